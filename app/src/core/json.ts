@@ -1,0 +1,411 @@
+// Ordered JSON. Plain JS objects move integer-like keys ("0", "12", "2024") to the front, but every
+// list on screen follows the key order as written, so objects become Maps in source order here.
+// Whole numbers written with a fraction or exponent ("30.0", "1e3") stay distinguishable as JsonFloat.
+
+/** A whole-valued number literal written with a fraction or exponent, e.g. 30.0 or 1e3. */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+}
+
+export type JsonMap = Map<string, Json>;
+export type Json = null | boolean | number | string | JsonFloat | Json[] | JsonMap;
+
+export class JsonSyntaxError extends SyntaxError {
+  /** Offset into the text (UTF-16 units) where the fault was found. */
+  readonly position: number;
+  constructor(message: string, position = -1) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+    this.position = position;
+  }
+}
+
+// ---------------------------------------------------------------- parsing
+
+// char codes
+const CH_Tab = 9;
+const CH_Lf = 10;
+const CH_Cr = 13;
+const CH_Space = 32;
+const CH_Quote = 34;
+const CH_Plus = 43;
+const CH_Comma = 44;
+const CH_Minus = 45;
+const CH_Dot = 46;
+const CH_Slash = 47;
+const CH_D0 = 48;
+const CH_D1 = 49;
+const CH_D9 = 57;
+const CH_Colon = 58;
+const CH_UpperE = 69;
+const CH_OpenBracket = 91;
+const CH_Backslash = 92;
+const CH_CloseBracket = 93;
+const CH_LowerE = 101;
+const CH_LowerF = 102;
+const CH_LowerN = 110;
+const CH_LowerT = 116;
+const CH_OpenBrace = 123;
+const CH_CloseBrace = 125;
+const CH_Bom = 0xfeff;
+
+function describeAt(text: string, pos: number): string {
+  let line = 1;
+  let col = 1;
+  for (let k = 0; k < pos && k < text.length; k++) {
+    if (text.charCodeAt(k) === CH_Lf) {
+      line++;
+      col = 1;
+    } else col++;
+  }
+  return `at position ${pos} (line ${line}, column ${col})`;
+}
+
+function fail(text: string, pos: number, what?: string): never {
+  let msg: string;
+  if (what) msg = what;
+  else if (pos >= text.length) msg = 'Unexpected end of JSON input';
+  else msg = `Unexpected character ${JSON.stringify(text[pos])}`;
+  throw new JsonSyntaxError(`${msg} ${describeAt(text, pos)}`, pos);
+}
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 65 && c <= 70) return c - 55;
+  if (c >= 97 && c <= 102) return c - 87;
+  return -1;
+}
+
+/**
+ * Strict RFC 8259 parser (a leading byte-order mark is ignored, as the RFC allows). Objects become
+ * Maps in source order; a duplicate key keeps its first position and takes the last value.
+ * Iterative, so deep documents cannot overflow the call stack.
+ */
+export function parseJson(text: string): Json {
+  const len = text.length;
+  let i = 0;
+  if (len > 0 && text.charCodeAt(0) === CH_Bom) i = 1;
+
+  const stack: (Json[] | JsonMap)[] = [];
+  const keys: string[] = [];
+  let value: Json;
+
+  const skipWs = (): void => {
+    while (i < len) {
+      const c = text.charCodeAt(i);
+      if (c === CH_Space || c === CH_Lf || c === CH_Cr || c === CH_Tab) i++;
+      else return;
+    }
+  };
+
+  // i points at the opening quote
+  const readString = (): string => {
+    const start = ++i;
+    // fast path: no escapes
+    while (i < len) {
+      const c = text.charCodeAt(i);
+      if (c === CH_Quote) {
+        return text.slice(start, i++);
+      }
+      if (c === CH_Backslash || c < 0x20) break;
+      i++;
+    }
+    let out = text.slice(start, i);
+    let chunk = i;
+    while (i < len) {
+      const c = text.charCodeAt(i);
+      if (c === CH_Quote) {
+        out += text.slice(chunk, i++);
+        return out;
+      }
+      if (c < 0x20) fail(text, i, 'Bad control character in string');
+      if (c !== CH_Backslash) {
+        i++;
+        continue;
+      }
+      out += text.slice(chunk, i);
+      const e = text.charCodeAt(i + 1);
+      switch (e) {
+        case CH_Quote: out += '"'; break;
+        case CH_Backslash: out += '\\'; break;
+        case CH_Slash: out += '/'; break;
+        case 98: out += '\b'; break;
+        case CH_LowerF: out += '\f'; break;
+        case CH_LowerN: out += '\n'; break;
+        case 114: out += '\r'; break;
+        case CH_LowerT: out += '\t'; break;
+        case 117: {
+          let u = 0;
+          for (let k = 2; k < 6; k++) {
+            const h = hexValue(text.charCodeAt(i + k));
+            if (h < 0) fail(text, i + k < len ? i : len, i + k < len ? 'Bad unicode escape' : undefined);
+            u = u * 16 + h;
+          }
+          out += String.fromCharCode(u);
+          i += 4;
+          break;
+        }
+        default:
+          fail(text, i + 1 < len ? i : len, i + 1 < len ? 'Bad escape in string' : undefined);
+      }
+      i += 2;
+      chunk = i;
+    }
+    return fail(text, len);
+  };
+
+  const readNumber = (): number | JsonFloat => {
+    const start = i;
+    let c = text.charCodeAt(i);
+    if (c === CH_Minus) c = text.charCodeAt(++i);
+    if (c === CH_D0) {
+      c = text.charCodeAt(++i);
+    } else if (c >= CH_D1 && c <= CH_D9) {
+      do c = text.charCodeAt(++i);
+      while (c >= CH_D0 && c <= CH_D9);
+    } else {
+      fail(text, i, i < len ? 'No number after minus sign' : undefined);
+    }
+    let decorated = false;
+    if (c === CH_Dot) {
+      decorated = true;
+      c = text.charCodeAt(++i);
+      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
+      do c = text.charCodeAt(++i);
+      while (c >= CH_D0 && c <= CH_D9);
+    }
+    if (c === CH_LowerE || c === CH_UpperE) {
+      decorated = true;
+      c = text.charCodeAt(++i);
+      if (c === CH_Plus || c === CH_Minus) c = text.charCodeAt(++i);
+      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
+      do c = text.charCodeAt(++i);
+      while (c >= CH_D0 && c <= CH_D9);
+    }
+    const n = Number(text.slice(start, i));
+    return decorated && Number.isInteger(n) ? new JsonFloat(n) : n;
+  };
+
+  // i points at the opening quote of a key; leaves i after the colon
+  const readKey = (): void => {
+    if (text.charCodeAt(i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
+    keys.push(readString());
+    skipWs();
+    if (text.charCodeAt(i) !== CH_Colon) fail(text, i, i < len ? "Expected ':' after property name" : undefined);
+    i++;
+  };
+
+  for (;;) {
+    // read one value, or open a container and come back for its first member
+    skipWs();
+    const c = text.charCodeAt(i);
+    if (c === CH_Quote) {
+      value = readString();
+    } else if (c === CH_OpenBrace) {
+      i++;
+      skipWs();
+      if (text.charCodeAt(i) === CH_CloseBrace) {
+        i++;
+        value = new Map();
+      } else {
+        stack.push(new Map());
+        readKey();
+        continue;
+      }
+    } else if (c === CH_OpenBracket) {
+      i++;
+      skipWs();
+      if (text.charCodeAt(i) === CH_CloseBracket) {
+        i++;
+        value = [];
+      } else {
+        stack.push([]);
+        continue;
+      }
+    } else if (c === CH_Minus || (c >= CH_D0 && c <= CH_D9)) {
+      value = readNumber();
+    } else if (c === CH_LowerT && text.startsWith('true', i)) {
+      value = true;
+      i += 4;
+    } else if (c === CH_LowerF && text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else if (c === CH_LowerN && text.startsWith('null', i)) {
+      value = null;
+      i += 4;
+    } else {
+      fail(text, i);
+    }
+
+    // attach the value; close as many containers as end here
+    let more = false;
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const isList = Array.isArray(top);
+      if (isList) top.push(value);
+      else top.set(keys.pop()!, value);
+      skipWs();
+      const d = text.charCodeAt(i);
+      if (d === CH_Comma) {
+        i++;
+        if (!isList) {
+          skipWs();
+          readKey();
+        }
+        more = true;
+        break;
+      }
+      if (d === (isList ? CH_CloseBracket : CH_CloseBrace)) {
+        i++;
+        value = stack.pop()!;
+        continue;
+      }
+      fail(text, i, i < len ? `Expected ',' or '${isList ? ']' : '}'}'` : undefined);
+    }
+    if (more) continue;
+    skipWs();
+    if (i < len) fail(text, i, 'Unexpected data after JSON value');
+    return value;
+  }
+}
+
+// ---------------------------------------------------------------- writing
+
+function numberText(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`JSON cannot hold the number ${n}`);
+  return Object.is(n, -0) ? '0' : String(n);
+}
+
+function floatText(n: number): string {
+  const s = numberText(n);
+  // 1e+21 already reads as a decorated literal
+  return Number.isInteger(n) && !/[.eE]/.test(s) ? s + '.0' : s;
+}
+
+function writeValue(v: Json, out: string[]): void {
+  if (v === null) out.push('null');
+  else if (typeof v === 'string') out.push(JSON.stringify(v));
+  else if (typeof v === 'number') out.push(numberText(v));
+  else if (typeof v === 'boolean') out.push(v ? 'true' : 'false');
+  else if (v instanceof JsonFloat) out.push(floatText(v.value));
+  else if (Array.isArray(v)) {
+    out.push('[');
+    for (let k = 0; k < v.length; k++) {
+      if (k > 0) out.push(',');
+      const item = v[k];
+      writeValue(item === undefined ? null : item, out);
+    }
+    out.push(']');
+  } else if (v instanceof Map) {
+    out.push('{');
+    let first = true;
+    for (const [key, item] of v) {
+      if (item === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      writeValue(item, out);
+    }
+    out.push('}');
+  } else {
+    throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
+  }
+}
+
+/** Compact JSON text, keys in Map order; JsonFloat(30) -> "30.0". Non-finite numbers throw. */
+export function stringifyJson(value: Json): string {
+  const out: string[] = [];
+  writeValue(value, out);
+  return out.join('');
+}
+
+/** How a value reads on screen: "null", bare strings, "[a, 1]", "{k: v}" (nothing quoted). */
+export function textForm(value: Json | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Object.is(value, -0) ? '0' : String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof JsonFloat) {
+    const s = Object.is(value.value, -0) ? '0' : String(value.value);
+    return Number.isInteger(value.value) && !/[.eE]/.test(s) ? s + '.0' : s;
+  }
+  if (Array.isArray(value)) return '[' + value.map((x) => textForm(x)).join(', ') + ']';
+  const parts: string[] = [];
+  for (const [k, x] of value) parts.push(`${k}: ${textForm(x)}`);
+  return '{' + parts.join(', ') + '}';
+}
+
+// ---------------------------------------------------------------- helpers
+
+export function isJsonMap(v: unknown): v is JsonMap {
+  return v instanceof Map;
+}
+
+/** A JsonFloat counts as a number. */
+export function isNumber(v: Json | undefined): v is number | JsonFloat {
+  return typeof v === 'number' || v instanceof JsonFloat;
+}
+
+export function numberValue(v: number | JsonFloat): number {
+  return typeof v === 'number' ? v : v.value;
+}
+
+/** From plain JS values: objects -> Map in Object.keys order, undefined members dropped. */
+export function toJson(plain: unknown): Json {
+  if (plain === null || plain === undefined) return null;
+  switch (typeof plain) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return plain;
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`Not convertible to JSON: ${typeof plain}`);
+  }
+  if (plain instanceof JsonFloat) return plain;
+  if (Array.isArray(plain)) return plain.map((x) => toJson(x));
+  const m: JsonMap = new Map();
+  if (plain instanceof Map) {
+    for (const [k, x] of plain) if (x !== undefined) m.set(String(k), toJson(x));
+    return m;
+  }
+  const obj = plain as Record<string, unknown>;
+  for (const k of Object.keys(obj)) if (obj[k] !== undefined) m.set(k, toJson(obj[k]));
+  return m;
+}
+
+/** Back to plain objects and arrays (JsonFloat -> number); integer-like keys lose their place. */
+export function toPlain(v: Json): unknown {
+  if (v instanceof JsonFloat) return v.value;
+  if (Array.isArray(v)) return v.map(toPlain);
+  if (v instanceof Map) return Object.fromEntries([...v].map(([k, x]) => [k, toPlain(x)]));
+  return v;
+}
+
+export function jsonMap(entries?: Iterable<readonly [string, Json]>): JsonMap {
+  return new Map(entries);
+}
+
+/** Safe lookup: string steps into maps, integer steps into lists; undefined when a step fails. */
+export function getPath(v: Json | undefined, ...keys: (string | number)[]): Json | undefined {
+  let cur: Json | undefined = v;
+  for (const key of keys) {
+    if (typeof key === 'string') {
+      if (!(cur instanceof Map)) return undefined;
+      cur = cur.get(key);
+    } else {
+      if (!Array.isArray(cur) || !Number.isInteger(key) || key < 0 || key >= cur.length) return undefined;
+      cur = cur[key];
+    }
+    if (cur === undefined) return undefined;
+  }
+  return cur;
+}
+
+/** Every entry of old then new; a key in both keeps its old place and takes the new value. */
+export function mergeTopLevel(oldMap: JsonMap, newMap: JsonMap): JsonMap {
+  const out: JsonMap = new Map(oldMap);
+  for (const [k, x] of newMap) out.set(k, x);
+  return out;
+}
