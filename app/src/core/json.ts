@@ -282,41 +282,46 @@ function floatText(n: number): string {
   return Number.isInteger(n) && !/[.eE]/.test(s) ? s + '.0' : s;
 }
 
-function writeValue(v: Json, out: string[]): void {
-  if (v === null) out.push('null');
-  else if (typeof v === 'string') out.push(JSON.stringify(v));
-  else if (typeof v === 'number') out.push(numberText(v));
-  else if (typeof v === 'boolean') out.push(v ? 'true' : 'false');
-  else if (v instanceof JsonFloat) out.push(floatText(v.value));
-  else if (Array.isArray(v)) {
-    out.push('[');
+function quote(s: string): string {
+  for (let k = 0; k < s.length; k++) {
+    const c = s.charCodeAt(k);
+    if (c < 0x20 || c === CH_Quote || c === CH_Backslash || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(s);
+  }
+  return '"' + s + '"';
+}
+
+function writeValue(v: Json): string {
+  if (typeof v === 'string') return quote(v);
+  if (typeof v === 'number') return numberText(v);
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (v instanceof JsonFloat) return floatText(v.value);
+  if (Array.isArray(v)) {
+    let out = '[';
     for (let k = 0; k < v.length; k++) {
-      if (k > 0) out.push(',');
+      if (k > 0) out += ',';
       const item = v[k];
-      writeValue(item === undefined ? null : item, out);
+      out += writeValue(item === undefined ? null : item);
     }
-    out.push(']');
-  } else if (v instanceof Map) {
-    out.push('{');
+    return out + ']';
+  }
+  if (v instanceof Map) {
+    let out = '{';
     let first = true;
     for (const [key, item] of v) {
       if (item === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      writeValue(item, out);
+      if (first) first = false;
+      else out += ',';
+      out += quote(key) + ':' + writeValue(item);
     }
-    out.push('}');
-  } else {
-    throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
+    return out + '}';
   }
+  throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
 }
 
 /** Compact JSON text, keys in Map order; JsonFloat(30) -> "30.0". Non-finite numbers throw. */
 export function stringifyJson(value: Json): string {
-  const out: string[] = [];
-  writeValue(value, out);
-  return out.join('');
+  return writeValue(value);
 }
 
 /** How a value reads on screen: "null", bare strings, "[a, 1]", "{k: v}" (nothing quoted). */
