@@ -1,0 +1,6 @@
+import { Scaffold } from '../ui/Scaffold';
+
+/** The "Kovira" tab (the sister catalogue). */
+export function Kovira() {
+  return <Scaffold appBar={{ title: 'Kovira' }} />;
+}

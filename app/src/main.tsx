@@ -1,0 +1,25 @@
+// Program entry: bring up the services, then show the application shell.
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { createServices } from './startup/createServices';
+import './ui/app.css';
+
+function start(): void {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  const root = createRoot(rootElement);
+  let services;
+  try {
+    services = createServices(window.location.origin);
+  } catch (error) {
+    // Nothing can work without the services: say so instead of a blank screen.
+    rootElement.textContent = `Lumora could not start: ${String(error)}. Reload the page to try again.`;
+    return;
+  }
+  services.auth.onAuthStateChanged((account) => {
+    services.log(account ? 'auth: signed in' : 'auth: signed out');
+  });
+  root.render(<MyApp services={services} />);
+}
+
+start();

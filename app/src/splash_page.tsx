@@ -1,0 +1,36 @@
+import { makeRoute, type Route } from './ui/navigator';
+import type { PageContext } from './ui/context';
+import { PageState } from './ui/pageState';
+import { usePageState } from './ui/usePageState';
+import { startPageRoute } from './start_Page';
+
+export class SplashPageState extends PageState {
+  loading = false;
+  readonly context: PageContext;
+
+  constructor(context: PageContext) {
+    super();
+    this.context = context;
+  }
+
+  override start(): void {
+    this.fatchdata();
+  }
+
+  /** Signed in already: straight on to the main tabs. */
+  fatchdata(): void {
+    if (this.context.services.auth.currentUser()) {
+      void this.context.navigator.replaceTop(startPageRoute(this.context));
+    }
+  }
+}
+
+export function splashpage({ context }: { context: PageContext }) {
+  const state = usePageState(() => new SplashPageState(context));
+  return <div className="splash-page" data-loading={state.loading}>Lumora</div>;
+}
+
+export function splashRoute(context: PageContext): Route {
+  const Splash = splashpage;
+  return makeRoute(() => <Splash context={context} />, { name: 'splashpage', back: 'refuse' });
+}

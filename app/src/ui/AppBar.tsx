@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Menu from '@mui/icons-material/Menu';
+import { colors } from './theme';
+
+export interface AppBarProps {
+  title: ReactNode;
+  /** 'back' shows a back arrow, 'menu' the drawer button. */
+  leading?: 'back' | 'menu' | 'none';
+  onLeading?: () => void;
+  actions?: ReactNode;
+  onTitleClick?: () => void;
+}
+
+/** The app bar in the primary colour that every page brings. */
+export function AppBar({ title, leading = 'none', onLeading, actions, onTitleClick }: AppBarProps) {
+  return (
+    <header className="app-bar" style={{ background: colors.primary }}>
+      {leading !== 'none' && (
+        <button type="button" className="icon-button" aria-label={leading === 'back' ? 'Back' : 'Open menu'} onClick={onLeading}>
+          {leading === 'back' ? <ArrowBack /> : <Menu />}
+        </button>
+      )}
+      <h1 className="app-bar-title" onClick={onTitleClick} style={onTitleClick ? { cursor: 'pointer' } : undefined}>
+        {title}
+      </h1>
+      {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
+    </header>
+  );
+}

@@ -1,0 +1,83 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import type { Navigator, Route } from './navigator';
+
+/**
+ * Draws the route stack: pages below the topmost page stay mounted but hidden (their state
+ * lives on, as on a phone); dialogs are drawn over the page beneath them.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes, navigator.getRoutes);
+  useSystemBack(navigator);
+  let lastPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') lastPage = i;
+  });
+  return (
+    <>
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          hidden={index < lastPage}
+          topmost={index === routes.length - 1}
+        />
+      ))}
+    </>
+  );
+}
+
+function RouteLayer(props: { route: Route; navigator: Navigator; hidden: boolean; topmost: boolean }) {
+  const { route, navigator, hidden } = props;
+  if (route.kind === 'page') {
+    return (
+      <div className="route-page" data-route={route.name} style={hidden ? { display: 'none' } : undefined} aria-hidden={hidden || !props.topmost}>
+        {route.render()}
+      </div>
+    );
+  }
+  return (
+    <div
+      className="route-dialog-barrier"
+      data-route={route.name}
+      style={hidden ? { display: 'none' } : undefined}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && route.barrierDismissible) navigator.remove(route);
+      }}
+    >
+      {route.render()}
+    </div>
+  );
+}
+
+/** The browser's back button is the system back: it goes to the topmost route's back action. */
+function useSystemBack(navigator: Navigator) {
+  useEffect(() => {
+    const marker = { lumora: true };
+    window.history.pushState(marker, '');
+    let exiting = false;
+    const onPopState = () => {
+      if (exiting) return;
+      let exited = false;
+      const previousExit = navigator.onExit;
+      navigator.onExit = () => {
+        exited = true;
+      };
+      try {
+        navigator.back();
+      } finally {
+        navigator.onExit = previousExit;
+      }
+      if (exited) {
+        // Back on the last route leaves the app.
+        exiting = true;
+        previousExit();
+        window.history.back();
+        return;
+      }
+      window.history.pushState(marker, '');
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+}

@@ -1,0 +1,9 @@
+import { useEffect } from 'react';
+import { Toaster as Sonner, toast } from 'sonner';
+import { toastEvents } from '../platform/browser/toast';
+
+/** Renders the short transient messages that services.toast publishes. */
+export function Toaster() {
+  useEffect(() => toastEvents.subscribe((message) => toast(message)), []);
+  return <Sonner position="bottom-center" offset={84} toastOptions={{ className: 'app-toast' }} />;
+}

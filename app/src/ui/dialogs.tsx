@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { makeRoute, type Navigator, type Route } from './navigator';
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  /** The system back closes the dialog unless refused. */
+  refuseBack?: boolean;
+  name?: string;
+}
+
+/** Shows a dialog as a route; resolves with the value it is closed with. */
+export function showDialog<T = unknown>(
+  navigator: Navigator,
+  render: (close: (value?: T) => void, route: Route) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  // eslint-disable-next-line prefer-const
+  let route: Route;
+  const close = (value?: T) => navigator.remove(route, value);
+  route = makeRoute(() => render(close, route), {
+    kind: 'dialog',
+    name: options.name ?? 'dialog',
+    barrierDismissible: options.barrierDismissible ?? true,
+    back: options.refuseBack ? 'refuse' : 'close',
+  });
+  return navigator.push<T>(route);
+}
+
+export function DialogCard(props: { title?: ReactNode; titleColor?: string; children?: ReactNode; actions?: ReactNode }) {
+  return (
+    <div className="dialog-card" role="dialog" aria-modal="true">
+      {props.title !== undefined && (
+        <h2 className="dialog-title" style={props.titleColor ? { color: props.titleColor } : undefined}>
+          {props.title}
+        </h2>
+      )}
+      {props.children !== undefined && <div className="dialog-content">{props.children}</div>}
+      {props.actions !== undefined && <div className="dialog-actions">{props.actions}</div>}
+    </div>
+  );
+}
+
+/** The sign-in error dialog: "Error" in red, the message, no buttons. */
+export function showErrorDialog(navigator: Navigator, message: string): Promise<unknown> {
+  return showDialog(
+    navigator,
+    () => (
+      <DialogCard title="Error" titleColor="#D32F2F">
+        {message}
+      </DialogCard>
+    ),
+    { name: 'error-dialog' },
+  );
+}

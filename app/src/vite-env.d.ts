@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SCRIPT_HOST?: string;
+  readonly VITE_DRIVE_HOST?: string;
+  readonly VITE_VIDEO_THUMB_HOST?: string;
+  readonly VITE_VIDEO_PLAYER_HOST?: string;
+  readonly VITE_STORE_URL?: string;
+  readonly VITE_SUPPORT_MAIL?: string;
+  readonly VITE_YOUTUBE_URL?: string;
+  readonly VITE_TELEGRAM_URL?: string;
+  readonly VITE_INSTAGRAM_URL?: string;
+}
