@@ -25,12 +25,14 @@ export class SplashPageState extends PageState {
   }
 }
 
-export function splashpage({ context }: { context: PageContext }) {
+function SplashPageView({ context }: { context: PageContext }) {
   const state = usePageState(() => new SplashPageState(context));
   return <div className="splash-page" data-loading={state.loading}>Lumora</div>;
 }
 
+/** The splash page component (the system's own lower-case name). */
+export const splashpage = SplashPageView;
+
 export function splashRoute(context: PageContext): Route {
-  const Splash = splashpage;
-  return makeRoute(() => <Splash context={context} />, { name: 'splashpage', back: 'refuse' });
+  return makeRoute(() => <SplashPageView context={context} />, { name: 'splashpage', back: 'refuse' });
 }
