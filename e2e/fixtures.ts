@@ -1,0 +1,70 @@
+// Browser tests run against a fresh local cloud per test, serving the built app.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startCloud } from '../cloud/server';
+
+export interface CloudHandle {
+  readonly url: string;
+  readonly operatorKey: string;
+  /** Calls an operator endpoint (X-Operator-Key) and returns the parsed JSON answer, if any. */
+  operator(method: string, route: string, body?: unknown): Promise<unknown>;
+}
+
+const appDir = path.resolve(import.meta.dirname, '..', 'dist');
+
+export const test = base.extend<{ cloud: CloudHandle }>({
+  cloud: async ({}, use) => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
+    const server = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
+    const handle: CloudHandle = {
+      url: server.url,
+      operatorKey: server.operatorKey,
+      async operator(method, route, body) {
+        const response = await fetch(server.url + route, {
+          method,
+          headers: { 'X-Operator-Key': server.operatorKey, 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`operator ${method} ${route}: ${response.status} ${await response.text()}`);
+        const text = await response.text();
+        return text ? (JSON.parse(text) as unknown) : undefined;
+      },
+    };
+    await use(handle);
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** The demo phone account with a fixed code. */
+export const TEST_PHONE = { digits: '9999999999', code: '123456' };
+
+/** Signs in through the phone sign-in page and waits for the main tabs. */
+export async function signInByPhone(page: Page, cloud: CloudHandle, phone = TEST_PHONE): Promise<void> {
+  await page.goto(cloud.url);
+  await page.getByText('Old user(Mobile login)').click();
+  await page.getByLabel('Phone No').fill(phone.digits);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Enter OTP').fill(phone.code);
+  await page.getByRole('button', { name: 'Varify' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** The uid of the account signed in on this page (from the device's kept session). */
+export async function signedInUid(page: Page): Promise<string> {
+  const uid = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      const value = localStorage.getItem(key) ?? '';
+      const match = /"uid"\s*:\s*"([^"]+)"/.exec(value);
+      if (match) return match[1];
+    }
+    return null;
+  });
+  if (!uid) throw new Error('no signed-in session on the page');
+  return uid;
+}
