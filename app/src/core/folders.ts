@@ -1,0 +1,228 @@
+// Rules of the folder page: entry kinds, free positions and locks, note file names, the
+// spreadsheet-backed listing's endpoint, cache name and refresh decision.
+import { NON_ENTRY_KEYS } from './courses';
+import { getPath, isJsonMap, isNumber, numberValue, parseJson, textForm, type Json, type JsonMap } from './json';
+
+export type EntryKind = 'heading' | 'folder' | 'sheet' | 'video' | 'note';
+export type NoteSource = 'web' | 'storage' | 'drive';
+
+export const VIDEO_ID_LENGTH = 11;
+export const SHEET_COUNT_SUFFIX = '_count';
+
+/** Kind of a folder entry, tested in this order. */
+export function entryKind(value: Json, isSheetFolder: boolean): EntryKind {
+  if (isJsonMap(value) && value.size === 0) return 'heading';
+  if (typeof value !== 'string') return 'folder';
+  if (isSheetFolder) return 'sheet';
+  if (value.length === VIDEO_ID_LENGTH) return 'video';
+  return 'note';
+}
+
+/** Where a note's text points: a web address, a file-store path or a drive file id. */
+export function noteSource(text: string): NoteSource {
+  if (text.includes('http')) return 'web';
+  if (text.includes('/')) return 'storage';
+  return 'drive';
+}
+
+/** The folder's "meta"."type" is "sheet": every text entry is a script id. */
+export function isSheetFolder(listing: Json | undefined): boolean {
+  return getPath(listing, 'meta', 'type') === 'sheet';
+}
+
+/** "pdfpublic" = "no": notes of this folder open in the in-app viewer. */
+export function opensNotesInside(listing: Json | undefined): boolean {
+  return getPath(listing, 'meta', 'pdfpublic') === 'no';
+}
+
+/** Entries of a listing: keys except "about"/"meta", in listing order. */
+export function folderEntries(listing: Json | undefined): [string, Json][] {
+  if (!isJsonMap(listing)) return [];
+  const out: [string, Json][] = [];
+  for (const [k, v] of listing) if (!NON_ENTRY_KEYS.has(k)) out.push([k, v]);
+  return out;
+}
+
+function wholeNumbers(list: Json[]): Set<number> {
+  const out = new Set<number>();
+  for (const item of list) {
+    if (!isNumber(item)) continue;
+    const n = numberValue(item);
+    if (Number.isInteger(n)) out.add(n);
+  }
+  return out;
+}
+
+/**
+ * Zero-based entry positions that open without payment: "allow" as a list, or a text holding a JSON
+ * list. Anything unreadable gives none.
+ */
+export function freePositions(meta: Json | undefined): ReadonlySet<number> {
+  let allow = getPath(meta, 'allow');
+  if (typeof allow === 'string') {
+    try {
+      allow = parseJson(allow);
+    } catch {
+      return new Set();
+    }
+  }
+  return Array.isArray(allow) ? wholeNumbers(allow) : new Set();
+}
+
+/** Locked: the folder carries a payment offer and the position isn't free. */
+export function isLocked(position: number, hasPayInfo: boolean, free: ReadonlySet<number>): boolean {
+  return hasPayInfo && !free.has(position);
+}
+
+export interface FolderRow {
+  readonly title: string;
+  readonly value: Json;
+  /** Position among the entries, as "allow" counts it (headings included). */
+  readonly position: number;
+  readonly kind: EntryKind;
+  readonly locked: boolean;
+}
+
+/** The entries of a listing with their kinds and locks, in order. */
+export function folderRows(listing: Json | undefined, hasPayInfo: boolean): FolderRow[] {
+  const sheet = isSheetFolder(listing);
+  const free = freePositions(getPath(listing, 'meta'));
+  return folderEntries(listing).map(([title, value], position) => ({
+    title,
+    value,
+    position,
+    kind: entryKind(value, sheet),
+    locked: isLocked(position, hasPayInfo, free),
+  }));
+}
+
+// ---------------------------------------------------------------- note files
+
+/** Everything after the last "/" of the address, a query part included. */
+export function webFileName(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+function decodeQueryPart(s: string): string {
+  const spaced = s.replaceAll('+', ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/** The "token" query parameter of a file-store download address; "null" when it has none. */
+export function storageFileName(downloadUrl: string): string {
+  const q = downloadUrl.indexOf('?');
+  if (q < 0) return 'null';
+  const hash = downloadUrl.indexOf('#', q);
+  const query = downloadUrl.slice(q + 1, hash < 0 ? undefined : hash);
+  let found: string | null = null;
+  for (const part of query.split('&')) {
+    const eq = part.indexOf('=');
+    const key = decodeQueryPart(eq < 0 ? part : part.slice(0, eq));
+    if (key === 'token') found = eq < 0 ? '' : decodeQueryPart(part.slice(eq + 1)); // last one wins
+  }
+  return found ?? 'null';
+}
+
+/** Appends ".pdf" unless the name already contains it somewhere. */
+export function withPdfExtension(name: string): string {
+  return name.includes('.pdf') ? name : name + '.pdf';
+}
+
+/**
+ * A name from outside input made safe to use inside the files directory: path separators and
+ * control characters become "_", leading dots become "_" (no "." or ".."), an empty name becomes "_".
+ * Names that are already safe are unchanged.
+ */
+export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  let safe = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
+  safe = safe.replace(/^\.+/, (dots) => '_'.repeat(dots.length));
+  return safe === '' ? '_' : safe;
+}
+
+/**
+ * File name of a downloaded note. `storageUrl` is the file store's download address, needed only for
+ * a storage path.
+ */
+export function noteFileName(sourceText: string, storageUrl?: string): string {
+  let name: string;
+  switch (noteSource(sourceText)) {
+    case 'web':
+      name = webFileName(sourceText);
+      break;
+    case 'storage':
+      name = storageFileName(storageUrl ?? '');
+      break;
+    case 'drive':
+      name = sourceText;
+      break;
+  }
+  return withPdfExtension(safeFileName(name));
+}
+
+/** The drive's direct-download address of a file id. */
+export function driveDownloadUrl(driveHost: string, id: string): string {
+  return `${driveHost}/uc?id=${encodeURIComponent(id)}&export=download`;
+}
+
+/** Progress fraction of a download, or null when the server gives no total size. */
+export function downloadProgress(received: number, total: number | null | undefined): number | null {
+  if (total === null || total === undefined || !(total > 0)) return null;
+  return Math.min(1, Math.max(0, received / total));
+}
+
+/** The percentage written inside the progress ring: 0.425 -> "42.50". */
+export function progressPercentText(fraction: number): string {
+  return (fraction * 100).toFixed(2);
+}
+
+/** Body of the payment dialog of a locked entry. */
+export function paymentDialogText(payInfo: JsonMap): string {
+  return `You have to pay \n${textForm(payInfo.get('amount'))} Rupees for course\n ${textForm(payInfo.get('description'))} . !`;
+}
+
+// ---------------------------------------------------------------- spreadsheet-backed folders
+
+/** The script endpoint of a spreadsheet-backed folder. */
+export function sheetEndpoint(scriptHost: string, id: string): string {
+  return `${scriptHost}/macros/s/${encodeURIComponent(id)}/exec`;
+}
+
+/** The cache file of a spreadsheet-backed folder: '"' + id + '".json', kept inside its directory. */
+export function sheetCacheFileName(id: string): string {
+  return safeFileName(`"${id}".json`);
+}
+
+/** Preference key holding the run count at which the sheet's cache was last refreshed. */
+export function sheetCountKey(id: string): string {
+  return id + SHEET_COUNT_SUFFIX;
+}
+
+export interface SheetFetchDecision {
+  /** Show the cached listing first. */
+  readonly readCache: boolean;
+  /** Send a GET to the endpoint. */
+  readonly fetch: boolean;
+  /** After a 200 answer store this under the sheet's count key; null: store nothing. */
+  readonly storeCount: number | null;
+}
+
+/**
+ * What opening a spreadsheet-backed folder does. With a cache: show it, and refresh it unless its
+ * stored count equals this run's count (an absent count is never equal). Without one: fetch, but
+ * don't store the count, so the next opening in the same run fetches again and stores it.
+ */
+export function sheetFetchDecision(
+  cacheExists: boolean,
+  storedCount: number | null | undefined,
+  runCount: number | null | undefined,
+): SheetFetchDecision {
+  if (!cacheExists) return { readCache: false, fetch: true, storeCount: null };
+  const same = storedCount !== null && storedCount !== undefined && runCount !== null && runCount !== undefined && storedCount === runCount;
+  if (same) return { readCache: true, fetch: false, storeCount: null };
+  return { readCache: true, fetch: true, storeCount: runCount ?? 0 };
+}
