@@ -28,12 +28,13 @@ export const startPageTabs: readonly TabDef[] = [
 
 export class StartPageState extends PageState {
   selectedIndex = 0;
-  readonly pages = startPageTabs;
+  readonly pages: readonly TabDef[];
   private readonly context: PageContext;
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext, pages: readonly TabDef[] = startPageTabs) {
     super();
     this.context = context;
+    this.pages = pages;
   }
 
   select(index: number): void {
@@ -44,8 +45,8 @@ export class StartPageState extends PageState {
   }
 }
 
-export function StartPage({ context }: { context: PageContext }) {
-  const state = usePageState(() => new StartPageState(context));
+export function StartPage({ context, tabs }: { context: PageContext; tabs?: readonly TabDef[] }) {
+  const state = usePageState(() => new StartPageState(context, tabs));
   const Selected = state.pages[state.selectedIndex].page;
   return (
     <div className="start-page">
