@@ -166,7 +166,7 @@ describe('note file names', () => {
     const samples = ['..', '../x', '/abs', 'a\\..\\b', '\u0000', '...', './.', 'x/../../y'];
     for (const s of samples) {
       const safe = safeFileName(s);
-      expect(safe).not.toMatch(/[/\\\u0000-\u001f]/);
+      expect([...safe].some((ch) => ch === '/' || ch === '\\' || ch.charCodeAt(0) < 0x20)).toBe(false);
       expect(safe.startsWith('.')).toBe(false);
       expect(safe.length).toBeGreaterThan(0);
       expect(safeFileName(safe)).toBe(safe);
