@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeRoute, Navigator } from './navigator';
+import { makeRoute, Navigator, type BackAction } from './navigator';
 
-const page = (name: string, back?: Parameters<typeof makeRoute>[1]['back']) => makeRoute(() => null, { name, back });
+const page = (name: string, back?: BackAction) => makeRoute(() => null, { name, back });
 
 describe('Navigator', () => {
   it('replaceTop removes the old route so back does not return to it', () => {
