@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadCancelled, type DownloadProgress } from '../types';
+import { FakeClock, settle } from '../fake/fakeClock';
+import { MemoryFileSystem } from '../fake/memoryFileSystem';
+import type { FetchLike } from '../local/cloudRequest';
+import { FetchDownloadClient } from './fetchDownloads';
+import { FetchHttpClient } from './fetchHttp';
+
+const TARGET = '/documents/files/ch1.pdf';
+
+/** A body the test feeds chunk by chunk; aborting the request errors it, as fetch does. */
+function controlledServer(status = 200, headers: Record<string, string> = {}) {
+  let body!: ReadableStreamDefaultController<Uint8Array>;
+  let requested!: () => void;
+  const started = new Promise<void>((r) => (requested = r));
+  const fetchImpl: FetchLike = async (_url, init) => {
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    init?.signal?.addEventListener('abort', () => {
+      try {
+        body.error(new DOMException('aborted', 'AbortError'));
+      } catch {
+        // already closed
+      }
+    });
+    requested();
+    return new Response(stream, { status, headers });
+  };
+  return {
+    fetchImpl,
+    started,
+    send: (...bytes: number[]) => body.enqueue(new Uint8Array(bytes)),
+    end: () => body.close(),
+    fail: () => body.error(new TypeError('network connection lost')),
+  };
+}
+
+function setup(server: ReturnType<typeof controlledServer>) {
+  const files = new MemoryFileSystem();
+  const clock = new FakeClock();
+  const client = new FetchDownloadClient({ files, fetchImpl: server.fetchImpl, clock });
+  const progress: DownloadProgress[] = [];
+  return { files, clock, client, progress, start: () => client.download('http://x.test/ch1.pdf', TARGET, (p) => progress.push(p)) };
+}
+
+describe('FetchDownloadClient', () => {
+  it('streams the body into the file and reports progress against Content-Length', async () => {
+    const server = controlledServer(200, { 'content-length': '5' });
+    const { files, progress, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    server.send(1, 2);
+    server.send(3, 4, 5);
+    server.end();
+    await task.done;
+    expect(await files.readBytes(TARGET)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+    expect(progress.at(-1)).toEqual({ received: 5, total: 5 });
+    expect(progress.every((p) => p.total === 5)).toBe(true);
+  });
+
+  it('throttles progress to about 20 a second and always sends the final one', async () => {
+    const server = controlledServer(200); // no length: total unknown
+    const { files, clock, progress, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    for (let i = 0; i < 200; i++) {
+      server.send(i % 256);
+      await settle();
+      clock.advance(5); // one second in all
+    }
+    server.end();
+    await task.done;
+    expect(progress.length).toBeGreaterThanOrEqual(10);
+    expect(progress.length).toBeLessThanOrEqual(22);
+    expect(progress.at(-1)).toEqual({ received: 200, total: null });
+    expect((await files.readBytes(TARGET)).length).toBe(200);
+  });
+
+  it('cancels: done rejects with DownloadCancelled and the partial file is removed', async () => {
+    const server = controlledServer(200, { 'content-length': '10' });
+    const { files, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    server.send(1, 2, 3);
+    await settle();
+    task.cancel();
+    await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
+    expect(await files.exists(TARGET)).toBe(false);
+  });
+
+  it('a cancel before the answer arrives also rejects with DownloadCancelled', async () => {
+    const files = new MemoryFileSystem();
+    const never: FetchLike = (_u, init) =>
+      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const task = new FetchDownloadClient({ files, fetchImpl: never }).download('http://x.test/a', TARGET, () => {});
+    task.cancel();
+    await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
+  });
+
+  it('a failure half-way rejects with the error and removes the partial file', async () => {
+    const server = controlledServer(200, { 'content-length': '10' });
+    const { files, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    server.send(1, 2, 3);
+    await settle();
+    server.fail();
+    const err = await task.done.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(DownloadCancelled);
+    expect(await files.exists(TARGET)).toBe(false);
+  });
+
+  it.each([404, 500, 206])('rejects an answer with status %i and leaves no file', async (status) => {
+    const server = controlledServer(status);
+    const { files, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    await expect(task.done).rejects.toThrow(`HTTP ${status}`);
+    expect(await files.exists(TARGET)).toBe(false);
+  });
+
+  it('rejects when the target cannot be written, without a file', async () => {
+    const server = controlledServer(200);
+    const { files, start } = setup(server); // no "files" directory
+    const task = start();
+    await server.started;
+    await expect(task.done).rejects.toThrow();
+    expect(await files.exists(TARGET)).toBe(false);
+  });
+});
+
+describe('FetchHttpClient', () => {
+  const answer = (bytes: number[], headers: Record<string, string>, status = 200): FetchLike =>
+    async () => new Response(new Uint8Array(bytes), { status, headers });
+
+  it.each([
+    ['UTF-8 by default', [0xe2, 0x82, 0xb9, 0x35], {}, '₹5'],
+    ['the declared charset', [0x63, 0x61, 0x66, 0xe9], { 'content-type': 'text/plain; charset="ISO-8859-1"' }, 'café'],
+    ['UTF-8 for an unknown charset', [0xc3, 0xa9], { 'content-type': 'text/plain; charset=nonsense' }, 'é'],
+  ])('decodes the body in %s', async (_, bytes, headers, text) => {
+    const res = await new FetchHttpClient(answer(bytes, headers)).get('http://x.test/');
+    expect(res.body).toBe(text);
+  });
+
+  it('resolves any status with lower-case headers, and rejects only without an answer', async () => {
+    const res = await new FetchHttpClient(answer([0x78], { 'X-Thing': 'a' }, 503)).get('http://x.test/');
+    expect(res).toMatchObject({ status: 503, body: 'x', headers: { 'x-thing': 'a' } });
+    const offline: FetchLike = async () => {
+      throw new TypeError('fetch failed');
+    };
+    await expect(new FetchHttpClient(offline).get('http://x.test/')).rejects.toThrow('fetch failed');
+  });
+});
