@@ -1,0 +1,30 @@
+// The small asynchronous SQL surface that DBHelper needs. The browser runs SQLite in a worker on a
+// persistent file; tests run the same SQLite build in-process.
+
+export type SqlParam = string | number | null;
+
+export interface RunResult {
+  readonly lastInsertRowid: number;
+  readonly changes: number;
+}
+
+export interface SqlEngine {
+  /** Runs the statement(s) and gives the rows of the first one, each keyed by column name. */
+  exec(sql: string, params?: SqlParam[]): Promise<Record<string, unknown>[]>;
+  run(sql: string, params?: SqlParam[]): Promise<RunResult>;
+  close(): Promise<void>;
+  /** Closes the database and deletes its file; a new engine then starts from an empty database. */
+  wipe(): Promise<void>;
+}
+
+export type EngineFactory = () => Promise<SqlEngine>;
+
+/** An error reported by SQLite; the message is SQLite's own. */
+export class SqlError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+export const closedError = (): SqlError => new SqlError('the database is closed');
