@@ -28,7 +28,7 @@ type Piece = string | { length: number; bytes(): Buffer };
 const PAGE_W = 595;
 const PAGE_H = 842;
 const MARGIN = 56;
-const WRAP = 84; // characters per 11 pt body line across 483 pt
+const WRAP = 92; // characters per 11 pt body line across 483 pt
 
 /** Latin-1 bytes of a piece of text; anything outside Latin-1 becomes "?" so lengths stay exact. */
 function latin1(text: string): string {
@@ -45,7 +45,7 @@ function wrap(line: string): string[] {
   let rest = line;
   while (rest.length > WRAP) {
     let cut = rest.lastIndexOf(' ', WRAP);
-    if (cut <= 0) cut = WRAP;
+    if (cut <= 3) cut = WRAP; // no break after the continuation indent: cut the word
     out.push(rest.slice(0, cut));
     rest = '   ' + rest.slice(cut).trimStart();
   }

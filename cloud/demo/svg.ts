@@ -88,15 +88,14 @@ const FONT = `font-family="Helvetica, Arial, sans-serif" fill="#fff"`;
 
 /** Wide strip: section and folder banners (shown full width × 150, cropped to fill). */
 export function banner(p: Picture): string {
-  const w = 900;
-  const h = 300;
+  // cropping to fill may cut up to a tenth of each side, so content keeps clear of the edges
   return svg(
-    w,
-    h,
+    1000,
+    300,
     p,
-    shape(p.shape, 720, 150, 180) +
-      `<text x="60" y="150" ${FONT} font-size="72" font-weight="bold">${esc(p.word)}</text>` +
-      (p.sub ? `<text x="62" y="210" ${FONT} font-size="32" fill-opacity="0.9">${esc(p.sub)}</text>` : ''),
+    shape(p.shape, 780, 150, 180) +
+      `<text x="150" y="150" ${FONT} font-size="72" font-weight="bold">${esc(p.word)}</text>` +
+      (p.sub ? `<text x="152" y="210" ${FONT} font-size="32" fill-opacity="0.9">${esc(p.sub)}</text>` : ''),
   );
 }
 
@@ -106,8 +105,8 @@ export function slide(p: Picture): string {
     1280,
     720,
     p,
-    shape(p.shape, 960, 360, 360) +
-      `<text x="100" y="350" ${FONT} font-size="110" font-weight="bold">${esc(p.word)}</text>` +
+    shape(p.shape, 1060, 360, 300) +
+      `<text x="100" y="350" ${FONT} font-size="96" font-weight="bold">${esc(p.word)}</text>` +
       (p.sub ? `<text x="104" y="450" ${FONT} font-size="48" fill-opacity="0.9">${esc(p.sub)}</text>` : ''),
   );
 }
