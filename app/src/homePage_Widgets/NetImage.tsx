@@ -1,0 +1,41 @@
+import { useState, type CSSProperties } from 'react';
+
+/**
+ * A network picture in a box of fixed size, so nothing moves while it loads. On failure it shows
+ * `fallback` when given, else leaves the box empty.
+ */
+export function NetImage(props: {
+  src: string;
+  fallback?: string;
+  /** Shown while loading (the fallback picture is used when not given and `placeholder` is true). */
+  placeholder?: string;
+  className?: string;
+  style?: CSSProperties;
+  fit?: CSSProperties['objectFit'];
+  alt?: string;
+}) {
+  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({ src: props.src, status: 'loading' });
+  // a new address starts loading again
+  const status = state.src === props.src ? state.status : 'loading';
+  const showFallback = status === 'failed' && props.fallback !== undefined;
+  const showPlaceholder = status === 'loading' && props.placeholder !== undefined;
+  return (
+    <span className={'net-image ' + (props.className ?? '')} style={props.style}>
+      {(showFallback || showPlaceholder) && (
+        <img className="net-image-img" src={showFallback ? props.fallback : props.placeholder} alt="" style={{ objectFit: props.fit ?? 'contain' }} />
+      )}
+      {status !== 'failed' && (
+        <img
+          className="net-image-img"
+          src={props.src}
+          alt={props.alt ?? ''}
+          loading="lazy"
+          decoding="async"
+          style={{ objectFit: props.fit ?? 'cover', opacity: status === 'loaded' ? 1 : 0 }}
+          onLoad={() => setState({ src: props.src, status: 'loaded' })}
+          onError={() => setState({ src: props.src, status: 'failed' })}
+        />
+      )}
+    </span>
+  );
+}
