@@ -44,7 +44,7 @@ function course(s: number, c: number): string {
     [`Lecture ${n}.2`, q(videoId(n * 3 + 1))],
     ['Revision', '{}'],
     [`Lecture ${n}.3 - Problem solving`, q(videoId(n * 3 + 500_000))],
-    [`Notes ${n} (Part 2)`, q(NOTES[(n + 2) % NOTES.length])],
+    [`Notes ${n} (continued)`, q(NOTES[(n + 2) % NOTES.length])],
     [`Sample paper ${2000 + (n % 25)}`, q(NOTES[(n + 3) % NOTES.length])],
     [
       'Practice',
