@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBHelper } from '../myDb/db_helper';
+import { MemoryDbFile, openNodeEngine } from '../myDb/nodeEngine';
+import type { SqlEngine } from '../myDb/sqlEngine';
+import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
+import { MemoryPreferences } from '../platform/fake/memoryPreferences';
+import { configureDeviceStore, wipeDevice } from './deviceStore';
+import { jsonfile } from '../dataFileController/myJsonfileController';
+import { DirectoryPath } from '../ExternalDownloadNotes/directory_path';
+
+let files: MemoryFileSystem;
+let prefs: MemoryPreferences;
+let dbFile: MemoryDbFile;
+let events: string[];
+
+/** Engines that note when the database is wiped. */
+function recordingFactory(): () => Promise<SqlEngine> {
+  return async () => {
+    const engine = await openNodeEngine(dbFile);
+    return {
+      exec: (sql, params) => engine.exec(sql, params),
+      run: (sql, params) => engine.run(sql, params),
+      close: () => engine.close(),
+      wipe: async () => {
+        events.push('database wiped');
+        await engine.wipe();
+      },
+    };
+  };
+}
+
+async function fillDevice(): Promise<void> {
+  await prefs.setString('update', '7');
+  await prefs.setInt('logincount', 3);
+  await jsonfile.SaveTestData('Physics 1.json', new Map([['score', 4]]));
+  await files.writeText(`${await DirectoryPath.getAppPath()}/note.pdf`, 'pdf');
+  await files.writeText('/cache/paper.json', '{}');
+  const db = DBHelper.getInstance();
+  await db.update_replace_rowData('homepage', '{"update":7}');
+  await db.addNotification('t', 'b', null, new Map(), 's');
+}
+
+beforeEach(() => {
+  files = new MemoryFileSystem();
+  prefs = new MemoryPreferences();
+  dbFile = new MemoryDbFile();
+  events = [];
+  configureDeviceStore({ files, engineFactory: recordingFactory(), log: () => undefined });
+});
+
+afterEach(async () => {
+  await DBHelper.reset();
+});
+
+describe('wipeDevice', () => {
+  it('leaves no preference, file or table row behind; the next use starts from empty tables', async () => {
+    await fillDevice();
+    await wipeDevice(files, prefs, () => undefined);
+
+    expect([prefs.containsKey('update'), prefs.containsKey('logincount')]).toEqual([false, false]);
+    expect(await files.exists('/documents')).toBe(false);
+    expect(await files.exists('/cache')).toBe(false);
+    expect(dbFile.bytes).toBeNull();
+    const db = DBHelper.getInstance();
+    expect(await db.readRowdataWithTableName('homepage')).toEqual(new Map());
+    expect(await db.readDataWithTableName('notifications')).toEqual([]);
+    expect(await jsonfile.readFromJsonFile('Physics 1.json')).toBeUndefined();
+  });
+
+  it('wipes the database before the documents directory goes', async () => {
+    await fillDevice();
+    const del = files.delete.bind(files);
+    vi.spyOn(files, 'delete').mockImplementation(async (path) => {
+      events.push(`deleted ${path}`);
+      await del(path);
+    });
+    await wipeDevice(files, prefs, () => undefined);
+    expect(events.indexOf('database wiped')).toBeGreaterThanOrEqual(0);
+    expect(events.indexOf('database wiped')).toBeLessThan(events.indexOf('deleted /documents'));
+  });
+
+  it('wipes a database that was not opened yet in this run', async () => {
+    await fillDevice();
+    await DBHelper.getInstance().closeDB();
+    expect(dbFile.bytes).not.toBeNull();
+    await wipeDevice(files, prefs, () => undefined);
+    expect(dbFile.bytes).toBeNull();
+  });
+
+  it('logs and skips failures, still doing every other step', async () => {
+    await fillDevice();
+    vi.spyOn(prefs, 'clear').mockRejectedValue(new Error('storage locked'));
+    vi.spyOn(files, 'delete').mockImplementation(async (path) => {
+      if (path === '/cache') throw new Error('cache busy');
+      await MemoryFileSystem.prototype.delete.call(files, path);
+    });
+    const log = vi.fn();
+    await expect(wipeDevice(files, prefs, log)).resolves.toBeUndefined();
+
+    expect(log.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining([
+        'clearing preferences failed: Error: storage locked',
+        'deleting the cache directory failed: Error: cache busy',
+      ]),
+    );
+    expect(await files.exists('/documents')).toBe(false);
+    expect(dbFile.bytes).toBeNull();
+  });
+
+  it('goes on to the documents directory when the database cannot be wiped', async () => {
+    await fillDevice();
+    await DBHelper.reset();
+    const log = vi.fn();
+    await wipeDevice(files, prefs, log);
+    expect(log).toHaveBeenCalledWith('deleting the database failed: Error: DBHelper is not configured');
+    expect(await files.exists('/documents')).toBe(false);
+  });
+});
