@@ -1,0 +1,103 @@
+// Authentication endpoints: Google stand-in, phone codes, token refresh, sign-out, deletion.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { User } from './accounts';
+import type { Ctx } from './context';
+import { bearer, bodyMap, HttpError, sendPlain, textField } from './http';
+import { chooserPage } from './pages';
+
+const PHONE = /^\+[1-9][0-9]{7,14}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const PHONE_ERRORS = {
+  'invalid-phone-number':
+    'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.',
+  'invalid-verification-code':
+    'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
+  'session-expired': 'The sms code has expired. Please re-send the verification code to try again.',
+  'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
+} as const;
+
+const phoneError = (code: keyof typeof PHONE_ERRORS): HttpError => new HttpError(400, code, PHONE_ERRORS[code]);
+
+/** The signed-in account of the request's bearer token; 401 otherwise. */
+export function signedIn(ctx: Ctx, req: FastifyRequest): User {
+  const r = ctx.accounts.fromIdToken(bearer(req));
+  if ('user' in r) return r.user;
+  if (r.reason === 'missing') throw new HttpError(401, 'unauthenticated', 'Sign in first: no bearer token was sent.');
+  if (r.reason === 'expired') throw new HttpError(401, 'id-token-expired', 'The id token has expired.');
+  throw new HttpError(401, 'invalid-id-token', 'The id token is not valid.');
+}
+
+export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
+  const { accounts } = ctx;
+
+  app.get('/auth/google/chooser', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(chooserPage(ctx.deployment.accounts())),
+  );
+
+  // what the chooser calls for the picked account
+  app.post('/auth/google/authorize', async (req, reply) => {
+    const body = bodyMap(req);
+    const email = textField(body, 'email').trim().toLowerCase();
+    if (!EMAIL.test(email)) throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address.');
+    const demo = ctx.deployment.accounts().find((a) => a.email === email);
+    const typed = body.get('displayName');
+    const name = demo ? demo.displayName : typeof typed === 'string' && typed.trim() ? typed.trim() : email.split('@')[0];
+    return sendPlain(reply, accounts.grantGoogle(email, name, demo ? demo.photoUrl : null));
+  });
+
+  app.post('/auth/google/signin', async (req, reply) => {
+    const body = bodyMap(req);
+    const user = accounts.signInWithGoogle(body.get('accessToken'), body.get('idToken'));
+    if (!user)
+      throw new HttpError(401, 'invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    return sendPlain(reply, accounts.session(user));
+  });
+
+  app.post('/auth/google/disconnect', async (req, reply) => {
+    if (!accounts.disconnectGoogle(bodyMap(req).get('accessToken')))
+      throw new HttpError(400, 'invalid-token', 'The access token is not valid.');
+    return sendPlain(reply, {});
+  });
+
+  app.post('/auth/phone/send', async (req, reply) => {
+    const phone = bodyMap(req).get('phoneNumber');
+    if (typeof phone !== 'string' || !PHONE.test(phone)) throw phoneError('invalid-phone-number');
+    const rec = accounts.sendCode(phone, ctx.deployment.testCode(phone));
+    ctx.log(`[otp] ${phone} code ${rec.code}`);
+    return sendPlain(reply, { verificationId: rec.verificationId });
+  });
+
+  app.post('/auth/phone/verify', async (req, reply) => {
+    const body = bodyMap(req);
+    const id = body.get('verificationId');
+    const code = body.get('code');
+    if (typeof id !== 'string' || id === '') throw phoneError('session-expired');
+    const check = accounts.checkCode(id, typeof code === 'string' ? code : '');
+    if (check.result !== 'ok') throw phoneError(check.result);
+    return sendPlain(reply, accounts.session(accounts.signInWithPhone(check.phone!)));
+  });
+
+  app.post('/auth/token', async (req, reply) => {
+    const s = accounts.refresh(textField(bodyMap(req), 'refreshToken'));
+    if (!s)
+      throw new HttpError(
+        401,
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
+    return sendPlain(reply, s);
+  });
+
+  app.post('/auth/signout', async (req, reply) => {
+    accounts.revokeRefresh(textField(bodyMap(req), 'refreshToken'));
+    return sendPlain(reply, {});
+  });
+
+  app.post('/auth/delete', async (req, reply) => {
+    accounts.deleteAccount(signedIn(ctx, req).uid);
+    return sendPlain(reply, {});
+  });
+
+  app.get('/auth/me', async (req, reply) => sendPlain(reply, signedIn(ctx, req)));
+}

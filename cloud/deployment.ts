@@ -1,0 +1,107 @@
+// The deployment file in the data directory: the configuration node `lumora`, the demo Google
+// accounts and the phone numbers with fixed codes. The operator may edit it while the cloud runs.
+import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseJson, stringifyJson, type Json, type JsonMap } from '../app/src/core/json';
+
+export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
+
+export interface DemoAccount {
+  email: string;
+  displayName: string;
+  photoUrl: string | null;
+}
+
+/** Copies a shipped demo file into the data directory unless a copy is already there. */
+export function seedFile(dataDir: string, name: string): void {
+  const target = join(dataDir, name);
+  const source = join(DEMO_DIR, name);
+  if (!existsSync(target) && existsSync(source)) copyFileSync(source, target);
+}
+
+/** Every text with "{origin}" in it gets the server's own origin. */
+export function withOrigin(v: Json, origin: string): Json {
+  if (typeof v === 'string') return v.split('{origin}').join(origin);
+  if (Array.isArray(v)) return v.map((x) => withOrigin(x, origin));
+  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, withOrigin(x, origin)]));
+  return v;
+}
+
+/** Indented JSON in key order, for files people edit. */
+export function prettyJson(v: Json, indent = ''): string {
+  const inner = indent + '  ';
+  if (Array.isArray(v)) {
+    if (v.length === 0) return '[]';
+    return `[\n${v.map((x) => inner + prettyJson(x, inner)).join(',\n')}\n${indent}]`;
+  }
+  if (v instanceof Map) {
+    if (v.size === 0) return '{}';
+    const items = [...v].map(([k, x]) => `${inner}${stringifyJson(k)}: ${prettyJson(x, inner)}`);
+    return `{\n${items.join(',\n')}\n${indent}}`;
+  }
+  return stringifyJson(v);
+}
+
+export class Deployment {
+  readonly file: string;
+
+  constructor(
+    dataDir: string,
+    private readonly origin: () => string,
+  ) {
+    seedFile(dataDir, 'deployment.json');
+    this.file = join(dataDir, 'deployment.json');
+  }
+
+  read(): JsonMap {
+    const doc = parseJson(readFileSync(this.file, 'utf8'));
+    if (!(doc instanceof Map) || !(doc.get('lumora') instanceof Map))
+      throw new Error(`${this.file} must be an object with a "lumora" object`);
+    return doc;
+  }
+
+  /** The configuration node as the database gets it. */
+  lumora(doc = this.read()): JsonMap {
+    return withOrigin(doc.get('lumora')!, this.origin()) as JsonMap;
+  }
+
+  accounts(): DemoAccount[] {
+    const list = this.read().get('googleAccounts');
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((a) => {
+      if (!(a instanceof Map) || typeof a.get('email') !== 'string') return [];
+      const name = a.get('displayName');
+      const photo = withOrigin(a.get('photoUrl') ?? null, this.origin());
+      return [
+        {
+          email: (a.get('email') as string).toLowerCase(),
+          displayName: typeof name === 'string' ? name : '',
+          photoUrl: typeof photo === 'string' ? photo : null,
+        },
+      ];
+    });
+  }
+
+  /** The fixed code of a test number, or null. */
+  testCode(phone: string): string | null {
+    const m = this.read().get('testPhoneNumbers');
+    const code = m instanceof Map ? m.get(phone) : undefined;
+    return typeof code === 'string' ? code : null;
+  }
+
+  /** Raises `lumora/update` by one in the file; returns the new revision text. */
+  publish(): string {
+    const doc = this.read();
+    const lumora = doc.get('lumora') as JsonMap;
+    const old = lumora.get('update');
+    const n = typeof old === 'string' && /^\d+$/.test(old) ? Number(old) : NaN;
+    if (!Number.isSafeInteger(n)) throw new Error(`"update" is not a decimal text: ${stringifyJson(old ?? null)}`);
+    const next = String(n + 1);
+    lumora.set('update', next);
+    const tmp = this.file + '.tmp';
+    writeFileSync(tmp, prettyJson(doc) + '\n');
+    renameSync(tmp, this.file);
+    return next;
+  }
+}

@@ -1,0 +1,44 @@
+// npm run serve: the local cloud on one port, with the built app at "/".
+import { parseArgs } from 'node:util';
+import { startCloud } from './server';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8787' },
+    data: { type: 'string', default: './.lumora-data' },
+    host: { type: 'string', default: '127.0.0.1' },
+    'operator-key': { type: 'string' },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port must be a port number, not ${values.port}`);
+  process.exit(2);
+}
+
+const cloud = await startCloud({
+  dataDir: values.data!,
+  port,
+  host: values.host,
+  operatorKey: values['operator-key'] ?? process.env.LUMORA_OPERATOR_KEY,
+});
+console.log(`Lumora cloud: open ${cloud.url}/`);
+console.log(`Operator page: ${cloud.url}/operator?key=${cloud.operatorKey}`);
+console.log(`Operator key: ${cloud.operatorKey}`);
+
+let stopping = false;
+const stop = (signal: string): void => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`[${signal}] stopping`);
+  cloud.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,0 +1,148 @@
+// Pages and pictures the cloud draws itself: the Google account chooser, the operator page,
+// initials avatars and video thumbnails.
+import type { CodeRecord } from './accounts';
+import type { DemoAccount } from './deployment';
+
+export const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+// JSON inside a <script> block must not be able to close it
+const scriptJson = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
+
+const PALETTE = ['#1a73e8', '#188038', '#e37400', '#d93025', '#9334e6', '#007b83', '#b06000', '#c5221f'];
+
+function colourOf(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) >>> 0;
+  return PALETTE[h % PALETTE.length];
+}
+
+export function initials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const letters = words.length > 1 ? [words[0], words[words.length - 1]] : words;
+  return letters.map((w) => [...w][0].toUpperCase()).join('') || '?';
+}
+
+export function avatarSvg(name: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<circle cx="48" cy="48" r="48" fill="${colourOf(name)}"/>
+<text x="48" y="50" fill="#fff" font-family="Roboto, Arial, sans-serif" font-size="38" font-weight="500" text-anchor="middle" dominant-baseline="middle">${escapeHtml(initials(name))}</text>
+</svg>`;
+}
+
+export function thumbnailSvg(id: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
+<rect width="480" height="360" fill="${colourOf(id)}"/>
+<polygon points="205,140 205,220 275,180" fill="#fff" opacity="0.9"/>
+<text x="240" y="300" fill="#fff" font-family="monospace" font-size="28" text-anchor="middle">${escapeHtml(id)}</text>
+</svg>`;
+}
+
+const CHOOSER_CSS = `
+*{box-sizing:border-box}body{margin:0;font-family:Roboto,Arial,sans-serif;color:#202124;background:#fff}
+main{max-width:450px;margin:0 auto;padding:32px 20px}
+.logo{font-size:22px;font-weight:500;color:#5f6368;text-align:center;margin-bottom:12px}
+h1{font-size:24px;font-weight:400;text-align:center;margin:0 0 8px}
+.sub{text-align:center;font-size:16px;margin:0 0 24px}.sub b{color:#1a73e8;font-weight:500}
+ul{list-style:none;margin:0;padding:0;border-top:1px solid #dadce0}
+li{border-bottom:1px solid #dadce0}
+button.acct{display:flex;align-items:center;gap:12px;width:100%;padding:12px 8px;border:0;background:none;
+ text-align:left;font:inherit;cursor:pointer;min-height:56px}
+button.acct:hover,button.acct:focus{background:#f1f3f4}
+.av{width:36px;height:36px;border-radius:50%;flex:none;background:#dadce0;display:flex;align-items:center;
+ justify-content:center;color:#5f6368}
+.name{font-size:14px;font-weight:500}.mail{font-size:12px;color:#5f6368}
+form{display:none;padding:16px 0;gap:12px;flex-direction:column}form.open{display:flex}
+input{font:inherit;padding:12px;border:1px solid #dadce0;border-radius:4px}
+.row{display:flex;justify-content:space-between;margin-top:24px}
+.btn{font:inherit;font-weight:500;border-radius:4px;padding:9px 22px;cursor:pointer}
+.primary{background:#1a73e8;color:#fff;border:0}.text{background:none;border:0;color:#1a73e8}
+.err{color:#d93025;font-size:13px;min-height:1em}`;
+
+const CHOOSER_JS = `
+const $ = (id) => document.getElementById(id);
+function post(msg) {
+  if (window.opener) window.opener.postMessage(msg, location.origin);
+  else $('err').textContent = 'Signed in. You can close this window.';
+  window.close();
+}
+async function choose(email, displayName) {
+  $('err').textContent = '';
+  try {
+    const r = await fetch('/auth/google/authorize', { method: 'POST',
+      headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, displayName }) });
+    const a = await r.json();
+    if (!r.ok) { $('err').textContent = a.error ? a.error.message : 'Sign-in failed'; return; }
+    post({ type: 'lumora-google-signin', accessToken: a.accessToken, idToken: a.idToken, account: a.account });
+  } catch (e) { $('err').textContent = 'Could not reach the server. Try again.'; }
+}
+for (const b of document.querySelectorAll('button[data-email]'))
+  b.addEventListener('click', () => choose(b.dataset.email, b.dataset.name));
+$('other').addEventListener('click', () => { $('form').classList.add('open'); $('email').focus(); });
+$('form').addEventListener('submit', (e) => { e.preventDefault(); choose($('email').value.trim(), $('name').value.trim()); });
+$('cancel').addEventListener('click', () => post({ type: 'lumora-google-signin', cancelled: true }));`;
+
+export function chooserPage(accounts: DemoAccount[]): string {
+  const items = accounts
+    .map((a) => {
+      const pic = a.photoUrl
+        ? `<img class="av" src="${escapeHtml(a.photoUrl)}" alt="">`
+        : `<span class="av">${escapeHtml(initials(a.displayName || a.email))}</span>`;
+      return `<li><button class="acct" type="button" data-email="${escapeHtml(a.email)}" data-name="${escapeHtml(a.displayName)}">${pic}
+<span><div class="name">${escapeHtml(a.displayName)}</div><div class="mail">${escapeHtml(a.email)}</div></span></button></li>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sign in – Google Accounts</title><style>${CHOOSER_CSS}</style></head>
+<body><main>
+<div class="logo">Google</div>
+<h1>Choose an account</h1>
+<p class="sub">to continue to <b>Lumora</b></p>
+<ul>
+${items}
+<li><button class="acct" type="button" id="other"><span class="av">+</span><span class="name">Use another account</span></button></li>
+</ul>
+<form id="form" autocomplete="off">
+<input id="email" type="email" placeholder="Email" required>
+<input id="name" type="text" placeholder="Your name">
+<button class="btn primary" type="submit">Next</button>
+</form>
+<div class="err" id="err"></div>
+<div class="row"><button class="btn text" type="button" id="cancel">Cancel</button></div>
+</main><script>${CHOOSER_JS}</script></body></html>`;
+}
+
+const OPERATOR_JS = `
+async function call(method, path) {
+  const r = await fetch(path, { method, headers: { 'X-Operator-Key': KEY } });
+  const t = await r.text();
+  document.getElementById('out').textContent = r.status + ' ' + t;
+  if (r.ok) setTimeout(() => location.reload(), 600);
+}
+document.getElementById('publish').onclick = () => call('POST', '/operator/publish');
+document.getElementById('reload').onclick = () => call('POST', '/operator/reload');`;
+
+export function operatorPage(key: string, lumoraText: string, codes: CodeRecord[], now: number): string {
+  const rows = codes
+    .map((c) => {
+      const status = c.state !== 'pending' ? c.state : now >= c.expiresAt ? 'expired' : 'pending';
+      return `<tr><td>${escapeHtml(new Date(c.createdAt).toLocaleTimeString())}</td><td>${escapeHtml(c.phoneNumber)}</td>
+<td><b>${escapeHtml(c.code)}</b></td><td>${c.tries}</td><td>${status}</td></tr>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Lumora cloud – operator</title>
+<style>body{font-family:system-ui,sans-serif;margin:16px;max-width:900px}table{border-collapse:collapse}
+td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}pre{background:#f4f4f4;padding:8px;overflow:auto}
+button{font:inherit;padding:6px 14px;margin-right:8px}</style></head>
+<body><h1>Lumora cloud</h1>
+<h2>Phone codes</h2>
+${codes.length ? `<table><tr><th>Sent</th><th>Number</th><th>Code</th><th>Tries</th><th>State</th></tr>\n${rows}</table>` : '<p>No codes sent yet.</p>'}
+<h2>Configuration node <code>lumora</code></h2>
+<pre>${escapeHtml(lumoraText)}</pre>
+<p><button id="publish">Publish new revision</button><button id="reload">Reload deployment</button></p>
+<pre id="out"></pre>
+<script>const KEY = ${scriptJson(key)};${OPERATOR_JS}</script></body></html>`;
+}

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bootCloud, type Session, type TestCloud } from './helpers';
+
+let c: TestCloud;
+let me: Session;
+const at = (p: string) => `/db/users/${me.uid}/${p}.json`;
+const get = async (p: string) => (await c.req('GET', at(p), { token: me.idToken })).text;
+const put = (p: string, body: unknown) => c.req('PUT', at(p), { token: me.idToken, body });
+const del = (p: string) => c.req('DELETE', at(p), { token: me.idToken });
+
+beforeAll(async () => {
+  c = await bootCloud();
+  me = await c.phoneSession();
+});
+afterAll(() => c.stop());
+
+describe('database values', () => {
+  it('reads null where nothing is, replaces whole subtrees, and drops emptied parents', async () => {
+    expect(await get('profile')).toBe('null');
+    const first = await put('profile', { name: 'Asha', mobile: '99', email: 'a@x.in' });
+    expect(first.text).toBe('{"name":"Asha","mobile":"99","email":"a@x.in"}');
+    // a PUT replaces, it does not merge
+    await put('profile', { name: 'Ravi' });
+    expect(await get('profile')).toBe('{"name":"Ravi"}');
+    expect(await get('profile/name')).toBe('"Ravi"');
+    // null removes, and a parent left without children goes too
+    expect((await put('profile/name', null)).text).toBe('null');
+    expect(await get('profile')).toBe('null');
+    expect((await c.op('GET', '/operator/db/users.json')).text).toBe('null');
+
+    // a deep write creates its parents; a leaf on the way becomes an object
+    await put('a', '"leaf"');
+    await put('a/b/c', 1);
+    expect(await get('a')).toBe('{"b":{"c":1}}');
+    await put('a/z', true);
+    expect((await del('a/b')).status).toBe(200);
+    expect(await get('a')).toBe('{"z":true}');
+    expect((await del('a')).text).toBe('null');
+    expect(await get('a')).toBe('null');
+
+    // nulls and empty containers inside a value are not stored
+    expect((await put('e', { x: null, y: {}, z: [] })).text).toBe('null');
+    expect((await put('e', { x: null, y: { k: 0 } })).text).toBe('{"y":{"k":0}}');
+    await del('e');
+  });
+
+  it('keeps keys in written order, integer-like keys included; a rewritten key keeps its place', async () => {
+    const doc = '{"101":{"start":"2025-01-01 10:00:00.000","days":365},"2024":"x","b":30.0,"3":[1,null,"t"],"0":false}';
+    expect((await put('mycourses', doc)).text).toBe(doc);
+    expect(await get('mycourses')).toBe(doc);
+
+    await put('mycourses/2024', { amount: 499 }); // existing key: same place
+    await put('mycourses/7', '"new"'); // new key: last
+    await del('mycourses/101');
+    await put('mycourses/101', 1); // removed and written again: last
+    expect(await get('mycourses')).toBe(
+      '{"2024":{"amount":499},"b":30.0,"3":[1,null,"t"],"0":false,"7":"new","101":1}',
+    );
+    // a removed list item leaves null in its place
+    await put('mycourses/3/0', null);
+    expect(await get('mycourses/3')).toBe('[null,null,"t"]');
+    await del('mycourses');
+  });
+
+  it.each(['a.b', 'a$b', 'a%23b', 'a[b', 'a]b', 'a%2Fb', 'a%01b', 'a//b', 'a/'])(
+    'refuses the path key in %s with 400',
+    async (p) => {
+      const r = await c.req('PUT', `/db/users/${me.uid}/${p}.json`, { token: me.idToken, body: 1 });
+      expect(r.status).toBe(400);
+      expect(r.json).toBeInstanceOf(Map);
+    },
+  );
+
+  it.each([
+    ['not JSON', '{"a":'],
+    ['a bad key in the value', '{"ok":1,"a.b":2}'],
+    ['a number JSON cannot hold', '{"n":1e999}'],
+  ])('refuses a body with %s and stores nothing', async (_, body) => {
+    await put('keep', '"kept"');
+    const r = await put('keep', body);
+    expect(r.status).toBe(400);
+    expect(await get('keep')).toBe('"kept"');
+    await del('keep');
+  });
+
+  it('keeps everything, order included, across a restart on the same data directory', async () => {
+    const doc = '{"9":"nine","1":"one","z":{"2":2,"1":1}}';
+    await put('login', doc);
+    await c.restart();
+    expect(await get('login')).toBe(doc);
+    // the configuration node is written again at start, with the new origin
+    const lumora = await c.req('GET', '/db/lumora/onefileurl.json', { token: me.idToken });
+    expect(lumora.json).toBe(`${c.url}/demo/catalogue.json`);
+  });
+
+  it('reads a users node of 1,000 accounts quickly and in order', async () => {
+    // "2024" after "1xx": plain objects could not even hold this order
+    const course = (code: string, days: number) =>
+      `"${code}":{"start":"2025-01-01 10:00:00.000","end":"2026-01-01 10:00:00.000","days":${days},"description":"Course ${code}","amount":499}`;
+    const users: string[] = [];
+    for (let i = 0; i < 1000; i++) {
+      users.push(
+        `"u${1000 - i}":{"profile":{"name":"Student ${i}","mobile":"9999999999","email":"s${i}@x.in","address":"Pune","about":"hi"},` +
+          `"mycourses":{${course(String(100 + i), 365)},${course('2024', 180)}},"login":{"count":${i + 1}},"token":"${'t'.repeat(160)}"}`,
+      );
+    }
+    const ordered = `{${users.join(',')}}`;
+    let t0 = performance.now();
+    expect((await c.op('PUT', '/operator/db/users.json', ordered)).status).toBe(200);
+    const writeMs = performance.now() - t0;
+
+    const admin = await c.googleSession('admin@lumora.test');
+    t0 = performance.now();
+    const all = await c.req('GET', '/db/users.json', { token: admin.idToken });
+    const readMs = performance.now() - t0;
+    expect(all.status).toBe(200);
+    const keys = [...(all.json as Map<string, unknown>).keys()];
+    expect(keys.slice(0, 3)).toEqual(['u1000', 'u999', 'u998']);
+    expect(keys).toHaveLength(1000);
+    expect(all.text).toBe(ordered);
+    t0 = performance.now();
+    await c.req('GET', '/db/users/u500/mycourses.json', { token: admin.idToken });
+    const oneMs = performance.now() - t0;
+    console.info(`[measure] users x1000: PUT ${writeMs.toFixed(0)} ms, GET all ${readMs.toFixed(0)} ms (${all.text.length} chars), GET one user's mycourses ${oneMs.toFixed(1)} ms`);
+    expect(readMs).toBeLessThan(1500);
+  });
+});

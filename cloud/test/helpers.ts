@@ -1,0 +1,137 @@
+// A cloud on a free port with a fresh data directory, and small request helpers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { parseJson, stringifyJson, type Json } from '../../app/src/core/json';
+import type { DemoSource } from '../demoSource';
+import type { FileSource } from '../http';
+import { startCloud, type Cloud, type CloudOptions } from '../server';
+
+export interface Answer {
+  status: number;
+  text: string;
+  json: Json | undefined;
+  headers: Headers;
+}
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  uid: string;
+}
+
+export interface TestCloud {
+  url: string;
+  dir: string;
+  logs: string[];
+  clock: { t: number };
+  cloud: Cloud;
+  req(method: string, path: string, init?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  /** Operator request (X-Operator-Key). */
+  op(method: string, path: string, body?: unknown): Promise<Answer>;
+  phoneSession(phone?: string): Promise<Session>;
+  googleSession(email: string, displayName?: string): Promise<Session>;
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+// text as it is, ordered JSON in its order, plain values through JSON.stringify
+const toBody = (b: unknown): string | undefined =>
+  b === undefined ? undefined : typeof b === 'string' ? b : b instanceof Map ? stringifyJson(b as Json) : JSON.stringify(b);
+
+/** A file served from memory, for storage and drive tests. */
+export function memoryFile(text: string, contentType = 'application/pdf'): FileSource {
+  const bytes = Buffer.from(text);
+  return { contentType, size: bytes.length, open: () => Readable.from([bytes]) };
+}
+
+export const emptyDemo: DemoSource = {
+  driveFile: () => null,
+  storageFile: () => null,
+  webFile: () => null,
+  sheetListing: () => null,
+  listStoragePaths: () => [],
+};
+
+export async function bootCloud(opts: Partial<CloudOptions> = {}): Promise<TestCloud> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
+  const logs: string[] = [];
+  const clock = { t: Date.now() };
+  const operatorKey = 'test-operator-key';
+  const start = () =>
+    startCloud({
+      dataDir: dir,
+      port: 0,
+      operatorKey,
+      appDir: join(dir, 'no-app'),
+      log: (l) => logs.push(l),
+      now: () => clock.t,
+      demo: emptyDemo,
+      ...opts,
+    });
+  let cloud = await start();
+
+  const t: TestCloud = {
+    dir,
+    logs,
+    clock,
+    get url() {
+      return cloud.url;
+    },
+    get cloud() {
+      return cloud;
+    },
+    async req(method, path, init = {}) {
+      const headers: Record<string, string> = { ...init.headers };
+      if (init.token) headers.Authorization = `Bearer ${init.token}`;
+      const body = toBody(init.body);
+      if (body !== undefined) headers['Content-Type'] ??= 'application/json';
+      const res = await fetch(cloud.url + path, { method, headers, body });
+      const text = await res.text();
+      let json: Json | undefined;
+      try {
+        json = parseJson(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: res.status, text, json, headers: res.headers };
+    },
+    op(method, path, body) {
+      return t.req(method, path, { body, headers: { 'X-Operator-Key': operatorKey } });
+    },
+    async phoneSession(phone = '+919999999999') {
+      const sent = await t.req('POST', '/auth/phone/send', { body: { phoneNumber: phone } });
+      const verificationId = field(sent, 'verificationId');
+      const code = /code (\d{6})$/.exec(logs.filter((l) => l.includes(phone)).at(-1)!)![1];
+      return sessionOf(await t.req('POST', '/auth/phone/verify', { body: { verificationId, code } }));
+    },
+    async googleSession(email, displayName) {
+      const grant = await t.req('POST', '/auth/google/authorize', { body: { email, displayName: displayName ?? null } });
+      const body = { accessToken: field(grant, 'accessToken'), idToken: field(grant, 'idToken') };
+      return sessionOf(await t.req('POST', '/auth/google/signin', { body }));
+    },
+    async restart() {
+      await cloud.close();
+      cloud = await start();
+    },
+    async stop() {
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export function field(a: Answer, key: string): string {
+  const v = a.json instanceof Map ? a.json.get(key) : undefined;
+  if (typeof v !== 'string') throw new Error(`no "${key}" in ${a.status} ${a.text}`);
+  return v;
+}
+
+function sessionOf(a: Answer): Session {
+  const user = a.json instanceof Map ? a.json.get('user') : undefined;
+  const uid = user instanceof Map ? user.get('uid') : undefined;
+  if (typeof uid !== 'string') throw new Error(`not a session: ${a.status} ${a.text}`);
+  return { idToken: field(a, 'idToken'), refreshToken: field(a, 'refreshToken'), uid };
+}
