@@ -1,0 +1,84 @@
+// A DownloadClient for tests. A download of a served address completes by itself (writing the
+// content when a FileSystem is given); any other stays pending until the test drives its task.
+import { DownloadCancelled, type DownloadClient, type DownloadProgress, type DownloadTask, type FileSystem } from '../types';
+
+export class FakeDownloadTask implements DownloadTask {
+  readonly done: Promise<void>;
+  cancelled = false;
+  settled = false;
+  private resolveDone!: () => void;
+  private rejectDone!: (e: unknown) => void;
+
+  constructor(
+    readonly url: string,
+    readonly targetPath: string,
+    private readonly onProgress: (p: DownloadProgress) => void,
+    private readonly files: FileSystem | null,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolveDone = resolve;
+      this.rejectDone = reject;
+    });
+    // a test that never looks at a cancelled task should not see an unhandled rejection
+    this.done.catch(() => {});
+  }
+
+  progress(received: number, total: number | null): void {
+    if (!this.settled) this.onProgress({ received, total });
+  }
+
+  /** Writes the content (when there is a FileSystem), reports the final size and completes. */
+  async succeed(content: Uint8Array | string = new Uint8Array(0)): Promise<void> {
+    if (this.settled) return;
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    try {
+      if (this.files) await this.files.writeBytes(this.targetPath, bytes);
+    } catch (e) {
+      return this.fail(e);
+    }
+    if (this.settled) return;
+    this.onProgress({ received: bytes.length, total: bytes.length });
+    this.settled = true;
+    this.resolveDone();
+  }
+
+  fail(error: unknown = new Error('download failed: HTTP 500')): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.rejectDone(error);
+  }
+
+  cancel(): void {
+    if (this.settled) return;
+    this.cancelled = true;
+    this.settled = true;
+    this.rejectDone(new DownloadCancelled());
+  }
+}
+
+export class FakeDownloads implements DownloadClient {
+  readonly tasks: FakeDownloadTask[] = [];
+  private readonly served = new Map<string, Uint8Array | string | Error>();
+
+  constructor(private readonly files: FileSystem | null = null) {}
+
+  /** Downloads of `url` complete with this content, or fail with the error. */
+  serve(url: string, content: Uint8Array | string | Error): this {
+    this.served.set(url, content);
+    return this;
+  }
+
+  get last(): FakeDownloadTask | undefined {
+    return this.tasks.at(-1);
+  }
+
+  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): DownloadTask {
+    const task = new FakeDownloadTask(url, targetPath, onProgress, this.files);
+    this.tasks.push(task);
+    const content = this.served.get(url);
+    if (content !== undefined) {
+      void Promise.resolve().then(() => (content instanceof Error ? task.fail(content) : task.succeed(content)));
+    }
+    return task;
+  }
+}
