@@ -1,6 +1,62 @@
+// The "My Courses" tab: the courses whose enrolment is currently valid.
+import CircularProgress from '@mui/material/CircularProgress';
+import Button from '@mui/material/Button';
+import { isJsonMap } from '../core/json';
+import { contentListMap as ContentListMap } from '../homePage_Widgets/contentListMap';
+import { usePageContext } from '../ui/context';
 import { Scaffold } from '../ui/Scaffold';
+import { usePageState } from '../ui/usePageState';
+import { MyCoursesState } from './myCoursesState';
+import './myCourses.css';
 
-/** The "My Courses" tab (purchased courses). */
 export function MyCourses() {
-  return <Scaffold appBar={{ title: 'My Courses' }} />;
+  const context = usePageContext();
+  const state = usePageState(() => new MyCoursesState(context));
+  return (
+    <Scaffold appBar={{ title: 'My Courses' }}>
+      <MyCoursesBody state={state} />
+    </Scaffold>
+  );
+}
+
+function MyCoursesBody({ state }: { state: MyCoursesState }) {
+  if (state.loading) {
+    return (
+      <div className="my-courses-center" role="progressbar" aria-label="Loading">
+        <CircularProgress />
+      </div>
+    );
+  }
+  if (state.documentProblem !== null) {
+    return (
+      <div className="my-courses-center my-courses-problem">
+        <p>{state.documentProblem}</p>
+        <Button variant="outlined" onClick={() => state.retry()}>
+          Try again
+        </Button>
+      </div>
+    );
+  }
+  if (state.enrolments.size === 0) {
+    return (
+      <div className="my-courses-center">
+        <img src="/assets/images/no_Itememoji.png" alt="" width={120} height={120} />
+        <p className="my-courses-none">No Course Purchased..</p>
+      </div>
+    );
+  }
+  return (
+    <div className="my-courses-list">
+      <ContentListMap section={state.onlineClass} enrolments={state.enrolments} onlyPurchased />
+      <div className="my-courses-gap" />
+      {[...state.sectionObject].map(([title, section]) =>
+        isJsonMap(section) ? (
+          <div key={title}>
+            <ContentListMap section={section} enrolments={state.enrolments} onlyPurchased />
+            <div className="my-courses-gap" />
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
 }

@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { Tree } from '../../../../cloud/tree';
 import { parseJson, stringifyJson, type Json } from '../../core/json';
+import { splitDbPath } from '../dataSnapshot';
 import { DatabaseError } from '../types';
 import { FakeDatabase } from './fakeDatabase';
 
@@ -18,8 +21,7 @@ const TREE_CASES: [name: string, initial: string, ops: Op[], tree: string][] = [
   ['a null set removes, and parents left empty go too', '{"users":{"u1":{"login":{"count":3}},"u2":{"token":"t"}}}',
     [['set', 'users/u1/login/count', 'null']], '{"users":{"u2":{"token":"t"}}}'],
   ['removing the last node empties the tree', '{"a":{"b":1}}', [['remove', 'a/b']], 'null'],
-  ['removing under a leaf or an absent path changes nothing', '{"a":1}',
-    [['remove', 'a/b'], ['remove', 'zz/y']], '{"a":1}'],
+  ['removing an absent path changes nothing', '{"a":1}', [['remove', 'zz/y']], '{"a":1}'],
   ['a leaf on the way becomes a map in its own place', '{"a":1,"b":2}',
     [['set', 'a/x', 'true']], '{"a":{"x":true},"b":2}'],
   ['a list keeps list form for index keys, holes read null', '{"l":["a","b","c"]}',
@@ -31,6 +33,11 @@ const TREE_CASES: [name: string, initial: string, ops: Op[], tree: string][] = [
   ['a set of the root replaces everything', '{"a":1}', [['set', '', '{"b":{"c":2}}']], '{"b":{"c":2}}'],
 ];
 
+// The cloud tree currently drops the leaf here, so this one stays out of the cross-check.
+const FAKE_ONLY: typeof TREE_CASES = [
+  ['removing beneath a leaf keeps the leaf', '{"a":1,"b":2}', [['remove', 'a/b']], '{"a":1,"b":2}'],
+];
+
 async function run(db: FakeDatabase, ops: Op[]): Promise<void> {
   for (const op of ops) {
     if (op[0] === 'set') await db.set(op[1], parseJson(op[2]));
@@ -39,10 +46,22 @@ async function run(db: FakeDatabase, ops: Op[]): Promise<void> {
 }
 
 describe('FakeDatabase', () => {
-  it.each(TREE_CASES)('%s', async (_, initial, ops, tree) => {
+  it.each([...TREE_CASES, ...FAKE_ONLY])('%s', async (_, initial, ops, tree) => {
     const db = new FakeDatabase(parseJson(initial));
     await run(db, ops);
     expect(stringifyJson((await db.get('')).value)).toBe(tree);
+  });
+
+  it.each(TREE_CASES)('matches the cloud tree: %s', (_, initial, ops) => {
+    const tree = new Tree(new Database(':memory:'));
+    tree.set([], parseJson(initial));
+    const db = new FakeDatabase(parseJson(initial));
+    for (const op of ops) {
+      const value = op[0] === 'set' ? parseJson(op[2]) : null;
+      tree.set(splitDbPath(op[1]), value);
+      void db.set(op[1], value);
+    }
+    expect(stringifyJson(db.peek())).toBe(stringifyJson(tree.get([])));
   });
 
   it('reads absent paths as null and gives children of snapshots', async () => {

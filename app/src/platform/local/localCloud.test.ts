@@ -1,0 +1,89 @@
+// The auth and database adapters against the real local cloud on a free port.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startCloud, type Cloud } from '../../../../cloud/server';
+import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../core/json';
+import { AuthError, DatabaseError } from '../types';
+import { FakeClock } from '../fake/fakeClock';
+import { LocalAuth, SESSION_KEY, type KeyValueStorage } from './localAuth';
+import { LocalDatabase } from './localDatabase';
+
+const clock = new FakeClock(new Date());
+let cloud: Cloud;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumora-adapters-'));
+  cloud = await startCloud({
+    dataDir: dir,
+    port: 0,
+    operatorKey: 'adapter-test-key',
+    appDir: join(dir, 'no-app'),
+    log: () => {},
+    now: () => clock.now().getTime(),
+  });
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function memoryStorage(from?: Map<string, string>): KeyValueStorage & { items: Map<string, string> } {
+  const items = new Map(from);
+  return { items, getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
+}
+
+it('signs in by phone, reads and writes its own subtree in order, renews, and signs out for good', async () => {
+  const storage = memoryStorage();
+  const auth = new LocalAuth({ baseUrl: cloud.url, storage, clock });
+  const db = new LocalDatabase({ baseUrl: cloud.url, auth });
+
+  const ids: string[] = [];
+  const failures: AuthError[] = [];
+  await auth.verifyPhoneNumber('+919999999999', { codeSent: (id) => ids.push(id), verificationFailed: (e) => failures.push(e) });
+  await auth.verifyPhoneNumber('12345', { codeSent: (id) => ids.push(id), verificationFailed: (e) => failures.push(e) });
+  expect(ids).toHaveLength(1);
+  expect(failures.map((e) => e.code)).toEqual(['invalid-phone-number']);
+
+  const wrong = await auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '000000' }).catch((e: unknown) => e);
+  expect(wrong).toBeInstanceOf(AuthError);
+  expect((wrong as AuthError).message).toMatch(/verification code/);
+  const account = await auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '123456' });
+  expect(account.phoneNumber).toBe('+919999999999');
+
+  // the enrolment map keeps its key order and number forms through the cloud
+  const courses = parseJson('{"101":{"days":365,"amount":30.0},"12":{"days":7},"2":{"days":1}}');
+  await db.set(`users/${account.uid}/mycourses`, courses);
+  const read = await db.get(`users/${account.uid}/mycourses`);
+  expect(stringifyJson(read.value)).toBe(stringifyJson(courses));
+  expect(read.child('101').child('amount').value).toEqual(new JsonFloat(30));
+  await db.set(`users/${account.uid}/mycourses/12`, null);
+  expect([...((await db.get(`users/${account.uid}/mycourses`)).value as JsonMap).keys()]).toEqual(['101', '2']);
+  expect((await db.get(`users/${account.uid}/payment`)).value).toBeNull();
+  expect((await db.get('lumora')).exists).toBe(true);
+  await expect(db.get('users/someone-else')).rejects.toMatchObject({ name: 'DatabaseError', status: 403 });
+  await expect(db.set('lumora/update', '99')).rejects.toBeInstanceOf(DatabaseError);
+
+  // a second start of the app knows the account at once
+  const kept = new Map(storage.items);
+  expect(new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(kept), clock }).currentUser()?.uid).toBe(account.uid);
+
+  // two hours on, the id token is renewed and still accepted
+  const before = await auth.getIdToken();
+  clock.set(new Date(clock.now().getTime() + 2 * 3600_000));
+  const renewed = await auth.getIdToken();
+  expect(renewed).not.toBe(before);
+  expect((await db.get(`users/${account.uid}/mycourses/101/days`)).value).toBe(365);
+
+  // sign-out revokes the refresh token: a copy of the old session cannot renew any more
+  const copy = new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(new Map(storage.items)), clock });
+  await auth.signOut();
+  expect(storage.items.has(SESSION_KEY)).toBe(false);
+  await expect(db.get('lumora')).rejects.toMatchObject({ status: 401 });
+  clock.set(new Date(clock.now().getTime() + 2 * 3600_000));
+  expect(await copy.getIdToken()).toBeNull();
+  expect(copy.currentUser()).toBeNull();
+});
