@@ -177,8 +177,7 @@ export class Accounts {
     const i = this.signer.verify(idToken, 'google-id');
     if (!a.ok || !i.ok || a.claims.gid !== i.claims.gid) return null;
     const grant = this.q.getGrant.get(i.claims.gid) as
-      | { email: string; display_name: string | null; photo_url: string | null; revoked: number }
-      | undefined;
+      { email: string; display_name: string | null; photo_url: string | null; revoked: number } | undefined;
     if (!grant || grant.revoked || grant.email !== i.claims.email) return null;
     return this.findOrCreate(this.q.byEmail, grant.email, {
       email: grant.email,
@@ -218,7 +217,9 @@ export class Accounts {
       if (this.now() >= rec.expiresAt) return { result: 'session-expired' as const };
       const right = code === rec.code;
       this.q.setCode.run(rec.tries + 1, right ? 'used' : 'pending', verificationId);
-      return right ? { result: 'ok' as const, phone: rec.phoneNumber } : { result: 'invalid-verification-code' as const };
+      return right
+        ? { result: 'ok' as const, phone: rec.phoneNumber }
+        : { result: 'invalid-verification-code' as const };
     })();
   }
 

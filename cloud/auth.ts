@@ -32,7 +32,10 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   const { accounts } = ctx;
 
   app.get('/auth/google/chooser', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(chooserPage(ctx.deployment.accounts())),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(chooserPage(ctx.deployment.accounts())),
   );
 
   // what the chooser calls for the picked account
@@ -42,7 +45,11 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     if (!EMAIL.test(email)) throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address.');
     const demo = ctx.deployment.accounts().find((a) => a.email === email);
     const typed = body.get('displayName');
-    const name = demo ? demo.displayName : typeof typed === 'string' && typed.trim() ? typed.trim() : email.split('@')[0];
+    const name = demo
+      ? demo.displayName
+      : typeof typed === 'string' && typed.trim()
+        ? typed.trim()
+        : email.split('@')[0];
     return sendPlain(reply, accounts.grantGoogle(email, name, demo ? demo.photoUrl : null));
   });
 
@@ -50,7 +57,11 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyMap(req);
     const user = accounts.signInWithGoogle(body.get('accessToken'), body.get('idToken'));
     if (!user)
-      throw new HttpError(401, 'invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+      throw new HttpError(
+        401,
+        'invalid-credential',
+        'The supplied auth credential is incorrect, malformed or has expired.',
+      );
     return sendPlain(reply, accounts.session(user));
   });
 

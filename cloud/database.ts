@@ -18,7 +18,11 @@ export function pathKeys(url: string, prefix: string): string[] {
     throw new HttpError(400, 'invalid-path', 'The path is not correctly encoded.');
   }
   if (!keys.every(validKey))
-    throw new HttpError(400, 'invalid-path', 'Path keys must be non-empty and may not contain ".", "$", "#", "[", "]", "/" or control characters.');
+    throw new HttpError(
+      400,
+      'invalid-path',
+      'Path keys must be non-empty and may not contain ".", "$", "#", "[", "]", "/" or control characters.',
+    );
   return keys;
 }
 

@@ -13,8 +13,7 @@ export class HttpError extends Error {
   }
 }
 
-export const errorBody = (code: string, message: string): string =>
-  stringifyJson(toJson({ error: { code, message } }));
+export const errorBody = (code: string, message: string): string => stringifyJson(toJson({ error: { code, message } }));
 
 export function sendJson(reply: FastifyReply, value: Json, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(value));

@@ -26,7 +26,10 @@ export function registerOperator(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Querystring: { key?: string } }>('/operator', async (req, reply) => {
     if (!keyOk(req.query.key))
-      return reply.code(403).type('text/plain; charset=utf-8').send('Open the address the cloud printed at start (it carries the operator key).');
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .send('Open the address the cloud printed at start (it carries the operator key).');
     const page = operatorPage(ctx.operatorKey, prettyJson(lumora()), ctx.accounts.recentCodes(), ctx.now());
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
   });

@@ -108,12 +108,16 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
     app.setErrorHandler((err: FastifyError, _req, reply) => {
-      if (err instanceof HttpError) return reply.code(err.status).type(JSON_TYPE).send(errorBody(err.code, err.message));
+      if (err instanceof HttpError)
+        return reply.code(err.status).type(JSON_TYPE).send(errorBody(err.code, err.message));
       if (err instanceof TreeError) return reply.code(400).type(JSON_TYPE).send(errorBody('invalid-data', err.message));
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
       if (status >= 500) log(`[error] ${err.stack ?? err.message}`);
       const message = status >= 500 ? 'Internal error.' : err.message;
-      return reply.code(status).type(JSON_TYPE).send(errorBody(err.code ?? 'internal', message));
+      return reply
+        .code(status)
+        .type(JSON_TYPE)
+        .send(errorBody(err.code ?? 'internal', message));
     });
 
     const hasApp = existsSync(join(appDir, 'index.html'));
@@ -123,7 +127,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         if (!hasApp) return reply.code(503).type('text/html; charset=utf-8').send(NO_APP);
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       }
-      return reply.code(404).type(JSON_TYPE).send(errorBody('not-found', `No such endpoint: ${req.method} ${path}`));
+      return reply
+        .code(404)
+        .type(JSON_TYPE)
+        .send(errorBody('not-found', `No such endpoint: ${req.method} ${path}`));
     });
 
     registerDatabase(app, ctx);

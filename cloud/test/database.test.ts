@@ -121,7 +121,9 @@ describe('database values', () => {
     t0 = performance.now();
     await c.req('GET', '/db/users/u500/mycourses.json', { token: admin.idToken });
     const oneMs = performance.now() - t0;
-    console.info(`[measure] users x1000: PUT ${writeMs.toFixed(0)} ms, GET all ${readMs.toFixed(0)} ms (${all.text.length} chars), GET one user's mycourses ${oneMs.toFixed(1)} ms`);
+    console.info(
+      `[measure] users x1000: PUT ${writeMs.toFixed(0)} ms, GET all ${readMs.toFixed(0)} ms (${all.text.length} chars), GET one user's mycourses ${oneMs.toFixed(1)} ms`,
+    );
     expect(readMs).toBeLessThan(1500);
   });
 });

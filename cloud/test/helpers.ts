@@ -27,7 +27,11 @@ export interface TestCloud {
   logs: string[];
   clock: { t: number };
   cloud: Cloud;
-  req(method: string, path: string, init?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  req(
+    method: string,
+    path: string,
+    init?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer>;
   /** Operator request (X-Operator-Key). */
   op(method: string, path: string, body?: unknown): Promise<Answer>;
   phoneSession(phone?: string): Promise<Session>;
@@ -38,7 +42,13 @@ export interface TestCloud {
 
 // text as it is, ordered JSON in its order, plain values through JSON.stringify
 const toBody = (b: unknown): string | undefined =>
-  b === undefined ? undefined : typeof b === 'string' ? b : b instanceof Map ? stringifyJson(b as Json) : JSON.stringify(b);
+  b === undefined
+    ? undefined
+    : typeof b === 'string'
+      ? b
+      : b instanceof Map
+        ? stringifyJson(b as Json)
+        : JSON.stringify(b);
 
 /** A file served from memory, for storage and drive tests. */
 export function memoryFile(text: string, contentType = 'application/pdf'): FileSource {
@@ -107,7 +117,9 @@ export async function bootCloud(opts: Partial<CloudOptions> = {}): Promise<TestC
       return sessionOf(await t.req('POST', '/auth/phone/verify', { body: { verificationId, code } }));
     },
     async googleSession(email, displayName) {
-      const grant = await t.req('POST', '/auth/google/authorize', { body: { email, displayName: displayName ?? null } });
+      const grant = await t.req('POST', '/auth/google/authorize', {
+        body: { email, displayName: displayName ?? null },
+      });
       const body = { accessToken: field(grant, 'accessToken'), idToken: field(grant, 'idToken') };
       return sessionOf(await t.req('POST', '/auth/google/signin', { body }));
     },
