@@ -20,6 +20,9 @@ function start(): void {
     services.log(account ? 'auth: signed in' : 'auth: signed out');
   });
   root.render(<MyApp services={services} />);
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => services.log(`service worker: ${String(error)}`));
+  }
 }
 
 start();
