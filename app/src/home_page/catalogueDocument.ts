@@ -6,15 +6,9 @@ import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLog
 import { DBHelper } from '../myDb/db_helper';
 import { pageNavigator } from '../navigator_page';
 import { wipeDevice } from '../store/deviceStore';
-import type { PageContext } from '../ui/context';
+import type { DocumentHost, DocumentSide } from './homePageState';
 import { updatePageRoute } from '../update/UpdatePage';
 
-/** What the document side needs of the home screen that holds it. */
-export interface CatalogueHost {
-  readonly context: PageContext;
-  redraw(): void;
-  setBadgeCount(count: number): void;
-}
 
 /** The document has a value of the wrong kind where a section, row object or list belongs. */
 export class DocumentShapeError extends Error {
@@ -51,26 +45,26 @@ function listOrEmpty(document: JsonMap, key: string): Json[] {
   return value;
 }
 
-export class CatalogueDocument {
+export class CatalogueDocument implements DocumentSide {
   /** "homepage": section title → section. */
-  sections: JsonMap = new Map();
+  sectionObject: JsonMap = new Map();
   /** "rowdata": row title → row. */
-  rows: JsonMap = new Map();
+  rowObject: JsonMap = new Map();
   /** "slider": carousel image addresses. */
-  slider: Json[] = [];
+  carousel: Json[] = [];
   /** "onlineclass": the online-classes section. */
   onlineClass: JsonMap = new Map();
-  /** The applied document as JSON text. */
-  documentText: string | null = null;
+  /** The applied document as JSON text; empty until one is applied. */
+  documentText = '';
   /** True from creation until a document has been applied (or loading has failed). */
   loading = true;
   /** Loading stopped: the home screen shows errorMessage with a retry instead of a spinner. */
   failed = false;
-  errorMessage: string | null = null;
+  errorMessage = '';
 
-  private readonly host: CatalogueHost;
+  private readonly host: DocumentHost;
 
-  constructor(host: CatalogueHost) {
+  constructor(host: DocumentHost) {
     this.host = host;
   }
 
@@ -86,12 +80,12 @@ export class CatalogueDocument {
     const rows = mapOrEmpty(document, 'rowdata');
     const slider = listOrEmpty(document, 'slider');
     const onlineClass = mapOrEmpty(document, 'onlineclass');
-    this.sections = sections;
-    this.rows = rows;
-    this.slider = slider;
+    this.sectionObject = sections;
+    this.rowObject = rows;
+    this.carousel = slider;
     this.onlineClass = onlineClass;
     this.failed = false;
-    this.errorMessage = null;
+    this.errorMessage = '';
   }
 
   /** The stored document, or a download when there is none (or it cannot be used). */
@@ -139,7 +133,7 @@ export class CatalogueDocument {
   /** After a failed load: back to the progress indicator and download again. */
   async retry(): Promise<void> {
     this.failed = false;
-    this.errorMessage = null;
+    this.errorMessage = '';
     this.loading = true;
     this.host.redraw();
     await this.reUpdateDataFromServer();
