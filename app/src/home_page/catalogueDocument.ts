@@ -6,9 +6,15 @@ import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLog
 import { DBHelper } from '../myDb/db_helper';
 import { pageNavigator } from '../navigator_page';
 import { wipeDevice } from '../store/deviceStore';
-import type { DocumentHost, DocumentSide } from './homePageState';
+import type { PageContext } from '../ui/context';
 import { updatePageRoute } from '../update/UpdatePage';
 
+/** What the document side needs of the home screen that holds it. */
+export interface CatalogueHost {
+  readonly context: PageContext;
+  redraw(): void;
+  setBadgeCount(count: number): void;
+}
 
 /** The document has a value of the wrong kind where a section, row object or list belongs. */
 export class DocumentShapeError extends Error {
@@ -45,26 +51,26 @@ function listOrEmpty(document: JsonMap, key: string): Json[] {
   return value;
 }
 
-export class CatalogueDocument implements DocumentSide {
+export class CatalogueDocument {
   /** "homepage": section title → section. */
-  sectionObject: JsonMap = new Map();
+  sections: JsonMap = new Map();
   /** "rowdata": row title → row. */
-  rowObject: JsonMap = new Map();
+  rows: JsonMap = new Map();
   /** "slider": carousel image addresses. */
-  carousel: Json[] = [];
+  slider: Json[] = [];
   /** "onlineclass": the online-classes section. */
   onlineClass: JsonMap = new Map();
-  /** The applied document as JSON text; empty until one is applied. */
-  documentText = '';
+  /** The applied document as JSON text. */
+  documentText: string | null = null;
   /** True from creation until a document has been applied (or loading has failed). */
   loading = true;
   /** Loading stopped: the home screen shows errorMessage with a retry instead of a spinner. */
   failed = false;
-  errorMessage = '';
+  errorMessage: string | null = null;
 
-  private readonly host: DocumentHost;
+  private readonly host: CatalogueHost;
 
-  constructor(host: DocumentHost) {
+  constructor(host: CatalogueHost) {
     this.host = host;
   }
 
@@ -80,12 +86,12 @@ export class CatalogueDocument implements DocumentSide {
     const rows = mapOrEmpty(document, 'rowdata');
     const slider = listOrEmpty(document, 'slider');
     const onlineClass = mapOrEmpty(document, 'onlineclass');
-    this.sectionObject = sections;
-    this.rowObject = rows;
-    this.carousel = slider;
+    this.sections = sections;
+    this.rows = rows;
+    this.slider = slider;
     this.onlineClass = onlineClass;
     this.failed = false;
-    this.errorMessage = '';
+    this.errorMessage = null;
   }
 
   /** The stored document, or a download when there is none (or it cannot be used). */
@@ -133,7 +139,7 @@ export class CatalogueDocument implements DocumentSide {
   /** After a failed load: back to the progress indicator and download again. */
   async retry(): Promise<void> {
     this.failed = false;
-    this.errorMessage = '';
+    this.errorMessage = null;
     this.loading = true;
     this.host.redraw();
     await this.reUpdateDataFromServer();
