@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
-/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH, else Debian's. */
+/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
@@ -13,7 +12,5 @@ export function chromiumPath(): string {
       // not on PATH
     }
   }
-  const debian = '/usr/bin/chromium';
-  if (existsSync(debian)) return debian;
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }

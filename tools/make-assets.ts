@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
 import { decodePng, encodePng, type Rgba } from './png';
 import { decodeGif, encodeGif, quantise, type IndexedFrames } from './gif';
 
@@ -564,7 +565,7 @@ async function verify(page: Page, written: Written[]): Promise<{ notes: Map<stri
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const page = await context.newPage();
