@@ -53,20 +53,21 @@ function listOrEmpty(document: JsonMap, key: string): Json[] {
 
 export class CatalogueDocument {
   /** "homepage": section title → section. */
-  sections: JsonMap = new Map();
+  sectionObject: JsonMap = new Map();
   /** "rowdata": row title → row. */
-  rows: JsonMap = new Map();
+  rowObject: JsonMap = new Map();
   /** "slider": carousel image addresses. */
-  slider: Json[] = [];
+  carousel: Json[] = [];
   /** "onlineclass": the online-classes section. */
   onlineClass: JsonMap = new Map();
-  /** The applied document as JSON text. */
-  documentText: string | null = null;
+  /** The applied document as JSON text; empty until one is applied. */
+  documentText = '';
   /** True from creation until a document has been applied (or loading has failed). */
   loading = true;
   /** Loading stopped: the home screen shows errorMessage with a retry instead of a spinner. */
   failed = false;
-  errorMessage: string | null = null;
+  /** Empty unless failed. */
+  errorMessage = '';
 
   private readonly host: CatalogueHost;
 
@@ -86,12 +87,12 @@ export class CatalogueDocument {
     const rows = mapOrEmpty(document, 'rowdata');
     const slider = listOrEmpty(document, 'slider');
     const onlineClass = mapOrEmpty(document, 'onlineclass');
-    this.sections = sections;
-    this.rows = rows;
-    this.slider = slider;
+    this.sectionObject = sections;
+    this.rowObject = rows;
+    this.carousel = slider;
     this.onlineClass = onlineClass;
     this.failed = false;
-    this.errorMessage = null;
+    this.errorMessage = '';
   }
 
   /** The stored document, or a download when there is none (or it cannot be used). */
@@ -139,7 +140,7 @@ export class CatalogueDocument {
   /** After a failed load: back to the progress indicator and download again. */
   async retry(): Promise<void> {
     this.failed = false;
-    this.errorMessage = null;
+    this.errorMessage = '';
     this.loading = true;
     this.host.redraw();
     await this.reUpdateDataFromServer();
