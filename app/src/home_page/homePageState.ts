@@ -3,6 +3,7 @@
 import { asEnrolmentMap, sameCourseCodes } from '../core/enrolments';
 import { stringifyJson, textForm, type Json, type JsonMap } from '../core/json';
 import { DBHelper } from '../myDb/db_helper';
+import { CatalogueDocument } from './catalogueDocument';
 import type { PageContext } from '../ui/context';
 import { PageState } from '../ui/pageState';
 
@@ -45,7 +46,7 @@ export class HomePageState extends PageState implements DocumentHost {
   readonly document: DocumentSide;
   dbHelper: DBHelper | null = null;
 
-  constructor(context: PageContext, createDocument: DocumentFactory) {
+  constructor(context: PageContext, createDocument: DocumentFactory = (host) => new CatalogueDocument(host)) {
     super();
     this.context = context;
     this.document = createDocument(this);
@@ -187,5 +188,10 @@ export class HomePageState extends PageState implements DocumentHost {
 
   SignOut(): Promise<void> {
     return this.document.SignOut();
+  }
+
+  /** After the document could not be loaded: back to the progress indicator, download again. */
+  retryDocument(): void {
+    this.document.retry();
   }
 }
