@@ -135,7 +135,8 @@ export function operatorPage(key: string, lumoraText: string, codes: CodeRecord[
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Lumora cloud – operator</title>
 <style>body{font-family:system-ui,sans-serif;margin:16px;max-width:900px}table{border-collapse:collapse}
-td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}pre{background:#f4f4f4;padding:8px;overflow:auto}
+td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}
+pre{background:#f4f4f4;padding:8px;white-space:pre-wrap;word-break:break-all}
 button{font:inherit;padding:6px 14px;margin-right:8px}</style></head>
 <body><h1>Lumora cloud</h1>
 <h2>Phone codes</h2>
