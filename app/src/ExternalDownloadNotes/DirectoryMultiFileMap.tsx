@@ -1,21 +1,275 @@
-import type { Json, JsonMap } from '../core/json';
-import { makeRoute, type Route } from '../ui/navigator';
+// The folder page: banner, then the folder's entries (headings, sub-folders, videos, notes) drawn
+// only near the screen, so folders of thousands of entries open at once.
+import { memo, useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Cancel from '@mui/icons-material/Cancel';
+import Delete from '@mui/icons-material/Delete';
+import DownloadDone from '@mui/icons-material/DownloadDone';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import Lock from '@mui/icons-material/Lock';
+import Refresh from '@mui/icons-material/Refresh';
+import { byteSizeText, paymentDialogText, progressPercentText, type FolderRow } from '../core/folders';
+import type { JsonMap } from '../core/json';
+import { DBHelper } from '../myDb/db_helper';
+import { openPdf } from '../pdfViewer/openPdf';
+import { payFunRoute } from '../RPay/PayFunPage';
 import type { PageContext } from '../ui/context';
-import { InputsPage } from '../ui/InputsPage';
+import { DialogCard, showDialog } from '../ui/dialogs';
+import { makeRoute, type Route } from '../ui/navigator';
+import { Scaffold } from '../ui/Scaffold';
+import { usePageState } from '../ui/usePageState';
+import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
+import { DirectoryPath } from './directory_path';
+import { checkoutInputs, DirectoryState, type DirectoryInputs, type DirectoryStore, type DirectoryUi, type TrailingMark } from './directoryState';
+import { useEntryGestures } from './entryGestures';
+import './directory.css';
 
-export interface DirectoryInputs {
-  folder: JsonMap;
-  title: string;
-  payInfo: JsonMap | null;
-  courseMeta: Json | null;
-  source: string;
-  sheetId: string;
+export type { DirectoryInputs } from './directoryState';
+
+const ICONS: Partial<Record<FolderRow['kind'], string>> = {
+  folder: '/assets/images/folder_icon.png',
+  sheet: '/assets/images/folder_icon.png',
+  video: '/assets/images/video icon.png',
+  note: '/assets/images/pdf_icon.png',
+};
+const LOADING_GIF = '/assets/images/loading (1).gif';
+const BANNER_HEIGHT = 150;
+const ROW_ESTIMATE = 57;
+const HEADING_ESTIMATE = 45;
+const RED = '#E53935';
+
+const deviceStore: DirectoryStore = {
+  readRowdataWithTableName: (t) => DBHelper.getInstance().readRowdataWithTableName(t),
+  update_extend_rowData: (t, text) => DBHelper.getInstance().update_extend_rowData(t, text),
+  update_replace_rowData: (t, text) => DBHelper.getInstance().update_replace_rowData(t, text),
+  getAppPath: () => DirectoryPath.getAppPath(),
+};
+
+/** What the folder page opens, on the app's navigator. */
+export function directoryUi(context: PageContext): DirectoryUi {
+  const { navigator } = context;
+  return {
+    openFolder: (inputs) => void navigator.push(directoryRoute(context, inputs)),
+    openVideo: (title, id) => void navigator.push(singleVideoPlayerRoute(context, title, id)),
+    openPdf: (path) => openPdf(context, path),
+    showPaymentDialog: (payInfo) => void showPaymentDialog(context, payInfo),
+    showEntryDialog: (title, onDelete) => void showEntryDialog(context, title, onDelete),
+  };
 }
 
-/** The folder page (placeholder until the folder browser lands). */
 export function directoryRoute(context: PageContext, inputs: DirectoryInputs): Route {
-  return makeRoute(
-    () => <InputsPage title={inputs.title} inputs={{ ...inputs }} onBack={() => context.navigator.pop()} />,
-    { name: 'DirectoryMultiFileMap' },
+  return makeRoute(() => <DirectoryMultiFileMap context={context} inputs={inputs} />, { name: 'DirectoryMultiFileMap' });
+}
+
+export function DirectoryMultiFileMap({ context, inputs }: { context: PageContext; inputs: DirectoryInputs }) {
+  const state = usePageState(() => new DirectoryState(context.services, inputs, directoryUi(context), deviceStore));
+  const actions: ReactNode[] = [];
+  if (state.refreshing) {
+    actions.push(
+      <span key="ring" className="folder-bar-ring" role="progressbar" aria-label="Refreshing">
+        <CircularProgress size={20} thickness={5} sx={{ color: RED }} />
+      </span>,
+    );
+  } else if (state.refreshFailed) {
+    actions.push(
+      <IconButton key="retry" aria-label="Refresh again" onClick={() => void state.retrySheet()} sx={{ color: '#ffffff' }}>
+        <Refresh />
+      </IconButton>,
+    );
+  }
+  if (state.downloading) {
+    actions.push(
+      <IconButton key="cancel" aria-label="Cancel download" onClick={() => state.cancelDownload()} sx={{ color: RED }}>
+        <Cancel />
+      </IconButton>,
+    );
+  }
+  return (
+    <Scaffold
+      appBar={{
+        title: inputs.title,
+        leading: 'back',
+        onLeading: () => context.navigator.pop(),
+        actions: actions.length > 0 ? actions : undefined,
+      }}
+      bodyClassName="folder-body"
+    >
+      {state.loading ? (
+        <div className="folder-centre">
+          <img src={LOADING_GIF} width={150} alt="Loading" />
+        </div>
+      ) : state.loadFailed ? (
+        <div className="folder-centre folder-failed">
+          <p>This folder could not load. Check your connection and try again.</p>
+          <Button variant="contained" onClick={() => void state.retrySheet()}>
+            Retry
+          </Button>
+        </div>
+      ) : (
+        <FolderList state={state} context={context} />
+      )}
+    </Scaffold>
+  );
+}
+
+function FolderList({ state, context }: { state: DirectoryState; context: PageContext }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = state.rows;
+  const banner = state.banner;
+  const offset = banner === null ? 0 : 1;
+  const virtualizer = useVirtualizer({
+    count: rows.length + offset,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE),
+    overscan: 6,
+    initialRect: { width: 390, height: 780 },
+  });
+  const gestures = useEntryGestures(context.services.clock, (index) => rows[index], {
+    tap: (row) => state.onEntryTap(row),
+    longPress: (row) => {
+      context.services.haptics.lightImpact();
+      state.onEntryLongPress(row);
+    },
+  });
+  return (
+    <div className="folder-scroll" ref={scrollRef}>
+      <div className="folder-list" style={{ height: virtualizer.getTotalSize() }} {...gestures}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const style = { transform: `translateY(${item.start}px)` };
+          if (item.index < offset) {
+            return (
+              <div key="banner" className="folder-item" style={style} data-index={item.index} ref={virtualizer.measureElement}>
+                <img className="folder-banner" src={banner!} alt="" />
+              </div>
+            );
+          }
+          const row = rows[item.index - offset];
+          const mark = state.trailingMark(row);
+          return (
+            <div key={row.position} className="folder-item" style={style} data-index={item.index} ref={virtualizer.measureElement}>
+              <EntryRow
+                row={row}
+                downloaded={state.isDownloaded(row)}
+                mark={mark}
+                progress={mark === 'progress' ? state.progress : 0}
+                received={mark === 'progress' ? state.received : 0}
+                sizeKnown={state.total !== null && state.total > 0}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const EntryRow = memo(function EntryRow(props: {
+  row: FolderRow;
+  downloaded: boolean;
+  mark: TrailingMark;
+  progress: number;
+  received: number;
+  sizeKnown: boolean;
+}) {
+  const { row } = props;
+  if (row.kind === 'heading') {
+    return (
+      <div className="folder-heading" data-entry={row.position}>
+        {row.title}
+      </div>
+    );
+  }
+  const shade = row.position % 2 === 0 ? 'folder-row-even' : 'folder-row-odd';
+  return (
+    <div className={`folder-row ${shade}`} role="button" tabIndex={0} data-entry={row.position}>
+      <img className="folder-row-icon" src={ICONS[row.kind]} alt="" width={36} height={36} />
+      <span className={props.downloaded ? 'folder-row-title folder-row-downloaded' : 'folder-row-title'}>{row.title}</span>
+      <span className="folder-row-mark">
+        <Mark {...props} />
+      </span>
+    </div>
+  );
+});
+
+function Mark({ mark, progress, received, sizeKnown }: { mark: TrailingMark; progress: number; received: number; sizeKnown: boolean }) {
+  switch (mark) {
+    case 'lock':
+      return <Lock aria-label="Locked" sx={{ color: 'rgba(0,0,0,0.55)' }} />;
+    case 'done':
+      return <DownloadDone aria-label="Downloaded" sx={{ color: '#1565C0' }} />;
+    case 'download':
+      return <FileDownloadOutlined aria-label="Download" sx={{ color: 'rgba(0,0,0,0.6)' }} />;
+    case 'progress': {
+      const text = sizeKnown ? progressPercentText(progress) : byteSizeText(received);
+      return (
+        <span className="folder-ring" role="progressbar" aria-label={`Downloading ${text}`} aria-valuetext={text}>
+          <CircularProgress
+            size={44}
+            thickness={3.2}
+            variant={sizeKnown ? 'determinate' : 'indeterminate'}
+            value={sizeKnown ? progress * 100 : undefined}
+          />
+          <span className="folder-ring-text">{text}</span>
+        </span>
+      );
+    }
+    case 'none':
+      return null;
+  }
+}
+
+// ---------------------------------------------------------------- dialogs
+
+function showPaymentDialog(context: PageContext, payInfo: JsonMap): Promise<unknown> {
+  return showDialog(
+    context.navigator,
+    (close) => (
+      <DialogCard
+        title="Payment "
+        actions={
+          <>
+            <Button onClick={() => close()}>Cancel</Button>
+            <Button
+              variant="contained"
+              onClick={() => void context.navigator.push(payFunRoute(context, checkoutInputs(payInfo)))}
+            >
+              Pay Now
+            </Button>
+          </>
+        }
+      >
+        <div className="folder-payment-text">{paymentDialogText(payInfo)}</div>
+      </DialogCard>
+    ),
+    { name: 'payment-dialog' },
+  );
+}
+
+function showEntryDialog(context: PageContext, title: string, onDelete: (() => Promise<void>) | null): Promise<unknown> {
+  return showDialog(
+    context.navigator,
+    (close) => (
+      <DialogCard title={title}>
+        {onDelete && (
+          <div className="folder-delete-line">
+            <span>Want to Delete</span>
+            <IconButton
+              aria-label="Delete"
+              sx={{ color: RED }}
+              onClick={async () => {
+                await onDelete();
+                close();
+              }}
+            >
+              <Delete />
+            </IconButton>
+          </div>
+        )}
+      </DialogCard>
+    ),
+    { name: 'entry-dialog' },
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  byteSizeText,
   downloadProgress,
   driveDownloadUrl,
   entryKind,
@@ -204,6 +205,18 @@ describe('addresses, progress and dialog text', () => {
     [1, '100.00'],
   ])('ring text of %d is %s', (f, text) => {
     expect(progressPercentText(f)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [12_600, '12 KB'],
+    [4.5 * 1024 * 1024, '4.5 MB'],
+    [40 * 1024 * 1024 + 1, '40 MB'],
+    [3 * 1024 ** 3, '3.0 GB'],
+  ])('%d bytes read as %s', (bytes, text) => {
+    expect(byteSizeText(bytes)).toBe(text);
   });
 
   it('writes the payment dialog from the offer', () => {

@@ -180,6 +180,19 @@ export function progressPercentText(fraction: number): string {
   return (fraction * 100).toFixed(2);
 }
 
+/** Bytes received, for a download whose total size is unknown: "800 B", "12 KB", "4.5 MB". */
+export function byteSizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${units[unit]}`;
+}
+
 /** Body of the payment dialog of a locked entry. */
 export function paymentDialogText(payInfo: JsonMap): string {
   return `You have to pay \n${textForm(payInfo.get('amount'))} Rupees for course\n ${textForm(payInfo.get('description'))} . !`;
