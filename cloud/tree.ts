@@ -121,7 +121,8 @@ export class Tree {
       const old = this.q.row.get(path) as Row | undefined;
       this.deleteSubtree(path);
       if (!node) {
-        this.pruneAncestors(keys);
+        // removing what isn't there changes nothing (a leaf above the path stays)
+        if (old) this.pruneAncestors(keys);
         return null;
       }
       this.ensureAncestors(keys);

@@ -38,6 +38,13 @@ describe('database values', () => {
     expect((await del('a')).text).toBe('null');
     expect(await get('a')).toBe('null');
 
+    // removing a path below a leaf, or one that was never there, leaves the leaf alone
+    await put('login', { count: 3 });
+    expect((await del('login/count/x')).status).toBe(200);
+    expect((await put('login/count/y', null)).text).toBe('null');
+    expect(await get('login')).toBe('{"count":3}');
+    await del('login');
+
     // nulls and empty containers inside a value are not stored
     expect((await put('e', { x: null, y: {}, z: [] })).text).toBe('null');
     expect((await put('e', { x: null, y: { k: 0 } })).text).toBe('{"y":{"k":0}}');
