@@ -31,10 +31,6 @@ const TREE_CASES: [name: string, initial: string, ops: Op[], tree: string][] = [
   ['number literals keep their form', '{}',
     [['set', 'c', '{"test_duration":30.0,"n":7,"f":1.5}']], '{"c":{"test_duration":30.0,"n":7,"f":1.5}}'],
   ['a set of the root replaces everything', '{"a":1}', [['set', '', '{"b":{"c":2}}']], '{"b":{"c":2}}'],
-];
-
-// The cloud tree currently drops the leaf here, so this one stays out of the cross-check.
-const FAKE_ONLY: typeof TREE_CASES = [
   ['removing beneath a leaf keeps the leaf', '{"a":1,"b":2}', [['remove', 'a/b']], '{"a":1,"b":2}'],
 ];
 
@@ -46,7 +42,7 @@ async function run(db: FakeDatabase, ops: Op[]): Promise<void> {
 }
 
 describe('FakeDatabase', () => {
-  it.each([...TREE_CASES, ...FAKE_ONLY])('%s', async (_, initial, ops, tree) => {
+  it.each(TREE_CASES)('%s', async (_, initial, ops, tree) => {
     const db = new FakeDatabase(parseJson(initial));
     await run(db, ops);
     expect(stringifyJson((await db.get('')).value)).toBe(tree);
