@@ -12,6 +12,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
   },
   worker: { format: 'es' },
+  // `npm run dev` serves the app from Vite and sends the service paths to a running local cloud
+  server: {
+    proxy: Object.fromEntries(
+      ['/db', '/auth', '/storage', '/drive', '/script', '/video', '/demo', '/operator'].map((prefix) => [
+        prefix,
+        { target: process.env.LUMORA_CLOUD ?? 'http://127.0.0.1:8787', changeOrigin: false },
+      ]),
+    ),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     root: import.meta.dirname,
