@@ -104,58 +104,52 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
   const has = (key: string) => getPath(meta, key) !== undefined;
   const image = getPath(meta, 'imgurl');
   const other = getPath(meta, 'other');
+  const buy = hasBuyControl(meta);
   return (
     <article className="course-card" data-course={row.title}>
-      <div
-        className="course-card-main"
-        role="button"
-        tabIndex={0}
-        onClick={() => openCourse(context, row)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') openCourse(context, row);
-        }}
-      >
-        <span className="course-image">
-          {image === undefined ? (
-            <img className="net-image-img" src={FOLDER_IMAGE} alt="" style={{ objectFit: 'contain' }} />
-          ) : (
-            <NetImage src={textForm(image)} fit="fill" />
-          )}
-        </span>
-        <div className="course-body">
-          <div className="course-labels">
-            {has('videos') && <span className="course-chip">Videos</span>}
-            {has('pdf') && <span className="course-chip">Pdf</span>}
-            {has('code') && <span className="course-code">{'Code:' + textForm(getPath(meta, 'code'))}</span>}
-          </div>
-          <div className="course-title">{row.title}</div>
-          <div className="course-prices">
-            <span className="price-camt">{priceText(meta, 'camt')}</span>
-            <span className="price-amt">{priceText(meta, 'amt')}</span>
-            <span className="price-off">{priceText(meta, 'off')}</span>
-            {hasBuyControl(meta) && (
-              <span className="buy-slot">
-                {state.purchased ? (
-                  <span className="buy-purchased" onClick={(e) => e.stopPropagation()}>
-                    PURCHASED
-                  </span>
-                ) : (
-                  <button
-                    type="button"
-                    className="buy-now"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      buyCourse(context, row);
-                    }}
-                    onKeyDown={(e) => e.stopPropagation()}
-                  >
-                    BUY NOW
-                  </button>
-                )}
-              </span>
+      <div className="course-card-top">
+        <div
+          className="course-card-main"
+          role="button"
+          tabIndex={0}
+          onClick={() => openCourse(context, row)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') openCourse(context, row);
+          }}
+        >
+          <span className="course-image">
+            {image === undefined ? (
+              <img className="net-image-img" src={FOLDER_IMAGE} alt="" style={{ objectFit: 'contain' }} />
+            ) : (
+              <NetImage src={textForm(image)} fit="fill" />
             )}
+          </span>
+          <div className="course-body">
+            <div className="course-labels">
+              {has('videos') && <span className="course-chip">Videos</span>}
+              {has('pdf') && <span className="course-chip">Pdf</span>}
+              {has('code') && <span className="course-code">{'Code:' + textForm(getPath(meta, 'code'))}</span>}
+            </div>
+            <div className="course-title">{row.title}</div>
+            <div className={buy ? 'course-prices has-buy' : 'course-prices'}>
+              <span className="price-camt">{priceText(meta, 'camt')}</span>
+              <span className="price-amt">{priceText(meta, 'amt')}</span>
+              <span className="price-off">{priceText(meta, 'off')}</span>
+            </div>
           </div>
         </div>
+        {buy && (
+          // drawn over the end of the price line, but not inside the card's tap area
+          <span className="buy-slot">
+            {state.purchased ? (
+              <span className="buy-purchased">PURCHASED</span>
+            ) : (
+              <button type="button" className="buy-now" onClick={() => buyCourse(context, row)}>
+                BUY NOW
+              </button>
+            )}
+          </span>
+        )}
       </div>
       {state.readable && state.totalDays !== null && state.elapsedDays !== null && (
         <div className="validity">
