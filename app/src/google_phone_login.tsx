@@ -97,7 +97,7 @@ export class GoogePhoneLoginState extends PageState implements FirstLoadPage {
       this.fail(messageOf(error));
       return;
     }
-    void this.loadinitialData();
+    await this.loadinitialData();
   }
 
   loadinitialData(): Promise<boolean> {

@@ -47,7 +47,7 @@ export class SplashPageState extends PageState implements FirstLoadPage {
       log(`google sign-in failed: ${String(error)}`);
       return;
     }
-    void this.loadinitialData();
+    await this.loadinitialData();
   }
 
   loadinitialData(): Promise<boolean> {
