@@ -58,7 +58,7 @@ export function FirstLoadFailed(props: { message: string; onRetry: () => void; o
       <div className="signin-failed-icon">
         <CloudOff sx={{ fontSize: 44 }} />
       </div>
-      <h2 className="signin-failed-title">Almost there</h2>
+      <h2 className="signin-failed-title">Sign-in not finished</h2>
       <p className="signin-failed-text">{props.message}</p>
       <Button variant="contained" size="large" className="signin-button" onClick={props.onRetry}>
         Try again

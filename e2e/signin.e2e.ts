@@ -1,0 +1,139 @@
+import type { Browser, Page } from '@playwright/test';
+import { TEST_PHONE, expect, signInByPhone, signedInUid, test, type CloudHandle } from './fixtures';
+
+const home = (page: Page) => page.getByRole('tab', { name: 'Home' });
+
+async function openPhoneLogin(page: Page, cloud: CloudHandle) {
+  await page.goto(cloud.url);
+  await page.getByText('Old user(Mobile login)').click();
+  await expect(page.getByLabel('Phone No')).toBeVisible();
+}
+
+/** A second phone of the same size, with its own device storage. */
+async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return context.newPage();
+}
+
+test.describe('Google sign-in', () => {
+  test('a demo account chosen in the chooser popup signs in and lands on the main tabs', async ({ page, cloud }) => {
+    await page.goto(cloud.url);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Get Start' }).click()]);
+    await popup.getByText('asha.verma@lumora.test').click();
+    await expect(home(page)).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+
+    const uid = await signedInUid(page);
+    expect(await cloud.operator('GET', `/operator/db/users/${uid}/login.json`)).toEqual({ count: 1 });
+  });
+
+  test('cancelling the chooser leaves the splash page as it was', async ({ page, cloud }) => {
+    await page.goto(cloud.url);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Get Start' }).click()]);
+    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
+    await expect(page.getByText('Learning is Everything')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+  });
+});
+
+test.describe('phone sign-in', () => {
+  test('+91 9999999999 with code 123456 signs in, counting the sign-in', async ({ page, cloud }) => {
+    await signInByPhone(page, cloud, TEST_PHONE);
+    const uid = await signedInUid(page);
+    expect(await cloud.operator('GET', `/operator/db/users/${uid}/login.json`)).toEqual({ count: 1 });
+  });
+
+  test('a short number shows the "Enter a valid phone no" error; the editor takes at most 10 digits', async ({ page, cloud }) => {
+    await openPhoneLogin(page, cloud);
+    const phone = page.getByLabel('Phone No');
+    await phone.pressSequentially('12345');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Error' })).toHaveCSS('color', 'rgb(211, 47, 47)');
+    await expect(dialog).toContainText('Enter a valid phone no');
+
+    await page.mouse.click(10, 10); // outside the dialog
+    await expect(dialog).toHaveCount(0);
+    await phone.fill('');
+    await phone.pressSequentially('99999999991234');
+    await expect(phone).toHaveValue('9999999999');
+  });
+
+  test('a wrong code shows the service message, and the right code then signs in', async ({ page, cloud }) => {
+    await openPhoneLogin(page, cloud);
+    await page.getByLabel('Phone No').fill(TEST_PHONE.digits);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Enter OTP').fill('000000');
+    await page.getByRole('button', { name: 'Varify' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Error' })).toBeVisible();
+    await expect(dialog).not.toContainText('null');
+    await page.goBack(); // the system back closes the dialog
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByLabel('Enter OTP').fill(TEST_PHONE.code);
+    await page.getByRole('button', { name: 'Varify' }).click();
+    await expect(home(page)).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('a first load that cannot read the configuration offers a retry instead of an endless animation', async ({ page, cloud }) => {
+    await cloud.operator('PUT', '/operator/db/lumora.json', null);
+    await openPhoneLogin(page, cloud);
+    await page.getByLabel('Phone No').fill(TEST_PHONE.digits);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Enter OTP').fill(TEST_PHONE.code);
+    await page.getByRole('button', { name: 'Varify' }).click();
+    await expect(page.getByRole('alert')).toContainText('Signing in could not be finished');
+
+    await cloud.operator('POST', '/operator/reload');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(home(page)).toBeVisible({ timeout: 20_000 });
+  });
+});
+
+test('a cloud minimum version above this build replaces the app with the forced-update page', async ({ page, cloud }) => {
+  await signInByPhone(page, cloud);
+  await cloud.operator('POST', '/operator/lumora', { version: 40 });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Update Required' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('latest version is required to continue')).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+
+  const [store] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('button', { name: 'Update Now' }).click(),
+  ]);
+  await expect.poll(() => store.url()).toContain('/demo/store.html');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Update Required' })).toBeVisible();
+});
+
+test('one account on one device: after B signs in, A is signed out at its next start and B stays', async ({ page, browser, cloud }) => {
+  await signInByPhone(page, cloud);
+  const phoneB = await secondPhone(browser);
+  try {
+    await signInByPhone(phoneB, cloud);
+    const uid = await signedInUid(phoneB);
+    expect(await cloud.operator('GET', `/operator/db/users/${uid}/login.json`)).toEqual({ count: 2 });
+
+    await page.reload();
+    await expect(page.getByText('Learning is Everything')).toBeVisible({ timeout: 20_000 });
+    await page.reload(); // and it stays signed out
+    await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
+
+    await phoneB.reload();
+    await expect(home(phoneB)).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+    // the start's check has passed the login-count rule once it clears "checkupdate"
+    await expect.poll(() => phoneB.evaluate(() => localStorage.getItem('lumora.pref.checkupdate'))).toBe('b:0');
+    await expect(home(phoneB)).toBeVisible();
+    await expect(phoneB.getByText('Learning is Everything')).toHaveCount(0);
+  } finally {
+    await phoneB.context().close();
+  }
+});
