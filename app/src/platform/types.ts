@@ -307,3 +307,32 @@ export interface DeploymentSettings {
   readonly supportMail: string;
   readonly socialLinks: Readonly<Record<string, string>>;
 }
+
+// ---------------------------------------------------------------- embedded views
+
+/** The video service's embedded player, driven by the player page. */
+export interface VideoPlayerController {
+  load(videoId: string, startSeconds: number): void;
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): void;
+  /** Seconds played so far and the video's length (0 until known). */
+  currentTime(): number;
+  duration(): number;
+  setQuality(auto: boolean): void;
+  setFullScreen(on: boolean): void;
+  onStateChange(listener: (state: 'unstarted' | 'playing' | 'paused' | 'ended' | 'buffering') => void): () => void;
+  dispose(): void;
+}
+
+/** A rendered PDF document for the in-app note viewer. */
+export interface PdfDocumentView {
+  readonly pageCount: number;
+  /** Draws page `index` (0-based) into the canvas at the given scale. */
+  renderPage(index: number, canvas: HTMLCanvasElement, scale: number): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export interface PdfRenderer {
+  open(data: Uint8Array): Promise<PdfDocumentView>;
+}
