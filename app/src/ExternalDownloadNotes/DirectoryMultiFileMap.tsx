@@ -206,11 +206,13 @@ function Mark({ mark, progress, received, sizeKnown }: { mark: TrailingMark; pro
       const text = sizeKnown ? progressPercentText(progress) : byteSizeText(received);
       return (
         <span className="folder-ring" role="progressbar" aria-label={`Downloading ${text}`} aria-valuetext={text}>
+          <CircularProgress className="folder-ring-track" size={44} thickness={3.2} variant="determinate" value={100} />
           <CircularProgress
             size={44}
             thickness={3.2}
             variant={sizeKnown ? 'determinate' : 'indeterminate'}
             value={sizeKnown ? progress * 100 : undefined}
+            sx={{ position: 'absolute', inset: 0, '& .MuiCircularProgress-circle': sizeKnown ? { transition: 'stroke-dashoffset 120ms linear' } : {} }}
           />
           <span className="folder-ring-text">{text}</span>
         </span>

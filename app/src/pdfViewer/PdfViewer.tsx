@@ -54,7 +54,7 @@ export default function PdfViewer({ context, path }: { context: PageContext; pat
 
   const width = Math.max(0, Math.floor(fitWidth * zoom));
   const heights = state.pageSizes.map((s) => Math.round((width * s.height) / s.width));
-  const current = useCurrentPage(scroller, heights);
+  const current = useCurrentPage(scroller, heights, width);
   const back = () => context.navigator.pop();
 
   return (
@@ -161,7 +161,7 @@ function useFitWidth(scroller: HTMLElement | null): number {
   return width;
 }
 
-function useCurrentPage(scroller: HTMLElement | null, heights: number[]): number {
+function useCurrentPage(scroller: HTMLElement | null, heights: number[], width: number): number {
   const [current, setCurrent] = useState(0);
   const heightsRef = useRef(heights);
   heightsRef.current = heights;
@@ -178,7 +178,7 @@ function useCurrentPage(scroller: HTMLElement | null, heights: number[]): number
     onScroll();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller]);
+  }, [scroller, width]);
   return current;
 }
 
