@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import HomeIcon from '@mui/icons-material/Home';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
@@ -85,11 +85,10 @@ function TabBar(props: { tabs: readonly TabDef[]; selected: number; onSelect: (i
 }
 
 function TabLabel({ text, shown }: { text: string; shown: boolean }) {
-  // keeps the label measured so the pill can animate its width
-  const [width] = useState(() => Math.ceil(text.length * 8.2));
+  // a grid track from 0fr to 1fr lets the pill grow to the label's own width
   return (
-    <span className="tab-label" style={{ maxWidth: shown ? width : 0, marginLeft: shown ? 8 : 0, opacity: shown ? 1 : 0 }}>
-      {text}
+    <span className={shown ? 'tab-label tab-label-shown' : 'tab-label'}>
+      <span>{text}</span>
     </span>
   );
 }

@@ -125,15 +125,16 @@ export function coursePicture(p: Picture): string {
 
 /** Online-classes banner, 300 × 180. */
 export function classBanner(p: Picture): string {
+  // the app draws its play box in the middle, so the words keep to the top and the button to the bottom
   return svg(
     600,
     360,
     p,
-    shape(p.shape, 470, 150, 160) +
-      `<text x="40" y="150" ${FONT} font-size="56" font-weight="bold">${esc(p.word)}</text>` +
-      (p.sub ? `<text x="42" y="210" ${FONT} font-size="28" fill-opacity="0.9">${esc(p.sub)}</text>` : '') +
-      `<rect x="40" y="260" width="170" height="54" rx="27" fill="#fff"/>` +
-      `<text x="125" y="297" font-family="Helvetica, Arial, sans-serif" font-size="26" font-weight="bold" fill="${p.to}" text-anchor="middle">JOIN</text>`,
+    shape(p.shape, 520, 80, 90) +
+      `<text x="40" y="88" ${FONT} font-size="50" font-weight="bold">${esc(p.word)}</text>` +
+      (p.sub ? `<text x="42" y="128" ${FONT} font-size="24" fill-opacity="0.9">${esc(p.sub)}</text>` : '') +
+      `<rect x="40" y="272" width="170" height="54" rx="27" fill="#fff"/>` +
+      `<text x="125" y="309" font-family="Helvetica, Arial, sans-serif" font-size="26" font-weight="bold" fill="${p.to}" text-anchor="middle">JOIN</text>`,
   );
 }
 
