@@ -108,3 +108,12 @@ function startTokenRegistration(context: PageContext): void {
     context.services.log(`device token registration failed: ${String(error)}`),
   );
 }
+
+/** After a stopped first load: sign the half-signed-in account out again (a failure is only logged). */
+export async function abandonFirstLoad(context: PageContext): Promise<void> {
+  try {
+    await context.services.auth.signOut();
+  } catch (error) {
+    context.services.log(`sign-out failed: ${String(error)}`);
+  }
+}

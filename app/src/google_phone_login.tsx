@@ -10,7 +10,7 @@ import { PageState } from './ui/pageState';
 import { usePageState } from './ui/usePageState';
 import { showErrorDialog } from './ui/dialogs';
 import { splashRoute } from './splash_page';
-import { loadinitialData, type FirstLoadPage } from './firstLoad';
+import { loadinitialData, type FirstLoadPage, abandonFirstLoad } from './firstLoad';
 import { FirstLoadFailed, LoadingAnimation, SignInLink, SignInPanels } from './signInLayout';
 
 export const INVALID_PHONE_MESSAGE = 'Enter a valid phone no';
@@ -106,11 +106,7 @@ export class GoogePhoneLoginState extends PageState implements FirstLoadPage {
 
   /** After a stopped first load: sign out again and start over with the phone number. */
   async backToSignIn(): Promise<void> {
-    try {
-      await this.auth.signOut();
-    } catch (error) {
-      this.context.services.log(`sign-out failed: ${String(error)}`);
-    }
+    await abandonFirstLoad(this.context);
     this.firstLoadError = null;
     this.loading = false;
     this.busy = false;

@@ -5,7 +5,7 @@ import { PageState } from './ui/pageState';
 import { usePageState } from './ui/usePageState';
 import { startPageRoute } from './start_Page';
 import { phoneLoginRoute } from './google_phone_login';
-import { loadinitialData, type FirstLoadPage } from './firstLoad';
+import { loadinitialData, type FirstLoadPage, abandonFirstLoad } from './firstLoad';
 import { FirstLoadFailed, LoadingAnimation, SignInLink, SignInPanels } from './signInLayout';
 
 export class SplashPageState extends PageState implements FirstLoadPage {
@@ -56,11 +56,7 @@ export class SplashPageState extends PageState implements FirstLoadPage {
 
   /** After a stopped first load: sign out again and show the sign-in controls. */
   async backToSignIn(): Promise<void> {
-    try {
-      await this.auth.signOut();
-    } catch (error) {
-      this.context.services.log(`sign-out failed: ${String(error)}`);
-    }
+    await abandonFirstLoad(this.context);
     this.firstLoadError = null;
     this.loading = false;
     this.redraw();
