@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { bigCatalogue } from '../cloud/demo/bigCatalogue';
 import { expect, signInByPhone, signedInUid, test } from './fixtures';
 
 const card = (page: Page, title: string) => page.locator(`[data-course="${title}"]`);
@@ -99,4 +100,22 @@ test('the Kovira tab shows its folders as a three-column grid in document order'
   await tiles.filter({ hasText: 'Chemistry' }).click();
   await expect(page.locator('[data-route="DirectoryMultiFileMap"]')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Chemistry' })).toBeVisible();
+});
+
+test('a catalogue of 5,000 courses draws only the cards near the screen, down to the last one', async ({ page, cloud }) => {
+  await cloud.operator('PUT', '/operator/catalogue', bigCatalogue());
+  await cloud.operator('POST', '/operator/publish');
+  await signInByPhone(page, cloud);
+  await expect(page.locator('.home-section-heading h2').first()).toHaveText('Section 2: Chemistry');
+  expect(await page.locator('[data-course]').count()).toBeLessThan(60);
+
+  const scroller = page.locator('[data-route="StartPage"] main');
+  const last = card(page, 'English Course 50.100');
+  for (let i = 0; i < 40 && !(await last.isVisible()); i++) {
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await page.waitForTimeout(100);
+  }
+  await expect(last).toBeVisible();
+  await expect(last.locator('.price-camt')).toHaveText(/^₹ /);
+  expect(await page.locator('[data-course]').count()).toBeLessThan(60);
 });

@@ -1,6 +1,7 @@
 // Long course lists draw only the chunks that are on screen or near it; the rest stand in as
 // empty blocks of their last measured (or estimated) height, so the scroll length stays right.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+// A list that is far away as a whole is one such block, so a page of many long lists stays cheap.
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How far beyond the visible part of the scroller chunks are kept drawn. */
 const NEAR_PX = 1200;
@@ -8,12 +9,16 @@ const NEAR_PX = 1200;
 type Listener = (near: boolean, height: number) => void;
 
 interface Watcher {
-  observer: IntersectionObserver;
-  listeners: Map<Element, Listener>;
+  readonly root: Element | null;
+  readonly observer: IntersectionObserver;
+  readonly listeners: Map<Element, Listener>;
 }
 
 const watchers = new WeakMap<Element, Watcher>();
 let viewportWatcher: Watcher | null = null;
+
+/** The watcher of the enclosing list, so inner chunks need not look for the scroller again. */
+const WatcherContext = createContext<Watcher | null>(null);
 
 function scrollRootOf(element: Element): Element | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
@@ -33,7 +38,7 @@ function watcherFor(root: Element | null): Watcher {
     },
     { root, rootMargin: `${NEAR_PX}px 0px` },
   );
-  const watcher = { observer, listeners };
+  const watcher = { root, observer, listeners };
   if (root) watchers.set(root, watcher);
   else viewportWatcher = watcher;
   return watcher;
@@ -41,35 +46,36 @@ function watcherFor(root: Element | null): Watcher {
 
 function isNear(element: Element, root: Element | null): boolean {
   const box = element.getBoundingClientRect();
-  const top = root ? root.getBoundingClientRect().top : 0;
-  const bottom = root ? root.getBoundingClientRect().bottom : window.innerHeight;
-  return box.bottom >= top - NEAR_PX && box.top <= bottom + NEAR_PX;
+  const area = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  return box.bottom >= area.top - NEAR_PX && box.top <= area.bottom + NEAR_PX;
 }
 
 const canObserve = typeof IntersectionObserver !== 'undefined';
 
-function LazyChunk(props: { estimate: number; children: () => ReactNode }) {
+function LazyBlock(props: { estimate: number; children: () => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const outer = useContext(WatcherContext);
+  const [watcher, setWatcher] = useState<Watcher | null>(outer);
   const [shown, setShown] = useState({ near: !canObserve, height: props.estimate });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !canObserve) return;
-    const root = scrollRootOf(element);
+    const w = outer ?? watcherFor(scrollRootOf(element));
+    setWatcher(w);
     // decided before the first paint, so what is on screen never flashes empty
-    if (isNear(element, root)) setShown((s) => (s.near ? s : { ...s, near: true }));
-    const watcher = watcherFor(root);
-    watcher.listeners.set(element, (near, height) => {
+    if (isNear(element, w.root)) setShown((s) => (s.near ? s : { ...s, near: true }));
+    w.listeners.set(element, (near, height) => {
       setShown((s) => (s.near === near ? s : { near, height: near ? s.height : height || s.height }));
     });
-    watcher.observer.observe(element);
+    w.observer.observe(element);
     return () => {
-      watcher.observer.unobserve(element);
-      watcher.listeners.delete(element);
+      w.observer.unobserve(element);
+      w.listeners.delete(element);
     };
-  }, []);
+  }, [outer]);
   return (
     <div ref={ref} className="lazy-chunk" style={shown.near ? undefined : { height: shown.height }}>
-      {shown.near ? props.children() : null}
+      {shown.near ? <WatcherContext.Provider value={watcher}>{props.children()}</WatcherContext.Provider> : null}
     </div>
   );
 }
@@ -83,18 +89,19 @@ export function LazyList<T>(props: {
   chunkSize?: number;
 }) {
   const size = props.chunkSize ?? 8;
+  const { items, render, itemEstimate } = props;
+  if (items.length === 0) return null;
   const chunks: number[] = [];
-  for (let start = 0; start < props.items.length; start += size) chunks.push(start);
-  return (
-    <>
-      {chunks.map((start) => {
-        const end = Math.min(start + size, props.items.length);
-        return (
-          <LazyChunk key={start} estimate={(end - start) * props.itemEstimate}>
-            {() => props.items.slice(start, end).map((item, k) => props.render(item, start + k))}
-          </LazyChunk>
-        );
-      })}
-    </>
-  );
+  for (let start = 0; start < items.length; start += size) chunks.push(start);
+  const chunkViews = () =>
+    chunks.map((start) => {
+      const end = Math.min(start + size, items.length);
+      return (
+        <LazyBlock key={start} estimate={(end - start) * itemEstimate}>
+          {() => items.slice(start, end).map((item, k) => render(item, start + k))}
+        </LazyBlock>
+      );
+    });
+  if (chunks.length === 1) return <>{chunkViews()}</>;
+  return <LazyBlock estimate={items.length * itemEstimate}>{chunkViews}</LazyBlock>;
 }
