@@ -22,6 +22,11 @@ const cloud = await startCloud({
   port,
   host: values.host,
   operatorKey: values['operator-key'] ?? process.env.LUMORA_OPERATOR_KEY,
+}).catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') console.error(`Port ${port} is in use: stop what runs there or start with --port OTHER.`);
+  else console.error('The local cloud could not start:', error);
+  process.exit(1);
 });
 console.log(`Lumora cloud: open ${cloud.url}/`);
 console.log(`Operator page: ${cloud.url}/operator?key=${cloud.operatorKey}`);
