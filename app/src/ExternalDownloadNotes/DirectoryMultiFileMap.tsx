@@ -197,11 +197,11 @@ const EntryRow = memo(function EntryRow(props: {
 function Mark({ mark, progress, received, sizeKnown }: { mark: TrailingMark; progress: number; received: number; sizeKnown: boolean }) {
   switch (mark) {
     case 'lock':
-      return <Lock aria-label="Locked" sx={{ color: 'rgba(0,0,0,0.55)' }} />;
+      return <Lock aria-label="Locked" className="folder-mark-lock" />;
     case 'done':
-      return <DownloadDone aria-label="Downloaded" sx={{ color: '#1565C0' }} />;
+      return <DownloadDone aria-label="Downloaded" className="folder-mark-done" />;
     case 'download':
-      return <FileDownloadOutlined aria-label="Download" sx={{ color: 'rgba(0,0,0,0.6)' }} />;
+      return <FileDownloadOutlined aria-label="Download" className="folder-mark-download" />;
     case 'progress': {
       const text = sizeKnown ? progressPercentText(progress) : byteSizeText(received);
       return (
