@@ -70,7 +70,7 @@ export function DirectoryMultiFileMap({ context, inputs }: { context: PageContex
   if (state.refreshing) {
     actions.push(
       <span key="ring" className="folder-bar-ring" role="progressbar" aria-label="Refreshing">
-        <CircularProgress size={20} thickness={5} sx={{ color: RED }} />
+        <CircularProgress aria-hidden size={20} thickness={5} sx={{ color: RED }} />
       </span>,
     );
   } else if (state.refreshFailed) {
@@ -206,8 +206,9 @@ function Mark({ mark, progress, received, sizeKnown }: { mark: TrailingMark; pro
       const text = sizeKnown ? progressPercentText(progress) : byteSizeText(received);
       return (
         <span className="folder-ring" role="progressbar" aria-label={`Downloading ${text}`} aria-valuetext={text}>
-          <CircularProgress className="folder-ring-track" size={44} thickness={3.2} variant="determinate" value={100} />
+          <CircularProgress aria-hidden className="folder-ring-track" size={44} thickness={3.2} variant="determinate" value={100} />
           <CircularProgress
+            aria-hidden
             size={44}
             thickness={3.2}
             variant={sizeKnown ? 'determinate' : 'indeterminate'}

@@ -1,0 +1,186 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, signInByPhone, test } from './fixtures';
+
+const BLUE = 'rgb(21, 101, 192)';
+const BLACK = 'rgb(0, 0, 0)';
+
+const folder = (page: Page) => page.locator('[data-route="DirectoryMultiFileMap"]:visible');
+const entry = (page: Page, title: string) => folder(page).locator('.folder-row', { hasText: title });
+
+async function openCourse(page: Page, title: string): Promise<void> {
+  const card = page.locator(`[data-course="${title}"] .course-card-main`);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(folder(page).locator('.app-bar-title')).toHaveText(title);
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Limits the page's download speed (bytes a second); null lifts the limit. */
+async function throttle(context: BrowserContext, page: Page, bytesPerSecond: number | null): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond ?? -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Names of the files in the device's notes directory. */
+function storedNotes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
+}
+
+test('a paid course not bought: padlocks except the free positions, and the payment dialog leads to the checkout', async ({ page, cloud }) => {
+  await signInByPhone(page, cloud);
+  await openCourse(page, 'Physics Class 11 - Mechanics');
+
+  const rows = folder(page).locator('.folder-row');
+  await expect(rows).toHaveText(['Introduction - Lecture', 'Kinematics - Notes', 'Kinematics - Formula Sheet', 'Kinematics - Lecture', 'Laws of Motion']);
+  // "allow" is [0, 2]; "about" is no entry
+  const locked = await rows.evaluateAll((els) => els.map((el) => el.querySelector('[aria-label="Locked"]') !== null));
+  expect(locked).toEqual([false, true, false, true, true]);
+  await expect(entry(page, 'Kinematics - Formula Sheet').getByLabel('Download', { exact: true })).toBeVisible();
+
+  await entry(page, 'Kinematics - Notes').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Payment');
+  await expect(dialog).toContainText('You have to pay 1499 Rupees for course Physics Class 11 - Mechanics . !');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await entry(page, 'Kinematics - Lecture').click();
+  await page.getByRole('button', { name: 'Pay Now' }).click();
+  await expect(page.locator('[data-route="PayFunPage"]')).toContainText('1499');
+  // the dialog stays beneath the checkout
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
+
+  // a locked sub-folder still opens and decides its own locks ("allow" is "[1]" there)
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await entry(page, 'Laws of Motion').click();
+  await expect(folder(page).locator('.app-bar-title')).toHaveText('Laws of Motion');
+  await expect(entry(page, "Newton's Laws - Lecture").getByLabel('Locked')).toBeVisible();
+  await expect(entry(page, 'Laws of Motion - Notes').getByLabel('Download', { exact: true })).toBeVisible();
+});
+
+test('downloading a note shows the ring, then the blue title and the done mark; a long press deletes it', async ({ page, context, cloud }) => {
+  await signInByPhone(page, cloud);
+  await openCourse(page, 'Class 10 Maths Crash Course');
+  const note = entry(page, 'Algebra Basics - Notes');
+  await expect(note.locator('.folder-row-title')).toHaveCSS('color', BLACK);
+
+  await throttle(context, page, 1_000);
+  const opened = context.waitForEvent('page');
+  await note.click();
+  await expect(page.getByText('downloading...')).toBeVisible();
+  await expect(note.getByRole('progressbar')).toHaveAttribute('aria-valuetext', /^\d{1,3}\.\d\d$/);
+  await expect(folder(page).getByRole('button', { name: 'Cancel download' })).toBeVisible();
+  await throttle(context, page, null);
+
+  await expect(note.getByLabel('Downloaded')).toBeVisible({ timeout: 20_000 });
+  await expect(note.locator('.folder-row-title')).toHaveCSS('color', BLUE);
+  await expect(folder(page).getByRole('button', { name: 'Cancel download' })).toHaveCount(0);
+  // the first opening goes to the browser's own viewer
+  await (await opened).close();
+  expect(await storedNotes(page)).toEqual(['algebra-basics.pdf']);
+
+  await longPress(page, note);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Algebra Basics - Notes');
+  await expect(dialog).toContainText('Want to Delete');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(note.locator('.folder-row-title')).toHaveCSS('color', BLACK);
+  await expect(note.getByLabel('Download', { exact: true })).toBeVisible();
+  expect(await storedNotes(page)).toEqual([]);
+
+  // leaving and coming back still shows it not downloaded
+  await folder(page).getByRole('button', { name: 'Back' }).click();
+  await openCourse(page, 'Class 10 Maths Crash Course');
+  await expect(entry(page, 'Algebra Basics - Notes').getByLabel('Download', { exact: true })).toBeVisible();
+});
+
+test('cancelling a large download from the app bar says nothing and leaves the note not downloaded', async ({ page, context, cloud }) => {
+  await signInByPhone(page, cloud);
+  await openCourse(page, 'JEE Physics Practice');
+  const note = entry(page, 'Physics Question Bank (Complete Set)');
+  await throttle(context, page, 2_000_000);
+  await note.click();
+  await expect(note.getByRole('progressbar')).toBeVisible();
+  await expect
+    .poll(async () => Number(await note.getByRole('progressbar').getAttribute('aria-valuetext')))
+    .toBeGreaterThan(0);
+
+  await folder(page).getByRole('button', { name: 'Cancel download' }).click();
+  await expect(note.getByLabel('Download', { exact: true })).toBeVisible();
+  await expect(folder(page).getByRole('button', { name: 'Cancel download' })).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('downloading error')).toHaveCount(0);
+  expect(await storedNotes(page)).toEqual([]);
+
+  await folder(page).getByRole('button', { name: 'Back' }).click();
+  await openCourse(page, 'JEE Physics Practice');
+  await expect(entry(page, 'Physics Question Bank (Complete Set)').getByLabel('Download', { exact: true })).toBeVisible();
+});
+
+test('a "pdfpublic" "no" folder opens an already downloaded note in the in-app viewer', async ({ page, context, cloud }, testInfo) => {
+  await signInByPhone(page, cloud);
+  await openCourse(page, 'Physics Class 11 - Mechanics');
+  await entry(page, 'Laws of Motion').click();
+  const note = entry(page, 'Laws of Motion - Notes');
+
+  // just downloaded: the default application, not the viewer
+  const opened = context.waitForEvent('page');
+  await note.click();
+  await expect(note.getByLabel('Downloaded')).toBeVisible();
+  await (await opened).close();
+  await expect(page.locator('[data-route="PdfViewer"]')).toHaveCount(0);
+
+  await note.click();
+  await expect(page.getByText('opening in internal file...')).toBeVisible();
+  const viewer = page.locator('[data-route="PdfViewer"]');
+  await expect(viewer.locator('canvas.pdf-canvas').first()).toBeVisible();
+  await expect(viewer.locator('.pdf-viewer-count')).toHaveText('1 / 2');
+  await expect(viewer.locator('header')).toHaveCount(0);
+  // the first page is drawn: its canvas holds dark (text) pixels, not only white
+  const inked = await viewer.locator('canvas.pdf-canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d')!;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) dark++;
+    return dark;
+  });
+  expect(inked).toBeGreaterThan(1000);
+  await testInfo.attach('in-app viewer', { body: await page.screenshot(), contentType: 'image/png' });
+
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(folder(page).locator('.app-bar-title')).toHaveText('Laws of Motion');
+});
+
+test('a spreadsheet-backed folder shows the script listing', async ({ page, cloud }) => {
+  await signInByPhone(page, cloud);
+  await openCourse(page, 'JEE Physics Practice');
+  await entry(page, 'Chapter-wise (updated weekly)').click();
+  await entry(page, 'Physics').click();
+  await expect(folder(page).locator('.folder-heading')).toHaveText(['Unit 1: Mechanics', 'Unit 2: Revision']);
+  await expect(entry(page, 'Formula sheet (Kinematics)').getByLabel('Download', { exact: true })).toBeVisible();
+});
