@@ -15,7 +15,7 @@ import type { FetchLike } from '../platform/local/cloudRequest';
 import type { AppServices } from '../platform/services';
 import type { DownloadClient } from '../platform/types';
 import { DirectoryPath } from './directory_path';
-import { checkoutInputs, DirectoryState, type DirectoryInputs, type DirectoryStore, type DirectoryUi } from './directoryState';
+import { checkoutInputs, DirectoryState, NOT_OPENED, type DirectoryInputs, type DirectoryStore, type DirectoryUi } from './directoryState';
 
 const SCRIPT_HOST = 'http://cloud.test/script';
 const DRIVE_HOST = 'http://cloud.test/drive';
@@ -366,6 +366,16 @@ describe('downloading notes', () => {
 
     await parent.state.deleteNote('abc123');
     expect(await table()).toBe('{"1OtHeRdRiVeId":"/documents/files/1OtHeRdRiVeId.pdf"}');
+  });
+
+  it('a downloaded note that no application can open says so', async () => {
+    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    launcher.result = false;
+    const { state } = folderPage(FOLDER('abc123'));
+    await settleAll();
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    expect(toast.messages).toEqual([NOT_OPENED]);
   });
 
   it('deleting a note whose file is already gone still removes its record', async () => {

@@ -30,6 +30,8 @@ export interface DirectoryInputs {
 export const DOWNLOADS_TABLE = 'downloads';
 export const RUN_COUNT_KEY = 'runCount';
 export const PDF_TYPE = 'application/pdf';
+/** Said when the stored file could not be handed to any application (e.g. it is gone). */
+export const NOT_OPENED = 'This note could not be opened. Long-press it to delete it, then download it again.';
 
 /** What the page opens and shows outside its own drawing. */
 export interface DirectoryUi {
@@ -323,7 +325,9 @@ export class DirectoryState extends PageState {
 
   private async openInDefaultApp(path: string): Promise<void> {
     const opened = await this.services.launcher.openFile(path, PDF_TYPE).catch(() => false);
-    if (!opened) this.services.log(`folder: no application opened ${path}`);
+    if (opened) return;
+    this.services.log(`folder: no application opened ${path}`);
+    this.services.toast.show(NOT_OPENED);
   }
 
   // ---------------------------------------------------------------- downloading
