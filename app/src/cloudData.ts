@@ -27,13 +27,16 @@ export interface CatalogueDownload {
   readonly status: number;
   /** The document decoded and encoded again (compact, source key order); null unless status 200. */
   readonly text: string | null;
+  /** The decoded document, so that callers need not decode the text again; null unless status 200. */
+  readonly document: Json;
 }
 
 /** GETs the catalogue document at the node's address. Throws on no network or an undecodable body. */
 export async function downloadCatalogue(services: AppServices, config: JsonMap): Promise<CatalogueDownload> {
   const response = await services.http.get(textForm(config.get('onefileurl')));
-  if (response.status !== 200) return { status: response.status, text: null };
-  return { status: 200, text: stringifyJson(parseJson(response.body)) };
+  if (response.status !== 200) return { status: response.status, text: null, document: null };
+  const document = parseJson(response.body);
+  return { status: 200, text: stringifyJson(document), document };
 }
 
 /** Replaces the stored document (row 1 of "homepage"). */

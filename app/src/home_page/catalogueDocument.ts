@@ -60,8 +60,9 @@ export class CatalogueDocument {
   carousel: Json[] = [];
   /** "onlineclass": the online-classes section. */
   onlineClass: JsonMap = new Map();
-  /** The applied document as JSON text; empty until one is applied. */
-  documentText = '';
+  /** The applied document; its text is made only when asked for. */
+  private document: Json = null;
+  private text: string | null = '';
   /** True from creation until a document has been applied (or loading has failed). */
   loading = true;
   /** Loading stopped: the home screen shows errorMessage with a retry instead of a spinner. */
@@ -79,9 +80,19 @@ export class CatalogueDocument {
     return this.host.context.services;
   }
 
+  /** The applied document as JSON text; empty until one is applied. */
+  get documentText(): string {
+    if (this.text === null) this.text = stringifyJson(this.document);
+    return this.text;
+  }
+
   /** Decodes the text and fills the document state; a value of the wrong kind throws and changes nothing. */
   setWidget_Data(text: string): void {
-    const document = parseJson(text);
+    this.apply(parseJson(text), text);
+  }
+
+  /** Fills the document state from an already decoded document (the stored or downloaded one). */
+  private apply(document: Json, text: string | null): void {
     if (!isJsonMap(document)) throw new DocumentShapeError('(document)', 'an object');
     const sections = mapOrEmpty(document, 'homepage');
     const rows = mapOrEmpty(document, 'rowdata');
@@ -91,6 +102,8 @@ export class CatalogueDocument {
     this.rowObject = rows;
     this.carousel = slider;
     this.onlineClass = onlineClass;
+    this.document = document;
+    this.text = text;
     this.failed = false;
     this.errorMessage = '';
   }
@@ -102,10 +115,9 @@ export class CatalogueDocument {
       return;
     }
     try {
+      // decoded once per visit: the stored value is applied as read
       const stored = await DBHelper.getInstance().readRowdataWithTableName('homepage');
-      const text = stringifyJson(stored);
-      this.setWidget_Data(text);
-      this.documentText = text;
+      this.apply(stored, null);
       this.loading = false;
       this.host.redraw();
     } catch (error) {
@@ -122,8 +134,7 @@ export class CatalogueDocument {
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       const text = download.text;
       await storeCatalogue(text);
-      this.setWidget_Data(text);
-      this.documentText = text;
+      this.apply(download.document, text);
       const update = config.get('update');
       if (typeof update === 'string') await this.services.preferences.setString('update', update);
       else this.services.log(`home: "update" is not text (${stringifyJson(update ?? null)}); revision not kept`);
@@ -193,8 +204,7 @@ export class CatalogueDocument {
       const text = download.text;
       await storeCatalogue(text);
       await this.services.preferences.setString('update', textForm(config.get('update')));
-      this.setWidget_Data(text);
-      this.documentText = text;
+      this.apply(download.document, text);
       this.loading = false;
       this.host.redraw();
       this.services.toast.show('Latest data updated successfully!!');
