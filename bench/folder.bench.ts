@@ -5,14 +5,9 @@
 // Run: npm run bench (or npx tsx bench/folder.bench.ts)
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { bigCatalogue } from '../cloud/demo/bigCatalogue';
-import { startCloud, type Cloud } from '../cloud/server';
-import { chromiumPath } from '../e2e/chromium';
+import type { Browser, Page } from 'playwright-core';
+import type { Cloud } from '../cloud/server';
+import { frameStats, median, msStats, newPhone, publishBigCatalogue, scrollFrames, signIn, timeTapUntil, withCloudAndBrowser } from './harness';
 
 const RUNS = 7;
 const DOWNLOADS = 3;
@@ -20,71 +15,12 @@ const LONG_FOLDER = 'Complete Library';
 const LARGE_NOTE_COURSE = 'JEE Physics Practice';
 const LARGE_NOTE = 'Physics Question Bank (Complete Set)';
 const LARGE_NOTE_ID = '1JeEPhYsIcSQbAnK40MbX';
-// LUMORA_APP_DIR: a build elsewhere than dist/
-const appDir = process.env.LUMORA_APP_DIR ?? path.resolve(import.meta.dirname, '..', 'dist');
-
-async function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-}
-
-async function signIn(page: Page, cloud: Cloud): Promise<void> {
-  await page.goto(cloud.url);
-  await page.getByText('Old user(Mobile login)').click();
-  await page.getByLabel('Phone No').fill('9999999999');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Enter OTP').fill('123456');
-  await page.getByRole('button', { name: 'Varify' }).click();
-  await page.locator('.home-sections [data-course]').first().waitFor({ timeout: 60_000 });
-}
-
-async function operator(cloud: Cloud, method: string, route: string, body?: string): Promise<void> {
-  const response = await fetch(cloud.url + route, {
-    method,
-    headers: { 'X-Operator-Key': cloud.operatorKey, 'Content-Type': 'application/json' },
-    body,
-  });
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-}
-
-// In-page code goes as text: the TypeScript loader would wrap named inner functions in a helper
-// that does not exist in the page.
+const FOLDER_ROW = '[data-route="DirectoryMultiFileMap"] [data-entry]';
 
 /** Milliseconds from the tap on the course card to the first frame after its folder rows appeared. */
 function timeFolderOpen(page: Page, course: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
-    const card = document.querySelector('[data-course=${JSON.stringify(course)}] .course-card-main');
-    const t0 = performance.now();
-    card.click();
-    const check = () => {
-      if (document.querySelector('[data-route="DirectoryMultiFileMap"] [data-entry]')) {
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      } else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })`);
+  return timeTapUntil(page, `[data-course=${JSON.stringify(course)}] .course-card-main`, FOLDER_ROW);
 }
-
-/** Scrolls the folder to its end in steps per frame; frame times in ms. */
-function scrollFrames(page: Page, step: number): Promise<number[]> {
-  return page.evaluate(`new Promise((resolve) => {
-    const scroller = document.querySelector('[data-route="DirectoryMultiFileMap"] .folder-scroll');
-    const frames = [];
-    let last = performance.now();
-    const tick = (now) => {
-      frames.push(now - last);
-      last = now;
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return resolve(frames.slice(1));
-      scroller.scrollTop += ${step};
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })`);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
-const ms = (xs: number[]) =>
-  `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms`;
 
 async function folderOpening(browser: Browser, cloud: Cloud): Promise<void> {
   const context = await newPhone(browser);
@@ -101,7 +37,7 @@ async function folderOpening(browser: Browser, cloud: Cloud): Promise<void> {
       await back.click();
       await back.waitFor({ state: 'detached' });
     }
-    console.log(`folder of 2,000 entries, CPU ${slowdown}x: card tap -> rows drawn: ${ms(times)}`);
+    console.log(`folder of 2,000 entries, CPU ${slowdown}x: card tap -> rows drawn: ${msStats(times)}`);
   }
 
   await timeFolderOpen(page, LONG_FOLDER);
@@ -109,13 +45,10 @@ async function folderOpening(browser: Browser, cloud: Cloud): Promise<void> {
   for (const slowdown of [1, 4]) {
     await page.evaluate(() => document.querySelector('.folder-scroll')?.scrollTo(0, 0));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const frames = await scrollFrames(page, 60);
+    const frames = await scrollFrames(page, '[data-route="DirectoryMultiFileMap"] .folder-scroll', 60);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const drawn = await page.evaluate(() => document.querySelectorAll('[data-route="DirectoryMultiFileMap"] [data-entry]').length);
-    console.log(
-      `scrolling it end to end (${total} px), CPU ${slowdown}x: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, ` +
-        `p95 ${quantile(frames, 0.95).toFixed(1)} ms, ${frames.filter((f) => f > 50).length} over 50 ms, ${drawn} rows in the DOM`,
-    );
+    console.log(`scrolling it end to end (${total} px), CPU ${slowdown}x: ${frameStats(frames)}, ${drawn} rows in the DOM`);
   }
   await context.close();
 }
@@ -164,22 +97,9 @@ async function downloadSpeed(browser: Browser, cloud: Cloud): Promise<void> {
   console.log(`large note (${mb.toFixed(1)} MB), curl of the same address:          ${rate(curl)}`);
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('no built app in dist/: run npx vite build first');
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
-  const cloud = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    console.log(`390x844, ${RUNS} openings each, ${DOWNLOADS} downloads each`);
-    await downloadSpeed(browser, cloud);
-    await operator(cloud, 'PUT', '/operator/catalogue', bigCatalogue());
-    await operator(cloud, 'POST', '/operator/publish');
-    await folderOpening(browser, cloud);
-  } finally {
-    await browser.close();
-    await cloud.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+await withCloudAndBrowser(async (cloud, browser) => {
+  console.log(`390x844, ${RUNS} openings each, ${DOWNLOADS} downloads each`);
+  await downloadSpeed(browser, cloud);
+  await publishBigCatalogue(cloud);
+  await folderOpening(browser, cloud);
+});

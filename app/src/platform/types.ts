@@ -325,14 +325,3 @@ export interface VideoPlayerController {
   dispose(): void;
 }
 
-/** A rendered PDF document for the in-app note viewer. */
-export interface PdfDocumentView {
-  readonly pageCount: number;
-  /** Draws page `index` (0-based) into the canvas at the given scale. */
-  renderPage(index: number, canvas: HTMLCanvasElement, scale: number): Promise<void>;
-  destroy(): Promise<void>;
-}
-
-export interface PdfRenderer {
-  open(data: Uint8Array): Promise<PdfDocumentView>;
-}

@@ -1,0 +1,106 @@
+// What the browser benchmarks share: a local cloud serving the built app, a phone-sized page
+// signed in by phone, frame timing in the page, and the statistics they print.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { bigCatalogue } from '../cloud/demo/bigCatalogue';
+import { startCloud, type Cloud } from '../cloud/server';
+import { chromiumPath } from '../e2e/chromium';
+
+// LUMORA_APP_DIR: a build elsewhere than dist/
+const appDir = process.env.LUMORA_APP_DIR ?? path.resolve(import.meta.dirname, '..', 'dist');
+
+/** Runs `body` with a fresh local cloud and a headless Chromium, cleaning both up afterwards. */
+export async function withCloudAndBrowser(body: (cloud: Cloud, browser: Browser) => Promise<void>): Promise<void> {
+  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('no built app in dist/: run npx vite build first');
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
+  const cloud = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    await body(cloud, browser);
+  } finally {
+    await browser.close();
+    await cloud.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+/** Signs in with the demo phone number and waits for the home screen's first course card. */
+export async function signIn(page: Page, cloud: Cloud): Promise<void> {
+  await page.goto(cloud.url);
+  await page.getByText('Old user(Mobile login)').click();
+  await page.getByLabel('Phone No').fill('9999999999');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Enter OTP').fill('123456');
+  await page.getByRole('button', { name: 'Varify' }).click();
+  await page.locator('.home-sections [data-course]').first().waitFor({ timeout: 60_000 });
+}
+
+export async function operator(cloud: Cloud, method: string, route: string, body?: string): Promise<void> {
+  const response = await fetch(cloud.url + route, {
+    method,
+    headers: { 'X-Operator-Key': cloud.operatorKey, 'Content-Type': 'application/json' },
+    body,
+  });
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+}
+
+/** Publishes the generated large catalogue; returns its size in characters. */
+export async function publishBigCatalogue(cloud: Cloud): Promise<number> {
+  const text = bigCatalogue();
+  await operator(cloud, 'PUT', '/operator/catalogue', text);
+  await operator(cloud, 'POST', '/operator/publish');
+  return text.length;
+}
+
+// In-page code goes as text: the TypeScript loader would wrap named inner functions in a helper
+// that does not exist in the page.
+
+/** Milliseconds from a click on `tapSelector` to the first frame after `doneSelector` appeared. */
+export function timeTapUntil(page: Page, tapSelector: string, doneSelector: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const target = document.querySelector(${JSON.stringify(tapSelector)});
+    const t0 = performance.now();
+    target.click();
+    const check = () => {
+      if (document.querySelector(${JSON.stringify(doneSelector)})) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+}
+
+/** Scrolls `scrollerSelector` by `step` px a frame until `distance` px or its end; frame times in ms. */
+export function scrollFrames(page: Page, scrollerSelector: string, step: number, distance = Infinity): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const scroller = document.querySelector(${JSON.stringify(scrollerSelector)});
+    const frames = [];
+    let last = performance.now();
+    let moved = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      if (moved >= ${Number.isFinite(distance) ? distance : 'Infinity'} || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return resolve(frames.slice(1));
+      scroller.scrollTop += ${step};
+      moved += ${step};
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+export const msStats = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms`;
+export const frameStats = (frames: number[]) =>
+  `${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${quantile(frames, 0.95).toFixed(1)} ms, ` +
+  `${frames.filter((f) => f > 50).length} over 50 ms`;
