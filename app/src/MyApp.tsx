@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
 import { Toaster } from './ui/Toaster';
 import { AppContext, type PageContext } from './ui/context';
 import { Navigator } from './ui/navigator';
 import { NavigatorView } from './ui/NavigatorView';
-import { appTheme } from './ui/theme';
 import type { Preferences } from './platform/types';
 import type { AppServices } from './platform/services';
 import { splashRoute } from './splash_page';
@@ -18,7 +15,7 @@ export async function initializeData(preferences: Preferences): Promise<void> {
   await preferences.setBool('mycourse', true);
 }
 
-/** The application shell: title, theme, the root navigator and the first page. */
+/** The application shell: title, the root navigator and the first page. */
 export function MyApp({ services, navigator }: { services: AppServices; navigator?: Navigator }) {
   const [context] = useState<PageContext>(() => {
     const context: PageContext = { services, navigator: navigator ?? new Navigator() };
@@ -31,12 +28,9 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
     document.title = 'Lumora';
   }, []);
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <AppContext.Provider value={context}>
-        <NavigatorView navigator={context.navigator} />
-        <Toaster />
-      </AppContext.Provider>
-    </ThemeProvider>
+    <AppContext.Provider value={context}>
+      <NavigatorView navigator={context.navigator} />
+      <Toaster />
+    </AppContext.Provider>
   );
 }

@@ -1,9 +1,7 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Phone from '@mui/icons-material/Phone';
-import Password from '@mui/icons-material/Password';
+import { Button } from './ui/Button';
+import { Spinner } from './ui/Spinner';
+import { TextField } from './ui/TextField';
+import { PasswordIcon, PhoneIcon } from './ui/icons';
 import { makeRoute, type Route } from './ui/navigator';
 import type { PageContext } from './ui/context';
 import { PageState } from './ui/pageState';
@@ -160,16 +158,9 @@ function PhoneLoginView({ context }: { context: PageContext }) {
               value={state.codeText}
               onChange={(event) => state.setCodeText(event.target.value)}
               autoComplete="one-time-code"
-              slotProps={{
-                htmlInput: { maxLength: 6, inputMode: 'numeric' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Password />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              maxLength={6}
+              inputMode="numeric"
+              startAdornment={<PasswordIcon />}
             />
           ) : (
             <TextField
@@ -180,22 +171,19 @@ function PhoneLoginView({ context }: { context: PageContext }) {
               value={state.phoneText}
               onChange={(event) => state.setPhoneText(event.target.value)}
               autoComplete="tel-national"
-              slotProps={{
-                htmlInput: { maxLength: 10, inputMode: 'tel' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Phone />
-                      <span className="signin-prefix">+91</span>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              maxLength={10}
+              inputMode="tel"
+              startAdornment={
+                <>
+                  <PhoneIcon />
+                  <span className="signin-prefix">+91</span>
+                </>
+              }
             />
           )}
           {state.busy ? (
             <div className="signin-busy">
-              <CircularProgress aria-label="Please wait" />
+              <Spinner aria-label="Please wait" />
             </div>
           ) : (
             <Button type="submit" variant="contained" size="large" className="signin-button">

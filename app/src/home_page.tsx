@@ -1,9 +1,7 @@
 // The "Home" tab: greeting, carousel, online classes, recently watched, icon rows and sections.
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import SearchIcon from '@mui/icons-material/Search';
+import { Button } from './ui/Button';
+import { Spinner } from './ui/Spinner';
+import { NotificationsIcon, PlayArrowRoundedIcon, SearchIcon } from './ui/icons';
 import { getPath, isJsonMap, textForm, type JsonMap } from './core/json';
 import { HomeCarousel } from './home_page/HomeCarousel';
 import { HomePageState } from './home_page/homePageState';
@@ -77,7 +75,7 @@ function Bell({ count, onClick }: { count: number; onClick: () => void }) {
       aria-label={count === 0 ? 'Notifications' : `Notifications, ${count} unread`}
       onClick={onClick}
     >
-      <NotificationsIcon style={{ fontSize: 25, color: count === 0 ? '#ffffff' : colors.purple }} />
+      <NotificationsIcon size={25} color={count === 0 ? '#ffffff' : colors.purple} />
       {count !== 0 && <span className="home-badge">{count}</span>}
     </button>
   );
@@ -116,7 +114,7 @@ function OnlineBanner({ state, context }: { state: HomePageState; context: PageC
     >
       {banner !== undefined && <NetImage className="home-online-picture" src={textForm(banner)} fit="cover" />}
       <span className="home-play-box">
-        <PlayArrowRounded style={{ color: colors.primary, fontSize: 32 }} />
+        <PlayArrowRoundedIcon size={32} color={colors.primary} />
       </span>
     </button>
   );
@@ -171,7 +169,7 @@ function Sections({ state, context }: { state: HomePageState; context: PageConte
   if (state.sectionsLoading) {
     return (
       <div className="home-loading">
-        <CircularProgress aria-label="Loading courses" />
+        <Spinner aria-label="Loading courses" />
       </div>
     );
   }

@@ -1,8 +1,8 @@
 // The look shared by the splash and phone sign-in pages: a green upper panel and a white lower
 // panel that meet in two rounded corners, the loading animation, and the first-load failure card.
 import type { PointerEvent, ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import CloudOff from '@mui/icons-material/CloudOff';
+import { Button } from './ui/Button';
+import { CloudOffIcon } from './ui/icons';
 import { APP_VERSION_TEXT } from './core/system';
 import './signInLayout.css';
 
@@ -56,14 +56,14 @@ export function FirstLoadFailed(props: { message: string; onRetry: () => void; o
   return (
     <div className="signin-failed" role="alert">
       <div className="signin-failed-icon">
-        <CloudOff sx={{ fontSize: 44 }} />
+        <CloudOffIcon size={44} />
       </div>
       <h2 className="signin-failed-title">Sign-in not finished</h2>
       <p className="signin-failed-text">{props.message}</p>
       <Button variant="contained" size="large" className="signin-button" onClick={props.onRetry}>
         Try again
       </Button>
-      <Button variant="text" onClick={props.onBack} sx={{ mt: 1 }}>
+      <Button variant="text" onClick={props.onBack} style={{ marginTop: 8 }}>
         Back to sign-in
       </Button>
     </div>

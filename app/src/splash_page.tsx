@@ -1,4 +1,4 @@
-import Button from '@mui/material/Button';
+import { Button } from './ui/Button';
 import { makeRoute, type Route } from './ui/navigator';
 import type { PageContext } from './ui/context';
 import { PageState } from './ui/pageState';

@@ -1,8 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import HomeIcon from '@mui/icons-material/Home';
-import StorefrontIcon from '@mui/icons-material/Storefront';
-import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
-import InterpreterMode from '@mui/icons-material/InterpreterMode';
+import { HomeIcon, InterpreterModeIcon, StorefrontIcon, TextSnippetOutlinedIcon } from './ui/icons';
 import { makeRoute, type Route } from './ui/navigator';
 import type { PageContext } from './ui/context';
 import { PageState } from './ui/pageState';
@@ -22,8 +19,8 @@ export interface TabDef {
 export const startPageTabs: readonly TabDef[] = [
   { label: 'Home', icon: <HomeIcon />, page: HomePage },
   { label: 'My Courses', icon: <StorefrontIcon />, page: MyCourses },
-  { label: 'Tests', icon: <TextSnippetOutlined />, page: TestList },
-  { label: 'Kovira', icon: <InterpreterMode />, page: Kovira },
+  { label: 'Tests', icon: <TextSnippetOutlinedIcon />, page: TestList },
+  { label: 'Kovira', icon: <InterpreterModeIcon />, page: Kovira },
 ];
 
 export class StartPageState extends PageState {

@@ -2,15 +2,9 @@
 // only near the screen, so folders of thousands of entries open at once.
 import { memo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Cancel from '@mui/icons-material/Cancel';
-import Delete from '@mui/icons-material/Delete';
-import DownloadDone from '@mui/icons-material/DownloadDone';
-import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
-import Lock from '@mui/icons-material/Lock';
-import Refresh from '@mui/icons-material/Refresh';
+import { Button, IconButton } from '../ui/Button';
+import { Spinner } from '../ui/Spinner';
+import { CancelIcon, DeleteIcon, DownloadDoneIcon, FileDownloadOutlinedIcon, LockIcon, RefreshIcon } from '../ui/icons';
 import { byteSizeText, paymentDialogText, progressPercentText, type FolderRow } from '../core/folders';
 import type { JsonMap } from '../core/json';
 import { DBHelper } from '../myDb/db_helper';
@@ -70,20 +64,20 @@ export function DirectoryMultiFileMap({ context, inputs }: { context: PageContex
   if (state.refreshing) {
     actions.push(
       <span key="ring" className="folder-bar-ring" role="progressbar" aria-label="Refreshing">
-        <CircularProgress aria-hidden size={20} thickness={5} sx={{ color: RED }} />
+        <Spinner aria-hidden size={20} thickness={5} color={RED} />
       </span>,
     );
   } else if (state.refreshFailed) {
     actions.push(
-      <IconButton key="retry" aria-label="Refresh again" onClick={() => void state.retrySheet()} sx={{ color: '#ffffff' }}>
-        <Refresh />
+      <IconButton key="retry" aria-label="Refresh again" onClick={() => void state.retrySheet()} color="#ffffff">
+        <RefreshIcon />
       </IconButton>,
     );
   }
   if (state.downloading) {
     actions.push(
-      <IconButton key="cancel" aria-label="Cancel download" onClick={() => state.cancelDownload()} sx={{ color: RED }}>
-        <Cancel />
+      <IconButton key="cancel" aria-label="Cancel download" onClick={() => state.cancelDownload()} color={RED}>
+        <CancelIcon />
       </IconButton>,
     );
   }
@@ -197,24 +191,17 @@ const EntryRow = memo(function EntryRow(props: {
 function Mark({ mark, progress, received, sizeKnown }: { mark: TrailingMark; progress: number; received: number; sizeKnown: boolean }) {
   switch (mark) {
     case 'lock':
-      return <Lock aria-label="Locked" className="folder-mark-lock" />;
+      return <LockIcon aria-label="Locked" className="folder-mark-lock" />;
     case 'done':
-      return <DownloadDone aria-label="Downloaded" className="folder-mark-done" />;
+      return <DownloadDoneIcon aria-label="Downloaded" className="folder-mark-done" />;
     case 'download':
-      return <FileDownloadOutlined aria-label="Download" className="folder-mark-download" />;
+      return <FileDownloadOutlinedIcon aria-label="Download" className="folder-mark-download" />;
     case 'progress': {
       const text = sizeKnown ? progressPercentText(progress) : byteSizeText(received);
       return (
         <span className="folder-ring" role="progressbar" aria-label={`Downloading ${text}`} aria-valuetext={text}>
-          <CircularProgress aria-hidden className="folder-ring-track" size={44} thickness={3.2} variant="determinate" value={100} />
-          <CircularProgress
-            aria-hidden
-            size={44}
-            thickness={3.2}
-            variant={sizeKnown ? 'determinate' : 'indeterminate'}
-            value={sizeKnown ? progress * 100 : undefined}
-            sx={{ position: 'absolute', inset: 0, '& .MuiCircularProgress-circle': sizeKnown ? { transition: 'stroke-dashoffset 120ms linear' } : {} }}
-          />
+          <Spinner aria-hidden className="folder-ring-track" size={44} thickness={3.2} value={100} />
+          <Spinner aria-hidden className="folder-ring-bar" size={44} thickness={3.2} value={sizeKnown ? progress * 100 : undefined} />
           <span className="folder-ring-text">{text}</span>
         </span>
       );
@@ -261,13 +248,13 @@ function showEntryDialog(context: PageContext, title: string, onDelete: (() => P
             <span>Want to Delete</span>
             <IconButton
               aria-label="Delete"
-              sx={{ color: RED }}
+              color={RED}
               onClick={async () => {
                 await onDelete();
                 close();
               }}
             >
-              <Delete />
+              <DeleteIcon />
             </IconButton>
           </div>
         )}

@@ -1,6 +1,6 @@
 // The "My Courses" tab: the courses whose enrolment is currently valid.
-import CircularProgress from '@mui/material/CircularProgress';
-import Button from '@mui/material/Button';
+import { Spinner } from '../ui/Spinner';
+import { Button } from '../ui/Button';
 import { isJsonMap } from '../core/json';
 import { contentListMap as ContentListMap } from '../homePage_Widgets/contentListMap';
 import { usePageContext } from '../ui/context';
@@ -23,7 +23,7 @@ function MyCoursesBody({ state }: { state: MyCoursesState }) {
   if (state.loading) {
     return (
       <div className="my-courses-center" role="progressbar" aria-label="Loading">
-        <CircularProgress />
+        <Spinner />
       </div>
     );
   }

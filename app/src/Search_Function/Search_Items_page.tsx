@@ -1,7 +1,6 @@
 // The course search: section titles filtered as the student types.
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import SearchIcon from '@mui/icons-material/Search';
+import { TextField } from '../ui/TextField';
+import { SearchIcon } from '../ui/icons';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { filterTitles } from '../core/search';
 import { sectionPageRoute } from '../home_page/sectionPage';
@@ -53,16 +52,9 @@ export function Search_Items_page(props: { context: PageContext; homepage: JsonM
           placeholder="Search course"
           value={state.query}
           onChange={(e) => state._runFilter(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search course', enterKeyHint: 'search' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          aria-label="Search course"
+          enterKeyHint="search"
+          endAdornment={<SearchIcon />}
         />
       </div>
       <ul className="search-results" aria-label="Sections">

@@ -1,6 +1,6 @@
 // One catalogue section as a list of course cards.
 import { memo } from 'react';
-import LinearProgress from '@mui/material/LinearProgress';
+import { ProgressBar } from '../ui/ProgressBar';
 import {
   courseCode,
   enrolmentState,
@@ -155,9 +155,8 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
         <div className="validity">
           <div className="validity-bar-line">
             <span>0</span>
-            <LinearProgress
+            <ProgressBar
               className="validity-bar"
-              variant="determinate"
               value={validityProgress(state.totalDays, state.elapsedDays) * 100}
               aria-label="Days used"
             />

@@ -1,8 +1,8 @@
 // The in-app note viewer: the pages of a downloaded PDF, drawn by PDF.js only when they come near
 // the screen, with pinch (or ctrl + wheel) zoom. Full screen without app bar; back closes it.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import CircularProgress from '@mui/material/CircularProgress';
+import { ArrowBackIcon } from '../ui/icons';
+import { Spinner } from '../ui/Spinner';
 import { getDocument, GlobalWorkerOptions, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PageContext } from '../ui/context';
@@ -71,7 +71,7 @@ export default function PdfViewer({ context, path }: { context: PageContext; pat
       )}
       {state.status === 'loading' && (
         <div className="pdf-viewer-centre">
-          <CircularProgress sx={{ color: '#ffffff' }} />
+          <Spinner color="#ffffff" />
         </div>
       )}
       {state.status === 'failed' && (
@@ -83,7 +83,7 @@ export default function PdfViewer({ context, path }: { context: PageContext; pat
         </div>
       )}
       <button type="button" className="pdf-viewer-back" aria-label="Back" onClick={back}>
-        <ArrowBack fontSize="small" />
+        <ArrowBackIcon size={20} />
       </button>
       {state.status === 'ready' && state.pageSizes.length > 0 && (
         <div className="pdf-viewer-count" aria-live="polite">

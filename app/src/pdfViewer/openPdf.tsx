@@ -1,6 +1,6 @@
 // The note viewer's route. The viewer itself (with PDF.js) loads only when a note is first opened.
 import { lazy, Suspense } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../ui/Spinner';
 import { makeRoute, type Route } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
 import './pdfViewer.css';
@@ -13,7 +13,7 @@ export function pdfViewerRoute(context: PageContext, path: string): Route {
       <Suspense
         fallback={
           <div className="pdf-viewer pdf-viewer-centre">
-            <CircularProgress sx={{ color: '#ffffff' }} />
+            <Spinner color="#ffffff" />
           </div>
         }
       >

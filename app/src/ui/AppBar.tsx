@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import Menu from '@mui/icons-material/Menu';
+import { ArrowBackIcon, MenuIcon } from './icons';
 import { colors } from './theme';
 
 export interface AppBarProps {
@@ -18,7 +17,7 @@ export function AppBar({ title, leading = 'none', onLeading, actions, onTitleCli
     <header className="app-bar" style={{ background: colors.primary }}>
       {leading !== 'none' && (
         <button type="button" className="icon-button" aria-label={leading === 'back' ? 'Back' : 'Open menu'} onClick={onLeading}>
-          {leading === 'back' ? <ArrowBack /> : <Menu />}
+          {leading === 'back' ? <ArrowBackIcon /> : <MenuIcon />}
         </button>
       )}
       <h1 className="app-bar-title" onClick={onTitleClick} style={onTitleClick ? { cursor: 'pointer' } : undefined}>

@@ -1,5 +1,5 @@
 // The forced-update page: this build is older than the cloud allows, so nothing else is reachable.
-import Button from '@mui/material/Button';
+import { Button } from '../ui/Button';
 import { makeRoute, type Route } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
 import './UpdatePage.css';
