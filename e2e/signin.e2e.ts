@@ -21,11 +21,20 @@ async function secondPhone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** Clicks a control of the chooser popup, which closes itself in answer (the click may not see its end). */
+async function clickInClosingPopup(popup: Page, name: { text: string } | { button: string }): Promise<void> {
+  const target = 'text' in name ? popup.getByText(name.text) : popup.getByRole('button', { name: name.button });
+  await target.click().catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
+  await expect.poll(() => popup.isClosed()).toBe(true);
+}
+
 test.describe('Google sign-in', () => {
   test('a demo account chosen in the chooser popup signs in and lands on the main tabs', async ({ page, cloud }) => {
     await page.goto(cloud.url);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Get Start' }).click()]);
-    await popup.getByText('asha.verma@lumora.test').click();
+    await clickInClosingPopup(popup, { text: 'asha.verma@lumora.test' });
     await expect(home(page)).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 
     const uid = await signedInUid(page);
@@ -35,7 +44,7 @@ test.describe('Google sign-in', () => {
   test('cancelling the chooser leaves the splash page as it was', async ({ page, cloud }) => {
     await page.goto(cloud.url);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Get Start' }).click()]);
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await clickInClosingPopup(popup, { button: 'Cancel' });
     await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
     await expect(page.getByText('Learning is Everything')).toBeVisible();
     await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
