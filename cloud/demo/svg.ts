@@ -88,14 +88,15 @@ const FONT = `font-family="Helvetica, Arial, sans-serif" fill="#fff"`;
 
 /** Wide strip: section and folder banners (shown full width × 150, cropped to fill). */
 export function banner(p: Picture): string {
-  // cropping to fill may cut up to a tenth of each side, so content keeps clear of the edges
+  // shown full width and 150 high (about 2.3:1 on a phone), so the drawing is near that shape
+  // and keeps clear of the edges that filling may crop
   return svg(
-    1000,
+    720,
     300,
     p,
-    shape(p.shape, 780, 150, 180) +
-      `<text x="150" y="150" ${FONT} font-size="72" font-weight="bold">${esc(p.word)}</text>` +
-      (p.sub ? `<text x="152" y="210" ${FONT} font-size="32" fill-opacity="0.9">${esc(p.sub)}</text>` : ''),
+    shape(p.shape, 600, 150, 150) +
+      `<text x="48" y="140" ${FONT} font-size="60" font-weight="bold">${esc(p.word)}</text>` +
+      (p.sub ? `<text x="50" y="192" ${FONT} font-size="28" fill-opacity="0.9">${esc(p.sub)}</text>` : ''),
   );
 }
 
