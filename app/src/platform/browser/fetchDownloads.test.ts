@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { DownloadCancelled, type DownloadProgress } from '../types';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DownloadCancelled, type Clock, type DownloadClient, type DownloadProgress, type FileSystem } from '../types';
 import { FakeClock, settle } from '../fake/fakeClock';
 import { MemoryFileSystem } from '../fake/memoryFileSystem';
 import type { FetchLike } from '../local/cloudRequest';
+import { serveDownloads, WorkerDownloadClient, type FromWorker, type MessageEnd, type ToWorker, type WorkerLike } from './downloadWorkerProtocol';
 import { FetchDownloadClient } from './fetchDownloads';
 import { FetchHttpClient } from './fetchHttp';
+import { StreamDownloadClient } from './streamDownload';
 
 const TARGET = '/documents/files/ch1.pdf';
 
@@ -34,15 +37,50 @@ function controlledServer(status = 200, headers: Record<string, string> = {}) {
   };
 }
 
-function setup(server: ReturnType<typeof controlledServer>) {
-  const files = new MemoryFileSystem();
-  const clock = new FakeClock();
-  const client = new FetchDownloadClient({ files, fetchImpl: server.fetchImpl, clock });
-  const progress: DownloadProgress[] = [];
-  return { files, clock, client, progress, start: () => client.download('http://x.test/ch1.pdf', TARGET, (p) => progress.push(p)) };
+const openPorts: MessagePort[] = [];
+afterEach(() => {
+  for (const port of openPorts.splice(0)) port.close();
+});
+
+/** Both ends of a worker over a real message channel (so every message is structured-cloned). */
+function workerPair(): { main: WorkerLike; worker: MessageEnd<ToWorker, FromWorker> } {
+  const { port1, port2 } = new MessageChannel();
+  openPorts.push(port1, port2);
+  const main = port1 as unknown as WorkerLike;
+  main.onerror = null;
+  return { main, worker: port2 as unknown as MessageEnd<ToWorker, FromWorker> };
 }
 
-describe('FetchDownloadClient', () => {
+/** A client that must not be used. */
+const noFallback: DownloadClient = {
+  download: () => {
+    throw new Error('fallback used');
+  },
+};
+
+type MakeClient = (files: FileSystem, fetchImpl: FetchLike, clock?: Pick<Clock, 'now'>) => DownloadClient;
+
+const onThisThread: MakeClient = (files, fetchImpl, clock) => new FetchDownloadClient({ files, fetchImpl, clock });
+
+/** The worker's side served with the same streaming client, reached through messages only. */
+const throughWorker: MakeClient = (files, fetchImpl, clock) => {
+  const { main, worker } = workerPair();
+  serveDownloads(worker, new StreamDownloadClient({ files, fetchImpl, clock }), true);
+  return new WorkerDownloadClient(() => main, noFallback);
+};
+
+describe.each([
+  ['on this thread', onThisThread],
+  ['through the download worker', throughWorker],
+])('downloads %s', (_, makeClient) => {
+  function setup(server: ReturnType<typeof controlledServer>) {
+    const files = new MemoryFileSystem();
+    const clock = new FakeClock();
+    const client = makeClient(files, server.fetchImpl, clock);
+    const progress: DownloadProgress[] = [];
+    return { files, clock, client, progress, start: () => client.download('http://x.test/ch1.pdf', TARGET, (p) => progress.push(p)) };
+  }
+
   it('streams the body into the file and reports progress against Content-Length', async () => {
     const server = controlledServer(200, { 'content-length': '5' });
     const { files, progress, start } = setup(server);
@@ -94,7 +132,7 @@ describe('FetchDownloadClient', () => {
     const files = new MemoryFileSystem();
     const never: FetchLike = (_u, init) =>
       new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-    const task = new FetchDownloadClient({ files, fetchImpl: never }).download('http://x.test/a', TARGET, () => {});
+    const task = makeClient(files, never).download('http://x.test/a', TARGET, () => {});
     task.cancel();
     await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
   });
@@ -111,6 +149,7 @@ describe('FetchDownloadClient', () => {
     const err = await task.done.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err).not.toBeInstanceOf(DownloadCancelled);
+    expect((err as Error).message).toBe('network connection lost');
     expect(await files.exists(TARGET)).toBe(false);
   });
 

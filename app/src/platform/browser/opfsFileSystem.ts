@@ -8,14 +8,38 @@ import {
   type RootName,
 } from '../filePaths';
 import { FileNotFound, type FileSystem, type WritableFile } from '../types';
+import { BatchedWriter, type SyncWriteTarget } from './syncWriter';
 
 const errorName = (e: unknown): string => (e instanceof DOMException ? e.name : '');
 
+/** The part of FileSystemSyncAccessHandle used here (dedicated workers only). */
+interface SyncAccessHandle extends SyncWriteTarget {
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(name: string): Promise<void>;
+};
+
+/** True where file handles can be opened for synchronous access: in a dedicated worker. */
+export function syncWritesAvailable(): boolean {
+  return typeof FileSystemFileHandle === 'function' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
+const canSyncWrite = (handle: FileSystemFileHandle): handle is SyncFileHandle =>
+  typeof (handle as Partial<SyncFileHandle>).createSyncAccessHandle === 'function';
+
 export class OpfsFileSystem implements FileSystem {
   private readonly storageRoot: () => Promise<FileSystemDirectoryHandle>;
+  /** True when this is the origin's own root, which a worker can open too. */
+  readonly atOriginRoot: boolean;
 
-  constructor(storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
-    this.storageRoot = storageRoot;
+  constructor(storageRoot?: () => Promise<FileSystemDirectoryHandle>) {
+    this.storageRoot = storageRoot ?? (() => navigator.storage.getDirectory());
+    this.atOriginRoot = storageRoot === undefined;
   }
 
   async documentsDir(): Promise<string> {
@@ -67,6 +91,7 @@ export class OpfsFileSystem implements FileSystem {
   async openWrite(path: string): Promise<WritableFile> {
     const { dir, name } = await this.parentOf(path);
     const handle = await this.fileHandle(dir, name, path, true);
+    if (canSyncWrite(handle)) return this.openSyncWrite(dir, name, handle);
     const stream = await handle.createWritable({ keepExistingData: false });
     let open = true;
     const ensureOpen = (): void => {
@@ -89,6 +114,74 @@ export class OpfsFileSystem implements FileSystem {
         await dir.removeEntry(name).catch((e: unknown) => {
           if (errorName(e) !== 'NotFoundError') throw e;
         });
+      },
+    };
+  }
+
+  /**
+   * Like a writable stream: the file appears at once, its new content on close. The bytes go to a
+   * hidden file beside it, renamed over it on close; without rename, straight into the file.
+   */
+  private async openSyncWrite(dir: FileSystemDirectoryHandle, name: string, handle: SyncFileHandle): Promise<WritableFile> {
+    const viaPart = typeof handle.move === 'function';
+    const partName = viaPart ? `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part` : name;
+    const part = viaPart ? ((await dir.getFileHandle(partName, { create: true })) as SyncFileHandle) : handle;
+    const removeQuietly = (entry: string) =>
+      dir.removeEntry(entry).catch((e: unknown) => {
+        if (errorName(e) !== 'NotFoundError') throw e;
+      });
+    let access: SyncAccessHandle;
+    try {
+      access = await part.createSyncAccessHandle();
+      access.truncate(0);
+    } catch (e) {
+      if (viaPart) await removeQuietly(partName).catch(() => undefined);
+      throw e;
+    }
+    const writer = new BatchedWriter(access);
+    let open = true;
+    const ensureOpen = (): void => {
+      if (!open) throw new Error(`file already closed: ${name}`);
+    };
+    return {
+      write: async (chunk) => {
+        ensureOpen();
+        writer.write(chunk);
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        try {
+          try {
+            writer.end();
+            access.flush();
+          } finally {
+            access.close();
+          }
+          if (!viaPart) return;
+          await part.move!(name).catch(async (e: unknown) => {
+            // Some engines refuse to rename over an existing file.
+            if (errorName(e) !== 'InvalidModificationError' && errorName(e) !== 'NoModificationAllowedError') throw e;
+            await removeQuietly(name);
+            await part.move!(name);
+          });
+        } catch (e) {
+          // Like a failed commit: nothing of the new content, and no file.
+          await removeQuietly(partName).catch(() => undefined);
+          await removeQuietly(name).catch(() => undefined);
+          throw e;
+        }
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        try {
+          access.close();
+        } catch {
+          // already closed
+        }
+        if (viaPart) await removeQuietly(partName);
+        await removeQuietly(name);
       },
     };
   }

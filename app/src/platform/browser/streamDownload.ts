@@ -1,5 +1,5 @@
-// Downloads streamed chunk by chunk into a file, with throttled progress and a cancel handle.
-// Only a complete 200 answer leaves a file behind: a cancel or a failure half-way removes it.
+// Downloads streamed chunk by chunk into a file on this thread, with throttled progress and a cancel
+// handle. Only a complete 200 answer leaves a file behind: a cancel or a failure half-way removes it.
 import {
   DownloadCancelled,
   type Clock,
@@ -14,7 +14,7 @@ import { callableFetch, type FetchLike } from '../local/cloudRequest';
 /** At most about 20 progress reports a second, plus the final one. */
 const PROGRESS_INTERVAL_MS = 50;
 
-export interface FetchDownloadOptions {
+export interface StreamDownloadOptions {
   readonly files: FileSystem;
   readonly fetchImpl?: FetchLike;
   readonly clock?: Pick<Clock, 'now'>;
@@ -29,12 +29,12 @@ function totalOf(res: Response): number | null {
   return Number(length);
 }
 
-export class FetchDownloadClient implements DownloadClient {
+export class StreamDownloadClient implements DownloadClient {
   private readonly files: FileSystem;
   private readonly fetch: FetchLike;
   private readonly clock: Pick<Clock, 'now'>;
 
-  constructor(options: FetchDownloadOptions) {
+  constructor(options: StreamDownloadOptions) {
     this.files = options.files;
     this.fetch = callableFetch(options.fetchImpl);
     this.clock = options.clock ?? { now: () => new Date() };

@@ -1,0 +1,162 @@
+// Downloads run in a dedicated worker, where the origin-private file system offers synchronous
+// access handles (several times faster than its writable streams). The worker fetches and writes;
+// this thread sees only progress, the end and cancel requests.
+import { DownloadCancelled, type DownloadClient, type DownloadProgress, type DownloadTask } from '../types';
+
+export type ToWorker =
+  | { readonly type: 'start'; readonly id: number; readonly url: string; readonly path: string }
+  | { readonly type: 'cancel'; readonly id: number };
+
+export type FromWorker =
+  /** The worker has loaded; `syncWrites` tells whether it can write faster than this thread. */
+  | { readonly type: 'ready'; readonly syncWrites: boolean }
+  | { readonly type: 'progress'; readonly id: number; readonly received: number; readonly total: number | null }
+  | { readonly type: 'done'; readonly id: number }
+  | { readonly type: 'failed'; readonly id: number; readonly cancelled: boolean; readonly name: string; readonly message: string };
+
+/** What both ends need of a Worker, its global scope or a MessagePort. */
+export interface MessageEnd<In, Out> {
+  onmessage: ((event: MessageEvent<In>) => void) | null;
+  postMessage(message: Out): void;
+}
+
+/** The worker's side: runs each started download with `client` and reports on it. */
+export function serveDownloads(end: MessageEnd<ToWorker, FromWorker>, client: DownloadClient, syncWrites: boolean): void {
+  const tasks = new Map<number, DownloadTask>();
+  end.onmessage = ({ data }) => {
+    if (data.type === 'cancel') {
+      tasks.get(data.id)?.cancel();
+      return;
+    }
+    const { id } = data;
+    const task = client.download(data.url, data.path, (p) => end.postMessage({ type: 'progress', id, ...p }));
+    tasks.set(id, task);
+    task.done.then(
+      () => end.postMessage({ type: 'done', id }),
+      (e: unknown) =>
+        end.postMessage({
+          type: 'failed',
+          id,
+          cancelled: e instanceof DownloadCancelled,
+          name: e instanceof Error ? e.name : 'Error',
+          message: e instanceof Error ? e.message : String(e),
+        }),
+    ).finally(() => tasks.delete(id));
+  };
+  end.postMessage({ type: 'ready', syncWrites });
+}
+
+export interface WorkerLike extends MessageEnd<FromWorker, ToWorker> {
+  onerror: ((event: Event) => void) | null;
+  terminate?(): void;
+}
+
+interface Job {
+  readonly onProgress: (p: DownloadProgress) => void;
+  readonly resolve: () => void;
+  readonly reject: (e: Error) => void;
+}
+
+function failure(m: Extract<FromWorker, { type: 'failed' }>): Error {
+  if (m.cancelled) return new DownloadCancelled();
+  const e = new Error(m.message);
+  e.name = m.name;
+  return e;
+}
+
+/** The worker answers relative to its own script: send it the page's absolute address. */
+function absolute(url: string): string {
+  const base = (globalThis as { location?: { href: string } }).location?.href;
+  return base === undefined ? url : new URL(url, base).href;
+}
+
+/**
+ * This thread's side: one worker, started on the first download, serves them all. Until it says
+ * it is ready, and for good when it cannot write synchronously or breaks, downloads go to `fallback`.
+ */
+export class WorkerDownloadClient implements DownloadClient {
+  private readonly connect: () => WorkerLike;
+  private readonly fallback: DownloadClient;
+  private worker: Promise<WorkerLike | null> | null = null;
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 0;
+
+  constructor(connect: () => WorkerLike, fallback: DownloadClient) {
+    this.connect = connect;
+    this.fallback = fallback;
+  }
+
+  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): DownloadTask {
+    let cancel: (() => void) | null = null;
+    let cancelled = false;
+    const done = this.ready().then((worker) => {
+      if (cancelled) throw new DownloadCancelled();
+      if (!worker) {
+        const task = this.fallback.download(url, targetPath, onProgress);
+        cancel = task.cancel;
+        return task.done;
+      }
+      const id = ++this.nextId;
+      cancel = () => worker.postMessage({ type: 'cancel', id });
+      return new Promise<void>((resolve, reject) => {
+        this.jobs.set(id, { onProgress, resolve, reject });
+        worker.postMessage({ type: 'start', id, url: absolute(url), path: targetPath });
+      });
+    });
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        cancel?.();
+      },
+    };
+  }
+
+  private ready(): Promise<WorkerLike | null> {
+    this.worker ??= new Promise((resolve) => {
+      let worker: WorkerLike;
+      try {
+        worker = this.connect();
+      } catch (e) {
+        console.warn('download: no worker, writing on the main thread', e);
+        resolve(null);
+        return;
+      }
+      let loaded = false;
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        console.warn('download: worker failed', event);
+        this.worker = Promise.resolve(null);
+        if (!loaded) resolve(null);
+        for (const job of this.jobs.values()) job.reject(new Error('download worker failed'));
+        this.jobs.clear();
+        worker.terminate?.();
+      };
+      worker.onmessage = ({ data }) => {
+        if (data.type === 'ready') {
+          loaded = true;
+          if (data.syncWrites) resolve(worker);
+          else {
+            worker.terminate?.();
+            resolve(null);
+          }
+          return;
+        }
+        const job = this.jobs.get(data.id);
+        if (!job) return;
+        if (data.type === 'progress') {
+          try {
+            job.onProgress({ received: data.received, total: data.total });
+          } catch (e) {
+            console.error('download: progress listener failed', e);
+          }
+          return;
+        }
+        this.jobs.delete(data.id);
+        if (data.type === 'done') job.resolve();
+        else job.reject(failure(data));
+      };
+    });
+    return this.worker;
+  }
+}
