@@ -4,6 +4,7 @@ import { parseJson, stringifyJson, toJson, type JsonMap } from '../core/json';
 import { DBHelper } from '../myDb/db_helper';
 import { MemoryDbFile, nodeEngineFactory } from '../myDb/nodeEngine';
 import { FetchDownloadClient } from '../platform/browser/fetchDownloads';
+import { controlledServer } from '../platform/fake/controlledFetch';
 import { FakeClock, settle } from '../platform/fake/fakeClock';
 import { FakeDownloads } from '../platform/fake/fakeDownloads';
 import { FakeHttp } from '../platform/fake/fakeHttp';
@@ -11,7 +12,6 @@ import { FakeLauncher } from '../platform/fake/fakeLauncher';
 import { FakeToast } from '../platform/fake/fakeToast';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
-import type { FetchLike } from '../platform/local/cloudRequest';
 import type { AppServices } from '../platform/services';
 import type { DownloadClient } from '../platform/types';
 import { DirectoryPath } from './directory_path';
@@ -439,25 +439,9 @@ describe('downloading notes', () => {
   describe('over a real streaming client', () => {
     /** A server that sends one chunk of a note and then waits for the test. */
     function halfServer() {
-      let body!: ReadableStreamDefaultController<Uint8Array>;
-      let started!: () => void;
-      const sent = new Promise<void>((r) => (started = r));
-      const fetchImpl: FetchLike = async (_url, init) => {
-        const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
-        init?.signal?.addEventListener('abort', () => {
-          try {
-            body.error(new DOMException('aborted', 'AbortError'));
-          } catch {
-            // already closed
-          }
-        });
-        queueMicrotask(() => {
-          body.enqueue(new TextEncoder().encode('%PDF-1.4 first half'));
-          started();
-        });
-        return new Response(stream, { status: 200, headers: { 'content-length': '40' } });
-      };
-      return { fetchImpl, sent, fail: () => body.error(new TypeError('network connection lost')) };
+      const server = controlledServer(200, { 'content-length': '40' });
+      void server.started.then(() => queueMicrotask(() => server.sendText('%PDF-1.4 first half')));
+      return server;
     }
 
     it('a failure half-way shows "downloading error" and leaves neither record nor file', async () => {
@@ -466,7 +450,8 @@ describe('downloading notes', () => {
       const { state } = folderPage(FOLDER('http://notes.test/ch1.pdf'));
       await settleAll();
       state.onEntryTap(row(state, 'Ch 1'));
-      await server.sent;
+      await server.started;
+      await settleAll();
       await settleAll();
       expect(state.received).toBeGreaterThan(0);
       server.fail();
@@ -484,7 +469,8 @@ describe('downloading notes', () => {
       const { state } = folderPage(FOLDER('http://notes.test/ch1.pdf'));
       await settleAll();
       state.onEntryTap(row(state, 'Ch 1'));
-      await server.sent;
+      await server.started;
+      await settleAll();
       await settleAll();
       state.cancelDownload();
       await settleAll();

@@ -8,34 +8,9 @@ import { serveDownloads, WorkerDownloadClient, type FromWorker, type MessageEnd,
 import { FetchDownloadClient } from './fetchDownloads';
 import { FetchHttpClient } from './fetchHttp';
 import { StreamDownloadClient } from './streamDownload';
+import { controlledServer } from '../fake/controlledFetch';
 
 const TARGET = '/documents/files/ch1.pdf';
-
-/** A body the test feeds chunk by chunk; aborting the request errors it, as fetch does. */
-function controlledServer(status = 200, headers: Record<string, string> = {}) {
-  let body!: ReadableStreamDefaultController<Uint8Array>;
-  let requested!: () => void;
-  const started = new Promise<void>((r) => (requested = r));
-  const fetchImpl: FetchLike = async (_url, init) => {
-    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
-    init?.signal?.addEventListener('abort', () => {
-      try {
-        body.error(new DOMException('aborted', 'AbortError'));
-      } catch {
-        // already closed
-      }
-    });
-    requested();
-    return new Response(stream, { status, headers });
-  };
-  return {
-    fetchImpl,
-    started,
-    send: (...bytes: number[]) => body.enqueue(new Uint8Array(bytes)),
-    end: () => body.close(),
-    fail: () => body.error(new TypeError('network connection lost')),
-  };
-}
 
 const openPorts: MessagePort[] = [];
 afterEach(() => {

@@ -1,0 +1,30 @@
+// A fetch whose response body the test feeds chunk by chunk; aborting the request errors the
+// body, as a real fetch does.
+import type { FetchLike } from '../local/cloudRequest';
+
+export function controlledServer(status = 200, headers: Record<string, string> = {}) {
+  let body!: ReadableStreamDefaultController<Uint8Array>;
+  let requested!: () => void;
+  const started = new Promise<void>((r) => (requested = r));
+  const fetchImpl: FetchLike = async (_url, init) => {
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    init?.signal?.addEventListener('abort', () => {
+      try {
+        body.error(new DOMException('aborted', 'AbortError'));
+      } catch {
+        // already closed
+      }
+    });
+    requested();
+    return new Response(stream, { status, headers });
+  };
+  return {
+    fetchImpl,
+    /** Resolves once the request has been made. */
+    started,
+    send: (...bytes: number[]) => body.enqueue(new Uint8Array(bytes)),
+    sendText: (text: string) => body.enqueue(new TextEncoder().encode(text)),
+    end: () => body.close(),
+    fail: () => body.error(new TypeError('network connection lost')),
+  };
+}
