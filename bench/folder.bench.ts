@@ -7,7 +7,17 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
-import { frameStats, median, msStats, newPhone, publishBigCatalogue, scrollFrames, signIn, timeTapUntil, withCloudAndBrowser } from './harness';
+import {
+  frameStats,
+  median,
+  msStats,
+  newPhone,
+  publishBigCatalogue,
+  scrollFrames,
+  signIn,
+  timeTapUntil,
+  withCloudAndBrowser,
+} from './harness';
 
 const RUNS = 7;
 const DOWNLOADS = 3;
@@ -47,8 +57,12 @@ async function folderOpening(browser: Browser, cloud: Cloud): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const frames = await scrollFrames(page, '[data-route="DirectoryMultiFileMap"] .folder-scroll', 60);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const drawn = await page.evaluate(() => document.querySelectorAll('[data-route="DirectoryMultiFileMap"] [data-entry]').length);
-    console.log(`scrolling it end to end (${total} px), CPU ${slowdown}x: ${frameStats(frames)}, ${drawn} rows in the DOM`);
+    const drawn = await page.evaluate(
+      () => document.querySelectorAll('[data-route="DirectoryMultiFileMap"] [data-entry]').length,
+    );
+    console.log(
+      `scrolling it end to end (${total} px), CPU ${slowdown}x: ${frameStats(frames)}, ${drawn} rows in the DOM`,
+    );
   }
   await context.close();
 }

@@ -28,7 +28,12 @@ export async function withCloudAndBrowser(body: (cloud: Cloud, browser: Browser)
 }
 
 export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
 }
 
 /** Signs in with the demo phone number and waits for the home screen's first course card. */
@@ -78,7 +83,12 @@ export function timeTapUntil(page: Page, tapSelector: string, doneSelector: stri
 }
 
 /** Scrolls `scrollerSelector` by `step` px a frame until `distance` px or its end; frame times in ms. */
-export function scrollFrames(page: Page, scrollerSelector: string, step: number, distance = Infinity): Promise<number[]> {
+export function scrollFrames(
+  page: Page,
+  scrollerSelector: string,
+  step: number,
+  distance = Infinity,
+): Promise<number[]> {
   return page.evaluate(`new Promise((resolve) => {
     const scroller = document.querySelector(${JSON.stringify(scrollerSelector)});
     const frames = [];

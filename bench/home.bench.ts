@@ -4,7 +4,16 @@
 // Run: npm run bench (or npx tsx bench/home.bench.ts)
 import type { Browser } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
-import { frameStats, msStats, newPhone, publishBigCatalogue, scrollFrames, signIn, timeTapUntil, withCloudAndBrowser } from './harness';
+import {
+  frameStats,
+  msStats,
+  newPhone,
+  publishBigCatalogue,
+  scrollFrames,
+  signIn,
+  timeTapUntil,
+  withCloudAndBrowser,
+} from './harness';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
@@ -31,7 +40,9 @@ async function measure(browser: Browser, cloud: Cloud, label: string, scroll: bo
     const frames = await scrollFrames(page, '[data-route="StartPage"] main', 60, 60_000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
-    console.log(`${label.padEnd(34)} scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`);
+    console.log(
+      `${label.padEnd(34)} scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`,
+    );
   }
   await context.close();
 }

@@ -11,7 +11,8 @@ function rand(seed: number): () => number {
 }
 
 const r = rand(42);
-const word = (n: number): string => Array.from({ length: n }, () => String.fromCharCode(97 + Math.floor(r() * 26))).join('');
+const word = (n: number): string =>
+  Array.from({ length: n }, () => String.fromCharCode(97 + Math.floor(r() * 26))).join('');
 const videoId = (): string => word(11);
 
 function folder(depth: number): Record<string, unknown> {
@@ -54,7 +55,13 @@ function catalogue(targetBytes: number): unknown {
     homepage[`Section ${section++}`] = sec;
     size = JSON.stringify(homepage).length;
   }
-  return { homepage, rowdata: {}, slider: [`https://img.example.org/${word(12)}.png`], onlineclass: {}, testseries: {} };
+  return {
+    homepage,
+    rowdata: {},
+    slider: [`https://img.example.org/${word(12)}.png`],
+    onlineclass: {},
+    testseries: {},
+  };
 }
 
 function time(label: string, runs: number, fn: () => unknown): number {
@@ -76,4 +83,6 @@ const parsedOwn = parseJson(text);
 const nativeWrite = time('JSON.stringify', runs, () => JSON.stringify(parsedNative));
 const ownWrite = time('stringifyJson', runs, () => stringifyJson(parsedOwn));
 if (stringifyJson(parsedOwn).length !== text.length) throw new Error('round trip changed the text length');
-console.log(`parse ratio ${(ownParse / nativeParse).toFixed(1)}x, stringify ratio ${(ownWrite / nativeWrite).toFixed(1)}x`);
+console.log(
+  `parse ratio ${(ownParse / nativeParse).toFixed(1)}x, stringify ratio ${(ownWrite / nativeWrite).toFixed(1)}x`,
+);

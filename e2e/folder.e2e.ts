@@ -48,12 +48,21 @@ function storedNotes(page: Page): Promise<string[]> {
   });
 }
 
-test('a paid course not bought: padlocks except the free positions, and the payment dialog leads to the checkout', async ({ page, cloud }) => {
+test('a paid course not bought: padlocks except the free positions, and the payment dialog leads to the checkout', async ({
+  page,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   await openCourse(page, 'Physics Class 11 - Mechanics');
 
   const rows = folder(page).locator('.folder-row');
-  await expect(rows).toHaveText(['Introduction - Lecture', 'Kinematics - Notes', 'Kinematics - Formula Sheet', 'Kinematics - Lecture', 'Laws of Motion']);
+  await expect(rows).toHaveText([
+    'Introduction - Lecture',
+    'Kinematics - Notes',
+    'Kinematics - Formula Sheet',
+    'Kinematics - Lecture',
+    'Laws of Motion',
+  ]);
   // "allow" is [0, 2]; "about" is no entry
   const locked = await rows.evaluateAll((els) => els.map((el) => el.querySelector('[aria-label="Locked"]') !== null));
   expect(locked).toEqual([false, true, false, true, true]);
@@ -81,7 +90,11 @@ test('a paid course not bought: padlocks except the free positions, and the paym
   await expect(entry(page, 'Laws of Motion - Notes').getByLabel('Download', { exact: true })).toBeVisible();
 });
 
-test('downloading a note shows the ring, then the blue title and the done mark; a long press deletes it', async ({ page, context, cloud }) => {
+test('downloading a note shows the ring, then the blue title and the done mark; a long press deletes it', async ({
+  page,
+  context,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   await openCourse(page, 'Class 10 Maths Crash Course');
   const note = entry(page, 'Algebra Basics - Notes');
@@ -118,7 +131,11 @@ test('downloading a note shows the ring, then the blue title and the done mark; 
   await expect(entry(page, 'Algebra Basics - Notes').getByLabel('Download', { exact: true })).toBeVisible();
 });
 
-test('cancelling a large download from the app bar says nothing and leaves the note not downloaded', async ({ page, context, cloud }) => {
+test('cancelling a large download from the app bar says nothing and leaves the note not downloaded', async ({
+  page,
+  context,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   await openCourse(page, 'JEE Physics Practice');
   const note = entry(page, 'Physics Question Bank (Complete Set)');
@@ -138,10 +155,16 @@ test('cancelling a large download from the app bar says nothing and leaves the n
 
   await folder(page).getByRole('button', { name: 'Back' }).click();
   await openCourse(page, 'JEE Physics Practice');
-  await expect(entry(page, 'Physics Question Bank (Complete Set)').getByLabel('Download', { exact: true })).toBeVisible();
+  await expect(
+    entry(page, 'Physics Question Bank (Complete Set)').getByLabel('Download', { exact: true }),
+  ).toBeVisible();
 });
 
-test('a "pdfpublic" "no" folder opens an already downloaded note in the in-app viewer', async ({ page, context, cloud }, testInfo) => {
+test('a "pdfpublic" "no" folder opens an already downloaded note in the in-app viewer', async ({
+  page,
+  context,
+  cloud,
+}, testInfo) => {
   await signInByPhone(page, cloud);
   await openCourse(page, 'Physics Class 11 - Mechanics');
   await entry(page, 'Laws of Motion').click();
@@ -161,13 +184,16 @@ test('a "pdfpublic" "no" folder opens an already downloaded note in the in-app v
   await expect(viewer.locator('.pdf-viewer-count')).toHaveText('1 / 2');
   await expect(viewer.locator('header')).toHaveCount(0);
   // the first page is drawn: its canvas holds dark (text) pixels, not only white
-  const inked = await viewer.locator('canvas.pdf-canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const ctx = canvas.getContext('2d')!;
-    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) dark++;
-    return dark;
-  });
+  const inked = await viewer
+    .locator('canvas.pdf-canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext('2d')!;
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) dark++;
+      return dark;
+    });
   expect(inked).toBeGreaterThan(1000);
   await testInfo.attach('in-app viewer', { body: await page.screenshot(), contentType: 'image/png' });
 

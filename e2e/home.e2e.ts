@@ -10,10 +10,19 @@ function enrolment(startDaysAgo: number, days: number, description: string) {
   const text = (d: Date) =>
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
   const start = new Date(Date.now() - startDaysAgo * 86_400_000 - 60_000);
-  return { start: text(start), end: text(new Date(start.getTime() + days * 86_400_000)), days, description, amount: 1499 };
+  return {
+    start: text(start),
+    end: text(new Date(start.getTime() + days * 86_400_000)),
+    days,
+    description,
+    amount: 1499,
+  };
 }
 
-test('home shows the demo catalogue: carousel, online classes, rows and sections with prices and states', async ({ page, cloud }) => {
+test('home shows the demo catalogue: carousel, online classes, rows and sections with prices and states', async ({
+  page,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   await expect(page.getByRole('heading', { name: /^Hi, / })).toBeVisible();
   await expect(page.getByText('Popular Courses')).toBeVisible();
@@ -42,11 +51,18 @@ test('home shows the demo catalogue: carousel, online classes, rows and sections
   await expect(page.getByText('PHY11')).toBeVisible();
 });
 
-test('a course granted while the app was closed shows as purchased with its days after the next start', async ({ page, cloud }) => {
+test('a course granted while the app was closed shows as purchased with its days after the next start', async ({
+  page,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   await expect(card(page, 'Physics Class 11 - Mechanics').getByRole('button', { name: 'BUY NOW' })).toBeAttached();
   const uid = await signedInUid(page);
-  await cloud.operator('PUT', `/operator/db/users/${uid}/mycourses/PHY11.json`, enrolment(10, 365, 'Physics Class 11 - Mechanics'));
+  await cloud.operator(
+    'PUT',
+    `/operator/db/users/${uid}/mycourses/PHY11.json`,
+    enrolment(10, 365, 'Physics Class 11 - Mechanics'),
+  );
 
   await page.reload();
   const physics = card(page, 'Physics Class 11 - Mechanics');
@@ -61,7 +77,10 @@ test('a course granted while the app was closed shows as purchased with its days
   await expect(page.getByText('No Course Purchased..')).toHaveCount(0);
 });
 
-test('search finds a section from the middle of its title in another case and opens its cards', async ({ page, cloud }) => {
+test('search finds a section from the middle of its title in another case and opens its cards', async ({
+  page,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('heading', { name: 'Search Courses' })).toBeVisible();
@@ -82,7 +101,11 @@ test('search finds a section from the middle of its title in another case and op
   await field.fill('class 11');
   await results.first().click();
   await expect(page.getByRole('heading', { name: 'Science (Class 11-12)' })).toBeVisible();
-  await expect(page.locator('[data-course]')).toHaveText([/Physics Class 11/, /Chemistry Class 11/, /Biology for NEET/]);
+  await expect(page.locator('[data-course]')).toHaveText([
+    /Physics Class 11/,
+    /Chemistry Class 11/,
+    /Biology for NEET/,
+  ]);
 });
 
 test('the Kovira tab shows its folders as a three-column grid in document order', async ({ page, cloud }) => {
@@ -90,7 +113,15 @@ test('the Kovira tab shows its folders as a three-column grid in document order'
   await page.getByRole('tab', { name: 'Kovira' }).click();
   await expect(page.getByRole('heading', { name: 'Kovira' })).toBeVisible();
   const tiles = page.locator('.kovira-tile');
-  await expect(tiles).toHaveText(['Physics', 'Chemistry', 'Mathematics', 'Biology', 'English', 'History', '2025 Papers']);
+  await expect(tiles).toHaveText([
+    'Physics',
+    'Chemistry',
+    'Mathematics',
+    'Biology',
+    'English',
+    'History',
+    '2025 Papers',
+  ]);
   const tops = await tiles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
   expect(new Set(tops.slice(0, 3)).size).toBe(1);
   expect(new Set(tops.slice(3, 6)).size).toBe(1);
@@ -102,7 +133,10 @@ test('the Kovira tab shows its folders as a three-column grid in document order'
   await expect(page.getByRole('heading', { name: 'Chemistry' })).toBeVisible();
 });
 
-test('a catalogue of 5,000 courses draws only the cards near the screen, down to the last one', async ({ page, cloud }) => {
+test('a catalogue of 5,000 courses draws only the cards near the screen, down to the last one', async ({
+  page,
+  cloud,
+}) => {
   await cloud.operator('PUT', '/operator/catalogue', bigCatalogue());
   await cloud.operator('POST', '/operator/publish');
   await signInByPhone(page, cloud);

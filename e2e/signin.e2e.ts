@@ -33,7 +33,10 @@ async function clickInClosingPopup(popup: Page, name: { text: string } | { butto
 test.describe('Google sign-in', () => {
   test('a demo account chosen in the chooser popup signs in and lands on the main tabs', async ({ page, cloud }) => {
     await page.goto(cloud.url);
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Get Start' }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: 'Get Start' }).click(),
+    ]);
     await clickInClosingPopup(popup, { text: 'asha.verma@lumora.test' });
     await expect(home(page)).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 
@@ -43,7 +46,10 @@ test.describe('Google sign-in', () => {
 
   test('cancelling the chooser leaves the splash page as it was', async ({ page, cloud }) => {
     await page.goto(cloud.url);
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Get Start' }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: 'Get Start' }).click(),
+    ]);
     await clickInClosingPopup(popup, { button: 'Cancel' });
     await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
     await expect(page.getByText('Learning is Everything')).toBeVisible();
@@ -58,7 +64,10 @@ test.describe('phone sign-in', () => {
     expect(await cloud.operator('GET', `/operator/db/users/${uid}/login.json`)).toEqual({ count: 1 });
   });
 
-  test('a short number shows the "Enter a valid phone no" error; the editor takes at most 10 digits', async ({ page, cloud }) => {
+  test('a short number shows the "Enter a valid phone no" error; the editor takes at most 10 digits', async ({
+    page,
+    cloud,
+  }) => {
     await openPhoneLogin(page, cloud);
     const phone = page.getByLabel('Phone No');
     await phone.pressSequentially('12345');
@@ -91,7 +100,10 @@ test.describe('phone sign-in', () => {
     await expect(home(page)).toBeVisible({ timeout: 20_000 });
   });
 
-  test('a first load that cannot read the configuration offers a retry instead of an endless animation', async ({ page, cloud }) => {
+  test('a first load that cannot read the configuration offers a retry instead of an endless animation', async ({
+    page,
+    cloud,
+  }) => {
     await cloud.operator('PUT', '/operator/db/lumora.json', null);
     await openPhoneLogin(page, cloud);
     await page.getByLabel('Phone No').fill(TEST_PHONE.digits);
@@ -106,7 +118,10 @@ test.describe('phone sign-in', () => {
   });
 });
 
-test('a cloud minimum version above this build replaces the app with the forced-update page', async ({ page, cloud }) => {
+test('a cloud minimum version above this build replaces the app with the forced-update page', async ({
+  page,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   await cloud.operator('POST', '/operator/lumora', { version: 40 });
   await page.reload();
@@ -123,7 +138,11 @@ test('a cloud minimum version above this build replaces the app with the forced-
   await expect(page.getByRole('heading', { name: 'Update Required' })).toBeVisible();
 });
 
-test('one account on one device: after B signs in, A is signed out at its next start and B stays', async ({ page, browser, cloud }) => {
+test('one account on one device: after B signs in, A is signed out at its next start and B stays', async ({
+  page,
+  browser,
+  cloud,
+}) => {
   await signInByPhone(page, cloud);
   const phoneB = await secondPhone(browser);
   try {

@@ -65,7 +65,13 @@ function arrowArc(cx: number, cy: number, r: number, from: number, to: number, w
  * Open book centred on cx: pages from cx-w to cx+w, top edge at y, page height h.
  * `lines` rule lines are drawn on each page.
  */
-function openBook(cx: number, y: number, w: number, h: number, o: { left: string; right: string; cover?: string; line?: string; lines?: number; lineWidth?: number }): string {
+function openBook(
+  cx: number,
+  y: number,
+  w: number,
+  h: number,
+  o: { left: string; right: string; cover?: string; line?: string; lines?: number; lineWidth?: number },
+): string {
   const sag = h * 0.16; // how far the page middle dips toward the spine
   const page = (dir: 1 | -1, fill: string) => {
     const ox = cx + dir * w;
@@ -126,7 +132,10 @@ function lyingBook(x: number, y: number, w: number, h: number, cover: string, tr
 // ---------- still pictures ----------
 
 const books = svg(
-  512, 512, 512, 512,
+  512,
+  512,
+  512,
+  512,
   `<ellipse cx="256" cy="448" rx="196" ry="16" fill="#1B5E20" opacity="0.45"/>` +
     lyingBook(86, 370, 340, 72, '#1E88E5', '#90CAF9', true) +
     lyingBook(112, 306, 296, 64, '#FB8C00', '#FFE0B2', false) +
@@ -147,7 +156,10 @@ const books = svg(
 );
 
 const updateIcon = svg(
-  256, 256, 256, 256,
+  256,
+  256,
+  256,
+  256,
   `<circle cx="128" cy="128" r="118" fill="${GREEN_PALE}"/>` +
     `<rect x="74" y="36" width="104" height="182" rx="18" fill="${INK}"/>` +
     `<rect x="84" y="56" width="84" height="134" rx="6" fill="#FFFFFF"/>` +
@@ -160,10 +172,19 @@ const updateIcon = svg(
     arrowArc(184, 180, 22, 20, 140, 7, '#FFFFFF'),
 );
 
-const folderIcon = svg(128, 128, 128, 128, folder('#F9A825', '#FFCA28') + `<rect x="14" y="44" width="100" height="6" rx="3" fill="#FFD54F"/>`);
+const folderIcon = svg(
+  128,
+  128,
+  128,
+  128,
+  folder('#F9A825', '#FFCA28') + `<rect x="14" y="44" width="100" height="6" rx="3" fill="#FFD54F"/>`,
+);
 
 const folderIconColor = svg(
-  128, 128, 128, 128,
+  128,
+  128,
+  128,
+  128,
   `<defs><linearGradient id="f" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFB300"/><stop offset="0.55" stop-color="#FF7043"/><stop offset="1" stop-color="#EC407A"/></linearGradient></defs>` +
     folder(
       '#1E88E5',
@@ -177,16 +198,25 @@ const folderIconColor = svg(
 );
 
 const folderList = svg(
-  128, 128, 128, 128,
+  128,
+  128,
+  128,
+  128,
   folder('#FFA000', '#FFC107') +
     `<rect x="28" y="54" width="72" height="44" rx="6" fill="#FFFFFF"/>` +
     [64, 76, 88]
-      .map((y, i) => `<circle cx="38" cy="${y}" r="3.5" fill="#43A047"/><rect x="46" y="${y - 2.5}" width="${[44, 36, 40][i]}" height="5" rx="2.5" fill="#B0BEC5"/>`)
+      .map(
+        (y, i) =>
+          `<circle cx="38" cy="${y}" r="3.5" fill="#43A047"/><rect x="46" y="${y - 2.5}" width="${[44, 36, 40][i]}" height="5" rx="2.5" fill="#B0BEC5"/>`,
+      )
       .join(''),
 );
 
 const noItem = svg(
-  256, 256, 256, 256,
+  256,
+  256,
+  256,
+  256,
   `<ellipse cx="128" cy="226" rx="92" ry="9" fill="#000000" opacity="0.1"/>` +
     // opening, back flap and side flaps
     `<polygon points="58,120 198,120 182,98 74,98" fill="#8D6E63"/>` +
@@ -208,7 +238,10 @@ const noItem = svg(
 );
 
 const videoIcon = svg(
-  160, 120, 160, 120,
+  160,
+  120,
+  160,
+  120,
   `<defs><linearGradient id="v" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#546E7A"/><stop offset="1" stop-color="#263238"/></linearGradient></defs>` +
     `<rect width="160" height="120" rx="14" fill="url(#v)"/>` +
     `<circle cx="80" cy="55" r="29" fill="#FFFFFF" opacity="0.95"/>` +
@@ -219,13 +252,25 @@ const videoIcon = svg(
 );
 
 const bookIcon = svg(
-  96, 96, 96, 96,
-  openBook(48, 24, 40, 46, { cover: '#C8E6C9', left: '#FFFFFF', right: '#F1F8E9', line: '#A5D6A7', lines: 3, lineWidth: 3.5 }) +
-    `<path d="M62 22V40L67 35L72 40V21" fill="#FFD54F"/>`,
+  96,
+  96,
+  96,
+  96,
+  openBook(48, 24, 40, 46, {
+    cover: '#C8E6C9',
+    left: '#FFFFFF',
+    right: '#F1F8E9',
+    line: '#A5D6A7',
+    lines: 3,
+    lineWidth: 3.5,
+  }) + `<path d="M62 22V40L67 35L72 40V21" fill="#FFD54F"/>`,
 );
 
 const pdfIcon = svg(
-  128, 128, 128, 128,
+  128,
+  128,
+  128,
+  128,
   `<path d="M34 12H80L102 34V110Q102 116 96 116H34Q28 116 28 110V18Q28 12 34 12Z" fill="#FFFFFF" stroke="#B0BEC5" stroke-width="3" stroke-linejoin="round"/>` +
     `<path d="M80 12V28Q80 34 86 34H102Z" fill="#ECEFF1" stroke="#B0BEC5" stroke-width="3" stroke-linejoin="round"/>` +
     `<path d="M40 26H68M40 36H68M40 46H88M40 102H88" stroke="${LINE}" stroke-width="4" stroke-linecap="round"/>` +
@@ -246,7 +291,10 @@ const pencil =
   `</g>`;
 
 const testIcon = svg(
-  128, 128, 128, 128,
+  128,
+  128,
+  128,
+  128,
   `<rect x="20" y="12" width="78" height="104" rx="9" fill="#FFFFFF" stroke="#B0BEC5" stroke-width="3"/>` +
     `<rect x="44" y="6" width="30" height="12" rx="4" fill="${GREEN}"/>` +
     [34, 60, 86]
@@ -254,14 +302,19 @@ const testIcon = svg(
         (y, i) =>
           `<rect x="31" y="${y - 7}" width="14" height="14" rx="3" fill="none" stroke="#90A4AE" stroke-width="2.5"/>` +
           `<rect x="52" y="${y - 2.5}" width="${[34, 28, 32][i]}" height="5" rx="2.5" fill="${LINE}"/>` +
-          (i < 2 ? `<path d="M33 ${y - 1}L38 ${y + 4}L48 ${y - 9}" fill="none" stroke="#43A047" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>` : ''),
+          (i < 2
+            ? `<path d="M33 ${y - 1}L38 ${y + 4}L48 ${y - 9}" fill="none" stroke="#43A047" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`
+            : ''),
       )
       .join('') +
     pencil,
 );
 
 const onlineTest = svg(
-  128, 128, 128, 128,
+  128,
+  128,
+  128,
+  128,
   `<rect x="8" y="14" width="112" height="78" rx="9" fill="${INK}"/>` +
     `<rect x="15" y="21" width="98" height="62" rx="4" fill="#FFFFFF"/>` +
     `<path d="M56 92H72L78 106H50Z" fill="#546E7A"/>` +
@@ -281,7 +334,10 @@ const onlineTest = svg(
 );
 
 const policy = svg(
-  128, 128, 128, 128,
+  128,
+  128,
+  128,
+  128,
   `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#43A047"/><stop offset="1" stop-color="${GREEN}"/></linearGradient></defs>` +
     `<rect x="18" y="10" width="70" height="92" rx="8" fill="#FFFFFF" stroke="#B0BEC5" stroke-width="3"/>` +
     `<path d="M30 28H76M30 40H76M30 52H58M30 64H50" stroke="${LINE}" stroke-width="5" stroke-linecap="round"/>` +
@@ -291,7 +347,10 @@ const policy = svg(
 );
 
 const share = svg(
-  128, 128, 128, 128,
+  128,
+  128,
+  128,
+  128,
   `<circle cx="64" cy="64" r="60" fill="${GREEN_PALE}"/>` +
     `<path d="M42 64L86 38M42 64L86 90" stroke="${GREEN}" stroke-width="7" stroke-linecap="round"/>` +
     `<circle cx="86" cy="38" r="14" fill="${GREEN}"/><circle cx="42" cy="64" r="14" fill="${GREEN}"/><circle cx="86" cy="90" r="14" fill="${GREEN}"/>` +
@@ -299,9 +358,19 @@ const share = svg(
 );
 
 const studyIcon = svg(
-  256, 256, 256, 256,
+  256,
+  256,
+  256,
+  256,
   `<circle cx="128" cy="128" r="120" fill="${GREEN_PALE}"/>` +
-    openBook(128, 150, 84, 52, { cover: GREEN, left: '#FFFFFF', right: '#F1F8E9', line: GREEN_LIGHT, lines: 3, lineWidth: 4 }) +
+    openBook(128, 150, 84, 52, {
+      cover: GREEN,
+      left: '#FFFFFF',
+      right: '#F1F8E9',
+      line: GREEN_LIGHT,
+      lines: 3,
+      lineWidth: 4,
+    }) +
     // graduation cap
     `<path d="M80 96V126C80 142 176 142 176 126V96L128 116Z" fill="${INK}"/>` +
     `<polygon points="128,46 222,84 128,122 34,84" fill="#263238"/>` +
@@ -315,13 +384,19 @@ const studyIcon = svg(
 );
 
 const youtube = svg(
-  96, 96, 96, 96,
+  96,
+  96,
+  96,
+  96,
   `<rect x="4" y="17" width="88" height="62" rx="17" fill="#FF0000"/>` +
     `<path d="M39 34L64 48L39 62Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="4" stroke-linejoin="round"/>`,
 );
 
 const telegram = svg(
-  96, 96, 96, 96,
+  96,
+  96,
+  96,
+  96,
   `<defs><linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3BB4EE"/><stop offset="1" stop-color="#1E93D2"/></linearGradient></defs>` +
     `<circle cx="48" cy="48" r="46" fill="url(#t)"/>` +
     // paper plane: wing, folded under-wing and keel
@@ -331,7 +406,10 @@ const telegram = svg(
 );
 
 const whatsapp = svg(
-  96, 96, 96, 96,
+  96,
+  96,
+  96,
+  96,
   `<circle cx="48" cy="48" r="46" fill="#25D366"/>` +
     `<circle cx="49" cy="46" r="27" fill="#FFFFFF"/>` +
     `<path d="M31 60L22 77L42 70Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="3" stroke-linejoin="round"/>` +
@@ -344,7 +422,10 @@ const whatsapp = svg(
 );
 
 const insta = svg(
-  96, 96, 96, 96,
+  96,
+  96,
+  96,
+  96,
   `<defs><radialGradient id="i" cx="0.28" cy="1.05" r="1.15"><stop offset="0" stop-color="#FFD766"/><stop offset="0.3" stop-color="#FA7E3B"/><stop offset="0.58" stop-color="#E1306C"/><stop offset="0.85" stop-color="#A23BC4"/><stop offset="1" stop-color="#5B4BD8"/></radialGradient></defs>` +
     `<rect x="4" y="4" width="88" height="88" rx="24" fill="url(#i)"/>` +
     // camera body with a viewfinder bump, lens and flash
@@ -355,10 +436,20 @@ const insta = svg(
 
 function appIcon(size: number): string {
   return svg(
-    size, size, 192, 192,
+    size,
+    size,
+    192,
+    192,
     `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#43A047"/><stop offset="1" stop-color="#1B5E20"/></linearGradient></defs>` +
       `<rect width="192" height="192" rx="42" fill="url(#a)"/>` +
-      openBook(96, 68, 62, 70, { cover: '#C8E6C9', left: '#FFFFFF', right: '#E8F5E9', line: GREEN_LIGHT, lines: 3, lineWidth: 5 }) +
+      openBook(96, 68, 62, 70, {
+        cover: '#C8E6C9',
+        left: '#FFFFFF',
+        right: '#E8F5E9',
+        line: GREEN_LIGHT,
+        lines: 3,
+        lineWidth: 5,
+      }) +
       spark(146, 46, 17, '#FFEB3B') +
       spark(164, 74, 7, '#FFFFFF'),
   );
@@ -392,7 +483,16 @@ const stills: { file: string; w: number; h: number; svg: string }[] = [
 function mix(a: string, b: string, t: number): string {
   const pa = [1, 3, 5].map((i) => parseInt(a.slice(i, i + 2), 16));
   const pb = [1, 3, 5].map((i) => parseInt(b.slice(i, i + 2), 16));
-  return '#' + pa.map((v, i) => Math.round(v + (pb[i] - v) * t).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    pa
+      .map((v, i) =>
+        Math.round(v + (pb[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 /** Ring of dots with a bright head running round, a small open book in the middle. */
@@ -405,7 +505,13 @@ function dotRing(t: number): string {
     const [x, y] = pt(100, 100, 70, (360 * i) / n - 90);
     dots += `<circle cx="${x}" cy="${y}" r="${r1(5 + 6 * k)}" fill="${mix('#C8E6C9', GREEN, k)}"/>`;
   }
-  return svg(200, 200, 200, 200, dots + openBook(100, 86, 30, 26, { left: GREEN, right: '#43A047', line: '#FFFFFF', lines: 2, lineWidth: 2.5 }));
+  return svg(
+    200,
+    200,
+    200,
+    200,
+    dots + openBook(100, 86, 30, 26, { left: GREEN, right: '#43A047', line: '#FFFFFF', lines: 2, lineWidth: 2.5 }),
+  );
 }
 
 /** A green book bouncing on its shadow, squashing a little on landing. */
@@ -427,7 +533,14 @@ function bouncingBook(t: number): string {
     `<rect x="${r1(x + 14)}" y="${r1(top + h * 0.22)}" width="${r1(w - 30)}" height="${r1(h * 0.2)}" rx="4" fill="#C8E6C9"/>` +
     spark(r1(x + 14 + (w - 30) / 2), r1(top + h * 0.66), 7, '#FFEB3B') +
     `</g>`;
-  return svg(200, 200, 200, 200, `<ellipse cx="100" cy="168" rx="${shadowRx}" ry="${r1(8 - 3 * lift)}" fill="${mix('#C8E6C9', '#A5D6A7', 1 - lift)}"/>` + book);
+  return svg(
+    200,
+    200,
+    200,
+    200,
+    `<ellipse cx="100" cy="168" rx="${shadowRx}" ry="${r1(8 - 3 * lift)}" fill="${mix('#C8E6C9', '#A5D6A7', 1 - lift)}"/>` +
+      book,
+  );
 }
 
 /** A light track with a green arc whose tail fades out, turning clockwise. */
@@ -478,7 +591,11 @@ interface Written {
 }
 
 /** Decodes a file with Chromium's own image decoder; returns every frame's RGBA pixels. */
-async function decodeInChromium(page: Page, bytes: Uint8Array, type: string): Promise<{ width: number; height: number; frames: Uint8Array[] }> {
+async function decodeInChromium(
+  page: Page,
+  bytes: Uint8Array,
+  type: string,
+): Promise<{ width: number; height: number; frames: Uint8Array[] }> {
   const out = await page.evaluate(
     async ([b64, mime]) => {
       const bin = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
@@ -530,15 +647,18 @@ async function verify(page: Page, written: Written[]): Promise<{ notes: Map<stri
   for (const w of written) {
     const bytes = readFileSync(join(OUT, w.file));
     const seen = await decodeInChromium(page, bytes, w.indexed ? 'image/gif' : 'image/png');
-    if (seen.width !== w.width || seen.height !== w.height) problems.push(`${w.file}: Chromium sees ${seen.width}×${seen.height}, expected ${w.width}×${w.height}`);
+    if (seen.width !== w.width || seen.height !== w.height)
+      problems.push(`${w.file}: Chromium sees ${seen.width}×${seen.height}, expected ${w.width}×${w.height}`);
     if (w.drawn) {
       const { mean, max } = difference(w.drawn.data, seen.frames[0]);
       notes.set(w.file, `palette error mean ${mean.toFixed(2)}, max ${max.toFixed(0)}`);
-      if (mean > 1.5) problems.push(`${w.file}: palette reduction changed the picture too much (mean error ${mean.toFixed(2)})`);
+      if (mean > 1.5)
+        problems.push(`${w.file}: palette reduction changed the picture too much (mean error ${mean.toFixed(2)})`);
     }
     if (w.indexed) {
       const { palette, transparentIndex, frames } = w.indexed;
-      if (seen.frames.length !== frames.length) problems.push(`${w.file}: Chromium counts ${seen.frames.length} frames, encoder wrote ${frames.length}`);
+      if (seen.frames.length !== frames.length)
+        problems.push(`${w.file}: Chromium counts ${seen.frames.length} frames, encoder wrote ${frames.length}`);
       const own = decodeGif(bytes);
       if (!own.loops) problems.push(`${w.file}: no loop extension`);
       own.frames.forEach((f, i) => {
@@ -570,7 +690,10 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.route(`${ORIGIN}/**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><style>html,body{margin:0;background:transparent}</style></head><body></body></html>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html><head><style>html,body{margin:0;background:transparent}</style></head><body></body></html>',
+      }),
     );
     await page.goto(`${ORIGIN}/`);
 
@@ -590,7 +713,10 @@ async function main(): Promise<void> {
       const bytes = encodeGif(indexed, a.delayMs);
       writeFileSync(join(OUT, a.file), bytes);
       written.push({ file: a.file, width: 200, height: 200, indexed });
-      sizes.set(a.file, `200×200  ${bytes.length} B, ${a.frames} frames × ${a.delayMs} ms, ${indexed.palette.length} colours`);
+      sizes.set(
+        a.file,
+        `200×200  ${bytes.length} B, ${a.frames} frames × ${a.delayMs} ms, ${indexed.palette.length} colours`,
+      );
     }
 
     const { notes, problems } = await verify(page, written);

@@ -55,20 +55,35 @@ describe('loadinitialData', () => {
   it.each<[FirstLoadVariant, boolean | null]>([
     ['splash', true],
     ['phone', null],
-  ])('%s copy: the third sign-in makes the cloud count and "logincount" 3; recentwatchallow %s', async (variant, allow) => {
-    const cloud = new FakeCloud();
-    await cloud.db.set('users/u1/login', toJson({ count: 2 }));
-    const device = testDevice(cloud, STUDENT);
-    await run(device, variant);
-    expect(cloud.db.peek('users/u1/login/count')).toBe(3);
-    expect(device.preferences.getInt('logincount')).toBe(3);
-    expect(device.preferences.getBool('recentwatchallow')).toBe(allow);
-  });
+  ])(
+    '%s copy: the third sign-in makes the cloud count and "logincount" 3; recentwatchallow %s',
+    async (variant, allow) => {
+      const cloud = new FakeCloud();
+      await cloud.db.set('users/u1/login', toJson({ count: 2 }));
+      const device = testDevice(cloud, STUDENT);
+      await run(device, variant);
+      expect(cloud.db.peek('users/u1/login/count')).toBe(3);
+      expect(device.preferences.getInt('logincount')).toBe(3);
+      expect(device.preferences.getBool('recentwatchallow')).toBe(allow);
+    },
+  );
 
   it('copies the cloud enrolments into the local table in their order', async () => {
     const cloud = new FakeCloud();
-    const record = { start: '2026-01-01 00:00:00.000', end: '2027-01-01 00:00:00.000', days: 365, description: 'C', amount: 1 };
-    await cloud.db.set('users/u1/mycourses', new Map([['Z9', toJson(record)], ['2026', toJson(record)]]));
+    const record = {
+      start: '2026-01-01 00:00:00.000',
+      end: '2027-01-01 00:00:00.000',
+      days: 365,
+      description: 'C',
+      amount: 1,
+    };
+    await cloud.db.set(
+      'users/u1/mycourses',
+      new Map([
+        ['Z9', toJson(record)],
+        ['2026', toJson(record)],
+      ]),
+    );
     await run(testDevice(cloud, STUDENT));
     const stored = await storedRow('mycourses');
     expect(stored.startsWith('{"Z9":{"start":"2026-01-01 00:00:00.000"')).toBe(true);
@@ -117,28 +132,34 @@ describe('loadinitialData', () => {
 
   describe('stopping on the page', () => {
     it.each([
-      ['the configuration read fails', (cloud: FakeCloud) => cloud.db.refuse('lumora', new DatabaseError(0, 'offline'))],
+      [
+        'the configuration read fails',
+        (cloud: FakeCloud) => cloud.db.refuse('lumora', new DatabaseError(0, 'offline')),
+      ],
       ['the configuration node is missing', (cloud: FakeCloud) => cloud.db.remove('lumora')],
       ['the login count cannot be read', (cloud: FakeCloud) => cloud.db.refuse('users/u1/login')],
-    ])('when %s: the animation gives way to a message, nothing navigates, and a retry completes', async (_, breakIt) => {
-      const cloud = new FakeCloud();
-      const undo = await breakIt(cloud);
-      const device = testDevice(cloud, STUDENT);
-      const { page: p, result } = await run(device);
+    ])(
+      'when %s: the animation gives way to a message, nothing navigates, and a retry completes',
+      async (_, breakIt) => {
+        const cloud = new FakeCloud();
+        const undo = await breakIt(cloud);
+        const device = testDevice(cloud, STUDENT);
+        const { page: p, result } = await run(device);
 
-      expect(result).toBe(false);
-      expect(p.loading).toBe(false);
-      expect(p.firstLoadError).toBe(FIRST_LOAD_FAILED);
-      expect(device.routeNames()).toEqual(['current']);
-      expect(device.preferences.containsKey('logincount')).toBe(false);
+        expect(result).toBe(false);
+        expect(p.loading).toBe(false);
+        expect(p.firstLoadError).toBe(FIRST_LOAD_FAILED);
+        expect(device.routeNames()).toEqual(['current']);
+        expect(device.preferences.containsKey('logincount')).toBe(false);
 
-      if (typeof undo === 'function') undo();
-      else await cloud.db.set('lumora', lumoraNode());
-      expect(await loadinitialData(device.context, p, 'splash')).toBe(true);
-      await device.settle();
-      expect(p.firstLoadError).toBeNull();
-      expect(device.routeNames()).toEqual(['StartPage']);
-      expect(device.preferences.getInt('logincount')).toBe(1);
-    });
+        if (typeof undo === 'function') undo();
+        else await cloud.db.set('lumora', lumoraNode());
+        expect(await loadinitialData(device.context, p, 'splash')).toBe(true);
+        await device.settle();
+        expect(p.firstLoadError).toBeNull();
+        expect(device.routeNames()).toEqual(['StartPage']);
+        expect(device.preferences.getInt('logincount')).toBe(1);
+      },
+    );
   });
 });

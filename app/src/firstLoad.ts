@@ -1,6 +1,13 @@
 // The first load after a sign-in, shared by the splash page and the phone sign-in page.
 import { stringifyJson, type JsonMap } from './core/json';
-import { downloadCatalogue, normalised, readLoginCount, readLumora, storeCatalogue, writeLoginCount } from './cloudData';
+import {
+  downloadCatalogue,
+  normalised,
+  readLoginCount,
+  readLumora,
+  storeCatalogue,
+  writeLoginCount,
+} from './cloudData';
 import { DBHelper } from './myDb/db_helper';
 import { registerDeviceToken } from './myDb/mydb';
 import { pageNavigator } from './navigator_page';
@@ -18,8 +25,7 @@ export interface FirstLoadPage {
   redraw(): void;
 }
 
-export const FIRST_LOAD_FAILED =
-  'Signing in could not be finished. Check your internet connection and try again.';
+export const FIRST_LOAD_FAILED = 'Signing in could not be finished. Check your internet connection and try again.';
 
 /**
  * Downloads the catalogue and the enrolments, counts the sign-in and opens the main tabs.

@@ -90,13 +90,20 @@ describe('HomePage', () => {
     });
     await showHome();
     expect(screen.getByRole('heading', { name: 'Hi, Asha' })).toBeTruthy();
-    expect([...document.querySelectorAll('.home-section')].map((s) => s.querySelector('h2')?.textContent ?? '')).toEqual(['', 'Science']);
+    expect(
+      [...document.querySelectorAll('.home-section')].map((s) => s.querySelector('h2')?.textContent ?? ''),
+    ).toEqual(['', 'Science']);
     expect(screen.getAllByText('See All')).toHaveLength(1);
-    expect([...document.querySelectorAll('[data-course]')].map((c) => c.getAttribute('data-course'))).toEqual(['Free One', 'Physics']);
+    expect([...document.querySelectorAll('[data-course]')].map((c) => c.getAttribute('data-course'))).toEqual([
+      'Free One',
+      'Physics',
+    ]);
   });
 
   it('opens the announcement address, and does nothing for a one-text announcement', async () => {
-    doc.state = loaded({ onlineClass: json('{"meta":{"announcement":["Join live","https://live.test/x"],"hmbanner":"b.png"}}') });
+    doc.state = loaded({
+      onlineClass: json('{"meta":{"announcement":["Join live","https://live.test/x"],"hmbanner":"b.png"}}'),
+    });
     await showHome();
     fireEvent.click(screen.getByText('Join live'));
     expect(launcher.openedUrls).toEqual(['https://live.test/x']);
@@ -117,7 +124,11 @@ describe('HomePage', () => {
 
   it('shows the last watched video when allowed, with its thumbnail address', async () => {
     const helper = DBHelper.getInstance();
-    for (const [id, title] of [['aaaaaaaaaaa', 'First'], ['bbbbbbbbbbb', 'Second'], ['ccccccccccc', 'Third lesson']]) {
+    for (const [id, title] of [
+      ['aaaaaaaaaaa', 'First'],
+      ['bbbbbbbbbbb', 'Second'],
+      ['ccccccccccc', 'Third lesson'],
+    ]) {
       await helper.addRecentWatchData(id, '0', '10', title, 'now');
     }
     await preferences.setBool('recentwatchallow', true);

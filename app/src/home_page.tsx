@@ -34,7 +34,9 @@ export function HomePage() {
               type="button"
               className="icon-button"
               aria-label="Search"
-              onClick={() => void context.navigator.push(searchItemsRoute(context, doc.sectionObject, state.enrolments))}
+              onClick={() =>
+                void context.navigator.push(searchItemsRoute(context, doc.sectionObject, state.enrolments))
+              }
             >
               <SearchIcon />
             </button>
@@ -132,7 +134,11 @@ function RecentlyWatched({ state, context }: { state: HomePageState; context: Pa
     <>
       <div className="home-heading">
         <span>Recently watched</span>
-        <button type="button" className="home-see-all" onClick={() => void context.navigator.push(recentlywatchedRoute(context, rows))}>
+        <button
+          type="button"
+          className="home-see-all"
+          onClick={() => void context.navigator.push(recentlywatchedRoute(context, rows))}
+        >
           See All
         </button>
       </div>

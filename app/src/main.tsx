@@ -21,7 +21,9 @@ function start(): void {
   });
   root.render(<MyApp services={services} />);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => services.log(`service worker: ${String(error)}`));
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) => services.log(`service worker: ${String(error)}`));
   }
 }
 

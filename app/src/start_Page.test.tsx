@@ -32,7 +32,12 @@ describe('StartPage', () => {
     const context = { services: { haptics } as unknown as AppServices, navigator: new Navigator() } as PageContext;
     render(<StartPage context={context} tabs={countingTabs(mounts, unmounts)} />);
 
-    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Home', 'My Courses', 'Tests', 'Kovira']);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Home',
+      'My Courses',
+      'Tests',
+      'Kovira',
+    ]);
     expect(screen.getByText('page Home')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
 

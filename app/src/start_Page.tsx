@@ -92,5 +92,8 @@ function TabLabel({ text, shown }: { text: string; shown: boolean }) {
 
 /** The system back on the main tabs closes the app. */
 export function startPageRoute(context: PageContext): Route {
-  return makeRoute(() => <StartPage context={context} />, { name: 'StartPage', back: () => context.navigator.onExit() });
+  return makeRoute(() => <StartPage context={context} />, {
+    name: 'StartPage',
+    back: () => context.navigator.onExit(),
+  });
 }

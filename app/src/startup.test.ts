@@ -12,7 +12,11 @@ describe('initializeData', () => {
   it('first start stores runCount 0 and sets both once-per-start flags', async () => {
     const prefs = new MemoryPreferences();
     await initializeData(prefs);
-    expect([prefs.getInt('runCount'), prefs.getBool('checkupdate'), prefs.getBool('mycourse')]).toEqual([0, true, true]);
+    expect([prefs.getInt('runCount'), prefs.getBool('checkupdate'), prefs.getBool('mycourse')]).toEqual([
+      0,
+      true,
+      true,
+    ]);
   });
 
   it('the tenth start stores runCount 9, re-arming flags that a run cleared', async () => {

@@ -58,7 +58,9 @@ function course(s: number, c: number): string {
 }
 
 function longFolder(count: number): string {
-  const pairs: [string, string][] = [['meta', `{"allow":[0,1,2,3,4],"banner":${q('{origin}/demo/images/banner-notes.svg')}}`]];
+  const pairs: [string, string][] = [
+    ['meta', `{"allow":[0,1,2,3,4],"banner":${q('{origin}/demo/images/banner-notes.svg')}}`],
+  ];
   for (let i = 0; i < count; i++) {
     const title = `${i + 1}. ${SUBJECTS[i % SUBJECTS.length]} topic ${i + 1}`;
     if (i % 25 === 0) pairs.push([`Chapter ${i / 25 + 1}`, '{}']);
@@ -80,7 +82,8 @@ export function bigCatalogue(sections = 50, coursesPerSection = 100, folderEntri
   }
   const row = (name: string) =>
     `{"icon":{${q(name)}:${q('{origin}/demo/images/icon-physics.svg')}},${q(name)}:{"Notes":${q(NOTES[1])}},"More":{"Lecture":${q(videoId(1))}}}`;
-  const series = (year: number) => `{"about":${q(`Papers of ${year}`)},"Paper 1":"TP_${year}_1","Paper 2":"TP_${year}_2"}`;
+  const series = (year: number) =>
+    `{"about":${q(`Papers of ${year}`)},"Paper 1":"TP_${year}_1","Paper 2":"TP_${year}_2"}`;
   return (
     `{"homepage":{${entries(homepage)}},` +
     `"rowdata":{"Subjects":${row('Physics')},"Study Material":${row('NCERT')}},` +

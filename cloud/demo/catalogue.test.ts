@@ -101,7 +101,8 @@ function walkSection(section: unknown, where: string, f: Found) {
       if (meta.camt === 0) f.kinds.add('camt-zero');
       else if (typeof meta.camt === 'number') f.kinds.add('paid');
       else if (typeof meta.camt === 'string') f.kinds.add('free');
-      if (['code', 'camt', 'amt', 'off', 'imgurl', 'videos', 'pdf', 'other'].every((k) => k in meta)) f.kinds.add('full-meta');
+      if (['code', 'camt', 'amt', 'off', 'imgurl', 'videos', 'pdf', 'other'].every((k) => k in meta))
+        f.kinds.add('full-meta');
       if (meta.imgurl !== undefined) image(meta.imgurl, `${where} / ${title}`, f);
     }
     walkFolder(course, `${where} / ${title}`, f);
@@ -165,10 +166,30 @@ describe('demo catalogue', () => {
   it('has one of everything the app must be able to show', () => {
     expect([...found.kinds].sort()).toEqual(
       [
-        'about', 'allow-list', 'allow-text', 'camt-zero', 'course-without-meta', 'drive-note', 'entry-without-icon',
-        'folder-banner', 'free', 'full-meta', 'heading', 'note-in-sheet', 'null-course', 'number-code', 'paid',
-        'pdfpublic-no', 'section-banner', 'sheet-folder', 'storage-note', 'test', 'test-sublist', 'untitled-section',
-        'video', 'web-note',
+        'about',
+        'allow-list',
+        'allow-text',
+        'camt-zero',
+        'course-without-meta',
+        'drive-note',
+        'entry-without-icon',
+        'folder-banner',
+        'free',
+        'full-meta',
+        'heading',
+        'note-in-sheet',
+        'null-course',
+        'number-code',
+        'paid',
+        'pdfpublic-no',
+        'section-banner',
+        'sheet-folder',
+        'storage-note',
+        'test',
+        'test-sublist',
+        'untitled-section',
+        'video',
+        'web-note',
       ].sort(),
     );
     expect((doc.slider as unknown[]).length).toBe(4);

@@ -70,12 +70,10 @@ const web = new Map<string, () => DemoFile>([
   // served without a total size
   ['notes/previous-year-papers.pdf', note(notes.previousYearPapers, false)],
   ['live.html', () => bytesFile('text/html; charset=utf-8', Buffer.from(LIVE_PAGE, 'utf8'))],
-  ...[...images].map(
-    ([name, svg]): [string, () => DemoFile] => [
-      `images/${name}.svg`,
-      () => bytesFile('image/svg+xml', Buffer.from(svg(), 'utf8')),
-    ],
-  ),
+  ...[...images].map(([name, svg]): [string, () => DemoFile] => [
+    `images/${name}.svg`,
+    () => bytesFile('image/svg+xml', Buffer.from(svg(), 'utf8')),
+  ]),
 ]);
 
 export function driveFile(id: string): DemoFile | null {

@@ -288,7 +288,7 @@ export const previousYearPapers: PdfDocument = {
         '1. Name the gas released when zinc reacts with dilute sulphuric acid.',
         '2. What is the power of a lens of focal length 25 cm?',
         '3. Why is the ozone layer important for life on earth?',
-        '4. State Ohm\'s law.',
+        "4. State Ohm's law.",
       ],
     },
     {

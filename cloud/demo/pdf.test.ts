@@ -25,7 +25,12 @@ function checkPdf(bytes: Buffer): number {
     const entry = table.slice(i * 20, i * 20 + 20);
     expect(entry).toMatch(/^\d{10} 00000 n \n$/);
     const at = Number(entry.slice(0, 10));
-    expect(bytes.subarray(at, at + 16).toString('latin1').startsWith(`${i} 0 obj`)).toBe(true);
+    expect(
+      bytes
+        .subarray(at, at + 16)
+        .toString('latin1')
+        .startsWith(`${i} 0 obj`),
+    ).toBe(true);
   }
   expect(table.slice(count * 20)).toMatch(new RegExp(`^trailer\\n<< /Size ${count} /Root 1 0 R`));
   return count;
@@ -70,7 +75,9 @@ describe('demo notes', () => {
   });
 
   it('has one note without a declared size', () => {
-    expect(noteRefs.filter(([, f]) => f?.size === null).map(([r]) => r)).toEqual(['web notes/previous-year-papers.pdf']);
+    expect(noteRefs.filter(([, f]) => f?.size === null).map(([r]) => r)).toEqual([
+      'web notes/previous-year-papers.pdf',
+    ]);
   });
 
   it('streams the large note at exactly its declared size, in bounded pieces', async () => {
@@ -101,15 +108,20 @@ describe('demo notes', () => {
 });
 
 describe('lookups', () => {
-  it.each(['', 'constructor', '__proto__', 'toString', '../catalogue.json', 'notes/../notes/algebra-basics.pdf', 'images/x.svg'])(
-    'unknown key %j gives null everywhere',
-    (key) => {
-      expect(driveFile(key)).toBeNull();
-      expect(storageFile(key)).toBeNull();
-      expect(webFile(key)).toBeNull();
-      expect(sheetListing(key)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'constructor',
+    '__proto__',
+    'toString',
+    '../catalogue.json',
+    'notes/../notes/algebra-basics.pdf',
+    'images/x.svg',
+  ])('unknown key %j gives null everywhere', (key) => {
+    expect(driveFile(key)).toBeNull();
+    expect(storageFile(key)).toBeNull();
+    expect(webFile(key)).toBeNull();
+    expect(sheetListing(key)).toBeNull();
+  });
 
   it('serves pictures and the live page with their sizes', async () => {
     for (const path of ['images/slide1.svg', 'images/onlineclass.svg', 'live.html']) {

@@ -66,9 +66,7 @@ function shape(kind: Shape, cx: number, cy: number, s: number): string {
         return `${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`;
       }).join(' ')}" ${fill}/>`;
     case 'folder':
-      return (
-        `<path d="M${cx - r} ${cy - r / 2} h ${r * 0.8} l ${r * 0.2} ${r * 0.2} h ${r} v ${r * 1.1} h ${-2 * r} Z" ${fill}/>`
-      );
+      return `<path d="M${cx - r} ${cy - r / 2} h ${r * 0.8} l ${r * 0.2} ${r * 0.2} h ${r} v ${r * 1.1} h ${-2 * r} Z" ${fill}/>`;
   }
 }
 
@@ -120,7 +118,9 @@ export function coursePicture(p: Picture): string {
     p,
     shape(p.shape, 150, 150, 150) +
       `<text x="150" y="310" ${FONT} font-size="${p.word.length > 8 ? 36 : 46}" font-weight="bold" text-anchor="middle">${esc(p.word)}</text>` +
-      (p.sub ? `<text x="150" y="356" ${FONT} font-size="26" text-anchor="middle" fill-opacity="0.9">${esc(p.sub)}</text>` : ''),
+      (p.sub
+        ? `<text x="150" y="356" ${FONT} font-size="26" text-anchor="middle" fill-opacity="0.9">${esc(p.sub)}</text>`
+        : ''),
   );
 }
 

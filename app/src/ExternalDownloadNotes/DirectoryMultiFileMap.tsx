@@ -17,7 +17,14 @@ import { Scaffold } from '../ui/Scaffold';
 import { usePageState } from '../ui/usePageState';
 import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import { DirectoryPath } from './directory_path';
-import { checkoutInputs, DirectoryState, type DirectoryInputs, type DirectoryStore, type DirectoryUi, type TrailingMark } from './directoryState';
+import {
+  checkoutInputs,
+  DirectoryState,
+  type DirectoryInputs,
+  type DirectoryStore,
+  type DirectoryUi,
+  type TrailingMark,
+} from './directoryState';
 import { useEntryGestures } from './entryGestures';
 import './directory.css';
 
@@ -55,7 +62,9 @@ export function directoryUi(context: PageContext): DirectoryUi {
 }
 
 export function directoryRoute(context: PageContext, inputs: DirectoryInputs): Route {
-  return makeRoute(() => <DirectoryMultiFileMap context={context} inputs={inputs} />, { name: 'DirectoryMultiFileMap' });
+  return makeRoute(() => <DirectoryMultiFileMap context={context} inputs={inputs} />, {
+    name: 'DirectoryMultiFileMap',
+  });
 }
 
 export function DirectoryMultiFileMap({ context, inputs }: { context: PageContext; inputs: DirectoryInputs }) {
@@ -117,7 +126,8 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
   const virtualizer = useVirtualizer({
     count: rows.length + offset,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE),
+    estimateSize: (i) =>
+      i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE,
     overscan: 6,
     initialRect: { width: 390, height: 780 },
   });
@@ -135,7 +145,13 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
           const style = { transform: `translateY(${item.start}px)` };
           if (item.index < offset) {
             return (
-              <div key="banner" className="folder-item" style={style} data-index={item.index} ref={virtualizer.measureElement}>
+              <div
+                key="banner"
+                className="folder-item"
+                style={style}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+              >
                 <img className="folder-banner" src={banner!} alt="" />
               </div>
             );
@@ -143,7 +159,13 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
           const row = rows[item.index - offset];
           const mark = state.trailingMark(row);
           return (
-            <div key={row.position} className="folder-item" style={style} data-index={item.index} ref={virtualizer.measureElement}>
+            <div
+              key={row.position}
+              className="folder-item"
+              style={style}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+            >
               <EntryRow
                 row={row}
                 downloaded={state.isDownloaded(row)}
@@ -180,7 +202,9 @@ const EntryRow = memo(function EntryRow(props: {
   return (
     <div className={`folder-row ${shade}`} role="button" tabIndex={0} data-entry={row.position}>
       <img className="folder-row-icon" src={ICONS[row.kind]} alt="" width={36} height={36} />
-      <span className={props.downloaded ? 'folder-row-title folder-row-downloaded' : 'folder-row-title'}>{row.title}</span>
+      <span className={props.downloaded ? 'folder-row-title folder-row-downloaded' : 'folder-row-title'}>
+        {row.title}
+      </span>
       <span className="folder-row-mark">
         <Mark {...props} />
       </span>
@@ -188,7 +212,17 @@ const EntryRow = memo(function EntryRow(props: {
   );
 });
 
-function Mark({ mark, progress, received, sizeKnown }: { mark: TrailingMark; progress: number; received: number; sizeKnown: boolean }) {
+function Mark({
+  mark,
+  progress,
+  received,
+  sizeKnown,
+}: {
+  mark: TrailingMark;
+  progress: number;
+  received: number;
+  sizeKnown: boolean;
+}) {
   switch (mark) {
     case 'lock':
       return <LockIcon aria-label="Locked" className="folder-mark-lock" />;
@@ -201,7 +235,13 @@ function Mark({ mark, progress, received, sizeKnown }: { mark: TrailingMark; pro
       return (
         <span className="folder-ring" role="progressbar" aria-label={`Downloading ${text}`} aria-valuetext={text}>
           <Spinner aria-hidden className="folder-ring-track" size={44} thickness={3.2} value={100} />
-          <Spinner aria-hidden className="folder-ring-bar" size={44} thickness={3.2} value={sizeKnown ? progress * 100 : undefined} />
+          <Spinner
+            aria-hidden
+            className="folder-ring-bar"
+            size={44}
+            thickness={3.2}
+            value={sizeKnown ? progress * 100 : undefined}
+          />
           <span className="folder-ring-text">{text}</span>
         </span>
       );
@@ -238,7 +278,11 @@ function showPaymentDialog(context: PageContext, payInfo: JsonMap): Promise<unkn
   );
 }
 
-function showEntryDialog(context: PageContext, title: string, onDelete: (() => Promise<void>) | null): Promise<unknown> {
+function showEntryDialog(
+  context: PageContext,
+  title: string,
+  onDelete: (() => Promise<void>) | null,
+): Promise<unknown> {
   return showDialog(
     context.navigator,
     (close) => (

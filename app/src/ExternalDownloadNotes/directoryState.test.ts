@@ -15,13 +15,21 @@ import { MemoryPreferences } from '../platform/fake/memoryPreferences';
 import type { AppServices } from '../platform/services';
 import type { DownloadClient } from '../platform/types';
 import { DirectoryPath } from './directory_path';
-import { checkoutInputs, DirectoryState, NOT_OPENED, type DirectoryInputs, type DirectoryStore, type DirectoryUi } from './directoryState';
+import {
+  checkoutInputs,
+  DirectoryState,
+  NOT_OPENED,
+  type DirectoryInputs,
+  type DirectoryStore,
+  type DirectoryUi,
+} from './directoryState';
 
 const SCRIPT_HOST = 'http://cloud.test/script';
 const DRIVE_HOST = 'http://cloud.test/drive';
 const SHEET_ID = 'AKfycbxPhysics01';
 const SHEET_URL = `${SCRIPT_HOST}/macros/s/${SHEET_ID}/exec`;
-const SHEET_TEXT = '{"meta":{"pdfpublic":"no"},"Unit 1":{},"Kinematics - Notes":"notes/physics/kinematics.pdf","2":"kTq3Lum0ra1"}';
+const SHEET_TEXT =
+  '{"meta":{"pdfpublic":"no"},"Unit 1":{},"Kinematics - Notes":"notes/physics/kinematics.pdf","2":"kTq3Lum0ra1"}';
 const CACHE = `/documents/"${SHEET_ID}".json`;
 
 let files: MemoryFileSystem;
@@ -56,7 +64,10 @@ function services(): AppServices {
     toast,
     launcher,
     clock: new FakeClock(),
-    storage: { getDownloadURL: async (path: string) => `http://cloud.test/storage/o/${encodeURIComponent(path)}?alt=media&token=${path === 'notes/evil.pdf' ? '../../linkdata.db' : 'tok-1'}` },
+    storage: {
+      getDownloadURL: async (path: string) =>
+        `http://cloud.test/storage/o/${encodeURIComponent(path)}?alt=media&token=${path === 'notes/evil.pdf' ? '../../linkdata.db' : 'tok-1'}`,
+    },
     settings: { scriptHost: SCRIPT_HOST, driveHost: DRIVE_HOST },
     log: (line: string) => logs.push(line),
   } as unknown as AppServices;
@@ -64,7 +75,10 @@ function services(): AppServices {
 
 function openPage(inputs: Partial<DirectoryInputs>) {
   const opened: Opened[] = [];
-  const record = (kind: string) => (...args: unknown[]) => void opened.push({ kind, args });
+  const record =
+    (kind: string) =>
+    (...args: unknown[]) =>
+      void opened.push({ kind, args });
   const ui: DirectoryUi = {
     openFolder: record('folder'),
     openVideo: record('video'),
@@ -263,7 +277,12 @@ describe('taps and locks', () => {
   });
 
   it('"Pay Now" goes to the checkout with the offer and 365 days', () => {
-    expect(checkoutInputs(offer)).toEqual({ amount: 1499, description: 'Physics Class 11', coursecode: 'PHY11', days: 365 });
+    expect(checkoutInputs(offer)).toEqual({
+      amount: 1499,
+      description: 'Physics Class 11',
+      coursecode: 'PHY11',
+      days: 365,
+    });
   });
 });
 
@@ -273,8 +292,18 @@ describe('downloading notes', () => {
   it.each([
     ['a web address', 'http://notes.test/pdfs/ch1.pdf', 'http://notes.test/pdfs/ch1.pdf', '/documents/files/ch1.pdf'],
     ['a drive id', 'abc123', `${DRIVE_HOST}/uc?id=abc123&export=download`, '/documents/files/abc123.pdf'],
-    ['a storage path', 'notes/ch1.pdf', 'http://cloud.test/storage/o/notes%2Fch1.pdf?alt=media&token=tok-1', '/documents/files/tok-1.pdf'],
-    ['a storage token that climbs out', 'notes/evil.pdf', 'http://cloud.test/storage/o/notes%2Fevil.pdf?alt=media&token=../../linkdata.db', '/documents/files/___.._linkdata.db.pdf'],
+    [
+      'a storage path',
+      'notes/ch1.pdf',
+      'http://cloud.test/storage/o/notes%2Fch1.pdf?alt=media&token=tok-1',
+      '/documents/files/tok-1.pdf',
+    ],
+    [
+      'a storage token that climbs out',
+      'notes/evil.pdf',
+      'http://cloud.test/storage/o/notes%2Fevil.pdf?alt=media&token=../../linkdata.db',
+      '/documents/files/___.._linkdata.db.pdf',
+    ],
   ])('downloads %s into the files directory and records it', async (_, source, url, path) => {
     const { state } = folderPage(FOLDER(source));
     await settleAll();
@@ -327,7 +356,10 @@ describe('downloading notes', () => {
     again.state.onEntryTap(ch1);
     await settleAll();
     expect(fakeDownloads.tasks).toHaveLength(1);
-    expect(launcher.openedFiles.map((f) => f.path)).toEqual(['/documents/files/abc123.pdf', '/documents/files/abc123.pdf']);
+    expect(launcher.openedFiles.map((f) => f.path)).toEqual([
+      '/documents/files/abc123.pdf',
+      '/documents/files/abc123.pdf',
+    ]);
 
     // long press offers the delete; deleting replaces the record and removes the file
     again.state.onEntryLongPress(ch1);
@@ -412,7 +444,14 @@ describe('downloading notes', () => {
     (svc as { storage: unknown }).storage = { getDownloadURL: () => new Promise<string>((r) => (answer = r)) };
     const state = new DirectoryState(
       svc,
-      { folder: parseJson(FOLDER('notes/ch1.pdf')) as JsonMap, title: 'F', payInfo: null, courseMeta: null, source: '', sheetId: '' },
+      {
+        folder: parseJson(FOLDER('notes/ch1.pdf')) as JsonMap,
+        title: 'F',
+        payInfo: null,
+        courseMeta: null,
+        source: '',
+        sheetId: '',
+      },
       { openFolder() {}, openVideo() {}, openPdf() {}, showPaymentDialog() {}, showEntryDialog() {} },
       store,
     );
@@ -502,13 +541,16 @@ describe('notes of a "pdfpublic" "no" folder', () => {
   it.each([
     ['"yes"', '{"meta":{"pdfpublic":"yes"},"Ch 1":"abc123"}'],
     ['absent', '{"Ch 1":"abc123"}'],
-  ] as [string, string][])('with "pdfpublic" %s a downloaded note opens in the default application', async (_, listing) => {
-    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
-    const { state, opened } = folderPage(listing);
-    await settleAll();
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
-    expect(opened).toEqual([]);
-    expect(launcher.openedFiles.map((f) => f.path)).toEqual(['/documents/files/abc123.pdf']);
-  });
+  ] as [string, string][])(
+    'with "pdfpublic" %s a downloaded note opens in the default application',
+    async (_, listing) => {
+      await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+      const { state, opened } = folderPage(listing);
+      await settleAll();
+      state.onEntryTap(row(state, 'Ch 1'));
+      await settleAll();
+      expect(opened).toEqual([]);
+      expect(launcher.openedFiles.map((f) => f.path)).toEqual(['/documents/files/abc123.pdf']);
+    },
+  );
 });

@@ -13,7 +13,17 @@ import {
   sheetFetchDecision,
   type FolderRow,
 } from '../core/folders';
-import { getPath, isJsonMap, isNumber, numberValue, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../core/json';
+import {
+  getPath,
+  isJsonMap,
+  isNumber,
+  numberValue,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type Json,
+  type JsonMap,
+} from '../core/json';
 import type { AppServices } from '../platform/services';
 import type { DownloadProgress, DownloadTask } from '../platform/types';
 import { PageState } from '../ui/pageState';
@@ -56,7 +66,12 @@ export interface DirectoryStore {
 export type TrailingMark = 'lock' | 'done' | 'progress' | 'download' | 'none';
 
 /** The checkout inputs of the payment dialog's "Pay Now". */
-export function checkoutInputs(payInfo: JsonMap): { amount: number; description: string; coursecode: string; days: number } {
+export function checkoutInputs(payInfo: JsonMap): {
+  amount: number;
+  description: string;
+  coursecode: string;
+  days: number;
+} {
   const amount = payInfo.get('amount');
   return {
     amount: isNumber(amount) ? numberValue(amount) : Number(textForm(amount)) || 0,
@@ -278,7 +293,14 @@ export class DirectoryState extends PageState {
         return;
       case 'sheet':
         // opens locked or not: the sub-folder decides its own locks
-        this.ui.openFolder({ folder: new Map(), title, payInfo, courseMeta, source: 'sheet', sheetId: value as string });
+        this.ui.openFolder({
+          folder: new Map(),
+          title,
+          payInfo,
+          courseMeta,
+          source: 'sheet',
+          sheetId: value as string,
+        });
         return;
       case 'folder':
         this.ui.openFolder({

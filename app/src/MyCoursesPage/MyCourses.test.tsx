@@ -18,7 +18,10 @@ const expired = { start: at(-400), end: at(-35), days: 365, description: 'x', am
 const catalogue = {
   homepage: {
     '': { meta: { banner: 'https://img.test/b.png' }, 'Free Course': { meta: { code: 'FREE', camt: 'free' } } },
-    Science: { 'Physics 11': { meta: { code: 'PHY11', camt: 1499 } }, 'Chemistry 11': { meta: { code: 'CHE11', camt: 1299 } } },
+    Science: {
+      'Physics 11': { meta: { code: 'PHY11', camt: 1499 } },
+      'Chemistry 11': { meta: { code: 'CHE11', camt: 1299 } },
+    },
     Closed: null,
   },
   onlineclass: { meta: { hmbanner: 'x' }, 'Live Maths': { meta: { code: 'LIVE', camt: 99 } } },
@@ -86,7 +89,9 @@ describe('MyCourses', () => {
     expect(cards()).toEqual(['Physics 11']);
     expect(preferences.getString('mycourses')).toBe('updated');
     await waitFor(async () =>
-      expect(stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('mycourses'))).toBe(stringifyJson(toJson({ PHY11: valid }))),
+      expect(stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('mycourses'))).toBe(
+        stringifyJson(toJson({ PHY11: valid })),
+      ),
     );
   });
 
@@ -99,7 +104,11 @@ describe('MyCourses', () => {
 
   it.each([
     ['no stored document', null, 'The course list has not been downloaded yet. Open Home to load it.'],
-    ['a document of the wrong shape', { homepage: ['x'], onlineclass: {} }, 'The course list on this device is damaged. Open Home to load it again.'],
+    [
+      'a document of the wrong shape',
+      { homepage: ['x'], onlineclass: {} },
+      'The course list on this device is damaged. Open Home to load it again.',
+    ],
   ])('%s: a message and a way to try again instead of a spinner', async (_label, document, message) => {
     await show({ PHY11: valid }, document);
     expect(screen.getByText(message)).toBeTruthy();

@@ -48,7 +48,10 @@ export class MyCoursesState extends PageState {
       const onlineClass = getPath(document, 'onlineclass');
       if (isJsonMap(document) && document.size === 0) {
         this.documentProblem = 'The course list has not been downloaded yet. Open Home to load it.';
-      } else if ((homepage !== undefined && !isJsonMap(homepage)) || (onlineClass !== undefined && !isJsonMap(onlineClass))) {
+      } else if (
+        (homepage !== undefined && !isJsonMap(homepage)) ||
+        (onlineClass !== undefined && !isJsonMap(onlineClass))
+      ) {
         this.documentProblem = 'The course list on this device is damaged. Open Home to load it again.';
       } else if (homepage === undefined && onlineClass === undefined) {
         this.documentProblem = 'The course list holds no courses.';
@@ -73,9 +76,13 @@ export class MyCoursesState extends PageState {
       } else {
         const account = this.context.services.auth.currentUser();
         if (!account) throw new Error('no signed-in account');
-        const cloud = asEnrolmentMap((await this.context.services.database.get(`users/${account.uid}/mycourses`)).value);
+        const cloud = asEnrolmentMap(
+          (await this.context.services.database.get(`users/${account.uid}/mycourses`)).value,
+        );
         // shown without waiting for the local copy
-        this.db.update_replace_rowData('mycourses', stringifyJson(cloud)).catch((e: unknown) => this.log('local copy', e));
+        this.db
+          .update_replace_rowData('mycourses', stringifyJson(cloud))
+          .catch((e: unknown) => this.log('local copy', e));
         this.enrolments = cloud;
         await preferences.setString('mycourses', 'updated');
       }

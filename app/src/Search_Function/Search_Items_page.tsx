@@ -43,7 +43,10 @@ export class SearchItemsState extends PageState {
 export function Search_Items_page(props: { context: PageContext; homepage: JsonMap; enrolments: JsonMap }) {
   const state = usePageState(() => new SearchItemsState(props.context, props.homepage, props.enrolments));
   return (
-    <Scaffold appBar={{ title: 'Search Courses', leading: 'back', onLeading: () => props.context.navigator.back() }} background="#ffffff">
+    <Scaffold
+      appBar={{ title: 'Search Courses', leading: 'back', onLeading: () => props.context.navigator.back() }}
+      background="#ffffff"
+    >
       <div className="search-field">
         <TextField
           fullWidth

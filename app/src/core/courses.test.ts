@@ -100,7 +100,11 @@ describe('enrolmentState', () => {
   it('reads ISO forms with T and an offset', () => {
     const e = jsonMap([['A', record('2026-01-01T00:00:00Z', '2026-01-11T00:00:00Z')]]);
     const now = Date.UTC(2026, 0, 4, 12) * 1000;
-    expect(enrolmentState(meta({ code: 'A' }), e, now)).toMatchObject({ totalDays: 10, elapsedDays: 3, purchased: true });
+    expect(enrolmentState(meta({ code: 'A' }), e, now)).toMatchObject({
+      totalDays: 10,
+      elapsedDays: 3,
+      purchased: true,
+    });
   });
 });
 

@@ -96,7 +96,20 @@ export function formatPaymentTime(d: Date): string {
   return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()},${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 function field(d: Date, letter: string, count: number): string | undefined {

@@ -26,7 +26,11 @@ describe('asEnrolmentMap', () => {
     expect([...asEnrolmentMap(m).keys()]).toEqual(['2', '1']);
   });
 
-  it.each([['a text', 'x'], ['a list', []], ['a number', 3]])('refuses %s', (_label, value) => {
+  it.each([
+    ['a text', 'x'],
+    ['a list', []],
+    ['a number', 3],
+  ])('refuses %s', (_label, value) => {
     expect(() => asEnrolmentMap(value)).toThrow(EnrolmentShapeError);
   });
 });

@@ -180,7 +180,9 @@ describe('addresses, progress and dialog text', () => {
     expect(sheetEndpoint('https://script.example', 'AKfy-1_x')).toBe('https://script.example/macros/s/AKfy-1_x/exec');
     expect(sheetCacheFileName('AKfy-1_x')).toBe('"AKfy-1_x".json');
     expect(sheetCountKey('AKfy-1_x')).toBe('AKfy-1_x_count');
-    expect(driveDownloadUrl('https://drive.example', 'abc123')).toBe('https://drive.example/uc?id=abc123&export=download');
+    expect(driveDownloadUrl('https://drive.example', 'abc123')).toBe(
+      'https://drive.example/uc?id=abc123&export=download',
+    );
   });
 
   it('keeps outside ids from changing the address or the cache path', () => {

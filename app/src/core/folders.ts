@@ -235,7 +235,12 @@ export function sheetFetchDecision(
   runCount: number | null | undefined,
 ): SheetFetchDecision {
   if (!cacheExists) return { readCache: false, fetch: true, storeCount: null };
-  const same = storedCount !== null && storedCount !== undefined && runCount !== null && runCount !== undefined && storedCount === runCount;
+  const same =
+    storedCount !== null &&
+    storedCount !== undefined &&
+    runCount !== null &&
+    runCount !== undefined &&
+    storedCount === runCount;
   if (same) return { readCache: true, fetch: false, storeCount: null };
   return { readCache: true, fetch: true, storeCount: runCount ?? 0 };
 }

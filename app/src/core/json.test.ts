@@ -163,8 +163,25 @@ describe('textForm', () => {
     [true, 'true'],
     [['a', 1], '[a, 1]'],
     [[], '[]'],
-    [jsonMap([['k', 'v'], ['k2', ['x']]]), '{k: v, k2: [x]}'],
-    [jsonMap([['n', jsonMap([['z', null], ['f', new JsonFloat(2)]])]]), '{n: {z: null, f: 2.0}}'],
+    [
+      jsonMap([
+        ['k', 'v'],
+        ['k2', ['x']],
+      ]),
+      '{k: v, k2: [x]}',
+    ],
+    [
+      jsonMap([
+        [
+          'n',
+          jsonMap([
+            ['z', null],
+            ['f', new JsonFloat(2)],
+          ]),
+        ],
+      ]),
+      '{n: {z: null, f: 2.0}}',
+    ],
   ] as [Json | undefined, string][])('%j reads %s', (v, text) => {
     expect(textForm(v)).toBe(text);
   });

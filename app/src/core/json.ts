@@ -126,14 +126,30 @@ export function parseJson(text: string): Json {
       out += text.slice(chunk, i);
       const e = text.charCodeAt(i + 1);
       switch (e) {
-        case CH_Quote: out += '"'; break;
-        case CH_Backslash: out += '\\'; break;
-        case CH_Slash: out += '/'; break;
-        case 98: out += '\b'; break;
-        case CH_LowerF: out += '\f'; break;
-        case CH_LowerN: out += '\n'; break;
-        case 114: out += '\r'; break;
-        case CH_LowerT: out += '\t'; break;
+        case CH_Quote:
+          out += '"';
+          break;
+        case CH_Backslash:
+          out += '\\';
+          break;
+        case CH_Slash:
+          out += '/';
+          break;
+        case 98:
+          out += '\b';
+          break;
+        case CH_LowerF:
+          out += '\f';
+          break;
+        case CH_LowerN:
+          out += '\n';
+          break;
+        case 114:
+          out += '\r';
+          break;
+        case CH_LowerT:
+          out += '\t';
+          break;
         case 117: {
           let u = 0;
           for (let k = 2; k < 6; k++) {

@@ -19,5 +19,4 @@ describe('filterTitles', () => {
   it('keeps document order, duplicates and integer-like titles as given', () => {
     expect(filterTitles(['2025', '10', 'x2', '2025'], '2')).toEqual(['2025', 'x2', '2025']);
   });
-
 });

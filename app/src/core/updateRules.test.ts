@@ -28,10 +28,13 @@ describe('version and revision checks', () => {
     [40, 39, true, false],
     ['39', '40', false, true],
     [38, 41, false, true],
-  ] as [Json, Json, boolean, boolean][])('version %j, nversion %j: forced %s, announced %s', (v, nv, forced, announced) => {
-    expect(mustForceUpdate(v)).toBe(forced);
-    expect(hasNewerVersion(nv)).toBe(announced);
-  });
+  ] as [Json, Json, boolean, boolean][])(
+    'version %j, nversion %j: forced %s, announced %s',
+    (v, nv, forced, announced) => {
+      expect(mustForceUpdate(v)).toBe(forced);
+      expect(hasNewerVersion(nv)).toBe(announced);
+    },
+  );
 
   it.each([
     ['7', '8', true],

@@ -16,7 +16,9 @@ describe('jsonfile', () => {
   it('writes the record as JSON text to the documents directory and reads it back in key order', async () => {
     const record = parseJson('{"title":"Physics 1","2":"B","1":"A","marks":30.0}') as JsonMap;
     await jsonfile.SaveTestData('Physics 1.json', record);
-    expect(await files.readText('/documents/Physics 1.json')).toBe('{"title":"Physics 1","2":"B","1":"A","marks":30.0}');
+    expect(await files.readText('/documents/Physics 1.json')).toBe(
+      '{"title":"Physics 1","2":"B","1":"A","marks":30.0}',
+    );
 
     const back = (await jsonfile.readFromJsonFile('Physics 1.json')) as JsonMap;
     expect(stringifyJson(back)).toBe(stringifyJson(record));

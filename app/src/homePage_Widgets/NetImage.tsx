@@ -14,7 +14,10 @@ export function NetImage(props: {
   fit?: CSSProperties['objectFit'];
   alt?: string;
 }) {
-  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({ src: props.src, status: 'loading' });
+  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
+    src: props.src,
+    status: 'loading',
+  });
   // a new address starts loading again
   const status = state.src === props.src ? state.status : 'loading';
   const showFallback = status === 'failed' && props.fallback !== undefined;
@@ -22,7 +25,12 @@ export function NetImage(props: {
   return (
     <span className={'net-image ' + (props.className ?? '')} style={props.style}>
       {(showFallback || showPlaceholder) && (
-        <img className="net-image-img" src={showFallback ? props.fallback : props.placeholder} alt="" style={{ objectFit: props.fit ?? 'contain' }} />
+        <img
+          className="net-image-img"
+          src={showFallback ? props.fallback : props.placeholder}
+          alt=""
+          style={{ objectFit: props.fit ?? 'contain' }}
+        />
       )}
       {status !== 'failed' && (
         <img

@@ -11,7 +11,14 @@ const opened = vi.hoisted(() => ({ folders: [] as unknown[], checkouts: [] as un
 vi.mock('../ExternalDownloadNotes/DirectoryMultiFileMap', () => ({
   directoryRoute: (_c: unknown, inputs: unknown) => {
     opened.folders.push(inputs);
-    return { id: 0, kind: 'page', name: 'DirectoryMultiFileMap', back: 'close', barrierDismissible: true, render: () => null };
+    return {
+      id: 0,
+      kind: 'page',
+      name: 'DirectoryMultiFileMap',
+      back: 'close',
+      barrierDismissible: true,
+      render: () => null,
+    };
   },
 }));
 vi.mock('../RPay/PayFunPage', () => ({
@@ -31,7 +38,16 @@ const section = json(
     meta: { banner: 'https://img.test/banner.png' },
     'Free Maths': { meta: { code: 'F1', camt: 'free', amt: 200, videos: 'yes' }, L1: 'abcdefghijk' },
     'Zero Physics': { meta: { code: 'Z0', camt: 0, pdf: 1 } },
-    'Bought Chemistry': { meta: { code: 101, camt: 500, amt: 999, off: '50% off', imgurl: 'https://img.test/c.jpg', other: 'Live doubt class every Sunday' } },
+    'Bought Chemistry': {
+      meta: {
+        code: 101,
+        camt: 500,
+        amt: 999,
+        off: '50% off',
+        imgurl: 'https://img.test/c.jpg',
+        other: 'Live doubt class every Sunday',
+      },
+    },
     'Expired Biology': { meta: { code: 'E1', camt: 300 } },
     'Same Day': { meta: { code: 'S1', camt: 300 } },
     'Garbled Dates': { meta: { code: 'G1', camt: 300 } },
@@ -66,7 +82,15 @@ describe('contentListMap', () => {
   it('shows one card per course in order with labels, prices and states', () => {
     renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />);
     const titles = [...document.querySelectorAll('[data-course]')].map((e) => e.getAttribute('data-course'));
-    expect(titles).toEqual(['Free Maths', 'Zero Physics', 'Bought Chemistry', 'Expired Biology', 'Same Day', 'Garbled Dates', 'No Meta']);
+    expect(titles).toEqual([
+      'Free Maths',
+      'Zero Physics',
+      'Bought Chemistry',
+      'Expired Biology',
+      'Same Day',
+      'Garbled Dates',
+      'No Meta',
+    ]);
     expect(document.querySelector('.section-banner img')?.getAttribute('src')).toBe('https://img.test/banner.png');
 
     const free = within(card('Free Maths'));
@@ -89,7 +113,9 @@ describe('contentListMap', () => {
     expect(bought.getByText('Total Days: 365 Days')).toBeTruthy();
     expect(bought.getByText('Remaining Days: 355 Days')).toBeTruthy();
     expect(bought.getByText('Live doubt class every Sunday')).toBeTruthy();
-    expect(card('Bought Chemistry').querySelector('.course-image img')?.getAttribute('src')).toBe('https://img.test/c.jpg');
+    expect(card('Bought Chemistry').querySelector('.course-image img')?.getAttribute('src')).toBe(
+      'https://img.test/c.jpg',
+    );
 
     const expired = within(card('Expired Biology'));
     expect(expired.getByText('BUY NOW')).toBeTruthy();
@@ -119,7 +145,14 @@ describe('contentListMap', () => {
     renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />);
     fireEvent.click(within(card(title)).getByText(title));
     expect(opened.folders).toHaveLength(1);
-    const inputs = opened.folders[0] as { folder: JsonMap; title: string; payInfo: JsonMap | null; courseMeta: unknown; source: string; sheetId: string };
+    const inputs = opened.folders[0] as {
+      folder: JsonMap;
+      title: string;
+      payInfo: JsonMap | null;
+      courseMeta: unknown;
+      source: string;
+      sheetId: string;
+    };
     expect(inputs.title).toBe(title);
     expect(inputs.folder).toBe(section.get(title));
     expect(inputs.payInfo === null ? null : stringifyJson(inputs.payInfo)).toBe(offer);
@@ -140,7 +173,9 @@ describe('contentListMap', () => {
 
   it('in only-purchased mode lists just the valid enrolments, without banner', () => {
     renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased />);
-    expect([...document.querySelectorAll('[data-course]')].map((e) => e.getAttribute('data-course'))).toEqual(['Bought Chemistry']);
+    expect([...document.querySelectorAll('[data-course]')].map((e) => e.getAttribute('data-course'))).toEqual([
+      'Bought Chemistry',
+    ]);
     expect(document.querySelector('.section-banner')).toBeNull();
   });
 
@@ -153,7 +188,10 @@ describe('contentListMap', () => {
 
   it('a section of only "about" and "meta" shows its banner alone, and nothing when only purchased', () => {
     const bare = json('{"about":"x","meta":{"banner":"https://img.test/b.png"}}');
-    const { unmount } = renderIn(env.context, <ContentListMap section={bare} enrolments={new Map()} onlyPurchased={false} />);
+    const { unmount } = renderIn(
+      env.context,
+      <ContentListMap section={bare} enrolments={new Map()} onlyPurchased={false} />,
+    );
     expect(document.querySelectorAll('.section-banner')).toHaveLength(1);
     expect(document.querySelectorAll('[data-course]')).toHaveLength(0);
     unmount();
@@ -175,13 +213,19 @@ describe('contentRowMap', () => {
     const items = [...cards[0].querySelectorAll('.row-item')];
     expect(items.map((i) => i.textContent)).toEqual(['Notes', '2024 Papers', 'Syllabus']);
     const srcs = items.map((i) => [...i.querySelectorAll('img')].map((img) => img.getAttribute('src')));
-    expect(srcs).toEqual([['https://img.test/n.png'], ['/assets/images/folder_icon_color.png'], ['/assets/images/folder_icon_color.png']]);
+    expect(srcs).toEqual([
+      ['https://img.test/n.png'],
+      ['/assets/images/folder_icon_color.png'],
+      ['/assets/images/folder_icon_color.png'],
+    ]);
   });
 
   it('replaces an icon that fails with the folder image', () => {
     renderIn(env.context, <ContentRowMap rows={rows} />);
     fireEvent.error(screen.getByText('Notes').parentElement!.querySelector('img')!);
-    const srcs = [...screen.getByText('Notes').parentElement!.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    const srcs = [...screen.getByText('Notes').parentElement!.querySelectorAll('img')].map((img) =>
+      img.getAttribute('src'),
+    );
     expect(srcs).toEqual(['/assets/images/folder_icon_color.png']);
   });
 
@@ -189,7 +233,14 @@ describe('contentRowMap', () => {
     renderIn(env.context, <ContentRowMap rows={rows} />);
     fireEvent.click(screen.getByText('Syllabus'));
     expect(opened.folders).toEqual([
-      { folder: (rows.get('Quick Links') as JsonMap).get('Syllabus'), title: 'Syllabus', payInfo: null, courseMeta: null, source: '', sheetId: '' },
+      {
+        folder: (rows.get('Quick Links') as JsonMap).get('Syllabus'),
+        title: 'Syllabus',
+        payInfo: null,
+        courseMeta: null,
+        source: '',
+        sheetId: '',
+      },
     ]);
   });
 });

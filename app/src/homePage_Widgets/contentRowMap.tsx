@@ -33,7 +33,12 @@ function ContentRowMap({ rows }: { rows: JsonMap }) {
             {rowItems(row).map(([title, folder]) => {
               const icon = iconFor(row, title);
               return (
-                <button key={title} type="button" className="row-item" onClick={() => openShortcut(context, title, folder)}>
+                <button
+                  key={title}
+                  type="button"
+                  className="row-item"
+                  onClick={() => openShortcut(context, title, folder)}
+                >
                   <span className="row-icon">
                     {icon === null ? (
                       <img className="net-image-img" src={ROW_ICON} alt="" />

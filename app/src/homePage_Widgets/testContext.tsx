@@ -7,7 +7,10 @@ import type { AppServices } from '../platform/services';
 import { AppContext, type PageContext } from '../ui/context';
 import { Navigator } from '../ui/navigator';
 
-export function testContext(now: Date | string = '2026-03-15T12:00:00', more: Partial<Record<keyof AppServices, unknown>> = {}) {
+export function testContext(
+  now: Date | string = '2026-03-15T12:00:00',
+  more: Partial<Record<keyof AppServices, unknown>> = {},
+) {
   const clock = new FakeClock(now);
   const toasts: string[] = [];
   const logs: string[] = [];

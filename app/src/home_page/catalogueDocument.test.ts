@@ -51,7 +51,9 @@ describe('setWidget_Data', () => {
     expect([...doc.onlineClass.keys()]).toEqual(['meta']);
 
     doc.setWidget_Data('{"homepage":null}');
-    expect([doc.sectionObject.size, doc.rowObject.size, doc.carousel.length, doc.onlineClass.size]).toEqual([0, 0, 0, 0]);
+    expect([doc.sectionObject.size, doc.rowObject.size, doc.carousel.length, doc.onlineClass.size]).toEqual([
+      0, 0, 0, 0,
+    ]);
   });
 
   it.each(['{"slider":{"a":1}}', '{"homepage":[]}', '{"rowdata":"x"}', '{"onlineclass":[1]}', '[]', '"text"'])(
@@ -245,7 +247,10 @@ describe('login-count rule', () => {
     expect(device.routeNames()).toEqual(['splashpage']);
     expect(device.google.disconnects).toBe(1);
     expect(device.logs.some((l) => l.includes('no grant'))).toBe(true);
-    expect([device.preferences.containsKey('update'), device.preferences.containsKey('checkupdate')]).toEqual([false, false]);
+    expect([device.preferences.containsKey('update'), device.preferences.containsKey('checkupdate')]).toEqual([
+      false,
+      false,
+    ]);
     expect(await device.files.exists(`${await device.files.documentsDir()}/result.json`)).toBe(false);
     expect(await device.files.exists(`${await device.files.cacheDir()}/sheet.json`)).toBe(false);
     expect(await storedRow()).toBe('{}'); // the database went too

@@ -40,7 +40,9 @@ let preferences: MemoryPreferences;
 let file: MemoryDbFile;
 let logs: string[];
 
-function device(account: Account | null = { uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null }) {
+function device(
+  account: Account | null = { uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null },
+) {
   const services = {
     auth: { currentUser: () => account },
     database: db,
@@ -78,7 +80,9 @@ beforeEach(() => {
   logs = [];
   DBHelper.configure(nodeEngineFactory(file));
   // opened ahead, so that each start's tasks settle within a few turns of the event loop
-  return DBHelper.getInstance().getDB().then(() => undefined);
+  return DBHelper.getInstance()
+    .getDB()
+    .then(() => undefined);
 });
 afterEach(() => DBHelper.reset());
 
@@ -175,7 +179,8 @@ describe('checkProfile', () => {
 describe('watch history and badge', () => {
   it('keeps every recent-watch row in insertion order', async () => {
     const helper = DBHelper.getInstance();
-    for (const id of ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc']) await helper.addRecentWatchData(id, '1', '2', 'T ' + id, 'now');
+    for (const id of ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'])
+      await helper.addRecentWatchData(id, '1', '2', 'T ' + id, 'now');
     const home = await startHome();
     expect(home.state.recentRows.map((r) => r.get('video_id'))).toEqual(['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc']);
   });

@@ -19,12 +19,15 @@ export function OnlineClassesPage(props: { context: PageContext; onlineClass: Js
 }
 
 export function onlineClassesRoute(context: PageContext, onlineClass: JsonMap, enrolments: JsonMap): Route {
-  const route: Route = makeRoute(() => <OnlineClassesPage context={context} onlineClass={onlineClass} enrolments={enrolments} />, {
-    name: 'OnlineClassesPage',
-    back: () => {
-      context.navigator.remove(route);
-      pageNavigator.page(context);
+  const route: Route = makeRoute(
+    () => <OnlineClassesPage context={context} onlineClass={onlineClass} enrolments={enrolments} />,
+    {
+      name: 'OnlineClassesPage',
+      back: () => {
+        context.navigator.remove(route);
+        pageNavigator.page(context);
+      },
     },
-  });
+  );
   return route;
 }

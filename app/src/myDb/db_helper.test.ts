@@ -97,9 +97,7 @@ describe('DBHelper one-row tables', () => {
     const merged = (await helper.readRowdataWithTableName('mycourses')) as JsonMap;
     expect([...merged.keys()]).toEqual(['12', 'A', 'B', '0']);
     // The nested record is replaced whole, not merged.
-    expect(stringifyJson(merged)).toBe(
-      '{"12":{"days":30,"end":"x"},"A":{"days":365},"B":{"days":7},"0":{"days":1}}',
-    );
+    expect(stringifyJson(merged)).toBe('{"12":{"days":30,"end":"x"},"A":{"days":365},"B":{"days":7},"0":{"days":1}}');
     expect(await rawRows('SELECT id FROM mycourses')).toEqual([{ id: 1 }]);
   });
 
@@ -147,15 +145,31 @@ describe('DBHelper fixed tables', () => {
     expect(await helper.addRecentWatchData('vid00000001', '0', '0', 'First', '01 Jan 2026, 09:05 AM')).toBe(true);
     const rows = await helper.readDataWithTableName('recentwatch');
     expect(rows.map((r) => [...r.entries()])).toEqual([
-      [['id', 1], ['video_id', 'vid00000001'], ['title', 'First'], ['last_play', '12'], ['length', '600'], ['visit_time', '01 Jan 2026, 09:00 AM']],
-      [['id', 2], ['video_id', 'vid00000001'], ['title', 'First'], ['last_play', '0'], ['length', '0'], ['visit_time', '01 Jan 2026, 09:05 AM']],
+      [
+        ['id', 1],
+        ['video_id', 'vid00000001'],
+        ['title', 'First'],
+        ['last_play', '12'],
+        ['length', '600'],
+        ['visit_time', '01 Jan 2026, 09:00 AM'],
+      ],
+      [
+        ['id', 2],
+        ['video_id', 'vid00000001'],
+        ['title', 'First'],
+        ['last_play', '0'],
+        ['length', '0'],
+        ['visit_time', '01 Jan 2026, 09:05 AM'],
+      ],
     ]);
   });
 
   it('stores the image address and the data map as JSON texts', async () => {
     const helper = DBHelper.getInstance();
     const data = map('{"link":"https://a.example/x?q=\\"1\\"","2":"b","1":"a"}');
-    expect(await helper.addNotification('Hello', 'null', 'https://img.example/a.png', data, '05 Mar 2026 14:07 PM')).toBe(true);
+    expect(
+      await helper.addNotification('Hello', 'null', 'https://img.example/a.png', data, '05 Mar 2026 14:07 PM'),
+    ).toBe(true);
     expect(await helper.addNotification('null', 'null', null, new Map(), '06 Mar 2026 09:00 AM')).toBe(true);
     const rows = await helper.readDataWithTableName('notifications');
     expect(rows.map((r) => Object.fromEntries(r))).toEqual([
@@ -178,8 +192,10 @@ describe('DBHelper fixed tables', () => {
     expect(await helper.readDataWithTableName('notifications')).toHaveLength(1);
   });
 
-  it('SQL errors reach the caller with SQLite\'s message', async () => {
-    await expect(DBHelper.getInstance().readDataWithTableName('never_made')).rejects.toThrow(/no such table: never_made/);
+  it("SQL errors reach the caller with SQLite's message", async () => {
+    await expect(DBHelper.getInstance().readDataWithTableName('never_made')).rejects.toThrow(
+      /no such table: never_made/,
+    );
   });
 });
 

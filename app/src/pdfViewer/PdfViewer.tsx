@@ -64,7 +64,15 @@ export default function PdfViewer({ context, path }: { context: PageContext; pat
           <div className="pdf-pages" ref={contentRef} style={{ width: width + 2 * GAP }}>
             {width > 0 &&
               state.pageSizes.map((size, index) => (
-                <PdfPage key={index} state={state} index={index} size={size} width={width} height={heights[index]} root={scroller} />
+                <PdfPage
+                  key={index}
+                  state={state}
+                  index={index}
+                  size={size}
+                  width={width}
+                  height={heights[index]}
+                  root={scroller}
+                />
               ))}
           </div>
         </div>
@@ -248,7 +256,10 @@ function usePinchZoom(
     const onStart = (e: TouchEvent) => {
       if (e.touches.length !== 2) return;
       const t = e.touches;
-      pinch = { dist: distance(t) || 1, ...focus((t[0].clientX + t[1].clientX) / 2, (t[0].clientY + t[1].clientY) / 2) };
+      pinch = {
+        dist: distance(t) || 1,
+        ...focus((t[0].clientX + t[1].clientX) / 2, (t[0].clientY + t[1].clientY) / 2),
+      };
       factor = 1;
       content.style.transformOrigin = `${pinch.x}px ${pinch.y}px`;
     };

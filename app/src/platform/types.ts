@@ -324,4 +324,3 @@ export interface VideoPlayerController {
   onStateChange(listener: (state: 'unstarted' | 'playing' | 'paused' | 'ended' | 'buffering') => void): () => void;
   dispose(): void;
 }
-

@@ -16,7 +16,12 @@ export function AppBar({ title, leading = 'none', onLeading, actions, onTitleCli
   return (
     <header className="app-bar" style={{ background: colors.primary }}>
       {leading !== 'none' && (
-        <button type="button" className="icon-button" aria-label={leading === 'back' ? 'Back' : 'Open menu'} onClick={onLeading}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={leading === 'back' ? 'Back' : 'Open menu'}
+          onClick={onLeading}
+        >
           {leading === 'back' ? <ArrowBackIcon /> : <MenuIcon />}
         </button>
       )}

@@ -31,7 +31,12 @@ function RouteLayer(props: { route: Route; navigator: Navigator; hidden: boolean
   const { route, navigator, hidden } = props;
   if (route.kind === 'page') {
     return (
-      <div className="route-page" data-route={route.name} style={hidden ? { display: 'none' } : undefined} aria-hidden={hidden || !props.topmost}>
+      <div
+        className="route-page"
+        data-route={route.name}
+        style={hidden ? { display: 'none' } : undefined}
+        aria-hidden={hidden || !props.topmost}
+      >
         {route.render()}
       </div>
     );

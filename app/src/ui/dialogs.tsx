@@ -26,7 +26,12 @@ export function showDialog<T = unknown>(
   return navigator.push<T>(route);
 }
 
-export function DialogCard(props: { title?: ReactNode; titleColor?: string; children?: ReactNode; actions?: ReactNode }) {
+export function DialogCard(props: {
+  title?: ReactNode;
+  titleColor?: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
   return (
     <div className="dialog-card" role="dialog" aria-modal="true">
       {props.title !== undefined && (

@@ -18,7 +18,12 @@ function launcherHost(blocked = false) {
     document: {
       body: { appendChild: () => undefined } as unknown as HTMLElement,
       createElement: (() => {
-        const a = { href: '', download: '', click: () => clicked.push({ href: a.href, download: a.download }), remove: () => {} };
+        const a = {
+          href: '',
+          download: '',
+          click: () => clicked.push({ href: a.href, download: a.download }),
+          remove: () => {},
+        };
         return a;
       }) as unknown as Document['createElement'],
     },
@@ -56,12 +61,27 @@ describe('BrowserLauncher', () => {
     await files.writeText('/documents/files/ch1.pdf', '%PDF-1.4');
     const clock = new FakeClock();
     const open = launcherHost();
-    expect(await new BrowserLauncher({ files, host: open.host, clock }).openFile('/documents/files/ch1.pdf', 'application/pdf')).toBe(true);
+    expect(
+      await new BrowserLauncher({ files, host: open.host, clock }).openFile(
+        '/documents/files/ch1.pdf',
+        'application/pdf',
+      ),
+    ).toBe(true);
     expect(open.opened[0].url).toMatch(/^blob:/);
     const blocked = launcherHost(true);
-    expect(await new BrowserLauncher({ files, host: blocked.host, clock }).openFile('/documents/files/ch1.pdf', 'application/pdf')).toBe(true);
+    expect(
+      await new BrowserLauncher({ files, host: blocked.host, clock }).openFile(
+        '/documents/files/ch1.pdf',
+        'application/pdf',
+      ),
+    ).toBe(true);
     expect(blocked.clicked).toEqual([{ href: expect.stringMatching(/^blob:/), download: 'ch1.pdf' }]);
-    expect(await new BrowserLauncher({ files, host: open.host, clock }).openFile('/documents/files/none.pdf', 'application/pdf')).toBe(false);
+    expect(
+      await new BrowserLauncher({ files, host: open.host, clock }).openFile(
+        '/documents/files/none.pdf',
+        'application/pdf',
+      ),
+    ).toBe(false);
   });
 });
 
@@ -84,13 +104,19 @@ describe('BrowserShare', () => {
     const files = new MemoryFileSystem();
     await files.writeBytes('/documents/MyScoreCard.png', new Uint8Array([137, 80, 78, 71]));
     const share = vi.fn(async (_: ShareData) => {});
-    await new BrowserShare({ files, nav: { share, canShare: () => true } }).shareFiles(['/documents/MyScoreCard.png'], 'My score');
+    await new BrowserShare({ files, nav: { share, canShare: () => true } }).shareFiles(
+      ['/documents/MyScoreCard.png'],
+      'My score',
+    );
     const sent = share.mock.calls[0][0];
     expect(sent.text).toBe('My score');
     expect(sent.files![0]).toMatchObject({ name: 'MyScoreCard.png', type: 'image/png', size: 4 });
 
     share.mockClear();
-    await new BrowserShare({ files, nav: { share, canShare: () => false } }).shareFiles(['/documents/MyScoreCard.png'], 'My score');
+    await new BrowserShare({ files, nav: { share, canShare: () => false } }).shareFiles(
+      ['/documents/MyScoreCard.png'],
+      'My score',
+    );
     expect(share).toHaveBeenCalledWith({ text: 'My score' });
   });
 });

@@ -45,7 +45,8 @@ function setup() {
   const main = fallback();
   const client = new WorkerDownloadClient(() => worker, main.client);
   const progress: DownloadProgress[] = [];
-  const start = (url = 'http://x.test/a.pdf') => client.download(url, '/documents/files/a.pdf', (p) => progress.push(p));
+  const start = (url = 'http://x.test/a.pdf') =>
+    client.download(url, '/documents/files/a.pdf', (p) => progress.push(p));
   return { worker, main, client, progress, start };
 }
 
@@ -70,8 +71,18 @@ describe('WorkerDownloadClient', () => {
   });
 
   it.each([
-    ['a cancel', { cancelled: true, name: 'Error', message: 'download cancelled' }, DownloadCancelled, 'download cancelled'],
-    ['a failure', { cancelled: false, name: 'TypeError', message: 'network connection lost' }, Error, 'network connection lost'],
+    [
+      'a cancel',
+      { cancelled: true, name: 'Error', message: 'download cancelled' },
+      DownloadCancelled,
+      'download cancelled',
+    ],
+    [
+      'a failure',
+      { cancelled: false, name: 'TypeError', message: 'network connection lost' },
+      Error,
+      'network connection lost',
+    ],
   ])('turns %s in the worker into the same rejection here', async (_, failed, type, message) => {
     const { worker, start } = setup();
     const task = start();

@@ -12,7 +12,13 @@ export type FromWorker =
   | { readonly type: 'ready'; readonly syncWrites: boolean }
   | { readonly type: 'progress'; readonly id: number; readonly received: number; readonly total: number | null }
   | { readonly type: 'done'; readonly id: number }
-  | { readonly type: 'failed'; readonly id: number; readonly cancelled: boolean; readonly name: string; readonly message: string };
+  | {
+      readonly type: 'failed';
+      readonly id: number;
+      readonly cancelled: boolean;
+      readonly name: string;
+      readonly message: string;
+    };
 
 /** What both ends need of a Worker, its global scope or a MessagePort. */
 export interface MessageEnd<In, Out> {
@@ -21,7 +27,11 @@ export interface MessageEnd<In, Out> {
 }
 
 /** The worker's side: runs each started download with `client` and reports on it. */
-export function serveDownloads(end: MessageEnd<ToWorker, FromWorker>, client: DownloadClient, syncWrites: boolean): void {
+export function serveDownloads(
+  end: MessageEnd<ToWorker, FromWorker>,
+  client: DownloadClient,
+  syncWrites: boolean,
+): void {
   const tasks = new Map<number, DownloadTask>();
   end.onmessage = ({ data }) => {
     if (data.type === 'cancel') {
@@ -31,17 +41,19 @@ export function serveDownloads(end: MessageEnd<ToWorker, FromWorker>, client: Do
     const { id } = data;
     const task = client.download(data.url, data.path, (p) => end.postMessage({ type: 'progress', id, ...p }));
     tasks.set(id, task);
-    task.done.then(
-      () => end.postMessage({ type: 'done', id }),
-      (e: unknown) =>
-        end.postMessage({
-          type: 'failed',
-          id,
-          cancelled: e instanceof DownloadCancelled,
-          name: e instanceof Error ? e.name : 'Error',
-          message: e instanceof Error ? e.message : String(e),
-        }),
-    ).finally(() => tasks.delete(id));
+    task.done
+      .then(
+        () => end.postMessage({ type: 'done', id }),
+        (e: unknown) =>
+          end.postMessage({
+            type: 'failed',
+            id,
+            cancelled: e instanceof DownloadCancelled,
+            name: e instanceof Error ? e.name : 'Error',
+            message: e instanceof Error ? e.message : String(e),
+          }),
+      )
+      .finally(() => tasks.delete(id));
   };
   end.postMessage({ type: 'ready', syncWrites });
 }

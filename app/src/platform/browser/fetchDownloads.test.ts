@@ -4,7 +4,14 @@ import { DownloadCancelled, type Clock, type DownloadClient, type DownloadProgre
 import { FakeClock, settle } from '../fake/fakeClock';
 import { MemoryFileSystem } from '../fake/memoryFileSystem';
 import type { FetchLike } from '../local/cloudRequest';
-import { serveDownloads, WorkerDownloadClient, type FromWorker, type MessageEnd, type ToWorker, type WorkerLike } from './downloadWorkerProtocol';
+import {
+  serveDownloads,
+  WorkerDownloadClient,
+  type FromWorker,
+  type MessageEnd,
+  type ToWorker,
+  type WorkerLike,
+} from './downloadWorkerProtocol';
 import { FetchDownloadClient } from './fetchDownloads';
 import { FetchHttpClient } from './fetchHttp';
 import { StreamDownloadClient } from './streamDownload';
@@ -53,7 +60,13 @@ describe.each([
     const clock = new FakeClock();
     const client = makeClient(files, server.fetchImpl, clock);
     const progress: DownloadProgress[] = [];
-    return { files, clock, client, progress, start: () => client.download('http://x.test/ch1.pdf', TARGET, (p) => progress.push(p)) };
+    return {
+      files,
+      clock,
+      client,
+      progress,
+      start: () => client.download('http://x.test/ch1.pdf', TARGET, (p) => progress.push(p)),
+    };
   }
 
   it('streams the body into the file and reports progress against Content-Length', async () => {
@@ -106,7 +119,9 @@ describe.each([
   it('a cancel before the answer arrives also rejects with DownloadCancelled', async () => {
     const files = new MemoryFileSystem();
     const never: FetchLike = (_u, init) =>
-      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const task = makeClient(files, never).download('http://x.test/a', TARGET, () => {});
     task.cancel();
     await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
@@ -149,8 +164,10 @@ describe.each([
 });
 
 describe('FetchHttpClient', () => {
-  const answer = (bytes: number[], headers: Record<string, string>, status = 200): FetchLike =>
-    async () => new Response(new Uint8Array(bytes), { status, headers });
+  const answer =
+    (bytes: number[], headers: Record<string, string>, status = 200): FetchLike =>
+    async () =>
+      new Response(new Uint8Array(bytes), { status, headers });
 
   it.each([
     ['UTF-8 by default', [0xe2, 0x82, 0xb9, 0x35], {}, '₹5'],

@@ -25,7 +25,8 @@ class FakeDir {
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<object> {
     let entry = this.entries.get(name);
-    if (!entry && options?.create) this.entries.set(name, (entry = { kind: 'file', data: new Uint8Array(0), locked: false }));
+    if (!entry && options?.create)
+      this.entries.set(name, (entry = { kind: 'file', data: new Uint8Array(0), locked: false }));
     if (!entry) throw domError('NotFoundError');
     if (entry.kind !== 'file') throw domError('TypeMismatchError');
     return this.fileHandle(name);
@@ -78,7 +79,9 @@ class FakeDir {
 function setup(canMove: boolean, refusesOverwrite = false) {
   const root = new FakeDir(canMove, refusesOverwrite);
   const files = new OpfsFileSystem(async () => root as unknown as FileSystemDirectoryHandle);
-  const names = async () => [...(await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')).entries.keys()];
+  const names = async () => [
+    ...(await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')).entries.keys(),
+  ];
   return { files, names };
 }
 

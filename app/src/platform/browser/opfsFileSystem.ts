@@ -1,12 +1,6 @@
 // FileSystem over the browser's origin-private file system: "/documents" and "/cache" are two
 // directories under its root. Roots come into being on first write; other directories need mkdirs.
-import {
-  CACHE_DIR,
-  DOCUMENTS_DIR,
-  WrongEntryType,
-  parsePath,
-  type RootName,
-} from '../filePaths';
+import { CACHE_DIR, DOCUMENTS_DIR, WrongEntryType, parsePath, type RootName } from '../filePaths';
 import { FileNotFound, type FileSystem, type WritableFile } from '../types';
 import { BatchedWriter, type SyncWriteTarget } from './syncWriter';
 
@@ -122,9 +116,15 @@ export class OpfsFileSystem implements FileSystem {
    * Like a writable stream: the file appears at once, its new content on close. The bytes go to a
    * hidden file beside it, renamed over it on close; without rename, straight into the file.
    */
-  private async openSyncWrite(dir: FileSystemDirectoryHandle, name: string, handle: SyncFileHandle): Promise<WritableFile> {
+  private async openSyncWrite(
+    dir: FileSystemDirectoryHandle,
+    name: string,
+    handle: SyncFileHandle,
+  ): Promise<WritableFile> {
     const viaPart = typeof handle.move === 'function';
-    const partName = viaPart ? `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part` : name;
+    const partName = viaPart
+      ? `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`
+      : name;
     const part = viaPart ? ((await dir.getFileHandle(partName, { create: true })) as SyncFileHandle) : handle;
     const removeQuietly = (entry: string) =>
       dir.removeEntry(entry).catch((e: unknown) => {
@@ -215,11 +215,7 @@ export class OpfsFileSystem implements FileSystem {
   // ---------------------------------------------------------------- handles
 
   /** The directory below `root` named by `parts`, created when `create` is set. */
-  private async dirAt(
-    root: RootName,
-    parts: readonly string[],
-    create: boolean,
-  ): Promise<FileSystemDirectoryHandle> {
+  private async dirAt(root: RootName, parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let at = `/${root}`;
     let dir: FileSystemDirectoryHandle;
     try {

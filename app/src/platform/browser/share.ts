@@ -14,7 +14,11 @@ export const COPIED_MESSAGE = 'Copied to clipboard';
 
 function mimeTypeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return ({ png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', pdf: 'application/pdf' } as Record<string, string>)[ext] ?? 'application/octet-stream';
+  return (
+    ({ png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', pdf: 'application/pdf' } as Record<string, string>)[
+      ext
+    ] ?? 'application/octet-stream'
+  );
 }
 
 const isAbort = (e: unknown): boolean => e instanceof Error && e.name === 'AbortError';

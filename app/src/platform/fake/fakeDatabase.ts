@@ -8,8 +8,7 @@ import { DatabaseError, type DataSnapshot, type DatabaseService } from '../types
 const MAX_DEPTH = 32;
 
 type Node =
-  | { readonly kind: 'leaf'; readonly text: string }
-  | { kind: 'map' | 'list'; readonly children: Map<string, Node> };
+  { readonly kind: 'leaf'; readonly text: string } | { kind: 'map' | 'list'; readonly children: Map<string, Node> };
 
 export interface DatabaseCall {
   readonly op: 'get' | 'set' | 'remove';

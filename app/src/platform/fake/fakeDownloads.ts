@@ -1,6 +1,12 @@
 // A DownloadClient for tests. A download of a served address completes by itself (writing the
 // content when a FileSystem is given); any other stays pending until the test drives its task.
-import { DownloadCancelled, type DownloadClient, type DownloadProgress, type DownloadTask, type FileSystem } from '../types';
+import {
+  DownloadCancelled,
+  type DownloadClient,
+  type DownloadProgress,
+  type DownloadTask,
+  type FileSystem,
+} from '../types';
 
 export class FakeDownloadTask implements DownloadTask {
   readonly done: Promise<void>;

@@ -59,8 +59,7 @@ export class FakeFetch {
     if (signal?.aborted) throw signal.reason;
     const route = this.routes.find(
       (r) =>
-        r.method === call.method &&
-        (typeof r.path === 'string' ? r.path === url.pathname : r.path.test(url.pathname)),
+        r.method === call.method && (typeof r.path === 'string' ? r.path === url.pathname : r.path.test(url.pathname)),
     );
     const pending = Promise.resolve(route ? route.handler(call) : { status: 404, body: { error: 'no route' } });
     const reply = await (signal

@@ -1,11 +1,5 @@
 // In-memory FileSystem for tests: the same path rules and errors as the browser one.
-import {
-  CACHE_DIR,
-  DOCUMENTS_DIR,
-  WrongEntryType,
-  parsePath,
-  type RootName,
-} from '../filePaths';
+import { CACHE_DIR, DOCUMENTS_DIR, WrongEntryType, parsePath, type RootName } from '../filePaths';
 import { FileNotFound, type FileSystem, type WritableFile } from '../types';
 
 interface FileNode {

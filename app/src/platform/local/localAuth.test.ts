@@ -160,7 +160,12 @@ describe('LocalAuth sign-in, sign-out and deletion', () => {
   });
 
   it.each([
-    ['a refusal', { status: 403, body: { error: { code: 'requires-recent-login', message: 'Sign in again first.' } } }, 'requires-recent-login', 'Sign in again first.'],
+    [
+      'a refusal',
+      { status: 403, body: { error: { code: 'requires-recent-login', message: 'Sign in again first.' } } },
+      'requires-recent-login',
+      'Sign in again first.',
+    ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
   ])('rejects a deletion that fails with %s and stays signed in', async (_, reply, code, message) => {
     const { auth, net } = signedIn(30 * 60_000);
@@ -174,7 +179,11 @@ describe('LocalAuth phone verification', () => {
   function callbacks() {
     const sent: string[] = [];
     const failed: AuthError[] = [];
-    return { sent, failed, cb: { codeSent: (id: string) => sent.push(id), verificationFailed: (e: AuthError) => failed.push(e) } };
+    return {
+      sent,
+      failed,
+      cb: { codeSent: (id: string) => sent.push(id), verificationFailed: (e: AuthError) => failed.push(e) },
+    };
   }
 
   it('delivers the verification id through codeSent', async () => {
@@ -188,7 +197,12 @@ describe('LocalAuth phone verification', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { error: { code: 'invalid-phone-number', message: 'The phone number is not valid.' } } }, 'invalid-phone-number', 'The phone number is not valid.'],
+    [
+      'a refusal',
+      { status: 400, body: { error: { code: 'invalid-phone-number', message: 'The phone number is not valid.' } } },
+      'invalid-phone-number',
+      'The phone number is not valid.',
+    ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
     ['an answer without an id', { body: {} }, 'internal-error', expect.any(String)],
   ])('reports %s through verificationFailed', async (_, reply, code, message) => {

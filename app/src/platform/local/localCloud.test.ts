@@ -33,7 +33,12 @@ afterAll(async () => {
 
 function memoryStorage(from?: Map<string, string>): KeyValueStorage & { items: Map<string, string> } {
   const items = new Map(from);
-  return { items, getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
+  return {
+    items,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, v),
+    removeItem: (k) => void items.delete(k),
+  };
 }
 
 it('signs in by phone, reads and writes its own subtree in order, renews, and signs out for good', async () => {
@@ -43,12 +48,20 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
 
   const ids: string[] = [];
   const failures: AuthError[] = [];
-  await auth.verifyPhoneNumber('+919999999999', { codeSent: (id) => ids.push(id), verificationFailed: (e) => failures.push(e) });
-  await auth.verifyPhoneNumber('12345', { codeSent: (id) => ids.push(id), verificationFailed: (e) => failures.push(e) });
+  await auth.verifyPhoneNumber('+919999999999', {
+    codeSent: (id) => ids.push(id),
+    verificationFailed: (e) => failures.push(e),
+  });
+  await auth.verifyPhoneNumber('12345', {
+    codeSent: (id) => ids.push(id),
+    verificationFailed: (e) => failures.push(e),
+  });
   expect(ids).toHaveLength(1);
   expect(failures.map((e) => e.code)).toEqual(['invalid-phone-number']);
 
-  const wrong = await auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '000000' }).catch((e: unknown) => e);
+  const wrong = await auth
+    .signInWithPhoneCredential({ verificationId: ids[0], smsCode: '000000' })
+    .catch((e: unknown) => e);
   expect(wrong).toBeInstanceOf(AuthError);
   expect((wrong as AuthError).message).toMatch(/verification code/);
   const account = await auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '123456' });
@@ -69,7 +82,9 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
 
   // a second start of the app knows the account at once
   const kept = new Map(storage.items);
-  expect(new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(kept), clock }).currentUser()?.uid).toBe(account.uid);
+  expect(new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(kept), clock }).currentUser()?.uid).toBe(
+    account.uid,
+  );
 
   // two hours on, the id token is renewed and still accepted
   const before = await auth.getIdToken();

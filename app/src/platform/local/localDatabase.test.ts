@@ -101,13 +101,20 @@ describe('LocalStorageService', () => {
   it('asks for the address of the path and resolves it against the cloud', async () => {
     const net = new FakeFetch();
     net.on('GET', '/storage/url', { body: { url: '/storage/files/notes/ch1.pdf?token=t-9' } });
-    const storage = new LocalStorageService({ baseUrl: BASE, auth: { getIdToken: async () => 'tok' }, fetchImpl: net.fetch });
+    const storage = new LocalStorageService({
+      baseUrl: BASE,
+      auth: { getIdToken: async () => 'tok' },
+      fetchImpl: net.fetch,
+    });
     const url = await storage.getDownloadURL('notes/ch 1.pdf');
     expect(net.calls[0].path).toBe('/storage/url?path=notes%2Fch%201.pdf');
     expect(net.calls[0].headers.authorization).toBe('Bearer tok');
     expect(new URL(url).searchParams.get('token')).toBe('t-9');
     expect(url.startsWith('http://cloud.test/storage/files/')).toBe(true);
-    net.on('GET', '/storage/url', { status: 404, body: { error: { code: 'object-not-found', message: 'No such file.' } } });
+    net.on('GET', '/storage/url', {
+      status: 404,
+      body: { error: { code: 'object-not-found', message: 'No such file.' } },
+    });
     await expect(storage.getDownloadURL('x/y.pdf')).rejects.toThrow('No such file.');
   });
 });

@@ -3,7 +3,15 @@
 import { stringifyJson, type Json } from '../../core/json';
 import { JsonSnapshot, splitDbPath } from '../dataSnapshot';
 import { DatabaseError, type AuthService, type DataSnapshot, type DatabaseService } from '../types';
-import { callableFetch, cloudRequest, errorOf, joinUrl, type CloudAnswer, type CloudRequest, type FetchLike } from './cloudRequest';
+import {
+  callableFetch,
+  cloudRequest,
+  errorOf,
+  joinUrl,
+  type CloudAnswer,
+  type CloudRequest,
+  type FetchLike,
+} from './cloudRequest';
 
 export interface LocalDatabaseOptions {
   readonly baseUrl: string;

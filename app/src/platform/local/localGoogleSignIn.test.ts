@@ -58,10 +58,13 @@ describe('LocalGoogleSignIn', () => {
 
   it.each([
     ['the Cancel answer', (s: ReturnType<typeof setup>) => s.post({ type: 'lumora-google-signin', cancelled: true })],
-    ['a window closed without an answer', (s: ReturnType<typeof setup>) => {
-      s.popup.closed = true;
-      s.clock.advance(1000);
-    }],
+    [
+      'a window closed without an answer',
+      (s: ReturnType<typeof setup>) => {
+        s.popup.closed = true;
+        s.clock.advance(1000);
+      },
+    ],
   ])('resolves null on %s', async (_, act) => {
     const s = setup();
     const result = s.google.signIn();

@@ -1,7 +1,15 @@
 // Download addresses of stored files, handed out by the local cloud.
 import { isJsonMap } from '../../core/json';
 import type { AuthService, StorageService } from '../types';
-import { callableFetch, cloudRequest, errorOf, joinUrl, textField, type CloudAnswer, type FetchLike } from './cloudRequest';
+import {
+  callableFetch,
+  cloudRequest,
+  errorOf,
+  joinUrl,
+  textField,
+  type CloudAnswer,
+  type FetchLike,
+} from './cloudRequest';
 
 export interface LocalStorageServiceOptions {
   readonly baseUrl: string;
