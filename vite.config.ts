@@ -24,7 +24,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     root: import.meta.dirname,
-    include: ['app/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
+    include: ['app/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'cloud/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -1,6 +1,6 @@
 // Ordered JSON against native JSON on a ~5 MB catalogue-like document.
 // Run: npx tsx bench/json.bench.ts
-import { parseJson, stringifyJson } from '../app/src/core/json';
+import { parseJson, stringifyJson } from '../common/json';
 
 function rand(seed: number): () => number {
   let s = seed >>> 0;

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { parseJson, stringifyJson, type Json, type JsonMap } from '../app/src/core/json';
+import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
 import { HttpError, sendFile, sendPlain, type FileSource } from './http';

@@ -3,7 +3,7 @@
 import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseJson, stringifyJson, type Json, type JsonMap } from '../app/src/core/json';
+import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 
 export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
 

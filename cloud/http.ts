@@ -1,7 +1,7 @@
 // Shared reply helpers: JSON in key order, error bodies, streamed files with ranges.
 import { Readable, Transform } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { parseJson, stringifyJson, toJson, type Json, type JsonMap } from '../app/src/core/json';
+import { parseJson, stringifyJson, toJson, type Json, type JsonMap } from '../common/json';
 
 export class HttpError extends Error {
   constructor(

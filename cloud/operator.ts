@@ -2,7 +2,7 @@
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Json } from '../app/src/core/json';
+import type { Json } from '../common/json';
 import { reportsOf } from './content';
 import type { Ctx } from './context';
 import { pathKeys } from './database';

@@ -2,7 +2,7 @@
 // everything else as a leaf holding its JSON text). `ord` keeps each key's place among its
 // siblings, so a map reads back in the order its keys were first written.
 import type { Database, Statement } from 'better-sqlite3';
-import { stringifyJson, parseJson, type Json, type JsonMap } from '../app/src/core/json';
+import { stringifyJson, parseJson, type Json, type JsonMap } from '../common/json';
 
 const MAP = 0;
 const LIST = 1;

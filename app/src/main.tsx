@@ -1,6 +1,6 @@
 // Program entry: bring up the services, then show the application shell.
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
 import './ui/app.css';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../app/src/core/json';
+import type { JsonMap } from '../../common/json';
 import { bootCloud, field, type TestCloud } from './helpers';
 
 let c: TestCloud;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../app/src/core/json';
+import type { JsonMap } from '../../common/json';
 import { bootCloud, emptyDemo, field, memoryFile, type Session, type TestCloud } from './helpers';
 
 const NOTE = '%PDF-1.4 0123456789 note body %%EOF';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { parseJson, stringifyJson, type Json } from '../../app/src/core/json';
+import { parseJson, stringifyJson, type Json } from '../../common/json';
 import type { DemoSource } from '../demoSource';
 import type { FileSource } from '../http';
 import { startCloud, type Cloud, type CloudOptions } from '../server';

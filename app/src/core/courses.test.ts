@@ -13,7 +13,7 @@ import {
   wholeDays,
 } from './courses';
 import { MICROS_PER_DAY, formatStandard, parseDateTimeMicros } from './datetime';
-import { jsonMap, parseJson, stringifyJson, toJson, type Json, type JsonMap } from './json';
+import { jsonMap, parseJson, stringifyJson, toJson, type Json, type JsonMap } from '../../../common/json';
 
 const DAY = MICROS_PER_DAY;
 const HOUR = DAY / 24;

@@ -1,6 +1,6 @@
 // Rules of the course rows and cards: enrolment validity, the paid rule and the payment offer.
 import { DateFormatError, MICROS_PER_DAY, parseDateTimeMicros } from './datetime';
-import { getPath, isJsonMap, jsonMap, textForm, type Json, type JsonMap } from './json';
+import { getPath, isJsonMap, jsonMap, textForm, type Json, type JsonMap } from '../../../common/json';
 
 /** Keys of a section, listing or row map that are never entries. */
 export const NON_ENTRY_KEYS: ReadonlySet<string> = new Set(['about', 'meta']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EnrolmentShapeError, asEnrolmentMap, sameCourseCodes } from './enrolments';
-import { parseJson, type JsonMap } from './json';
+import { parseJson, type JsonMap } from '../../../common/json';
 
 const map = (text: string) => parseJson(text) as JsonMap;
 

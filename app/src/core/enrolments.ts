@@ -1,5 +1,5 @@
 // The enrolment map as the app keeps it: course code -> enrolment record.
-import { isJsonMap, type Json, type JsonMap } from './json';
+import { isJsonMap, type Json, type JsonMap } from '../../../common/json';
 
 export class EnrolmentShapeError extends Error {
   constructor() {

@@ -22,7 +22,7 @@ import {
   webFileName,
 } from './folders';
 import { payInfo } from './courses';
-import { jsonMap, parseJson, toJson } from './json';
+import { jsonMap, parseJson, toJson } from '../../../common/json';
 
 describe('entryKind and noteSource', () => {
   it.each([

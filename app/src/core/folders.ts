@@ -1,7 +1,16 @@
 // Rules of the folder page: entry kinds, free positions and locks, note file names, the
 // spreadsheet-backed listing's endpoint, cache name and refresh decision.
 import { NON_ENTRY_KEYS } from './courses';
-import { getPath, isJsonMap, isNumber, numberValue, parseJson, textForm, type Json, type JsonMap } from './json';
+import {
+  getPath,
+  isJsonMap,
+  isNumber,
+  numberValue,
+  parseJson,
+  textForm,
+  type Json,
+  type JsonMap,
+} from '../../../common/json';
 
 export type EntryKind = 'heading' | 'folder' | 'sheet' | 'video' | 'note';
 export type NoteSource = 'web' | 'storage' | 'drive';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IntFormatError, hasNewerVersion, intOfText, isNewerRevision, mustForceUpdate } from './updateRules';
-import { JsonFloat, type Json } from './json';
+import { JsonFloat, type Json } from '../../../common/json';
 
 describe('intOfText', () => {
   it.each([

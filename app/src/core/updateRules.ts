@@ -1,5 +1,5 @@
 // Integer comparisons of the once-per-start update check.
-import { textForm, type Json } from './json';
+import { textForm, type Json } from '../../../common/json';
 import { APP_VERSION } from './system';
 
 export class IntFormatError extends Error {

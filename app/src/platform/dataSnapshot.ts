@@ -1,5 +1,5 @@
 // Database paths and read results, shared by the cloud adapter and the in-memory fake.
-import type { Json } from '../core/json';
+import type { Json } from '../../../common/json';
 import type { DataSnapshot } from './types';
 
 /** "users/u1/mycourses" -> ["users","u1","mycourses"]; empty pieces are dropped, "" is the root. */

@@ -1,6 +1,6 @@
 // Interfaces of every hosted and device service the app uses. Pages and stores see only these;
 // the local-cloud adapters, browser services and test fakes implement them.
-import type { Json, JsonMap } from '../core/json';
+import type { Json, JsonMap } from '../../../common/json';
 
 // ---------------------------------------------------------------- authentication
 

@@ -14,9 +14,9 @@ import { BrowserToast } from '../platform/browser/toast';
 import { BrowserHaptics } from '../platform/browser/haptics';
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
-import { openWorkerEngine } from '../myDb/workerEngine';
+import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { configureDeviceStore } from '../store/deviceStore';
-import { deploymentSettings } from '../settings';
+import { deploymentSettings } from './deploymentSettings';
 
 export function createServices(origin: string): AppServices {
   const log = (line: string) => console.debug(line);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBHelper } from '../myDb/db_helper';
-import { MemoryDbFile, openNodeEngine } from '../myDb/nodeEngine';
-import type { SqlEngine } from '../myDb/sqlEngine';
+import { DBHelper } from './myDb/db_helper';
+import { MemoryDbFile, openNodeEngine } from './myDb/nodeEngine';
+import type { SqlEngine } from './myDb/sqlEngine';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
 import { configureDeviceStore, wipeDevice } from './deviceStore';
-import { jsonfile } from '../dataFileController/myJsonfileController';
-import { DirectoryPath } from '../ExternalDownloadNotes/directory_path';
+import { jsonfile } from './dataFileController/myJsonfileController';
+import { DirectoryPath } from './directory_path';
 
 let files: MemoryFileSystem;
 let prefs: MemoryPreferences;

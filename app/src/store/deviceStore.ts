@@ -1,8 +1,8 @@
 // Start-up wiring of the device store, and the wipe that sign-out runs.
-import { DirectoryPath } from '../ExternalDownloadNotes/directory_path';
-import { jsonfile } from '../dataFileController/myJsonfileController';
-import { DBHelper } from '../myDb/db_helper';
-import type { EngineFactory } from '../myDb/sqlEngine';
+import { DirectoryPath } from './directory_path';
+import { jsonfile } from './dataFileController/myJsonfileController';
+import { DBHelper } from './myDb/db_helper';
+import type { EngineFactory } from './myDb/sqlEngine';
 import type { FileSystem, Preferences } from '../platform/types';
 
 type Log = (line: string) => void;

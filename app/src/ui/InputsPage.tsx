@@ -1,4 +1,4 @@
-import { textForm, type Json } from '../core/json';
+import { textForm, type Json } from '../../../common/json';
 import { Scaffold } from './Scaffold';
 
 /** Stands in for a page that is not built yet: shows its title and the inputs it received. */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Tree } from '../../../../cloud/tree';
-import { parseJson, stringifyJson, type Json } from '../../core/json';
+import { parseJson, stringifyJson, type Json } from '../../../../common/json';
 import { splitDbPath } from '../dataSnapshot';
 import { DatabaseError } from '../types';
 import { FakeDatabase } from './fakeDatabase';

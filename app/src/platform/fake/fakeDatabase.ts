@@ -1,7 +1,7 @@
 // An in-memory realtime database with the local cloud's value semantics: absent reads null, a set
 // replaces the subtree, null members and empty maps or lists vanish (and so do parents left
 // empty), a replaced key keeps its place among its siblings and a new key goes last.
-import { parseJson, stringifyJson, type Json, type JsonMap } from '../../core/json';
+import { parseJson, stringifyJson, type Json, type JsonMap } from '../../../../common/json';
 import { JsonSnapshot, splitDbPath } from '../dataSnapshot';
 import { DatabaseError, type DataSnapshot, type DatabaseService } from '../types';
 

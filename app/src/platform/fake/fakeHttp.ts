@@ -1,5 +1,5 @@
 // An HttpClient for tests: answers from routes, records every request.
-import { stringifyJson, type Json } from '../../core/json';
+import { stringifyJson, type Json } from '../../../../common/json';
 import type { HttpClient, HttpResponse } from '../types';
 
 export interface FakeHttpRequest {

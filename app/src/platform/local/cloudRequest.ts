@@ -1,5 +1,5 @@
 // One request to the local cloud: JSON in, ordered JSON out. Bodies and tokens are never logged.
-import { isJsonMap, parseJson, type Json, type JsonMap } from '../../core/json';
+import { isJsonMap, parseJson, type Json, type JsonMap } from '../../../../common/json';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,6 +1,6 @@
 // Authentication against the local cloud. The session lives in one storage key so the current
 // account is known at start without a request; the id token is renewed shortly before it expires.
-import { isJsonMap, isNumber, numberValue, type Json } from '../../core/json';
+import { isJsonMap, isNumber, numberValue, type Json } from '../../../../common/json';
 import {
   AuthError,
   type Account,

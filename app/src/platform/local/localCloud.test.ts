@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '../../../../cloud/server';
-import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../core/json';
+import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../../../common/json';
 import { AuthError, DatabaseError } from '../types';
 import { FakeClock } from '../fake/fakeClock';
 import { LocalAuth, SESSION_KEY, type KeyValueStorage } from './localAuth';

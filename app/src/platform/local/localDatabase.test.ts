@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, parseJson, stringifyJson } from '../../core/json';
+import { JsonFloat, parseJson, stringifyJson } from '../../../../common/json';
 import { DatabaseError } from '../types';
 import { FakeFetch } from '../fake/fakeFetch';
 import { LocalDatabase } from './localDatabase';

@@ -1,6 +1,6 @@
 // The realtime database over the local cloud's REST form: GET/PUT/DELETE /db/<path>.json with the
 // signed-in account's bearer token. Values go through the ordered JSON reader and writer.
-import { stringifyJson, type Json } from '../../core/json';
+import { stringifyJson, type Json } from '../../../../common/json';
 import { JsonSnapshot, splitDbPath } from '../dataSnapshot';
 import { DatabaseError, type AuthService, type DataSnapshot, type DatabaseService } from '../types';
 import {

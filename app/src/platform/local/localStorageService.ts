@@ -1,5 +1,5 @@
 // Download addresses of stored files, handed out by the local cloud.
-import { isJsonMap } from '../../core/json';
+import { isJsonMap } from '../../../../common/json';
 import type { AuthService, StorageService } from '../types';
 import {
   callableFetch,

@@ -1,0 +1,316 @@
+// The folder page: banner, then the folder's entries (headings, sub-folders, videos, notes) drawn
+// only near the screen, so folders of thousands of entries open at once.
+import { memo, useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Button, IconButton } from '../../ui/Button';
+import { Spinner } from '../../ui/Spinner';
+import {
+  CancelIcon,
+  DeleteIcon,
+  DownloadDoneIcon,
+  FileDownloadOutlinedIcon,
+  LockIcon,
+  RefreshIcon,
+} from '../../ui/icons';
+import { byteSizeText, paymentDialogText, progressPercentText, type FolderRow } from '../../core/folders';
+import type { JsonMap } from '../../../../common/json';
+import { DBHelper } from '../../store/myDb/db_helper';
+import { openPdf } from '../pdfViewer/openPdf';
+import { payFunRoute } from '../RPay/PayFunPage';
+import type { PageContext } from '../../ui/context';
+import { DialogCard, showDialog } from '../../ui/dialogs';
+import { makeRoute, type Route } from '../../ui/navigator';
+import { Scaffold } from '../../ui/Scaffold';
+import { usePageState } from '../../ui/usePageState';
+import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
+import { DirectoryPath } from '../../store/directory_path';
+import {
+  checkoutInputs,
+  DirectoryState,
+  type DirectoryInputs,
+  type DirectoryStore,
+  type DirectoryUi,
+  type TrailingMark,
+} from './DirectoryMultiFileMapState';
+import { useEntryGestures } from './entryGestures';
+import './directory.css';
+
+export type { DirectoryInputs } from './DirectoryMultiFileMapState';
+
+const ICONS: Partial<Record<FolderRow['kind'], string>> = {
+  folder: '/assets/images/folder_icon.png',
+  sheet: '/assets/images/folder_icon.png',
+  video: '/assets/images/video icon.png',
+  note: '/assets/images/pdf_icon.png',
+};
+const LOADING_GIF = '/assets/images/loading (1).gif';
+const BANNER_HEIGHT = 150;
+const ROW_ESTIMATE = 57;
+const HEADING_ESTIMATE = 45;
+const RED = '#E53935';
+
+const deviceStore: DirectoryStore = {
+  readRowdataWithTableName: (t) => DBHelper.getInstance().readRowdataWithTableName(t),
+  update_extend_rowData: (t, text) => DBHelper.getInstance().update_extend_rowData(t, text),
+  update_replace_rowData: (t, text) => DBHelper.getInstance().update_replace_rowData(t, text),
+  getAppPath: () => DirectoryPath.getAppPath(),
+};
+
+/** What the folder page opens, on the app's navigator. */
+export function directoryUi(context: PageContext): DirectoryUi {
+  const { navigator } = context;
+  return {
+    openFolder: (inputs) => void navigator.push(directoryRoute(context, inputs)),
+    openVideo: (title, id) => void navigator.push(singleVideoPlayerRoute(context, title, id)),
+    openPdf: (path) => openPdf(context, path),
+    showPaymentDialog: (payInfo) => void showPaymentDialog(context, payInfo),
+    showEntryDialog: (title, onDelete) => void showEntryDialog(context, title, onDelete),
+  };
+}
+
+export function directoryRoute(context: PageContext, inputs: DirectoryInputs): Route {
+  return makeRoute(() => <DirectoryMultiFileMap context={context} inputs={inputs} />, {
+    name: 'DirectoryMultiFileMap',
+  });
+}
+
+export function DirectoryMultiFileMap({ context, inputs }: { context: PageContext; inputs: DirectoryInputs }) {
+  const state = usePageState(() => new DirectoryState(context.services, inputs, directoryUi(context), deviceStore));
+  const actions: ReactNode[] = [];
+  if (state.refreshing) {
+    actions.push(
+      <span key="ring" className="folder-bar-ring" role="progressbar" aria-label="Refreshing">
+        <Spinner aria-hidden size={20} thickness={5} color={RED} />
+      </span>,
+    );
+  } else if (state.refreshFailed) {
+    actions.push(
+      <IconButton key="retry" aria-label="Refresh again" onClick={() => void state.retrySheet()} color="#ffffff">
+        <RefreshIcon />
+      </IconButton>,
+    );
+  }
+  if (state.downloading) {
+    actions.push(
+      <IconButton key="cancel" aria-label="Cancel download" onClick={() => state.cancelDownload()} color={RED}>
+        <CancelIcon />
+      </IconButton>,
+    );
+  }
+  return (
+    <Scaffold
+      appBar={{
+        title: inputs.title,
+        leading: 'back',
+        onLeading: () => context.navigator.pop(),
+        actions: actions.length > 0 ? actions : undefined,
+      }}
+      bodyClassName="folder-body"
+    >
+      {state.loading ? (
+        <div className="folder-centre">
+          <img src={LOADING_GIF} width={150} alt="Loading" />
+        </div>
+      ) : state.loadFailed ? (
+        <div className="folder-centre folder-failed">
+          <p>This folder could not load. Check your connection and try again.</p>
+          <Button variant="contained" onClick={() => void state.retrySheet()}>
+            Retry
+          </Button>
+        </div>
+      ) : (
+        <FolderList state={state} context={context} />
+      )}
+    </Scaffold>
+  );
+}
+
+function FolderList({ state, context }: { state: DirectoryState; context: PageContext }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = state.rows;
+  const banner = state.banner;
+  const offset = banner === null ? 0 : 1;
+  const virtualizer = useVirtualizer({
+    count: rows.length + offset,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) =>
+      i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE,
+    overscan: 6,
+    initialRect: { width: 390, height: 780 },
+  });
+  const gestures = useEntryGestures(context.services.clock, (index) => rows[index], {
+    tap: (row) => state.onEntryTap(row),
+    longPress: (row) => {
+      context.services.haptics.lightImpact();
+      state.onEntryLongPress(row);
+    },
+  });
+  return (
+    <div className="folder-scroll" ref={scrollRef}>
+      <div className="folder-list" style={{ height: virtualizer.getTotalSize() }} {...gestures}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const style = { transform: `translateY(${item.start}px)` };
+          if (item.index < offset) {
+            return (
+              <div
+                key="banner"
+                className="folder-item"
+                style={style}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+              >
+                <img className="folder-banner" src={banner!} alt="" />
+              </div>
+            );
+          }
+          const row = rows[item.index - offset];
+          const mark = state.trailingMark(row);
+          return (
+            <div
+              key={row.position}
+              className="folder-item"
+              style={style}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+            >
+              <EntryRow
+                row={row}
+                downloaded={state.isDownloaded(row)}
+                mark={mark}
+                progress={mark === 'progress' ? state.progress : 0}
+                received={mark === 'progress' ? state.received : 0}
+                sizeKnown={state.total !== null && state.total > 0}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const EntryRow = memo(function EntryRow(props: {
+  row: FolderRow;
+  downloaded: boolean;
+  mark: TrailingMark;
+  progress: number;
+  received: number;
+  sizeKnown: boolean;
+}) {
+  const { row } = props;
+  if (row.kind === 'heading') {
+    return (
+      <div className="folder-heading" data-entry={row.position}>
+        {row.title}
+      </div>
+    );
+  }
+  const shade = row.position % 2 === 0 ? 'folder-row-even' : 'folder-row-odd';
+  return (
+    <div className={`folder-row ${shade}`} role="button" tabIndex={0} data-entry={row.position}>
+      <img className="folder-row-icon" src={ICONS[row.kind]} alt="" width={36} height={36} />
+      <span className={props.downloaded ? 'folder-row-title folder-row-downloaded' : 'folder-row-title'}>
+        {row.title}
+      </span>
+      <span className="folder-row-mark">
+        <Mark {...props} />
+      </span>
+    </div>
+  );
+});
+
+function Mark({
+  mark,
+  progress,
+  received,
+  sizeKnown,
+}: {
+  mark: TrailingMark;
+  progress: number;
+  received: number;
+  sizeKnown: boolean;
+}) {
+  switch (mark) {
+    case 'lock':
+      return <LockIcon aria-label="Locked" className="folder-mark-lock" />;
+    case 'done':
+      return <DownloadDoneIcon aria-label="Downloaded" className="folder-mark-done" />;
+    case 'download':
+      return <FileDownloadOutlinedIcon aria-label="Download" className="folder-mark-download" />;
+    case 'progress': {
+      const text = sizeKnown ? progressPercentText(progress) : byteSizeText(received);
+      return (
+        <span className="folder-ring" role="progressbar" aria-label={`Downloading ${text}`} aria-valuetext={text}>
+          <Spinner aria-hidden className="folder-ring-track" size={44} thickness={3.2} value={100} />
+          <Spinner
+            aria-hidden
+            className="folder-ring-bar"
+            size={44}
+            thickness={3.2}
+            value={sizeKnown ? progress * 100 : undefined}
+          />
+          <span className="folder-ring-text">{text}</span>
+        </span>
+      );
+    }
+    case 'none':
+      return null;
+  }
+}
+
+// ---------------------------------------------------------------- dialogs
+
+function showPaymentDialog(context: PageContext, payInfo: JsonMap): Promise<unknown> {
+  return showDialog(
+    context.navigator,
+    (close) => (
+      <DialogCard
+        title="Payment "
+        actions={
+          <>
+            <Button onClick={() => close()}>Cancel</Button>
+            <Button
+              variant="contained"
+              onClick={() => void context.navigator.push(payFunRoute(context, checkoutInputs(payInfo)))}
+            >
+              Pay Now
+            </Button>
+          </>
+        }
+      >
+        <div className="folder-payment-text">{paymentDialogText(payInfo)}</div>
+      </DialogCard>
+    ),
+    { name: 'payment-dialog' },
+  );
+}
+
+function showEntryDialog(
+  context: PageContext,
+  title: string,
+  onDelete: (() => Promise<void>) | null,
+): Promise<unknown> {
+  return showDialog(
+    context.navigator,
+    (close) => (
+      <DialogCard title={title}>
+        {onDelete && (
+          <div className="folder-delete-line">
+            <span>Want to Delete</span>
+            <IconButton
+              aria-label="Delete"
+              color={RED}
+              onClick={async () => {
+                await onDelete();
+                close();
+              }}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </div>
+        )}
+      </DialogCard>
+    ),
+    { name: 'entry-dialog' },
+  );
+}

@@ -1,0 +1,556 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { folderRows, type FolderRow } from '../../core/folders';
+import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
+import { DBHelper } from '../../store/myDb/db_helper';
+import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
+import { FetchDownloadClient } from '../../platform/browser/fetchDownloads';
+import { controlledServer } from '../../platform/fake/controlledFetch';
+import { FakeClock, settle } from '../../platform/fake/fakeClock';
+import { FakeDownloads } from '../../platform/fake/fakeDownloads';
+import { FakeHttp } from '../../platform/fake/fakeHttp';
+import { FakeLauncher } from '../../platform/fake/fakeLauncher';
+import { FakeToast } from '../../platform/fake/fakeToast';
+import { MemoryFileSystem } from '../../platform/fake/memoryFileSystem';
+import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
+import type { AppServices } from '../../platform/services';
+import type { DownloadClient } from '../../platform/types';
+import { DirectoryPath } from '../../store/directory_path';
+import {
+  checkoutInputs,
+  DirectoryState,
+  NOT_OPENED,
+  type DirectoryInputs,
+  type DirectoryStore,
+  type DirectoryUi,
+} from './DirectoryMultiFileMapState';
+
+const SCRIPT_HOST = 'http://cloud.test/script';
+const DRIVE_HOST = 'http://cloud.test/drive';
+const SHEET_ID = 'AKfycbxPhysics01';
+const SHEET_URL = `${SCRIPT_HOST}/macros/s/${SHEET_ID}/exec`;
+const SHEET_TEXT =
+  '{"meta":{"pdfpublic":"no"},"Unit 1":{},"Kinematics - Notes":"notes/physics/kinematics.pdf","2":"kTq3Lum0ra1"}';
+const CACHE = `/documents/"${SHEET_ID}".json`;
+
+let files: MemoryFileSystem;
+let preferences: MemoryPreferences;
+let http: FakeHttp;
+let downloads: DownloadClient;
+let fakeDownloads: FakeDownloads;
+let toast: FakeToast;
+let launcher: FakeLauncher;
+let logs: string[];
+
+const store: DirectoryStore = {
+  readRowdataWithTableName: (t) => DBHelper.getInstance().readRowdataWithTableName(t),
+  update_extend_rowData: (t, text) => DBHelper.getInstance().update_extend_rowData(t, text),
+  update_replace_rowData: (t, text) => DBHelper.getInstance().update_replace_rowData(t, text),
+  getAppPath: () => DirectoryPath.getAppPath(),
+};
+
+interface Opened {
+  kind: string;
+  args: unknown[];
+}
+
+function services(): AppServices {
+  return {
+    files,
+    preferences,
+    http,
+    get downloads() {
+      return downloads;
+    },
+    toast,
+    launcher,
+    clock: new FakeClock(),
+    storage: {
+      getDownloadURL: async (path: string) =>
+        `http://cloud.test/storage/o/${encodeURIComponent(path)}?alt=media&token=${path === 'notes/evil.pdf' ? '../../linkdata.db' : 'tok-1'}`,
+    },
+    settings: { scriptHost: SCRIPT_HOST, driveHost: DRIVE_HOST },
+    log: (line: string) => logs.push(line),
+  } as unknown as AppServices;
+}
+
+function openPage(inputs: Partial<DirectoryInputs>) {
+  const opened: Opened[] = [];
+  const record =
+    (kind: string) =>
+    (...args: unknown[]) =>
+      void opened.push({ kind, args });
+  const ui: DirectoryUi = {
+    openFolder: record('folder'),
+    openVideo: record('video'),
+    openPdf: record('pdf'),
+    showPaymentDialog: record('payment'),
+    showEntryDialog: record('entry'),
+  };
+  const state = new DirectoryState(
+    services(),
+    { folder: new Map(), title: 'Folder', payInfo: null, courseMeta: null, source: '', sheetId: '', ...inputs },
+    ui,
+    store,
+  );
+  state.start();
+  return { state, opened };
+}
+
+const folderPage = (listing: string, payInfo: JsonMap | null = null) =>
+  openPage({ folder: parseJson(listing) as JsonMap, payInfo });
+const sheetPage = () => openPage({ source: 'sheet', sheetId: SHEET_ID, title: 'Physics' });
+const row = (state: DirectoryState, title: string): FolderRow => state.rows.find((r) => r.title === title)!;
+const table = async () => stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('downloads'));
+
+async function settleAll() {
+  for (let i = 0; i < 40; i++) await settle();
+}
+
+beforeEach(async () => {
+  files = new MemoryFileSystem();
+  preferences = new MemoryPreferences();
+  http = new FakeHttp();
+  fakeDownloads = new FakeDownloads(files);
+  downloads = fakeDownloads;
+  toast = new FakeToast();
+  launcher = new FakeLauncher();
+  logs = [];
+  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
+  DirectoryPath.configure(files);
+  await DBHelper.getInstance().getDB();
+});
+afterEach(() => DBHelper.reset());
+
+describe('spreadsheet-backed folder', () => {
+  /** One start of the app: the shell counts runs up from 0. */
+  const startApp = async () => {
+    const run = preferences.getInt('runCount');
+    await preferences.setInt('runCount', run === null ? 0 : run + 1);
+  };
+
+  it('fetches twice in the first run after install, then once per run', async () => {
+    http.on(SHEET_URL, { body: SHEET_TEXT });
+    const fetches = () => http.requestsTo(SHEET_URL).length;
+
+    await startApp();
+    const first = sheetPage();
+    expect(first.state.loading).toBe(true);
+    await settleAll();
+    expect(first.state.loading).toBe(false);
+    expect(first.state.rows.map((r) => r.title)).toEqual(['Unit 1', 'Kinematics - Notes', '2']);
+    expect(fetches()).toBe(1);
+    expect(await files.readText(CACHE)).toBe(SHEET_TEXT);
+    expect(preferences.containsKey(`${SHEET_ID}_count`)).toBe(false);
+
+    // second opening in the same run: the cache first, then a refresh that stores the count
+    const second = sheetPage();
+    await settle();
+    await settle();
+    expect(second.state.loading).toBe(false);
+    expect(second.state.rows).toHaveLength(3);
+    await settleAll();
+    expect(fetches()).toBe(2);
+    expect(second.state.refreshing).toBe(false);
+    expect(preferences.getInt(`${SHEET_ID}_count`)).toBe(0);
+
+    sheetPage();
+    await settleAll();
+    expect(fetches()).toBe(2);
+
+    for (const run of [1, 2]) {
+      await startApp();
+      sheetPage();
+      await settleAll();
+      sheetPage();
+      await settleAll();
+      expect(fetches()).toBe(2 + run);
+      expect(preferences.getInt(`${SHEET_ID}_count`)).toBe(run);
+    }
+  });
+
+  it('a failed first fetch shows "could not load" with a retry instead of loading forever', async () => {
+    http.on(SHEET_URL, { status: 500, body: 'script error' });
+    const { state } = sheetPage();
+    await settleAll();
+    expect(state.loading).toBe(false);
+    expect(state.loadFailed).toBe(true);
+    expect(await files.exists(CACHE)).toBe(false);
+
+    http.on(SHEET_URL, 'offline');
+    await state.retrySheet();
+    expect(state.loadFailed).toBe(true);
+
+    http.on(SHEET_URL, { body: SHEET_TEXT });
+    await state.retrySheet();
+    await settleAll();
+    expect(state.loadFailed).toBe(false);
+    expect(state.rows).toHaveLength(3);
+    expect(state.notesOpenInside).toBe(true);
+    expect(await files.exists(CACHE)).toBe(true);
+  });
+
+  it.each([
+    ['a non-200 status', { status: 404, body: 'gone' }],
+    ['no connection', 'offline' as const],
+    ['a body that is not JSON', { body: '<html>quota exceeded</html>' }],
+  ])('a refresh failing with %s keeps the cached listing, stops the ring and can be retried', async (_, answer) => {
+    await preferences.setInt('runCount', 3);
+    await files.writeText(CACHE, SHEET_TEXT);
+    await preferences.setInt(`${SHEET_ID}_count`, 2);
+    http.on(SHEET_URL, answer);
+    const { state } = sheetPage();
+    await settleAll();
+    expect(state.rows).toHaveLength(3);
+    expect(state.refreshing).toBe(false);
+    expect(state.refreshFailed).toBe(true);
+    expect(preferences.getInt(`${SHEET_ID}_count`)).toBe(2);
+
+    http.on(SHEET_URL, { body: '{"New chapter":"1NeWdRiVeId12345"}' });
+    await state.retrySheet();
+    expect(state.refreshFailed).toBe(false);
+    expect(state.rows.map((r) => r.title)).toEqual(['New chapter']);
+    expect(preferences.getInt(`${SHEET_ID}_count`)).toBe(3);
+    expect(await files.readText(CACHE)).toBe('{"New chapter":"1NeWdRiVeId12345"}');
+  });
+
+  it('an unreadable cache file is fetched again', async () => {
+    await preferences.setInt('runCount', 0);
+    await files.writeText(CACHE, '{"truncated":');
+    http.on(SHEET_URL, { body: SHEET_TEXT });
+    const { state } = sheetPage();
+    await settleAll();
+    expect(state.loadFailed).toBe(false);
+    expect(state.rows).toHaveLength(3);
+  });
+});
+
+describe('taps and locks', () => {
+  const COURSE =
+    '{"meta":{"allow":"[0,2]"},"about":"x","Intro":"pHy0Lum0ra1","Notes":"abc123","Free notes":"notes/ab.pdf",' +
+    '"Chapter":{"meta":{"allow":[1]},"Lecture":"kTq3Lum0ra1","Notes":"abc123"},"Sheets":{"meta":{"type":"sheet"},"Physics":"AKfy1"},"Heading":{}}';
+  const offer = toJson({ paid: true, amount: 1499, description: 'Physics Class 11', code: 'PHY11' }) as JsonMap;
+
+  it('opens what each entry is, and a locked entry only offers the payment', async () => {
+    const { state, opened } = folderPage(COURSE, offer);
+    await settleAll();
+    const marks = state.rows.map((r) => [r.title, state.trailingMark(r)]);
+    expect(marks).toEqual([
+      ['Intro', 'none'],
+      ['Notes', 'lock'],
+      ['Free notes', 'download'],
+      ['Chapter', 'lock'],
+      ['Sheets', 'lock'],
+      ['Heading', 'none'],
+    ]);
+    for (const title of ['Intro', 'Notes', 'Chapter', 'Heading']) state.onEntryTap(row(state, title));
+    expect(opened.map((o) => o.kind)).toEqual(['video', 'payment', 'folder']);
+    expect(opened[0].args).toEqual(['Intro', 'pHy0Lum0ra1']);
+    expect(opened[1].args[0]).toBe(offer);
+    // the sub-folder gets the offer and decides its own locks
+    const sub = opened[2].args[0] as DirectoryInputs;
+    expect(sub).toMatchObject({ title: 'Chapter', payInfo: offer, source: '', sheetId: '' });
+    expect(folderRows(sub.folder, true).map((r) => r.locked)).toEqual([true, false]);
+    expect(fakeDownloads.tasks).toHaveLength(0);
+  });
+
+  it('a sheet-type folder opens its text entries as spreadsheet-backed folders, locked or not', () => {
+    const { state, opened } = folderPage('{"meta":{"type":"sheet"},"Physics":"AKfycbx1","Maths":"AKfycbx2"}', offer);
+    state.onEntryTap(row(state, 'Maths'));
+    expect(opened[0].args[0]).toMatchObject({ title: 'Maths', source: 'sheet', sheetId: 'AKfycbx2', payInfo: offer });
+  });
+
+  it('without an offer nothing is locked', () => {
+    const { state } = folderPage(COURSE);
+    expect(state.rows.some((r) => state.trailingMark(r) === 'lock')).toBe(false);
+  });
+
+  it('a downloaded note in a locked position shows the padlock and asks for payment', async () => {
+    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    const { state, opened } = folderPage(COURSE, offer);
+    await settleAll();
+    const notes = row(state, 'Notes');
+    expect(state.isDownloaded(notes)).toBe(true);
+    expect(state.trailingMark(notes)).toBe('lock');
+    state.onEntryTap(notes);
+    expect(opened.map((o) => o.kind)).toEqual(['payment']);
+    expect(launcher.openedFiles).toEqual([]);
+  });
+
+  it('"Pay Now" goes to the checkout with the offer and 365 days', () => {
+    expect(checkoutInputs(offer)).toEqual({
+      amount: 1499,
+      description: 'Physics Class 11',
+      coursecode: 'PHY11',
+      days: 365,
+    });
+  });
+});
+
+describe('downloading notes', () => {
+  const FOLDER = (note: string) => `{"Ch 1":${JSON.stringify(note)},"Other":"1OtHeRdRiVeId"}`;
+
+  it.each([
+    ['a web address', 'http://notes.test/pdfs/ch1.pdf', 'http://notes.test/pdfs/ch1.pdf', '/documents/files/ch1.pdf'],
+    ['a drive id', 'abc123', `${DRIVE_HOST}/uc?id=abc123&export=download`, '/documents/files/abc123.pdf'],
+    [
+      'a storage path',
+      'notes/ch1.pdf',
+      'http://cloud.test/storage/o/notes%2Fch1.pdf?alt=media&token=tok-1',
+      '/documents/files/tok-1.pdf',
+    ],
+    [
+      'a storage token that climbs out',
+      'notes/evil.pdf',
+      'http://cloud.test/storage/o/notes%2Fevil.pdf?alt=media&token=../../linkdata.db',
+      '/documents/files/___.._linkdata.db.pdf',
+    ],
+  ])('downloads %s into the files directory and records it', async (_, source, url, path) => {
+    const { state } = folderPage(FOLDER(source));
+    await settleAll();
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    const task = fakeDownloads.last!;
+    expect([task.url, task.targetPath]).toEqual([url, path]);
+    expect(toast.messages).toEqual(['downloading...']);
+    expect(state.trailingMark(row(state, 'Ch 1'))).toBe('progress');
+
+    task.progress(425, 1000);
+    expect(state.progress).toBe(0.425);
+    // a second note waits for this one
+    state.onEntryTap(row(state, 'Other'));
+    expect(fakeDownloads.tasks).toHaveLength(1);
+
+    await task.succeed('%PDF-1.4 ch1');
+    await settleAll();
+    expect(state.downloading).toBe(false);
+    expect(state.progress).toBe(0);
+    expect(state.trailingMark(row(state, 'Ch 1'))).toBe('done');
+    expect(await table()).toBe(stringifyJson(new Map([[source, path]])));
+    expect(await files.readText(path)).toBe('%PDF-1.4 ch1');
+    expect(launcher.openedFiles).toEqual([{ path, mimeType: 'application/pdf' }]);
+  });
+
+  it('a server without a total size keeps the fraction at 0 and counts the bytes', async () => {
+    const { state } = folderPage(FOLDER('abc123'));
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    fakeDownloads.last!.progress(300_000, null);
+    expect([state.progress, state.received, state.total]).toEqual([0, 300_000, null]);
+  });
+
+  it('download, delete and reopen: the record follows, and the file goes', async () => {
+    await DBHelper.getInstance().update_replace_rowData('downloads', '{"kept":"/documents/files/kept.pdf"}');
+    const first = folderPage(FOLDER('abc123'));
+    await settleAll();
+    first.state.onEntryTap(row(first.state, 'Ch 1'));
+    await settleAll();
+    await fakeDownloads.last!.succeed('pdf');
+    await settleAll();
+    expect(await table()).toBe('{"kept":"/documents/files/kept.pdf","abc123":"/documents/files/abc123.pdf"}');
+
+    // reopened: downloaded, and a tap opens it in the default application without downloading
+    const again = folderPage(FOLDER('abc123'));
+    await settleAll();
+    const ch1 = row(again.state, 'Ch 1');
+    expect(again.state.trailingMark(ch1)).toBe('done');
+    again.state.onEntryTap(ch1);
+    await settleAll();
+    expect(fakeDownloads.tasks).toHaveLength(1);
+    expect(launcher.openedFiles.map((f) => f.path)).toEqual([
+      '/documents/files/abc123.pdf',
+      '/documents/files/abc123.pdf',
+    ]);
+
+    // long press offers the delete; deleting replaces the record and removes the file
+    again.state.onEntryLongPress(ch1);
+    const [title, onDelete] = again.opened[0].args as [string, () => Promise<void>];
+    expect(title).toBe('Ch 1');
+    await onDelete();
+    expect(await table()).toBe('{"kept":"/documents/files/kept.pdf"}');
+    expect(await files.exists('/documents/files/abc123.pdf')).toBe(false);
+    expect(again.state.trailingMark(ch1)).toBe('download');
+
+    const third = folderPage(FOLDER('abc123'));
+    await settleAll();
+    expect(third.state.isDownloaded(row(third.state, 'Ch 1'))).toBe(false);
+  });
+
+  it('long press offers no delete for a note that is not downloaded, and nothing for a sub-folder', async () => {
+    const { state, opened } = folderPage('{"Ch 1":"abc123","Video":"kTq3Lum0ra1","Sub":{"a":"b"}}');
+    await settleAll();
+    for (const title of ['Ch 1', 'Video', 'Sub']) state.onEntryLongPress(row(state, title));
+    expect(opened.map((o) => o.args)).toEqual([
+      ['Ch 1', null],
+      ['Video', null],
+    ]);
+  });
+
+  it('deleting on one page keeps a download another page recorded meanwhile', async () => {
+    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    const parent = folderPage(FOLDER('abc123'));
+    await settleAll();
+    const child = folderPage('{"Other":"1OtHeRdRiVeId"}');
+    await settleAll();
+    child.state.onEntryTap(row(child.state, 'Other'));
+    await settleAll();
+    await fakeDownloads.last!.succeed('pdf');
+    await settleAll();
+
+    await parent.state.deleteNote('abc123');
+    expect(await table()).toBe('{"1OtHeRdRiVeId":"/documents/files/1OtHeRdRiVeId.pdf"}');
+  });
+
+  it('a downloaded note that no application can open says so', async () => {
+    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    launcher.result = false;
+    const { state } = folderPage(FOLDER('abc123'));
+    await settleAll();
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    expect(toast.messages).toEqual([NOT_OPENED]);
+  });
+
+  it('deleting a note whose file is already gone still removes its record', async () => {
+    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    const { state } = folderPage(FOLDER('abc123'));
+    await settleAll();
+    await state.deleteNote('abc123');
+    expect(await table()).toBe('{}');
+  });
+
+  it('cancel from the app bar: no error message, nothing recorded, another download can start', async () => {
+    const { state } = folderPage(FOLDER('abc123'));
+    await settleAll();
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    fakeDownloads.last!.progress(10, 100);
+    state.cancelDownload();
+    await settleAll();
+    expect(fakeDownloads.last!.cancelled).toBe(true);
+    expect(state.downloading).toBe(false);
+    expect(toast.messages).toEqual(['downloading...']);
+    expect(await table()).toBe('{}');
+    expect(state.trailingMark(row(state, 'Ch 1'))).toBe('download');
+
+    state.onEntryTap(row(state, 'Other'));
+    await settleAll();
+    expect(fakeDownloads.tasks).toHaveLength(2);
+    expect(state.downloadPosition).toBe(1);
+  });
+
+  it('a cancel while the storage address is still being asked for never starts the transfer', async () => {
+    let answer!: (url: string) => void;
+    const svc = services();
+    (svc as { storage: unknown }).storage = { getDownloadURL: () => new Promise<string>((r) => (answer = r)) };
+    const state = new DirectoryState(
+      svc,
+      {
+        folder: parseJson(FOLDER('notes/ch1.pdf')) as JsonMap,
+        title: 'F',
+        payInfo: null,
+        courseMeta: null,
+        source: '',
+        sheetId: '',
+      },
+      { openFolder() {}, openVideo() {}, openPdf() {}, showPaymentDialog() {}, showEntryDialog() {} },
+      store,
+    );
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    state.cancelDownload();
+    answer('http://cloud.test/storage/o/x?token=t');
+    await settleAll();
+    expect(fakeDownloads.tasks).toHaveLength(0);
+    expect(toast.messages).toEqual(['downloading...']);
+  });
+
+  it('leaving the page cancels the download without an error message', async () => {
+    const { state } = folderPage(FOLDER('abc123'));
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    state.dispose();
+    await settleAll();
+    expect(fakeDownloads.last!.cancelled).toBe(true);
+    expect(toast.messages).toEqual(['downloading...']);
+    expect(await table()).toBe('{}');
+  });
+
+  describe('over a real streaming client', () => {
+    /** A server that sends one chunk of a note and then waits for the test. */
+    function halfServer() {
+      const server = controlledServer(200, { 'content-length': '40' });
+      void server.started.then(() => queueMicrotask(() => server.sendText('%PDF-1.4 first half')));
+      return server;
+    }
+
+    it('a failure half-way shows "downloading error" and leaves neither record nor file', async () => {
+      const server = halfServer();
+      downloads = new FetchDownloadClient({ files, fetchImpl: server.fetchImpl });
+      const { state } = folderPage(FOLDER('http://notes.test/ch1.pdf'));
+      await settleAll();
+      state.onEntryTap(row(state, 'Ch 1'));
+      await server.started;
+      await settleAll();
+      await settleAll();
+      expect(state.received).toBeGreaterThan(0);
+      server.fail();
+      await settleAll();
+      expect(toast.messages).toEqual(['downloading...', 'downloading error']);
+      expect(state.downloading).toBe(false);
+      expect(await table()).toBe('{}');
+      expect(await files.exists('/documents/files/ch1.pdf')).toBe(false);
+      expect(state.trailingMark(row(state, 'Ch 1'))).toBe('download');
+    });
+
+    it('a cancel half-way leaves neither record nor file, and says nothing', async () => {
+      const server = halfServer();
+      downloads = new FetchDownloadClient({ files, fetchImpl: server.fetchImpl });
+      const { state } = folderPage(FOLDER('http://notes.test/ch1.pdf'));
+      await settleAll();
+      state.onEntryTap(row(state, 'Ch 1'));
+      await server.started;
+      await settleAll();
+      await settleAll();
+      state.cancelDownload();
+      await settleAll();
+      expect(toast.messages).toEqual(['downloading...']);
+      expect(await table()).toBe('{}');
+      expect(await files.exists('/documents/files/ch1.pdf')).toBe(false);
+    });
+  });
+});
+
+describe('notes of a "pdfpublic" "no" folder', () => {
+  it('a just downloaded note goes to the default application, later taps to the in-app viewer', async () => {
+    const { state, opened } = folderPage('{"meta":{"pdfpublic":"no"},"Ch 1":"abc123"}');
+    await settleAll();
+    expect(state.notesOpenInside).toBe(true);
+    state.onEntryTap(row(state, 'Ch 1'));
+    await settleAll();
+    await fakeDownloads.last!.succeed('pdf');
+    await settleAll();
+    expect(launcher.openedFiles.map((f) => f.path)).toEqual(['/documents/files/abc123.pdf']);
+    expect(opened).toEqual([]);
+
+    state.onEntryTap(row(state, 'Ch 1'));
+    expect(toast.last).toBe('opening in internal file...');
+    expect(opened).toEqual([{ kind: 'pdf', args: ['/documents/files/abc123.pdf'] }]);
+    expect(launcher.openedFiles).toHaveLength(1);
+  });
+
+  it.each([
+    ['"yes"', '{"meta":{"pdfpublic":"yes"},"Ch 1":"abc123"}'],
+    ['absent', '{"Ch 1":"abc123"}'],
+  ] as [string, string][])(
+    'with "pdfpublic" %s a downloaded note opens in the default application',
+    async (_, listing) => {
+      await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+      const { state, opened } = folderPage(listing);
+      await settleAll();
+      state.onEntryTap(row(state, 'Ch 1'));
+      await settleAll();
+      expect(opened).toEqual([]);
+      expect(launcher.openedFiles.map((f) => f.path)).toEqual(['/documents/files/abc123.pdf']);
+    },
+  );
+});

@@ -1,0 +1,456 @@
+// State of the folder page: its listing (passed in, or fetched from a spreadsheet script and cached),
+// the downloads record, and the one note download the page may run at a time.
+import {
+  downloadProgress,
+  driveDownloadUrl,
+  folderRows,
+  noteFileName,
+  noteSource,
+  opensNotesInside,
+  sheetCacheFileName,
+  sheetCountKey,
+  sheetEndpoint,
+  sheetFetchDecision,
+  type FolderRow,
+} from '../../core/folders';
+import {
+  getPath,
+  isJsonMap,
+  isNumber,
+  numberValue,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type Json,
+  type JsonMap,
+} from '../../../../common/json';
+import type { AppServices } from '../../platform/services';
+import type { DownloadProgress, DownloadTask } from '../../platform/types';
+import { PageState } from '../../ui/pageState';
+
+export interface DirectoryInputs {
+  folder: JsonMap;
+  title: string;
+  payInfo: JsonMap | null;
+  courseMeta: Json | null;
+  source: string;
+  sheetId: string;
+}
+
+export const DOWNLOADS_TABLE = 'downloads';
+export const RUN_COUNT_KEY = 'runCount';
+export const PDF_TYPE = 'application/pdf';
+/** Said when the stored file could not be handed to any application (e.g. it is gone). */
+export const NOT_OPENED = 'This note could not be opened. Long-press it to delete it, then download it again.';
+
+/** What the page opens and shows outside its own drawing. */
+export interface DirectoryUi {
+  openFolder(inputs: DirectoryInputs): void;
+  openVideo(title: string, videoId: string): void;
+  /** The in-app note viewer. */
+  openPdf(path: string): void;
+  showPaymentDialog(payInfo: JsonMap): void;
+  /** The long-press dialog; `onDelete` is given only for a downloaded note. */
+  showEntryDialog(title: string, onDelete: (() => Promise<void>) | null): void;
+}
+
+/** The local store the page reads and writes. */
+export interface DirectoryStore {
+  readRowdataWithTableName(table: string): Promise<Json>;
+  update_extend_rowData(table: string, text: string): Promise<void>;
+  update_replace_rowData(table: string, text: string): Promise<void>;
+  /** The files directory (documents + "/files"), created when missing. */
+  getAppPath(): Promise<string>;
+}
+
+export type TrailingMark = 'lock' | 'done' | 'progress' | 'download' | 'none';
+
+/** The checkout inputs of the payment dialog's "Pay Now". */
+export function checkoutInputs(payInfo: JsonMap): {
+  amount: number;
+  description: string;
+  coursecode: string;
+  days: number;
+} {
+  const amount = payInfo.get('amount');
+  return {
+    amount: isNumber(amount) ? numberValue(amount) : Number(textForm(amount)) || 0,
+    description: textForm(payInfo.get('description')),
+    coursecode: textForm(payInfo.get('code')),
+    days: 365,
+  };
+}
+
+export class DirectoryState extends PageState {
+  readonly inputs: DirectoryInputs;
+  private readonly services: AppServices;
+  private readonly ui: DirectoryUi;
+  private readonly store: DirectoryStore;
+
+  /** The in-memory copy of the downloads record: source text → file path. */
+  downloads: JsonMap = new Map();
+  notesOpenInside = false;
+  loading = false;
+  /** The first listing of a spreadsheet-backed folder could not be fetched. */
+  loadFailed = false;
+  sheetListing: JsonMap | Json = new Map();
+  refreshing = false;
+  /** Refreshing a cached listing failed; the cached one stays shown. */
+  refreshFailed = false;
+  downloading = false;
+  downloadPosition = -1;
+  /** Fraction received, 0–1; stays 0 while the total size is unknown. */
+  progress = 0;
+  /** Bytes received and the total (null when the server sends none) of the running download. */
+  received = 0;
+  total: number | null = null;
+  cancelToken: DownloadTask | undefined;
+
+  /** Counts download attempts; a cancelled or superseded attempt no longer touches the page. */
+  private downloadRun = 0;
+  private rowsOf: { listing: Json; rows: FolderRow[] } | null = null;
+
+  constructor(services: AppServices, inputs: DirectoryInputs, ui: DirectoryUi, store: DirectoryStore) {
+    super();
+    this.services = services;
+    this.inputs = inputs;
+    this.ui = ui;
+    this.store = store;
+    if (opensNotesInside(this.listing)) this.notesOpenInside = true;
+  }
+
+  get isSheet(): boolean {
+    return this.inputs.source === 'sheet';
+  }
+
+  /** The listing on show: the fetched one for a spreadsheet-backed folder, else the one passed in. */
+  get listing(): Json {
+    return this.isSheet ? this.sheetListing : this.inputs.folder;
+  }
+
+  get rows(): FolderRow[] {
+    const listing = this.listing;
+    if (this.rowsOf?.listing !== listing) {
+      this.rowsOf = { listing, rows: folderRows(listing, this.inputs.payInfo !== null) };
+    }
+    return this.rowsOf.rows;
+  }
+
+  get banner(): string | null {
+    const banner = getPath(this.listing, 'meta', 'banner');
+    return banner === undefined || banner === null ? null : textForm(banner);
+  }
+
+  override start(): void {
+    void this.checkDownloads();
+    if (this.isSheet) void this.getDataFromGoogleSheet();
+  }
+
+  override dispose(): void {
+    this.cancelDownloading();
+    super.dispose();
+  }
+
+  isDownloaded(row: FolderRow): boolean {
+    return typeof row.value === 'string' && this.downloads.has(row.value);
+  }
+
+  trailingMark(row: FolderRow): TrailingMark {
+    if (row.kind === 'heading') return 'none';
+    if (row.locked) return 'lock';
+    if (this.isDownloaded(row)) return 'done';
+    if (row.kind !== 'note') return 'none';
+    return this.downloading && this.downloadPosition === row.position ? 'progress' : 'download';
+  }
+
+  // ---------------------------------------------------------------- downloads record
+
+  async checkDownloads(): Promise<void> {
+    try {
+      const stored = await this.store.readRowdataWithTableName(DOWNLOADS_TABLE);
+      // A download that finished before the record arrived stays in the copy.
+      if (isJsonMap(stored)) this.downloads = new Map([...stored, ...this.downloads]);
+      this.redraw();
+    } catch (e) {
+      this.services.log(`folder: downloads record not read: ${String(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- spreadsheet-backed listing
+
+  private async sheetCachePath(): Promise<string> {
+    return `${await this.services.files.documentsDir()}/${sheetCacheFileName(this.inputs.sheetId)}`;
+  }
+
+  private get sheetUrl(): string {
+    return sheetEndpoint(this.services.settings.scriptHost, this.inputs.sheetId);
+  }
+
+  private setSheetListing(listing: Json): void {
+    this.sheetListing = listing;
+    if (opensNotesInside(listing)) this.notesOpenInside = true;
+  }
+
+  /** The cached listing, or null when there is none or it can't be read. */
+  private async readSheetCache(path: string): Promise<Json | null> {
+    try {
+      if (!(await this.services.files.exists(path))) return null;
+      return parseJson(await this.services.files.readText(path));
+    } catch (e) {
+      this.services.log(`folder: sheet cache unreadable, fetching again: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** GET of the script endpoint; the decoded listing, or an error for any status but 200. */
+  private async fetchSheet(): Promise<Json> {
+    const response = await this.services.http.get(this.sheetUrl);
+    if (response.status !== 200) throw new Error(`sheet answered ${response.status}`);
+    return parseJson(response.body);
+  }
+
+  async getDataFromGoogleSheet(): Promise<void> {
+    this.loading = true;
+    this.loadFailed = false;
+    this.redraw();
+    const cachePath = await this.sheetCachePath();
+    const cached = await this.readSheetCache(cachePath);
+    const prefs = this.services.preferences;
+    const decision = sheetFetchDecision(
+      cached !== null,
+      prefs.getInt(sheetCountKey(this.inputs.sheetId)),
+      prefs.getInt(RUN_COUNT_KEY),
+    );
+    if (cached !== null) {
+      this.setSheetListing(cached);
+      this.loading = false;
+      this.redraw();
+    }
+    if (!decision.fetch) return;
+    if (decision.readCache) await this.refreshSheet(cachePath, decision.storeCount ?? 0);
+    else await this.firstSheetFetch(cachePath);
+  }
+
+  private async firstSheetFetch(cachePath: string): Promise<void> {
+    let listing: Json;
+    try {
+      listing = await this.fetchSheet();
+    } catch (e) {
+      // Nothing to show: say so and offer a retry instead of loading forever.
+      this.services.log(`folder: sheet listing not loaded: ${String(e)}`);
+      this.loading = false;
+      this.loadFailed = true;
+      this.redraw();
+      return;
+    }
+    this.setSheetListing(listing);
+    this.loading = false;
+    this.redraw();
+    // The run count is not stored here: the next opening in this run fetches once more.
+    try {
+      await this.services.files.writeText(cachePath, stringifyJson(listing));
+    } catch (e) {
+      this.services.log(`folder: sheet cache not written: ${String(e)}`);
+    }
+  }
+
+  private async refreshSheet(cachePath: string, runCount: number): Promise<void> {
+    this.refreshing = true;
+    this.refreshFailed = false;
+    this.redraw();
+    try {
+      const listing = await this.fetchSheet();
+      this.setSheetListing(listing);
+      await this.services.files.writeText(cachePath, stringifyJson(listing));
+      await this.services.preferences.setInt(sheetCountKey(this.inputs.sheetId), runCount);
+      this.refreshing = false;
+    } catch (e) {
+      // The cached listing stays; the ring stops and a retry is offered.
+      this.services.log(`folder: sheet refresh failed: ${String(e)}`);
+      this.refreshing = false;
+      this.refreshFailed = true;
+    }
+    this.redraw();
+  }
+
+  /** Retry after a failed first fetch or a failed refresh. */
+  async retrySheet(): Promise<void> {
+    if (this.loading || this.refreshing) return;
+    if (this.refreshFailed) {
+      await this.refreshSheet(await this.sheetCachePath(), this.services.preferences.getInt(RUN_COUNT_KEY) ?? 0);
+      return;
+    }
+    await this.getDataFromGoogleSheet();
+  }
+
+  // ---------------------------------------------------------------- taps
+
+  onEntryTap(row: FolderRow): void {
+    const { title, value } = row;
+    const { payInfo, courseMeta } = this.inputs;
+    switch (row.kind) {
+      case 'heading':
+        return;
+      case 'sheet':
+        // opens locked or not: the sub-folder decides its own locks
+        this.ui.openFolder({
+          folder: new Map(),
+          title,
+          payInfo,
+          courseMeta,
+          source: 'sheet',
+          sheetId: value as string,
+        });
+        return;
+      case 'folder':
+        this.ui.openFolder({
+          folder: isJsonMap(value) ? value : new Map(),
+          title,
+          payInfo,
+          courseMeta,
+          source: '',
+          sheetId: '',
+        });
+        return;
+      case 'video':
+      case 'note':
+        break;
+    }
+    if (row.locked) {
+      this.ui.showPaymentDialog(payInfo!);
+      return;
+    }
+    const text = value as string;
+    if (row.kind === 'video') {
+      this.ui.openVideo(title, text);
+      return;
+    }
+    if (this.downloads.has(text)) {
+      const path = textForm(this.downloads.get(text));
+      if (this.notesOpenInside) {
+        this.services.toast.show('opening in internal file...');
+        this.ui.openPdf(path);
+      } else {
+        void this.openInDefaultApp(path);
+      }
+      return;
+    }
+    if (this.downloading) return;
+    void this.downloadNote(row);
+  }
+
+  onEntryLongPress(row: FolderRow): void {
+    if (typeof row.value !== 'string') return;
+    const deletable = row.kind === 'note' && this.isDownloaded(row);
+    this.ui.showEntryDialog(row.title, deletable ? () => this.deleteNote(row.value as string) : null);
+  }
+
+  private async openInDefaultApp(path: string): Promise<void> {
+    const opened = await this.services.launcher.openFile(path, PDF_TYPE).catch(() => false);
+    if (opened) return;
+    this.services.log(`folder: no application opened ${path}`);
+    this.services.toast.show(NOT_OPENED);
+  }
+
+  // ---------------------------------------------------------------- downloading
+
+  /** Download address and file name (already safe for the files directory) of a note. */
+  private async noteAddress(source: string): Promise<{ url: string; name: string }> {
+    switch (noteSource(source)) {
+      case 'web':
+        return { url: source, name: noteFileName(source) };
+      case 'storage': {
+        const url = await this.services.storage.getDownloadURL(source);
+        return { url, name: noteFileName(source, url) };
+      }
+      case 'drive':
+        return { url: driveDownloadUrl(this.services.settings.driveHost, source), name: noteFileName(source) };
+    }
+  }
+
+  async downloadNote(row: FolderRow): Promise<void> {
+    const source = row.value as string;
+    const run = ++this.downloadRun;
+    this.downloading = true;
+    this.downloadPosition = row.position;
+    this.progress = 0;
+    this.received = 0;
+    this.total = null;
+    this.redraw();
+    this.services.toast.show('downloading...');
+    let target: string;
+    try {
+      const { url, name } = await this.noteAddress(source);
+      target = `${await this.store.getAppPath()}/${name}`;
+      if (run !== this.downloadRun) return; // cancelled before the transfer began
+      const task = this.services.downloads.download(url, target, (p) => this.onProgress(run, p));
+      this.cancelToken = task;
+      await task.done;
+      // Only a complete file is recorded.
+      await this.store.update_extend_rowData(DOWNLOADS_TABLE, stringifyJson(new Map([[source, target]])));
+    } catch (e) {
+      if (run !== this.downloadRun) return; // cancelled from the app bar or by leaving: nothing to say
+      this.services.log(`folder: download failed: ${String(e)}`);
+      if (this.downloading) this.services.toast.show('downloading error');
+      this.downloading = false;
+      this.redraw();
+      return;
+    }
+    this.downloads.set(source, target);
+    if (run === this.downloadRun) {
+      this.downloading = false;
+      this.progress = 0;
+    }
+    this.redraw();
+    // The first opening after a download goes to the default application, whatever "pdfpublic" says.
+    if (!this.disposed) await this.openInDefaultApp(target);
+  }
+
+  private onProgress(run: number, p: DownloadProgress): void {
+    if (run !== this.downloadRun) return;
+    this.received = p.received;
+    this.total = p.total;
+    this.progress = downloadProgress(p.received, p.total) ?? 0;
+    this.redraw();
+  }
+
+  /** The app bar's cancel icon. */
+  cancelDownload(): void {
+    this.downloadRun++;
+    try {
+      this.cancelToken?.cancel();
+    } catch (e) {
+      this.services.log(`folder: cancel failed: ${String(e)}`);
+    }
+    this.downloading = false;
+    this.redraw();
+  }
+
+  /** Leaving the page cancels a running download; errors are ignored. */
+  cancelDownloading(): void {
+    this.downloadRun++;
+    try {
+      this.cancelToken?.cancel();
+    } catch {
+      // nothing to cancel
+    }
+  }
+
+  // ---------------------------------------------------------------- deleting
+
+  async deleteNote(source: string): Promise<void> {
+    const path = this.downloads.get(source);
+    try {
+      this.downloads.delete(source);
+      // Start from the stored record, so downloads made on other pages since this one opened stay.
+      const stored = await this.store.readRowdataWithTableName(DOWNLOADS_TABLE);
+      const record: JsonMap = isJsonMap(stored) ? new Map(stored) : new Map();
+      record.delete(source);
+      await this.store.update_replace_rowData(DOWNLOADS_TABLE, stringifyJson(record));
+      if (typeof path === 'string' && (await this.services.files.exists(path))) await this.services.files.delete(path);
+    } catch (e) {
+      this.services.log(`folder: delete failed: ${String(e)}`);
+    }
+    this.redraw();
+  }
+}

@@ -1,0 +1,62 @@
+// The "My Courses" tab: the courses whose enrolment is currently valid.
+import { Spinner } from '../../ui/Spinner';
+import { Button } from '../../ui/Button';
+import { isJsonMap } from '../../../../common/json';
+import { contentListMap as ContentListMap } from '../homePage_Widgets/contentListMap';
+import { usePageContext } from '../../ui/context';
+import { Scaffold } from '../../ui/Scaffold';
+import { usePageState } from '../../ui/usePageState';
+import { MyCoursesState } from './MyCoursesState';
+import './myCourses.css';
+
+export function MyCourses() {
+  const context = usePageContext();
+  const state = usePageState(() => new MyCoursesState(context));
+  return (
+    <Scaffold appBar={{ title: 'My Courses' }}>
+      <MyCoursesBody state={state} />
+    </Scaffold>
+  );
+}
+
+function MyCoursesBody({ state }: { state: MyCoursesState }) {
+  if (state.loading) {
+    return (
+      <div className="my-courses-center" role="progressbar" aria-label="Loading">
+        <Spinner />
+      </div>
+    );
+  }
+  if (state.documentProblem !== null) {
+    return (
+      <div className="my-courses-center my-courses-problem">
+        <p>{state.documentProblem}</p>
+        <Button variant="outlined" onClick={() => state.retry()}>
+          Try again
+        </Button>
+      </div>
+    );
+  }
+  if (state.enrolments.size === 0) {
+    return (
+      <div className="my-courses-center">
+        <img src="/assets/images/no_Itememoji.png" alt="" width={120} height={120} />
+        <p className="my-courses-none">No Course Purchased..</p>
+      </div>
+    );
+  }
+  return (
+    <div className="my-courses-list">
+      <ContentListMap section={state.onlineClass} enrolments={state.enrolments} onlyPurchased />
+      <div className="my-courses-gap" />
+      {[...state.sectionObject].map(([title, section]) =>
+        isJsonMap(section) ? (
+          <div key={title}>
+            <ContentListMap section={section} enrolments={state.enrolments} onlyPurchased />
+            <div className="my-courses-gap" />
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// Cloud reads and writes shared by the first load and the home screen's update check.
+import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../common/json';
+import { DBHelper } from '../store/myDb/db_helper';
+import type { AppServices } from '../platform/services';
+
+/** The configuration node is missing or not an object: nothing can be loaded without it. */
+export class ConfigMissing extends Error {
+  constructor() {
+    super('the configuration node "lumora" is missing');
+    this.name = 'ConfigMissing';
+  }
+}
+
+/** A database value as plain JSON: encoded to text and decoded again. */
+export function normalised(value: Json): Json {
+  return parseJson(stringifyJson(value));
+}
+
+/** Reads the configuration node once. */
+export async function readLumora(services: AppServices): Promise<JsonMap> {
+  const config = normalised((await services.database.get('lumora')).value);
+  if (!isJsonMap(config)) throw new ConfigMissing();
+  return config;
+}
+
+export interface CatalogueDownload {
+  readonly status: number;
+  /** The document decoded and encoded again (compact, source key order); null unless status 200. */
+  readonly text: string | null;
+  /** The decoded document, so that callers need not decode the text again; null unless status 200. */
+  readonly document: Json;
+}
+
+/** GETs the catalogue document at the node's address. Throws on no network or an undecodable body. */
+export async function downloadCatalogue(services: AppServices, config: JsonMap): Promise<CatalogueDownload> {
+  const response = await services.http.get(textForm(config.get('onefileurl')));
+  if (response.status !== 200) return { status: response.status, text: null, document: null };
+  const document = parseJson(response.body);
+  return { status: 200, text: stringifyJson(document), document };
+}
+
+/** Replaces the stored document (row 1 of "homepage"). */
+export function storeCatalogue(text: string): Promise<void> {
+  return DBHelper.getInstance().update_replace_rowData('homepage', text);
+}
+
+export type LoginCountRead =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'count'; readonly count: number }
+  /** Present but not an integer: a data fault, not a database error. */
+  | { readonly kind: 'invalid'; readonly value: Json };
+
+/** Reads users/<uid>/login/count once; database errors propagate. */
+export async function readLoginCount(services: AppServices, uid: string): Promise<LoginCountRead> {
+  const snapshot = await services.database.get(`users/${uid}/login/count`);
+  const value = snapshot.value;
+  if (value === null) return { kind: 'absent' };
+  if (typeof value === 'number' && Number.isInteger(value)) return { kind: 'count', count: value };
+  return { kind: 'invalid', value };
+}
+
+/** Sets users/<uid>/login to {count} and waits for it. */
+export function writeLoginCount(services: AppServices, uid: string, count: number): Promise<void> {
+  return services.database.set(`users/${uid}/login`, new Map([['count', count]]));
+}

@@ -1,0 +1,74 @@
+// The "Kovira" tab: the sister catalogue's folders as a grid of tiles.
+import { getPath, isJsonMap, type JsonMap } from '../../../../common/json';
+import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
+import { DBHelper } from '../../store/myDb/db_helper';
+import { usePageContext, type PageContext } from '../../ui/context';
+import { PageState } from '../../ui/pageState';
+import { Scaffold } from '../../ui/Scaffold';
+import { usePageState } from '../../ui/usePageState';
+import './kovira.css';
+
+export class KoviraState extends PageState {
+  kovira: JsonMap = new Map();
+  dbHelper: DBHelper | null = null;
+
+  constructor(readonly context: PageContext) {
+    super();
+  }
+
+  override start(): void {
+    this.dbHelper = DBHelper.getInstance();
+    void this.loadInternetData();
+  }
+
+  /** The stored document's "Kovira" map; anything else leaves the grid empty. */
+  async loadInternetData(): Promise<void> {
+    try {
+      const document = await (this.dbHelper ?? DBHelper.getInstance()).readRowdataWithTableName('homepage');
+      const kovira = getPath(document, 'Kovira');
+      this.kovira = isJsonMap(kovira) ? kovira : new Map();
+    } catch (e) {
+      this.context.services.log(`kovira: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    this.redraw();
+  }
+
+  open(title: string): void {
+    const folder = this.kovira.get(title);
+    void this.context.navigator.push(
+      directoryRoute(this.context, {
+        folder: isJsonMap(folder) ? folder : new Map(),
+        title,
+        payInfo: null,
+        courseMeta: null,
+        source: '',
+        sheetId: '',
+      }),
+    );
+  }
+}
+
+export function Kovira() {
+  const context = usePageContext();
+  const state = usePageState(() => new KoviraState(context));
+  return (
+    <Scaffold
+      appBar={{
+        title: (
+          <span className="kovira-title">
+            <img src="/assets/images/book_icon.png" alt="" width={25} height={25} />
+            Kovira
+          </span>
+        ),
+      }}
+    >
+      <div className="kovira-grid" role="list">
+        {[...state.kovira.keys()].map((title) => (
+          <button key={title} type="button" role="listitem" className="kovira-tile" onClick={() => state.open(title)}>
+            <span className="kovira-tile-title">{title}</span>
+          </button>
+        ))}
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stringifyJson, toJson } from '../../../common/json';
+import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
+import { DBHelper } from '../store/myDb/db_helper';
+import { MemoryDbFile, nodeEngineFactory } from '../store/myDb/nodeEngine';
+import { DatabaseError } from '../platform/types';
+import { FakeCloud, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice, type TestDevice } from './signInTesting';
+
+const db = () => DBHelper.getInstance();
+const storedRow = async (table: string) => stringifyJson(await db().readRowdataWithTableName(table));
+
+function page(): FirstLoadPage & { redraws: number } {
+  return {
+    loading: false,
+    firstLoadError: null,
+    redraws: 0,
+    redraw() {
+      this.redraws++;
+    },
+  };
+}
+
+async function run(device: TestDevice, variant: FirstLoadVariant = 'splash') {
+  const p = page();
+  const result = await loadinitialData(device.context, p, variant);
+  await device.settle();
+  return { page: p, result };
+}
+
+beforeEach(() => {
+  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
+});
+afterEach(() => DBHelper.reset());
+
+describe('loadinitialData', () => {
+  it('stores the document in its written order, the revision and an empty enrolment map, counts the first sign-in and opens the tabs', async () => {
+    const cloud = new FakeCloud();
+    const device = testDevice(cloud, STUDENT);
+    const { page: p, result } = await run(device);
+
+    expect(result).toBe(true);
+    expect(await storedRow('homepage')).toBe(STORED_DOCUMENT);
+    expect(device.preferences.getString('update')).toBe('7');
+    expect(await storedRow('mycourses')).toBe('{}');
+    expect(device.preferences.getString('mycourses')).toBe('updated');
+    expect(cloud.db.peek('users/u1/login')).toEqual(toJson({ count: 1 }));
+    expect(device.preferences.getInt('logincount')).toBe(1);
+    expect(device.preferences.getBool('recentwatchallow')).toBe(true);
+    expect(device.routeNames()).toEqual(['StartPage']);
+    // the animation stays until the page is replaced
+    expect(p.loading).toBe(true);
+    expect(p.firstLoadError).toBeNull();
+  });
+
+  it.each<[FirstLoadVariant, boolean | null]>([
+    ['splash', true],
+    ['phone', null],
+  ])(
+    '%s copy: the third sign-in makes the cloud count and "logincount" 3; recentwatchallow %s',
+    async (variant, allow) => {
+      const cloud = new FakeCloud();
+      await cloud.db.set('users/u1/login', toJson({ count: 2 }));
+      const device = testDevice(cloud, STUDENT);
+      await run(device, variant);
+      expect(cloud.db.peek('users/u1/login/count')).toBe(3);
+      expect(device.preferences.getInt('logincount')).toBe(3);
+      expect(device.preferences.getBool('recentwatchallow')).toBe(allow);
+    },
+  );
+
+  it('copies the cloud enrolments into the local table in their order', async () => {
+    const cloud = new FakeCloud();
+    const record = {
+      start: '2026-01-01 00:00:00.000',
+      end: '2027-01-01 00:00:00.000',
+      days: 365,
+      description: 'C',
+      amount: 1,
+    };
+    await cloud.db.set(
+      'users/u1/mycourses',
+      new Map([
+        ['Z9', toJson(record)],
+        ['2026', toJson(record)],
+      ]),
+    );
+    await run(testDevice(cloud, STUDENT));
+    const stored = await storedRow('mycourses');
+    expect(stored.startsWith('{"Z9":{"start":"2026-01-01 00:00:00.000"')).toBe(true);
+    expect(stored.indexOf('"Z9"')).toBeLessThan(stored.indexOf('"2026"'));
+  });
+
+  it('with "update" as a number stores the document but neither the revision nor the enrolments, and still counts and navigates', async () => {
+    const cloud = new FakeCloud(lumoraNode({ update: 8 }));
+    await cloud.db.set('users/u1/mycourses', toJson({ A1: { days: 1 } }));
+    const device = testDevice(cloud, STUDENT);
+    await run(device);
+    expect(await storedRow('homepage')).toBe(STORED_DOCUMENT);
+    expect(device.preferences.containsKey('update')).toBe(false);
+    expect(await storedRow('mycourses')).toBe('{}'); // never written
+    expect(device.preferences.containsKey('mycourses')).toBe(false);
+    expect(device.preferences.getInt('logincount')).toBe(1);
+    expect(device.routeNames()).toEqual(['StartPage']);
+  });
+
+  it.each([
+    ['no network', (cloud: FakeCloud) => (cloud.http.offline = true)],
+    ['status 404', (cloud: FakeCloud) => cloud.publish('gone', 404)],
+    ['a body that is not JSON', (cloud: FakeCloud) => cloud.publish('<html>')],
+  ])('a failed document download (%s) stores nothing but the sign-in still completes', async (_, breakIt) => {
+    const cloud = new FakeCloud();
+    breakIt(cloud);
+    const device = testDevice(cloud, STUDENT);
+    const { result } = await run(device);
+    expect(result).toBe(true);
+    expect(await storedRow('homepage')).toBe('{}');
+    expect(device.preferences.containsKey('update')).toBe(false);
+    expect(device.preferences.getInt('logincount')).toBe(1);
+    expect(device.routeNames()).toEqual(['StartPage']);
+  });
+
+  it('a login count that is not an integer is logged and left alone; the sign-in goes on', async () => {
+    const cloud = new FakeCloud();
+    await cloud.db.set('users/u1/login/count', 'two');
+    const device = testDevice(cloud, STUDENT);
+    const { result } = await run(device);
+    expect(result).toBe(true);
+    expect(cloud.db.peek('users/u1/login/count')).toBe('two');
+    expect(device.preferences.containsKey('logincount')).toBe(false);
+    expect(device.logs.some((l) => l.includes('not an integer'))).toBe(true);
+  });
+
+  describe('stopping on the page', () => {
+    it.each([
+      [
+        'the configuration read fails',
+        (cloud: FakeCloud) => cloud.db.refuse('lumora', new DatabaseError(0, 'offline')),
+      ],
+      ['the configuration node is missing', (cloud: FakeCloud) => cloud.db.remove('lumora')],
+      ['the login count cannot be read', (cloud: FakeCloud) => cloud.db.refuse('users/u1/login')],
+    ])(
+      'when %s: the animation gives way to a message, nothing navigates, and a retry completes',
+      async (_, breakIt) => {
+        const cloud = new FakeCloud();
+        const undo = await breakIt(cloud);
+        const device = testDevice(cloud, STUDENT);
+        const { page: p, result } = await run(device);
+
+        expect(result).toBe(false);
+        expect(p.loading).toBe(false);
+        expect(p.firstLoadError).toBe(FIRST_LOAD_FAILED);
+        expect(device.routeNames()).toEqual(['current']);
+        expect(device.preferences.containsKey('logincount')).toBe(false);
+
+        if (typeof undo === 'function') undo();
+        else await cloud.db.set('lumora', lumoraNode());
+        expect(await loadinitialData(device.context, p, 'splash')).toBe(true);
+        await device.settle();
+        expect(p.firstLoadError).toBeNull();
+        expect(device.routeNames()).toEqual(['StartPage']);
+        expect(device.preferences.getInt('logincount')).toBe(1);
+      },
+    );
+  });
+});

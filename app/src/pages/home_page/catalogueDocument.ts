@@ -1,0 +1,250 @@
+// The home screen's document side: the stored catalogue document, its download and refresh, the
+// version check, and the login-count rule that keeps one account on one device.
+import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
+import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
+import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLoginCount } from '../cloudData';
+import { DBHelper } from '../../store/myDb/db_helper';
+import { pageNavigator } from '../navigator_page';
+import { wipeDevice } from '../../store/deviceStore';
+import type { PageContext } from '../../ui/context';
+import { updatePageRoute } from '../update/UpdatePage';
+
+/** What the document side needs of the home screen that holds it. */
+export interface CatalogueHost {
+  readonly context: PageContext;
+  redraw(): void;
+  setBadgeCount(count: number): void;
+}
+
+/** The document has a value of the wrong kind where a section, row object or list belongs. */
+export class DocumentShapeError extends Error {
+  constructor(key: string, expected: string) {
+    super(`catalogue document: "${key}" is not ${expected}`);
+    this.name = 'DocumentShapeError';
+  }
+}
+
+export const MESSAGE_NO_CONNECTION = 'The courses could not be loaded. Check your internet connection and try again.';
+export const MESSAGE_UNAVAILABLE = 'The courses are not available right now. Please try again in a while.';
+export const MESSAGE_UNREADABLE = 'The course catalogue could not be read. Please try again later.';
+
+/** Raised inside a download when the server answered but not with the document. */
+class UnavailableError extends Error {}
+
+function errorMessageFor(error: unknown): string {
+  if (error instanceof DocumentShapeError || error instanceof SyntaxError) return MESSAGE_UNREADABLE;
+  if (error instanceof UnavailableError) return MESSAGE_UNAVAILABLE;
+  return MESSAGE_NO_CONNECTION;
+}
+
+function mapOrEmpty(document: JsonMap, key: string): JsonMap {
+  const value = document.get(key) ?? null;
+  if (value === null) return new Map();
+  if (!isJsonMap(value)) throw new DocumentShapeError(key, 'an object');
+  return value;
+}
+
+function listOrEmpty(document: JsonMap, key: string): Json[] {
+  const value = document.get(key) ?? null;
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw new DocumentShapeError(key, 'a list');
+  return value;
+}
+
+export class CatalogueDocument {
+  /** "homepage": section title → section. */
+  sectionObject: JsonMap = new Map();
+  /** "rowdata": row title → row. */
+  rowObject: JsonMap = new Map();
+  /** "slider": carousel image addresses. */
+  carousel: Json[] = [];
+  /** "onlineclass": the online-classes section. */
+  onlineClass: JsonMap = new Map();
+  /** The applied document; its text is made only when asked for. */
+  private document: Json = null;
+  private text: string | null = '';
+  /** True from creation until a document has been applied (or loading has failed). */
+  loading = true;
+  /** Loading stopped: the home screen shows errorMessage with a retry instead of a spinner. */
+  failed = false;
+  /** Empty unless failed. */
+  errorMessage = '';
+
+  private readonly host: CatalogueHost;
+
+  constructor(host: CatalogueHost) {
+    this.host = host;
+  }
+
+  private get services() {
+    return this.host.context.services;
+  }
+
+  /** The applied document as JSON text; empty until one is applied. */
+  get documentText(): string {
+    if (this.text === null) this.text = stringifyJson(this.document);
+    return this.text;
+  }
+
+  /** Decodes the text and fills the document state; a value of the wrong kind throws and changes nothing. */
+  setWidget_Data(text: string): void {
+    this.apply(parseJson(text), text);
+  }
+
+  /** Fills the document state from an already decoded document (the stored or downloaded one). */
+  private apply(document: Json, text: string | null): void {
+    if (!isJsonMap(document)) throw new DocumentShapeError('(document)', 'an object');
+    const sections = mapOrEmpty(document, 'homepage');
+    const rows = mapOrEmpty(document, 'rowdata');
+    const slider = listOrEmpty(document, 'slider');
+    const onlineClass = mapOrEmpty(document, 'onlineclass');
+    this.sectionObject = sections;
+    this.rowObject = rows;
+    this.carousel = slider;
+    this.onlineClass = onlineClass;
+    this.document = document;
+    this.text = text;
+    this.failed = false;
+    this.errorMessage = '';
+  }
+
+  /** The stored document, or a download when there is none (or it cannot be used). */
+  async loadInternetData(): Promise<void> {
+    if (this.services.preferences.getString('update') === null) {
+      await this.reUpdateDataFromServer();
+      return;
+    }
+    try {
+      // decoded once per visit: the stored value is applied as read
+      const stored = await DBHelper.getInstance().readRowdataWithTableName('homepage');
+      this.apply(stored, null);
+      this.loading = false;
+      this.host.redraw();
+    } catch (error) {
+      this.services.log(`home: stored document not usable: ${String(error)}`);
+      await this.reUpdateDataFromServer();
+    }
+  }
+
+  /** Downloads the document, stores it and applies it; a failure leaves the failed state with a retry. */
+  async reUpdateDataFromServer(): Promise<void> {
+    try {
+      const config = await readLumora(this.services);
+      const download = await downloadCatalogue(this.services, config);
+      if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
+      const text = download.text;
+      await storeCatalogue(text);
+      this.apply(download.document, text);
+      const update = config.get('update');
+      if (typeof update === 'string') await this.services.preferences.setString('update', update);
+      else this.services.log(`home: "update" is not text (${stringifyJson(update ?? null)}); revision not kept`);
+      this.loading = false;
+    } catch (error) {
+      this.services.log(`home: document download failed: ${String(error)}`);
+      this.loading = false;
+      this.failed = true;
+      this.errorMessage = errorMessageFor(error);
+    }
+    this.host.redraw();
+  }
+
+  /** After a failed load: back to the progress indicator and download again. */
+  async retry(): Promise<void> {
+    this.failed = false;
+    this.errorMessage = '';
+    this.loading = true;
+    this.host.redraw();
+    await this.reUpdateDataFromServer();
+  }
+
+  /** The once-per-start check: forced update, new-version notice, refresh, login-count rule. */
+  async checkUpdate(): Promise<void> {
+    const { preferences, toast, log } = this.services;
+    const unread = preferences.getInt('unreadCount');
+    if (unread !== null) this.host.setBadgeCount(unread);
+
+    if (preferences.getBool('checkupdate') !== true) {
+      if (preferences.getBool('update_ready') === true) this.host.redraw();
+      return;
+    }
+
+    let config: JsonMap;
+    try {
+      config = await readLumora(this.services);
+      if (mustForceUpdate(config.get('version'))) {
+        // nothing of the app may stay reachable, so the check ends here
+        void this.host.context.navigator.replaceTop(updatePageRoute(this.host.context));
+        return;
+      }
+      if (hasNewerVersion(config.get('nversion'))) {
+        await preferences.setBool('update_ready', true);
+        toast.show('New Update Available');
+        this.host.redraw();
+      }
+      if (isNewerRevision(preferences.getString('update'), config.get('update'))) await this.refresh(config);
+    } catch (error) {
+      log(`home: update check stopped: ${String(error)}`);
+      return;
+    }
+
+    try {
+      if (await this.loginCountRule()) return;
+    } catch (error) {
+      log(`home: login count not checked: ${String(error)}`);
+      return;
+    }
+    await preferences.setBool('checkupdate', false);
+  }
+
+  /** A newer revision is published: download it; any failure keeps the old document silently. */
+  private async refresh(config: JsonMap): Promise<void> {
+    try {
+      const download = await downloadCatalogue(this.services, config);
+      if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
+      const text = download.text;
+      await storeCatalogue(text);
+      await this.services.preferences.setString('update', textForm(config.get('update')));
+      this.apply(download.document, text);
+      this.loading = false;
+      this.host.redraw();
+      this.services.toast.show('Latest data updated successfully!!');
+    } catch (error) {
+      this.services.log(`home: refresh abandoned: ${String(error)}`);
+    }
+  }
+
+  /**
+   * One account, one device: a cloud count that differs from the one this device wrote signs
+   * the device out. Resolves true when it did. Database errors propagate.
+   */
+  private async loginCountRule(): Promise<boolean> {
+    const { auth, preferences, log } = this.services;
+    const account = auth.currentUser();
+    if (!account) {
+      log('home: login count rule skipped: nobody signed in');
+      return false;
+    }
+    const read = await readLoginCount(this.services, account.uid);
+    if (read.kind === 'invalid') {
+      log(`home: login count ${stringifyJson(read.value)} is not an integer`);
+      return false;
+    }
+    if (read.kind === 'absent') {
+      await writeLoginCount(this.services, account.uid, 1);
+      await preferences.setInt('logincount', 1);
+      return false;
+    }
+    if (read.count === preferences.getInt('logincount')) return false;
+    await this.SignOut();
+    return true;
+  }
+
+  /** The forced sign-out: splash page, then every local trace of the account goes. */
+  async SignOut(): Promise<void> {
+    const { auth, googleSignIn, files, preferences, log } = this.services;
+    await auth.signOut();
+    pageNavigator.page(this.host.context);
+    googleSignIn.disconnect().catch((error: unknown) => log(`google disconnect failed: ${String(error)}`));
+    void wipeDevice(files, preferences, log);
+  }
+}

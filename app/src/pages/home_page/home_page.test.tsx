@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { parseJson, type Json, type JsonMap } from '../../../../common/json';
+import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { DBHelper } from '../../store/myDb/db_helper';
+import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
+import { FakeDatabase } from '../../platform/fake/fakeDatabase';
+import { FakeLauncher } from '../../platform/fake/fakeLauncher';
+import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
+import { HomePage } from './home_page';
+
+// the document side is someone else's; here it holds what each test puts in `doc`
+const doc = vi.hoisted(() => ({
+  state: {} as Record<string, unknown>,
+  retries: 0,
+  unread: null as number | null,
+}));
+vi.mock('./catalogueDocument', () => ({
+  CatalogueDocument: class {
+    constructor(private readonly host: { setBadgeCount(n: number): void }) {
+      Object.assign(this, doc.state);
+    }
+    async loadInternetData() {}
+    async reUpdateDataFromServer() {}
+    setWidget_Data() {}
+    async checkUpdate() {
+      if (doc.unread !== null) this.host.setBadgeCount(doc.unread);
+    }
+    async SignOut() {}
+    retry() {
+      doc.retries++;
+    }
+  },
+}));
+const carousel = vi.hoisted(() => ({ scrollNext: vi.fn() }));
+vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, carousel] }));
+
+const json = (text: string) => parseJson(text) as JsonMap;
+const loaded = (document: Record<string, unknown>) => ({
+  sectionObject: new Map(),
+  rowObject: new Map(),
+  carousel: [] as Json[],
+  onlineClass: new Map(),
+  documentText: '',
+  loading: false,
+  failed: false,
+  errorMessage: '',
+  ...document,
+});
+
+let preferences: MemoryPreferences;
+let launcher: FakeLauncher;
+
+async function showHome() {
+  const env = testContext('2026-03-15T12:00:00', {
+    preferences,
+    launcher,
+    database: new FakeDatabase(),
+    auth: { currentUser: () => ({ uid: 'u1', email: null, displayName: null, photoURL: null, phoneNumber: null }) },
+    settings: { videoThumbHost: 'https://thumbs.test' },
+  });
+  renderIn(env.context, <HomePage />);
+  await waitFor(() => expect(screen.queryByLabelText('Loading courses')).toBeNull());
+  return env;
+}
+
+beforeEach(async () => {
+  preferences = new MemoryPreferences();
+  launcher = new FakeLauncher();
+  doc.state = loaded({});
+  doc.retries = 0;
+  doc.unread = null;
+  carousel.scrollNext.mockClear();
+  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
+  await DBHelper.getInstance().getDB();
+});
+afterEach(async () => {
+  cleanup();
+  await DBHelper.reset();
+});
+
+describe('HomePage', () => {
+  it('greets by the stored name and draws the sections in order, the untitled one without heading', async () => {
+    await preferences.setString('username', 'Asha');
+    doc.state = loaded({
+      sectionObject: json(
+        '{"":{"Free One":{"meta":{"camt":"free"}}},"Science":{"Physics":{"meta":{"code":"P","camt":100}}},"Closed":null}',
+      ),
+    });
+    await showHome();
+    expect(screen.getByRole('heading', { name: 'Hi, Asha' })).toBeTruthy();
+    expect(
+      [...document.querySelectorAll('.home-section')].map((s) => s.querySelector('h2')?.textContent ?? ''),
+    ).toEqual(['', 'Science']);
+    expect(screen.getAllByText('See All')).toHaveLength(1);
+    expect([...document.querySelectorAll('[data-course]')].map((c) => c.getAttribute('data-course'))).toEqual([
+      'Free One',
+      'Physics',
+    ]);
+  });
+
+  it('opens the announcement address, and does nothing for a one-text announcement', async () => {
+    doc.state = loaded({
+      onlineClass: json('{"meta":{"announcement":["Join live","https://live.test/x"],"hmbanner":"b.png"}}'),
+    });
+    await showHome();
+    fireEvent.click(screen.getByText('Join live'));
+    expect(launcher.openedUrls).toEqual(['https://live.test/x']);
+    cleanup();
+
+    doc.state = loaded({ onlineClass: json('{"meta":{"announcement":["Only text"],"hmbanner":"b.png"}}') });
+    await showHome();
+    fireEvent.click(screen.getByText('Only text'));
+    expect(launcher.openedUrls).toEqual(['https://live.test/x']);
+  });
+
+  it('without an online-class meta shows neither announcement nor banner', async () => {
+    doc.state = loaded({ onlineClass: json('{"Live":{"meta":{}}}') });
+    await showHome();
+    expect(screen.queryByRole('button', { name: 'Online Classes' })).toBeNull();
+    expect(document.querySelector('.home-announcement')).toBeNull();
+  });
+
+  it('shows the last watched video when allowed, with its thumbnail address', async () => {
+    const helper = DBHelper.getInstance();
+    for (const [id, title] of [
+      ['aaaaaaaaaaa', 'First'],
+      ['bbbbbbbbbbb', 'Second'],
+      ['ccccccccccc', 'Third lesson'],
+    ]) {
+      await helper.addRecentWatchData(id, '0', '10', title, 'now');
+    }
+    await preferences.setBool('recentwatchallow', true);
+    const env = await showHome();
+    await screen.findByText('Third lesson');
+    expect(screen.queryByText('First')).toBeNull();
+    const sources = [...document.querySelectorAll('.home-recent-thumb img')].map((i) => i.getAttribute('src'));
+    expect(sources).toEqual(['/assets/images/video icon.png', 'https://thumbs.test/vi/ccccccccccc/hqdefault.jpg']);
+    fireEvent.click(screen.getByText('Third lesson'));
+    expect(env.context.navigator.top?.name).toBe('SingleVideoPlayer');
+  });
+
+  it('hides recently watched when the setting is off', async () => {
+    await DBHelper.getInstance().addRecentWatchData('aaaaaaaaaaa', '0', '10', 'Watched', 'now');
+    await showHome();
+    await act(async () => {});
+    expect(screen.queryByText('Recently watched')).toBeNull();
+  });
+
+  it('the bell shows the unread count in purple and clears it when tapped', async () => {
+    doc.unread = 3;
+    await showHome();
+    const bell = await screen.findByRole('button', { name: 'Notifications, 3 unread' });
+    expect(bell.querySelector('.home-badge')?.textContent).toBe('3');
+    expect(bell.querySelector('svg')?.style.color).toBe('rgb(123, 31, 162)');
+    fireEvent.click(bell);
+    const cleared = screen.getByRole('button', { name: 'Notifications' });
+    expect(cleared.querySelector('.home-badge')).toBeNull();
+    expect(cleared.querySelector('svg')?.style.color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('a document that could not be loaded offers a retry instead of a spinner', async () => {
+    doc.state = loaded({ failed: true, errorMessage: 'The courses could not be loaded.' });
+    await showHome();
+    expect(screen.getByRole('alert').textContent).toContain('The courses could not be loaded.');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(doc.retries).toBe(1);
+  });
+
+  it('advances the carousel every 4 seconds by the clock', async () => {
+    doc.state = loaded({ carousel: ['a.png', 'b.png', 'c.png'] });
+    const env = await showHome();
+    act(() => env.clock.advance(3999));
+    expect(carousel.scrollNext).not.toHaveBeenCalled();
+    act(() => env.clock.advance(1));
+    act(() => env.clock.advance(4000));
+    expect(carousel.scrollNext).toHaveBeenCalledTimes(2);
+  });
+});

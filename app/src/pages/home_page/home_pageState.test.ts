@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatStandard } from '../../core/datetime';
+import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
+import { DBHelper } from '../../store/myDb/db_helper';
+import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
+import { FakeClock, settle } from '../../platform/fake/fakeClock';
+import { FakeDatabase } from '../../platform/fake/fakeDatabase';
+import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
+import type { AppServices } from '../../platform/services';
+import type { Account } from '../../platform/types';
+import { Navigator } from '../../ui/navigator';
+import { HomePageState, type DocumentSide } from './home_pageState';
+
+const UID = 'u1';
+const record = (start: string, end: string) => ({ start, end, days: 365, description: 'Course', amount: 500 });
+const year = record(formatStandard(new Date(2026, 0, 1)), formatStandard(new Date(2027, 0, 1)));
+
+function idleDocument(): DocumentSide {
+  const nothing = async () => {};
+  return {
+    sectionObject: new Map(),
+    rowObject: new Map(),
+    carousel: [],
+    onlineClass: new Map(),
+    documentText: '',
+    loading: true,
+    failed: false,
+    errorMessage: '',
+    loadInternetData: nothing,
+    reUpdateDataFromServer: nothing,
+    setWidget_Data: () => {},
+    checkUpdate: nothing,
+    SignOut: nothing,
+    retry: () => {},
+  };
+}
+
+let db: FakeDatabase;
+let preferences: MemoryPreferences;
+let file: MemoryDbFile;
+let logs: string[];
+
+function device(
+  account: Account | null = { uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null },
+) {
+  const services = {
+    auth: { currentUser: () => account },
+    database: db,
+    preferences,
+    clock: new FakeClock('2026-03-01T10:00:00'),
+    log: (line: string) => logs.push(line),
+  } as unknown as AppServices;
+  const state = new HomePageState({ services, navigator: new Navigator() }, idleDocument);
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  return { state, redraws: () => redraws };
+}
+
+/** One application start: the shell's once-per-start flags, then the home screen's start tasks. */
+async function startHome(account?: Account | null) {
+  await preferences.setBool('checkupdate', true);
+  await preferences.setBool('mycourse', true);
+  const home = device(account);
+  home.state.start();
+  await settleAll();
+  return home;
+}
+
+async function settleAll() {
+  for (let i = 0; i < 30; i++) await settle();
+}
+
+const localCopy = async () => stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('mycourses'));
+const codes = (m: JsonMap) => [...m.keys()];
+
+beforeEach(() => {
+  db = new FakeDatabase();
+  preferences = new MemoryPreferences();
+  file = new MemoryDbFile();
+  logs = [];
+  DBHelper.configure(nodeEngineFactory(file));
+  // opened ahead, so that each start's tasks settle within a few turns of the event loop
+  return DBHelper.getInstance()
+    .getDB()
+    .then(() => undefined);
+});
+afterEach(() => DBHelper.reset());
+
+describe('enrolments on the home screen', () => {
+  it('downloads once, keeps the local copy, and reads it on later visits', async () => {
+    await db.set(`users/${UID}/mycourses`, toJson({ PHY11: year }));
+    const first = await startHome();
+    expect(codes(first.state.enrolments)).toEqual(['PHY11']);
+    expect(first.state.enrolmentLoading).toBe(false);
+    expect(preferences.getString('mycourses_local')).toBe('updated');
+    expect(await localCopy()).toBe(stringifyJson(toJson({ PHY11: year })));
+
+    // a later visit of the same start reads the device copy, not the cloud
+    await db.set(`users/${UID}/mycourses/NEET25`, toJson(year));
+    const cloudReads = () => db.calls.filter((c) => c.op === 'get' && c.path === `users/${UID}/mycourses`).length;
+    const before = cloudReads();
+    const second = device();
+    second.state.start();
+    await settleAll();
+    expect(codes(second.state.enrolments)).toEqual(['PHY11']);
+    expect(cloudReads()).toBe(before);
+  });
+
+  it('picks up a course granted while the app was closed at the next start', async () => {
+    await db.set(`users/${UID}/mycourses`, toJson({ PHY11: year }));
+    await startHome();
+    // the administrator grants a course while the app is closed
+    await db.set(`users/${UID}/mycourses/1012`, toJson(year));
+
+    const next = await startHome();
+    expect(codes(next.state.enrolments)).toEqual(['PHY11', '1012']);
+    expect(parseJson(await localCopy())).toEqual(toJson({ PHY11: year, '1012': year }));
+    expect(preferences.getBool('mycourse')).toBe(false);
+  });
+
+  it('leaves everything as it is when only the dates of a known code changed', async () => {
+    await db.set(`users/${UID}/mycourses`, toJson({ PHY11: year }));
+    await startHome();
+    const renewed = record(formatStandard(new Date(2026, 5, 1)), formatStandard(new Date(2027, 5, 1)));
+    await db.set(`users/${UID}/mycourses/PHY11`, toJson(renewed));
+    const next = await startHome();
+    expect(stringifyJson(next.state.enrolments)).toBe(stringifyJson(toJson({ PHY11: year })));
+    expect(preferences.getBool('mycourse')).toBe(false);
+  });
+
+  it('a failed cloud read clears the loading flag, keeps the map, and leaves the comparison for next time', async () => {
+    db.offline = true;
+    const home = await startHome();
+    expect(home.state.enrolmentLoading).toBe(false);
+    expect(home.state.enrolments.size).toBe(0);
+    expect(preferences.getBool('mycourse')).toBe(true);
+    expect(preferences.containsKey('mycourses_local')).toBe(false);
+    expect(logs.some((l) => l.includes('enrolments'))).toBe(true);
+  });
+
+  it('no enrolments in the cloud is an empty map', async () => {
+    const home = await startHome();
+    expect(home.state.enrolments.size).toBe(0);
+    expect(await localCopy()).toBe('{}');
+  });
+});
+
+describe('checkProfile', () => {
+  it.each([
+    ['no profile', null, 'user', null],
+    ['the text "null"', 'null', 'user', null],
+    ['an empty name', '', 'user', null],
+    ['a name', 'Asha', 'Asha', 'Asha'],
+    ['a number', 42, '42', '42'],
+  ])('%s in the cloud greets %s', async (_label, name, greeting, stored) => {
+    if (name !== null) await db.set(`users/${UID}/profile`, toJson({ name }));
+    const home = await startHome();
+    expect(home.state.greetingName).toBe(greeting);
+    expect(preferences.getString('username')).toBe(stored);
+  });
+
+  it('uses the stored name without a cloud read', async () => {
+    await preferences.setString('username', 'Ravi');
+    await preferences.setBool('recentwatchallow', true);
+    const home = await startHome();
+    expect(home.state.greetingName).toBe('Ravi');
+    expect(home.state.showRecent).toBe(true);
+    expect(db.calls.some((c) => c.path.endsWith('profile/name'))).toBe(false);
+  });
+
+  it('greets "user" when the read fails', async () => {
+    db.offline = true;
+    const home = await startHome();
+    expect(home.state.greetingName).toBe('user');
+    expect(home.state.showRecent).toBe(false);
+  });
+});
+
+describe('watch history and badge', () => {
+  it('keeps every recent-watch row in insertion order', async () => {
+    const helper = DBHelper.getInstance();
+    for (const id of ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'])
+      await helper.addRecentWatchData(id, '1', '2', 'T ' + id, 'now');
+    const home = await startHome();
+    expect(home.state.recentRows.map((r) => r.get('video_id'))).toEqual(['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc']);
+  });
+
+  it('the bell sets the badge to 0 and redraws', async () => {
+    const home = await startHome();
+    home.state.setBadgeCount(3);
+    const before = home.redraws();
+    home.state.openNotifications();
+    expect(home.state.badgeCount).toBe(0);
+    expect(home.redraws()).toBe(before + 1);
+  });
+});

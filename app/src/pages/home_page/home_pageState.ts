@@ -1,0 +1,197 @@
+// The home screen's state: greeting, badge, watch history, enrolments, and the catalogue
+// document side, which it composes and exposes under the operation names.
+import { asEnrolmentMap, sameCourseCodes } from '../../core/enrolments';
+import { stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
+import { DBHelper } from '../../store/myDb/db_helper';
+import { CatalogueDocument } from './catalogueDocument';
+import type { PageContext } from '../../ui/context';
+import { PageState } from '../../ui/pageState';
+
+/** What the document side needs from the page that holds it. */
+export interface DocumentHost {
+  readonly context: PageContext;
+  redraw(): void;
+  setBadgeCount(count: number): void;
+}
+
+/** The catalogue document side of the home screen. */
+export interface DocumentSide {
+  readonly sectionObject: JsonMap;
+  readonly rowObject: JsonMap;
+  readonly carousel: readonly Json[];
+  readonly onlineClass: JsonMap;
+  readonly documentText: string;
+  readonly loading: boolean;
+  readonly failed: boolean;
+  readonly errorMessage: string;
+  loadInternetData(): Promise<void>;
+  reUpdateDataFromServer(): Promise<void>;
+  setWidget_Data(text: string): void;
+  checkUpdate(): Promise<void>;
+  SignOut(): Promise<void>;
+  retry(): void;
+}
+
+export type DocumentFactory = (host: DocumentHost) => DocumentSide;
+
+export class HomePageState extends PageState implements DocumentHost {
+  readonly context: PageContext;
+  greetingName = '';
+  badgeCount = 0;
+  /** Rows of "recentwatch" in insertion order. */
+  recentRows: JsonMap[] = [];
+  showRecent = false;
+  enrolments: JsonMap = new Map();
+  enrolmentLoading = true;
+  readonly document: DocumentSide;
+  dbHelper: DBHelper | null = null;
+
+  constructor(context: PageContext, createDocument: DocumentFactory = (host) => new CatalogueDocument(host)) {
+    super();
+    this.context = context;
+    this.document = createDocument(this);
+  }
+
+  private get services() {
+    return this.context.services;
+  }
+
+  private get db(): DBHelper {
+    this.dbHelper ??= DBHelper.getInstance();
+    return this.dbHelper;
+  }
+
+  private log(what: string, error: unknown): void {
+    this.services.log(`home: ${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  /** The path of one of the student's own nodes; fails when nobody is signed in. */
+  private userPath(child: string): string {
+    const account = this.services.auth.currentUser();
+    if (!account) throw new Error('no signed-in account');
+    return `users/${account.uid}/${child}`;
+  }
+
+  /** Started one after another without waiting, so they interleave. */
+  override start(): void {
+    this.dbHelper = DBHelper.getInstance();
+    void this.getData();
+    void this.mycourses();
+    void this.checkProfile();
+    void this.checkmycourse_once();
+    this.checkUpdate().catch((e: unknown) => this.log('update check', e));
+    this.loadInternetData().catch((e: unknown) => this.log('document', e));
+  }
+
+  setBadgeCount(count: number): void {
+    this.badgeCount = count;
+  }
+
+  /** The bell: the count goes to 0 at once. */
+  openNotifications(): void {
+    this.badgeCount = 0;
+    this.redraw();
+  }
+
+  get sectionsLoading(): boolean {
+    return this.enrolmentLoading || this.document.loading;
+  }
+
+  /** The watch history, in insertion order. */
+  async getData(): Promise<void> {
+    try {
+      this.recentRows = await this.db.readDataWithTableName('recentwatch');
+      this.redraw();
+    } catch (e) {
+      this.log('watch history', e);
+    }
+  }
+
+  /** The greeting name, from the preference or else the profile in the cloud. */
+  async checkProfile(): Promise<void> {
+    const preferences = this.services.preferences;
+    const username = preferences.getString('username');
+    this.showRecent = preferences.getBool('recentwatchallow') ?? false;
+    if (username === null || username === 'null' || username === '') {
+      this.greetingName = 'user';
+      try {
+        const snapshot = await this.services.database.get(this.userPath('profile/name'));
+        const name = snapshot.value === null ? '' : textForm(snapshot.value);
+        if (name !== 'null' && name !== '') {
+          this.greetingName = name;
+          void preferences.setString('username', name).catch((e: unknown) => this.log('username', e));
+          this.redraw();
+        }
+      } catch (e) {
+        this.log('profile name', e);
+      }
+    } else {
+      this.greetingName = username;
+    }
+    this.redraw();
+  }
+
+  /** The enrolment map: downloaded once, then read from the local copy. */
+  async mycourses(): Promise<void> {
+    try {
+      const preferences = this.services.preferences;
+      if (!preferences.containsKey('mycourses_local')) {
+        const cloud = asEnrolmentMap((await this.services.database.get(this.userPath('mycourses'))).value);
+        await this.db.update_replace_rowData('mycourses', stringifyJson(cloud));
+        await preferences.setString('mycourses_local', 'updated');
+        this.enrolments = cloud;
+      } else {
+        this.enrolments = asEnrolmentMap(await this.db.readRowdataWithTableName('mycourses'));
+      }
+    } catch (e) {
+      this.log('enrolments', e);
+    }
+    this.enrolmentLoading = false;
+    this.redraw();
+  }
+
+  /** Once per start: takes the cloud's enrolments when its course codes differ from the local copy's. */
+  async checkmycourse_once(): Promise<void> {
+    const preferences = this.services.preferences;
+    if (preferences.getBool('mycourse') !== true) return;
+    try {
+      const local = asEnrolmentMap(await this.db.readRowdataWithTableName('mycourses'));
+      const cloud = asEnrolmentMap((await this.services.database.get(this.userPath('mycourses'))).value);
+      if (!sameCourseCodes(local, cloud)) {
+        this.enrolments = cloud;
+        this.redraw();
+        await this.db.update_replace_rowData('mycourses', stringifyJson(cloud));
+      }
+      await preferences.setBool('mycourse', false);
+    } catch (e) {
+      this.log('enrolment comparison', e);
+    }
+  }
+
+  // ---------------------------------------------------------------- the document side
+
+  loadInternetData(): Promise<void> {
+    return this.document.loadInternetData();
+  }
+
+  reUpdateDataFromServer(): Promise<void> {
+    return this.document.reUpdateDataFromServer();
+  }
+
+  setWidget_Data(text: string): void {
+    this.document.setWidget_Data(text);
+  }
+
+  checkUpdate(): Promise<void> {
+    return this.document.checkUpdate();
+  }
+
+  SignOut(): Promise<void> {
+    return this.document.SignOut();
+  }
+
+  /** After the document could not be loaded: back to the progress indicator, download again. */
+  retryDocument(): void {
+    this.document.retry();
+  }
+}

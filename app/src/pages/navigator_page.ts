@@ -1,0 +1,14 @@
+// The one place that decides, after any change of who is signed in, which page is shown.
+import type { PageContext } from '../ui/context';
+import { splashRoute } from './splash_page';
+import { startPageRoute } from './start_Page';
+
+export const pageNavigator = {
+  /** After a zero-length delay, replaces the topmost page with the splash page or a new StartPage. */
+  page(context: PageContext): void {
+    const account = context.services.auth.currentUser();
+    context.services.clock.setTimeout(() => {
+      void context.navigator.replaceTop(account ? startPageRoute(context) : splashRoute(context));
+    }, 0);
+  },
+};

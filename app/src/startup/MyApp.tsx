@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import { Toaster } from '../ui/Toaster';
+import { AppContext, type PageContext } from '../ui/context';
+import { Navigator } from '../ui/navigator';
+import { NavigatorView } from '../ui/NavigatorView';
+import type { Preferences } from '../platform/types';
+import type { AppServices } from '../platform/services';
+import { splashRoute } from '../pages/splash_page';
+
+/** Once-per-start bookkeeping, in this order: "checkupdate", "runCount", "mycourse". */
+export async function initializeData(preferences: Preferences): Promise<void> {
+  await preferences.setBool('checkupdate', true);
+  const runCount = preferences.getInt('runCount');
+  await preferences.setInt('runCount', runCount === null ? 0 : runCount + 1);
+  await preferences.setBool('mycourse', true);
+}
+
+/** The application shell: title, the root navigator and the first page. */
+export function MyApp({ services, navigator }: { services: AppServices; navigator?: Navigator }) {
+  const [context] = useState<PageContext>(() => {
+    const context: PageContext = { services, navigator: navigator ?? new Navigator() };
+    // initializeData's preference writes are issued before the first page exists
+    void initializeData(services.preferences);
+    context.navigator.resetTo(splashRoute(context));
+    return context;
+  });
+  useEffect(() => {
+    document.title = 'Lumora';
+  }, []);
+  return (
+    <AppContext.Provider value={context}>
+      <NavigatorView navigator={context.navigator} />
+      <Toaster />
+    </AppContext.Provider>
+  );
+}

@@ -1,6 +1,0 @@
-import { Scaffold } from '../ui/Scaffold';
-
-/** The "Tests" tab. The test series list is not built yet: it shows its app bar only. */
-export function TestList() {
-  return <Scaffold appBar={{ title: 'Running Test Series' }} />;
-}
