@@ -1,6 +1,5 @@
 // Cloud reads and writes shared by the first load and the home screen's update check.
 import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../common/json';
-import { DBHelper } from '../store/myDb/db_helper';
 import type { AppServices } from '../platform/services';
 
 /** The configuration node is missing or not an object: nothing can be loaded without it. */
@@ -40,8 +39,8 @@ export async function downloadCatalogue(services: AppServices, config: JsonMap):
 }
 
 /** Replaces the stored document (row 1 of "homepage"). */
-export function storeCatalogue(text: string): Promise<void> {
-  return DBHelper.getInstance().update_replace_rowData('homepage', text);
+export function storeCatalogue(services: AppServices, text: string): Promise<void> {
+  return services.store.update_replace_rowData('homepage', text);
 }
 
 export type LoginCountRead =

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stringifyJson, toJson } from '../../../common/json';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
-import { DBHelper } from '../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../store/myDb/nodeEngine';
 import { DatabaseError } from '../platform/types';
 import { FakeCloud, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice, type TestDevice } from './signInTesting';
 
-const db = () => DBHelper.getInstance();
-const storedRow = async (table: string) => stringifyJson(await db().readRowdataWithTableName(table));
+const storedRow = async (device: TestDevice, table: string) =>
+  stringifyJson(await device.services.store.readRowdataWithTableName(table));
 
 function page(): FirstLoadPage & { redraws: number } {
   return {
@@ -27,11 +25,6 @@ async function run(device: TestDevice, variant: FirstLoadVariant = 'splash') {
   return { page: p, result };
 }
 
-beforeEach(() => {
-  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
-});
-afterEach(() => DBHelper.reset());
-
 describe('loadinitialData', () => {
   it('stores the document in its written order, the revision and an empty enrolment map, counts the first sign-in and opens the tabs', async () => {
     const cloud = new FakeCloud();
@@ -39,9 +32,9 @@ describe('loadinitialData', () => {
     const { page: p, result } = await run(device);
 
     expect(result).toBe(true);
-    expect(await storedRow('homepage')).toBe(STORED_DOCUMENT);
+    expect(await storedRow(device, 'homepage')).toBe(STORED_DOCUMENT);
     expect(device.preferences.getString('update')).toBe('7');
-    expect(await storedRow('mycourses')).toBe('{}');
+    expect(await storedRow(device, 'mycourses')).toBe('{}');
     expect(device.preferences.getString('mycourses')).toBe('updated');
     expect(cloud.db.peek('users/u1/login')).toEqual(toJson({ count: 1 }));
     expect(device.preferences.getInt('logincount')).toBe(1);
@@ -84,8 +77,9 @@ describe('loadinitialData', () => {
         ['2026', toJson(record)],
       ]),
     );
-    await run(testDevice(cloud, STUDENT));
-    const stored = await storedRow('mycourses');
+    const device = testDevice(cloud, STUDENT);
+    await run(device);
+    const stored = await storedRow(device, 'mycourses');
     expect(stored.startsWith('{"Z9":{"start":"2026-01-01 00:00:00.000"')).toBe(true);
     expect(stored.indexOf('"Z9"')).toBeLessThan(stored.indexOf('"2026"'));
   });
@@ -95,9 +89,9 @@ describe('loadinitialData', () => {
     await cloud.db.set('users/u1/mycourses', toJson({ A1: { days: 1 } }));
     const device = testDevice(cloud, STUDENT);
     await run(device);
-    expect(await storedRow('homepage')).toBe(STORED_DOCUMENT);
+    expect(await storedRow(device, 'homepage')).toBe(STORED_DOCUMENT);
     expect(device.preferences.containsKey('update')).toBe(false);
-    expect(await storedRow('mycourses')).toBe('{}'); // never written
+    expect(await storedRow(device, 'mycourses')).toBe('{}'); // never written
     expect(device.preferences.containsKey('mycourses')).toBe(false);
     expect(device.preferences.getInt('logincount')).toBe(1);
     expect(device.routeNames()).toEqual(['StartPage']);
@@ -113,7 +107,7 @@ describe('loadinitialData', () => {
     const device = testDevice(cloud, STUDENT);
     const { result } = await run(device);
     expect(result).toBe(true);
-    expect(await storedRow('homepage')).toBe('{}');
+    expect(await storedRow(device, 'homepage')).toBe('{}');
     expect(device.preferences.containsKey('update')).toBe(false);
     expect(device.preferences.getInt('logincount')).toBe(1);
     expect(device.routeNames()).toEqual(['StartPage']);

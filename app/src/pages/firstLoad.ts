@@ -8,7 +8,6 @@ import {
   storeCatalogue,
   writeLoginCount,
 } from './cloudData';
-import { DBHelper } from '../store/myDb/db_helper';
 import { registerDeviceToken } from '../store/myDb/mydb';
 import { pageNavigator } from './navigator_page';
 import type { PageContext } from '../ui/context';
@@ -92,7 +91,7 @@ async function downloadDocumentAndEnrolments(context: PageContext, config: JsonM
       services.log(`first load: catalogue answered ${download.status}`);
       return;
     }
-    await storeCatalogue(download.text);
+    await storeCatalogue(services, download.text);
     const update = config.get('update');
     if (typeof update !== 'string') throw new TypeError(`"update" is not text: ${stringifyJson(update ?? null)}`);
     await services.preferences.setString('update', update);
@@ -100,7 +99,7 @@ async function downloadDocumentAndEnrolments(context: PageContext, config: JsonM
     const account = services.auth.currentUser();
     if (!account) throw new Error('no signed-in account');
     const enrolments = normalised((await services.database.get(`users/${account.uid}/mycourses`)).value);
-    await DBHelper.getInstance().update_replace_rowData('mycourses', stringifyJson(enrolments ?? new Map()));
+    await services.store.update_replace_rowData('mycourses', stringifyJson(enrolments ?? new Map()));
     await services.preferences.setString('mycourses', 'updated');
     startTokenRegistration(context);
   } catch (error) {

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GoogePhoneLoginState, INVALID_PHONE_MESSAGE } from './google_phone_login';
 import { FIRST_LOAD_FAILED } from './firstLoad';
-import { DBHelper } from '../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../store/myDb/nodeEngine';
 import { SplashPageState } from './splash_page';
 import { AuthError, DatabaseError } from '../platform/types';
 import { FakeCloud, STUDENT, testDevice } from './signInTesting';
-
-beforeEach(() => {
-  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
-});
-afterEach(() => DBHelper.reset());
 
 function splash(cloud = new FakeCloud(), account = null as typeof STUDENT | null) {
   const device = testDevice(cloud, account, 'splashpage');

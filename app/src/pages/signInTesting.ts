@@ -2,6 +2,7 @@
 // shared fake cloud (database and catalogue host), and a navigator with a page at the bottom.
 import type { Json, JsonMap } from '../../../common/json';
 import { FakeAuth, FakeGoogleSignIn, fakeAccount } from '../platform/fake/fakeAuth';
+import { fakeServices, TEST_SETTINGS } from '../startup/fakeServices';
 import { FakeClock, settle } from '../platform/fake/fakeClock';
 import { FakeDatabase } from '../platform/fake/fakeDatabase';
 import { FakeHttp } from '../platform/fake/fakeHttp';
@@ -77,26 +78,13 @@ export interface TestDevice {
 export function testDevice(cloud: FakeCloud, account: Account | null = null, bottomPage = 'current'): TestDevice {
   const auth = new FakeAuth(account);
   auth.googleAccount = STUDENT;
-  const google = new FakeGoogleSignIn();
-  const preferences = new MemoryPreferences();
-  const files = new MemoryFileSystem();
-  const toast = new FakeToast();
-  const launcher = new FakeLauncher();
-  const clock = new FakeClock('2026-03-01T10:00:00');
-  const logs: string[] = [];
-  const services = {
+  const services = fakeServices({
     auth,
-    googleSignIn: google,
     database: cloud.db,
     http: cloud.http,
-    preferences,
-    files,
-    toast,
-    launcher,
-    clock,
-    settings: { storeUrl: STORE_URL },
-    log: (line: string) => logs.push(line),
-  } as unknown as AppServices;
+    settings: { ...TEST_SETTINGS, storeUrl: STORE_URL },
+  });
+  const { googleSignIn: google, preferences, files, toast, launcher, clock, logs } = services;
   const navigator = new Navigator();
   navigator.resetTo(makeRoute(() => null, { name: bottomPage }));
   return {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StartPage, startPageTabs, type TabDef } from './start_Page';
 import { Navigator } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
-import type { AppServices } from '../platform/services';
+import { fakeServices } from '../startup/fakeServices';
 
 afterEach(cleanup);
 
@@ -28,8 +28,8 @@ describe('StartPage', () => {
   it('has the four tabs in order, starts on Home, and keeps only the selected page alive', () => {
     const mounts: Record<string, number> = {};
     const unmounts: Record<string, number> = {};
-    const haptics = { lightImpact: vi.fn() };
-    const context = { services: { haptics } as unknown as AppServices, navigator: new Navigator() } as PageContext;
+    const services = fakeServices();
+    const context: PageContext = { services, navigator: new Navigator() };
     render(<StartPage context={context} tabs={countingTabs(mounts, unmounts)} />);
 
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual([
@@ -49,6 +49,6 @@ describe('StartPage', () => {
     // Home was created afresh: its start tasks run again
     expect(mounts).toEqual({ Home: 2, 'My Courses': 1 });
     expect(unmounts).toEqual({ Home: 1, 'My Courses': 1 });
-    expect(haptics.lightImpact).toHaveBeenCalledTimes(2);
+    expect(services.haptics.taps).toBe(2);
   });
 });

@@ -4,6 +4,7 @@ import type {
   Clock,
   DatabaseService,
   DeploymentSettings,
+  DeviceStore,
   DownloadClient,
   FileCache,
   FileSystem,
@@ -30,6 +31,8 @@ export interface AppServices {
   readonly downloads: DownloadClient;
   readonly preferences: Preferences;
   readonly files: FileSystem;
+  /** The device database, result files and notes directory. */
+  readonly store: DeviceStore;
   readonly launcher: Launcher;
   readonly toast: Toast;
   readonly clock: Clock;

@@ -198,6 +198,39 @@ export interface FileSystem {
   readBlob(path: string, type?: string): Promise<Blob>;
 }
 
+/**
+ * The device store pages use: the one-row and fixed tables of "linkdata.db", the result files of
+ * tests and the notes directory. One instance is built at start-up over the shared database.
+ */
+export interface DeviceStore {
+  readRowdataWithTableName(tableName: string): Promise<Json>;
+  readDataWithTableName(tableName: string): Promise<JsonMap[]>;
+  update_replace_rowData(tableName: string, text: string): Promise<void>;
+  update_extend_rowData(tableName: string, text: string): Promise<void>;
+  addRecentWatchData(
+    videoId: string,
+    lastPlay: string,
+    length: string,
+    title: string,
+    visitTime: string,
+  ): Promise<boolean>;
+  addNotification(
+    title: string,
+    body: string,
+    imgurl: string | null,
+    data: JsonMap,
+    senttime: string,
+  ): Promise<boolean>;
+  /** Closes and deletes the database file; the next operation starts a new, empty one. */
+  deleteDB(): Promise<void>;
+  /** Writes the map as JSON text to documents/<fileName>, replacing an earlier file. */
+  SaveTestData(fileName: string, map: JsonMap): Promise<void>;
+  /** The decoded file; undefined when there is none; an empty map when it cannot be read. */
+  readFromJsonFile(fileName: string): Promise<Json | undefined>;
+  /** The notes directory (documents + "/files"), created when missing. */
+  getAppPath(): Promise<string>;
+}
+
 // ---------------------------------------------------------------- outside the app
 
 export interface Launcher {

@@ -15,7 +15,8 @@ import { BrowserHaptics } from '../platform/browser/haptics';
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
 import { openWorkerEngine } from '../store/myDb/workerEngine';
-import { configureDeviceStore } from '../store/deviceStore';
+import { LocalDeviceStore } from '../store/deviceStore';
+import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
 
 export function createServices(origin: string): AppServices {
@@ -24,7 +25,9 @@ export function createServices(origin: string): AppServices {
   const files = new OpfsFileSystem();
   const auth = new LocalAuth({ baseUrl: origin, clock });
   const toast = new BrowserToast();
-  configureDeviceStore({ files, engineFactory: openWorkerEngine, log });
+  // the one shared database instance; everything else receives it through `store`
+  DBHelper.configure(openWorkerEngine);
+  const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
   return {
     auth,
     googleSignIn: new LocalGoogleSignIn({ baseUrl: origin, clock }),
@@ -34,6 +37,7 @@ export function createServices(origin: string): AppServices {
     downloads: new FetchDownloadClient({ files, clock }),
     preferences: new LocalPreferences(),
     files,
+    store,
     launcher: new BrowserLauncher({ files, clock }),
     toast,
     clock,

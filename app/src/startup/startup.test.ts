@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { initializeData } from './MyApp';
 import { pageNavigator } from '../pages/navigator_page';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
-import { FakeClock } from '../platform/fake/fakeClock';
+import { FakeAuth } from '../platform/fake/fakeAuth';
+import { fakeServices } from './fakeServices';
 import { makeRoute, Navigator } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
-import type { AppServices } from '../platform/services';
-import type { Account, AuthService } from '../platform/types';
+import type { Account } from '../platform/types';
 
 describe('initializeData', () => {
   it('first start stores runCount 0 and sets both once-per-start flags', async () => {
@@ -37,12 +37,12 @@ describe('pageNavigator.page', () => {
   const account: Account = { uid: 'u1', email: 'a@b.c', displayName: null, photoURL: null, phoneNumber: null };
 
   function contextWith(current: Account | null) {
-    const clock = new FakeClock();
-    const auth = { currentUser: () => current } as unknown as AuthService;
+    const services = fakeServices({ auth: new FakeAuth(current) });
+    const { clock } = services;
     const navigator = new Navigator();
     navigator.resetTo(makeRoute(() => null, { name: 'base' }));
     void navigator.push(makeRoute(() => null, { name: 'current' }));
-    const context = { services: { auth, clock } as unknown as AppServices, navigator } as PageContext;
+    const context: PageContext = { services, navigator };
     return { context, clock, navigator };
   }
 

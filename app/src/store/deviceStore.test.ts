@@ -4,14 +4,15 @@ import { MemoryDbFile, openNodeEngine } from './myDb/nodeEngine';
 import type { SqlEngine } from './myDb/sqlEngine';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
-import { configureDeviceStore, wipeDevice } from './deviceStore';
-import { jsonfile } from './dataFileController/myJsonfileController';
-import { DirectoryPath } from './directory_path';
+import { LocalDeviceStore, wipeDevice } from './deviceStore';
 
 let files: MemoryFileSystem;
 let prefs: MemoryPreferences;
 let dbFile: MemoryDbFile;
 let events: string[];
+let store: LocalDeviceStore;
+const quiet = () => undefined;
+const wipe = (log: (line: string) => void = quiet) => wipeDevice({ files, preferences: prefs, store, log });
 
 /** Engines that note when the database is wiped. */
 function recordingFactory(): () => Promise<SqlEngine> {
@@ -32,10 +33,10 @@ function recordingFactory(): () => Promise<SqlEngine> {
 async function fillDevice(): Promise<void> {
   await prefs.setString('update', '7');
   await prefs.setInt('logincount', 3);
-  await jsonfile.SaveTestData('Physics 1.json', new Map([['score', 4]]));
-  await files.writeText(`${await DirectoryPath.getAppPath()}/note.pdf`, 'pdf');
+  await store.SaveTestData('Physics 1.json', new Map([['score', 4]]));
+  await files.writeText(`${await store.getAppPath()}/note.pdf`, 'pdf');
   await files.writeText('/cache/paper.json', '{}');
-  const db = DBHelper.getInstance();
+  const db = store;
   await db.update_replace_rowData('homepage', '{"update":7}');
   await db.addNotification('t', 'b', null, new Map(), 's');
 }
@@ -45,26 +46,26 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   dbFile = new MemoryDbFile();
   events = [];
-  configureDeviceStore({ files, engineFactory: recordingFactory(), log: () => undefined });
+  store = new LocalDeviceStore(new DBHelper(recordingFactory()), files, quiet);
 });
 
 afterEach(async () => {
-  await DBHelper.reset();
+  await store.db.closeDB();
 });
 
 describe('wipeDevice', () => {
   it('leaves no preference, file or table row behind; the next use starts from empty tables', async () => {
     await fillDevice();
-    await wipeDevice(files, prefs, () => undefined);
+    await wipe();
 
     expect([prefs.containsKey('update'), prefs.containsKey('logincount')]).toEqual([false, false]);
     expect(await files.exists('/documents')).toBe(false);
     expect(await files.exists('/cache')).toBe(false);
     expect(dbFile.bytes).toBeNull();
-    const db = DBHelper.getInstance();
+    const db = store;
     expect(await db.readRowdataWithTableName('homepage')).toEqual(new Map());
     expect(await db.readDataWithTableName('notifications')).toEqual([]);
-    expect(await jsonfile.readFromJsonFile('Physics 1.json')).toBeUndefined();
+    expect(await store.readFromJsonFile('Physics 1.json')).toBeUndefined();
   });
 
   it('wipes the database before the documents directory goes', async () => {
@@ -74,16 +75,16 @@ describe('wipeDevice', () => {
       events.push(`deleted ${path}`);
       await del(path);
     });
-    await wipeDevice(files, prefs, () => undefined);
+    await wipe();
     expect(events.indexOf('database wiped')).toBeGreaterThanOrEqual(0);
     expect(events.indexOf('database wiped')).toBeLessThan(events.indexOf('deleted /documents'));
   });
 
   it('wipes a database that was not opened yet in this run', async () => {
     await fillDevice();
-    await DBHelper.getInstance().closeDB();
+    await store.db.closeDB();
     expect(dbFile.bytes).not.toBeNull();
-    await wipeDevice(files, prefs, () => undefined);
+    await wipe();
     expect(dbFile.bytes).toBeNull();
   });
 
@@ -95,7 +96,7 @@ describe('wipeDevice', () => {
       await MemoryFileSystem.prototype.delete.call(files, path);
     });
     const log = vi.fn();
-    await expect(wipeDevice(files, prefs, log)).resolves.toBeUndefined();
+    await expect(wipe(log)).resolves.toBeUndefined();
 
     expect(log.mock.calls.map((c) => c[0])).toEqual(
       expect.arrayContaining([
@@ -109,10 +110,10 @@ describe('wipeDevice', () => {
 
   it('goes on to the documents directory when the database cannot be wiped', async () => {
     await fillDevice();
-    await DBHelper.reset();
+    vi.spyOn(store, 'deleteDB').mockRejectedValue(new Error('database busy'));
     const log = vi.fn();
-    await wipeDevice(files, prefs, log);
-    expect(log).toHaveBeenCalledWith('deleting the database failed: Error: DBHelper is not configured');
+    await wipe(log);
+    expect(log).toHaveBeenCalledWith('deleting the database failed: Error: database busy');
     expect(await files.exists('/documents')).toBe(false);
   });
 });

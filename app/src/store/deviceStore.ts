@@ -1,24 +1,65 @@
-// Start-up wiring of the device store, and the wipe that sign-out runs.
-import { DirectoryPath } from './directory_path';
+// The device store behind one port, and the wipe that sign-out runs.
+import type { Json, JsonMap } from '../../../common/json';
+import type { AppServices } from '../platform/services';
+import type { DeviceStore, FileSystem } from '../platform/types';
 import { jsonfile } from './dataFileController/myJsonfileController';
 import { DBHelper } from './myDb/db_helper';
-import type { EngineFactory } from './myDb/sqlEngine';
-import type { FileSystem, Preferences } from '../platform/types';
+import { DirectoryPath } from './directory_path';
 
 type Log = (line: string) => void;
-const consoleLog: Log = (line) => console.log(line);
 
-export function configureDeviceStore(options: { files: FileSystem; engineFactory: EngineFactory; log?: Log }): void {
-  DBHelper.configure(options.engineFactory);
-  jsonfile.configure(options.files, options.log);
-  DirectoryPath.configure(options.files);
+/** `DBHelper`, `jsonfile` and `DirectoryPath` as the one store pages receive. */
+export class LocalDeviceStore implements DeviceStore {
+  readonly db: DBHelper;
+  readonly jsonfile: jsonfile;
+  readonly directoryPath: DirectoryPath;
+
+  constructor(db: DBHelper, files: FileSystem, log?: Log) {
+    this.db = db;
+    this.jsonfile = new jsonfile(files, log);
+    this.directoryPath = new DirectoryPath(files);
+  }
+
+  readRowdataWithTableName(tableName: string): Promise<Json> {
+    return this.db.readRowdataWithTableName(tableName);
+  }
+  readDataWithTableName(tableName: string): Promise<JsonMap[]> {
+    return this.db.readDataWithTableName(tableName);
+  }
+  update_replace_rowData(tableName: string, text: string): Promise<void> {
+    return this.db.update_replace_rowData(tableName, text);
+  }
+  update_extend_rowData(tableName: string, text: string): Promise<void> {
+    return this.db.update_extend_rowData(tableName, text);
+  }
+  addRecentWatchData(videoId: string, lastPlay: string, length: string, title: string, visitTime: string) {
+    return this.db.addRecentWatchData(videoId, lastPlay, length, title, visitTime);
+  }
+  addNotification(title: string, body: string, imgurl: string | null, data: JsonMap, senttime: string) {
+    return this.db.addNotification(title, body, imgurl, data, senttime);
+  }
+  deleteDB(): Promise<void> {
+    return this.db.deleteDB();
+  }
+  SaveTestData(fileName: string, map: JsonMap): Promise<void> {
+    return this.jsonfile.SaveTestData(fileName, map);
+  }
+  readFromJsonFile(fileName: string): Promise<Json | undefined> {
+    return this.jsonfile.readFromJsonFile(fileName);
+  }
+  getAppPath(): Promise<string> {
+    return this.directoryPath.getAppPath();
+  }
 }
 
 /**
  * Removes every local trace of the user: all preferences, the cache directory, the database and
  * the documents directory. Never fails: each failure is logged and the other steps go on.
  */
-export async function wipeDevice(files: FileSystem, prefs: Preferences, log: Log = consoleLog): Promise<void> {
+export async function wipeDevice(
+  services: Pick<AppServices, 'files' | 'preferences' | 'store' | 'log'>,
+): Promise<void> {
+  const { files, preferences: prefs, store, log } = services;
   const step = async (what: string, work: () => Promise<void>): Promise<void> => {
     try {
       await work();
@@ -34,7 +75,7 @@ export async function wipeDevice(files: FileSystem, prefs: Preferences, log: Log
     step('deleting the cache directory', async () => deleteDir(await files.cacheDir())),
     (async () => {
       // The database file belongs to the documents directory and goes first.
-      await step('deleting the database', () => DBHelper.getInstance().deleteDB());
+      await step('deleting the database', () => store.deleteDB());
       await step('deleting the documents directory', async () => deleteDir(await files.documentsDir()));
     })(),
   ]);

@@ -2,18 +2,16 @@
 import type { FileSystem } from '../platform/types';
 
 export class DirectoryPath {
-  private static files: FileSystem | null = null;
+  private readonly files: FileSystem;
 
-  static configure(files: FileSystem): void {
-    DirectoryPath.files = files;
+  constructor(files: FileSystem) {
+    this.files = files;
   }
 
   /** documents + "/files", created (with any missing parents) when it does not exist. */
-  static async getAppPath(): Promise<string> {
-    const files = DirectoryPath.files;
-    if (!files) throw new Error('DirectoryPath is not configured');
-    const path = `${await files.documentsDir()}/files`;
-    await files.mkdirs(path);
+  async getAppPath(): Promise<string> {
+    const path = `${await this.files.documentsDir()}/files`;
+    await this.files.mkdirs(path);
     return path;
   }
 }

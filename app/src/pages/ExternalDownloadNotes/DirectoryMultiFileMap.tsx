@@ -14,7 +14,6 @@ import {
 } from '../../ui/icons';
 import { byteSizeText, paymentDialogText, progressPercentText, type FolderRow } from '../../core/folders';
 import type { JsonMap } from '../../../../common/json';
-import { DBHelper } from '../../store/myDb/db_helper';
 import { openPdf } from '../pdfViewer/openPdf';
 import { payFunRoute } from '../RPay/PayFunPage';
 import type { PageContext } from '../../ui/context';
@@ -23,12 +22,10 @@ import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
 import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
-import { DirectoryPath } from '../../store/directory_path';
 import {
   checkoutInputs,
   DirectoryState,
   type DirectoryInputs,
-  type DirectoryStore,
   type DirectoryUi,
   type TrailingMark,
 } from './DirectoryMultiFileMapState';
@@ -49,13 +46,6 @@ const ROW_ESTIMATE = 57;
 const HEADING_ESTIMATE = 45;
 const RED = '#E53935';
 
-const deviceStore: DirectoryStore = {
-  readRowdataWithTableName: (t) => DBHelper.getInstance().readRowdataWithTableName(t),
-  update_extend_rowData: (t, text) => DBHelper.getInstance().update_extend_rowData(t, text),
-  update_replace_rowData: (t, text) => DBHelper.getInstance().update_replace_rowData(t, text),
-  getAppPath: () => DirectoryPath.getAppPath(),
-};
-
 /** What the folder page opens, on the app's navigator. */
 export function directoryUi(context: PageContext): DirectoryUi {
   const { navigator } = context;
@@ -75,7 +65,7 @@ export function directoryRoute(context: PageContext, inputs: DirectoryInputs): R
 }
 
 export function DirectoryMultiFileMap({ context, inputs }: { context: PageContext; inputs: DirectoryInputs }) {
-  const state = usePageState(() => new DirectoryState(context.services, inputs, directoryUi(context), deviceStore));
+  const state = usePageState(() => new DirectoryState(context.services, inputs, directoryUi(context)));
   const actions: ReactNode[] = [];
   if (state.refreshing) {
     actions.push(

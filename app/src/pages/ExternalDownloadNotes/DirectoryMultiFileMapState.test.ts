@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folderRows, type FolderRow } from '../../core/folders';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
-import { DBHelper } from '../../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
+import { FakeStorage } from '../../platform/fake/fakeDevice';
+import { fakeServices, memoryStore, TEST_SETTINGS } from '../../startup/fakeServices';
+import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FetchDownloadClient } from '../../platform/browser/fetchDownloads';
 import { controlledServer } from '../../platform/fake/controlledFetch';
-import { FakeClock, settle } from '../../platform/fake/fakeClock';
+import { settle } from '../../platform/fake/fakeClock';
 import { FakeDownloads } from '../../platform/fake/fakeDownloads';
 import { FakeHttp } from '../../platform/fake/fakeHttp';
 import { FakeLauncher } from '../../platform/fake/fakeLauncher';
@@ -14,13 +15,11 @@ import { MemoryFileSystem } from '../../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
 import type { AppServices } from '../../platform/services';
 import type { DownloadClient } from '../../platform/types';
-import { DirectoryPath } from '../../store/directory_path';
 import {
   checkoutInputs,
   DirectoryState,
   NOT_OPENED,
   type DirectoryInputs,
-  type DirectoryStore,
   type DirectoryUi,
 } from './DirectoryMultiFileMapState';
 
@@ -39,14 +38,7 @@ let downloads: DownloadClient;
 let fakeDownloads: FakeDownloads;
 let toast: FakeToast;
 let launcher: FakeLauncher;
-let logs: string[];
-
-const store: DirectoryStore = {
-  readRowdataWithTableName: (t) => DBHelper.getInstance().readRowdataWithTableName(t),
-  update_extend_rowData: (t, text) => DBHelper.getInstance().update_extend_rowData(t, text),
-  update_replace_rowData: (t, text) => DBHelper.getInstance().update_replace_rowData(t, text),
-  getAppPath: () => DirectoryPath.getAppPath(),
-};
+let store: LocalDeviceStore;
 
 interface Opened {
   kind: string;
@@ -54,23 +46,20 @@ interface Opened {
 }
 
 function services(): AppServices {
-  return {
+  const storage = new FakeStorage();
+  storage.urlOf = (path) =>
+    `http://cloud.test/storage/o/${encodeURIComponent(path)}?alt=media&token=${path === 'notes/evil.pdf' ? '../../linkdata.db' : 'tok-1'}`;
+  const fakes = fakeServices({
     files,
     preferences,
     http,
-    get downloads() {
-      return downloads;
-    },
     toast,
     launcher,
-    clock: new FakeClock(),
-    storage: {
-      getDownloadURL: async (path: string) =>
-        `http://cloud.test/storage/o/${encodeURIComponent(path)}?alt=media&token=${path === 'notes/evil.pdf' ? '../../linkdata.db' : 'tok-1'}`,
-    },
-    settings: { scriptHost: SCRIPT_HOST, driveHost: DRIVE_HOST },
-    log: (line: string) => logs.push(line),
-  } as unknown as AppServices;
+    store,
+    storage,
+    settings: { ...TEST_SETTINGS, scriptHost: SCRIPT_HOST, driveHost: DRIVE_HOST },
+  });
+  return { ...fakes, downloads };
 }
 
 function openPage(inputs: Partial<DirectoryInputs>) {
@@ -90,7 +79,6 @@ function openPage(inputs: Partial<DirectoryInputs>) {
     services(),
     { folder: new Map(), title: 'Folder', payInfo: null, courseMeta: null, source: '', sheetId: '', ...inputs },
     ui,
-    store,
   );
   state.start();
   return { state, opened };
@@ -100,7 +88,7 @@ const folderPage = (listing: string, payInfo: JsonMap | null = null) =>
   openPage({ folder: parseJson(listing) as JsonMap, payInfo });
 const sheetPage = () => openPage({ source: 'sheet', sheetId: SHEET_ID, title: 'Physics' });
 const row = (state: DirectoryState, title: string): FolderRow => state.rows.find((r) => r.title === title)!;
-const table = async () => stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('downloads'));
+const table = async () => stringifyJson(await store.readRowdataWithTableName('downloads'));
 
 async function settleAll() {
   for (let i = 0; i < 40; i++) await settle();
@@ -114,12 +102,10 @@ beforeEach(async () => {
   downloads = fakeDownloads;
   toast = new FakeToast();
   launcher = new FakeLauncher();
-  logs = [];
-  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
-  DirectoryPath.configure(files);
-  await DBHelper.getInstance().getDB();
+  store = memoryStore(files);
+  await store.db.getDB();
 });
-afterEach(() => DBHelper.reset());
+afterEach(() => store.db.closeDB());
 
 describe('spreadsheet-backed folder', () => {
   /** One start of the app: the shell counts runs up from 0. */
@@ -265,7 +251,7 @@ describe('taps and locks', () => {
   });
 
   it('a downloaded note in a locked position shows the padlock and asks for payment', async () => {
-    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     const { state, opened } = folderPage(COURSE, offer);
     await settleAll();
     const notes = row(state, 'Notes');
@@ -339,7 +325,7 @@ describe('downloading notes', () => {
   });
 
   it('download, delete and reopen: the record follows, and the file goes', async () => {
-    await DBHelper.getInstance().update_replace_rowData('downloads', '{"kept":"/documents/files/kept.pdf"}');
+    await store.update_replace_rowData('downloads', '{"kept":"/documents/files/kept.pdf"}');
     const first = folderPage(FOLDER('abc123'));
     await settleAll();
     first.state.onEntryTap(row(first.state, 'Ch 1'));
@@ -386,7 +372,7 @@ describe('downloading notes', () => {
   });
 
   it('deleting on one page keeps a download another page recorded meanwhile', async () => {
-    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     const parent = folderPage(FOLDER('abc123'));
     await settleAll();
     const child = folderPage('{"Other":"1OtHeRdRiVeId"}');
@@ -401,7 +387,7 @@ describe('downloading notes', () => {
   });
 
   it('a downloaded note that no application can open says so', async () => {
-    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     launcher.result = false;
     const { state } = folderPage(FOLDER('abc123'));
     await settleAll();
@@ -411,7 +397,7 @@ describe('downloading notes', () => {
   });
 
   it('deleting a note whose file is already gone still removes its record', async () => {
-    await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     const { state } = folderPage(FOLDER('abc123'));
     await settleAll();
     await state.deleteNote('abc123');
@@ -440,8 +426,7 @@ describe('downloading notes', () => {
 
   it('a cancel while the storage address is still being asked for never starts the transfer', async () => {
     let answer!: (url: string) => void;
-    const svc = services();
-    (svc as { storage: unknown }).storage = { getDownloadURL: () => new Promise<string>((r) => (answer = r)) };
+    const svc = { ...services(), storage: { getDownloadURL: () => new Promise<string>((r) => (answer = r)) } };
     const state = new DirectoryState(
       svc,
       {
@@ -453,7 +438,6 @@ describe('downloading notes', () => {
         sheetId: '',
       },
       { openFolder() {}, openVideo() {}, openPdf() {}, showPaymentDialog() {}, showEntryDialog() {} },
-      store,
     );
     state.onEntryTap(row(state, 'Ch 1'));
     await settleAll();
@@ -544,7 +528,7 @@ describe('notes of a "pdfpublic" "no" folder', () => {
   ] as [string, string][])(
     'with "pdfpublic" %s a downloaded note opens in the default application',
     async (_, listing) => {
-      await DBHelper.getInstance().update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+      await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
       const { state, opened } = folderPage(listing);
       await settleAll();
       state.onEntryTap(row(state, 'Ch 1'));

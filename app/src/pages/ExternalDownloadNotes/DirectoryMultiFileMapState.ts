@@ -25,7 +25,7 @@ import {
   type JsonMap,
 } from '../../../../common/json';
 import type { AppServices } from '../../platform/services';
-import type { DownloadProgress, DownloadTask } from '../../platform/types';
+import type { DeviceStore, DownloadProgress, DownloadTask } from '../../platform/types';
 import { PageState } from '../../ui/pageState';
 
 export interface DirectoryInputs {
@@ -54,15 +54,6 @@ export interface DirectoryUi {
   showEntryDialog(title: string, onDelete: (() => Promise<void>) | null): void;
 }
 
-/** The local store the page reads and writes. */
-export interface DirectoryStore {
-  readRowdataWithTableName(table: string): Promise<Json>;
-  update_extend_rowData(table: string, text: string): Promise<void>;
-  update_replace_rowData(table: string, text: string): Promise<void>;
-  /** The files directory (documents + "/files"), created when missing. */
-  getAppPath(): Promise<string>;
-}
-
 export type TrailingMark = 'lock' | 'done' | 'progress' | 'download' | 'none';
 
 /** The checkout inputs of the payment dialog's "Pay Now". */
@@ -85,7 +76,7 @@ export class DirectoryState extends PageState {
   readonly inputs: DirectoryInputs;
   private readonly services: AppServices;
   private readonly ui: DirectoryUi;
-  private readonly store: DirectoryStore;
+  private readonly store: DeviceStore;
 
   /** The in-memory copy of the downloads record: source text → file path. */
   downloads: JsonMap = new Map();
@@ -110,12 +101,12 @@ export class DirectoryState extends PageState {
   private downloadRun = 0;
   private rowsOf: { listing: Json; rows: FolderRow[] } | null = null;
 
-  constructor(services: AppServices, inputs: DirectoryInputs, ui: DirectoryUi, store: DirectoryStore) {
+  constructor(services: AppServices, inputs: DirectoryInputs, ui: DirectoryUi) {
     super();
     this.services = services;
     this.inputs = inputs;
     this.ui = ui;
-    this.store = store;
+    this.store = services.store;
     if (opensNotesInside(this.listing)) this.notesOpenInside = true;
   }
 

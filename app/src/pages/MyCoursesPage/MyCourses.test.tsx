@@ -4,8 +4,9 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { formatStandard } from '../../core/datetime';
 import { stringifyJson, toJson } from '../../../../common/json';
 import { renderIn, testContext } from '../homePage_Widgets/testContext';
-import { DBHelper } from '../../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
+import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
+import { memoryStore } from '../../startup/fakeServices';
+import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
 import { MyCourses } from './MyCourses';
@@ -29,10 +30,11 @@ const catalogue = {
 
 let preferences: MemoryPreferences;
 let db: FakeDatabase;
+let store: LocalDeviceStore;
 const UID = 'u7';
 
 async function show(enrolments: Record<string, unknown> | null, document: unknown = catalogue) {
-  const helper = DBHelper.getInstance();
+  const helper = store;
   if (document !== null) await helper.update_replace_rowData('homepage', JSON.stringify(document));
   if (enrolments !== null) {
     await helper.update_replace_rowData('mycourses', JSON.stringify(enrolments));
@@ -41,7 +43,8 @@ async function show(enrolments: Record<string, unknown> | null, document: unknow
   const env = testContext(NOW, {
     preferences,
     database: db,
-    auth: { currentUser: () => ({ uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null }) },
+    store,
+    auth: new FakeAuth(fakeAccount({ uid: UID })),
   });
   renderIn(env.context, <MyCourses />);
   await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
@@ -53,12 +56,12 @@ const cards = () => [...document.querySelectorAll('[data-course]')].map((e) => e
 beforeEach(async () => {
   preferences = new MemoryPreferences();
   db = new FakeDatabase();
-  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
-  await DBHelper.getInstance().getDB();
+  store = memoryStore();
+  await store.db.getDB();
 });
 afterEach(async () => {
   cleanup();
-  await DBHelper.reset();
+  await store.db.closeDB();
 });
 
 describe('MyCourses', () => {
@@ -89,7 +92,7 @@ describe('MyCourses', () => {
     expect(cards()).toEqual(['Physics 11']);
     expect(preferences.getString('mycourses')).toBe('updated');
     await waitFor(async () =>
-      expect(stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('mycourses'))).toBe(
+      expect(stringifyJson(await store.readRowdataWithTableName('mycourses'))).toBe(
         stringifyJson(toJson({ PHY11: valid })),
       ),
     );

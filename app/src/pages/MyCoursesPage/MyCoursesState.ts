@@ -1,7 +1,7 @@
 // The purchased-courses page's state: the stored catalogue's sections and the enrolment map.
 import { asEnrolmentMap } from '../../core/enrolments';
 import { getPath, isJsonMap, stringifyJson, type JsonMap } from '../../../../common/json';
-import { DBHelper } from '../../store/myDb/db_helper';
+import type { DeviceStore } from '../../platform/types';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 
@@ -13,14 +13,14 @@ export class MyCoursesState extends PageState {
   documentLoading = true;
   /** Set when the stored catalogue can't be shown; the page says so instead of loading forever. */
   documentProblem: string | null = null;
-  dbHelper: DBHelper | null = null;
+  readonly dbHelper: DeviceStore;
 
   constructor(readonly context: PageContext) {
     super();
+    this.dbHelper = context.services.store;
   }
 
-  private get db(): DBHelper {
-    this.dbHelper ??= DBHelper.getInstance();
+  private get db(): DeviceStore {
     return this.dbHelper;
   }
 
@@ -29,7 +29,6 @@ export class MyCoursesState extends PageState {
   }
 
   override start(): void {
-    this.dbHelper = DBHelper.getInstance();
     void this.loadInternetData();
     void this.mycourses();
   }

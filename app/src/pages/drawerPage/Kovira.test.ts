@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DBHelper } from '../../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
-import type { AppServices } from '../../platform/services';
-import { Navigator } from '../../ui/navigator';
+import { describe, expect, it } from 'vitest';
+import { fakeContext, fakeServices } from '../../startup/fakeServices';
 import { KoviraState } from './Kovira';
 
-beforeEach(() => DBHelper.configure(nodeEngineFactory(new MemoryDbFile())));
-afterEach(() => DBHelper.reset());
-
 async function loadedWith(documentText: string | null): Promise<string[]> {
-  if (documentText !== null) await DBHelper.getInstance().update_replace_rowData('homepage', documentText);
-  const state = new KoviraState({ services: { log: () => {} } as unknown as AppServices, navigator: new Navigator() });
+  const services = fakeServices();
+  if (documentText !== null) await services.store.update_replace_rowData('homepage', documentText);
+  const state = new KoviraState(fakeContext(services));
   await state.loadInternetData();
   return [...state.kovira.keys()];
 }

@@ -1,7 +1,7 @@
 // The "Kovira" tab: the sister catalogue's folders as a grid of tiles.
 import { getPath, isJsonMap, type JsonMap } from '../../../../common/json';
 import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
-import { DBHelper } from '../../store/myDb/db_helper';
+import type { DeviceStore } from '../../platform/types';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 import { Scaffold } from '../../ui/Scaffold';
@@ -10,21 +10,21 @@ import './kovira.css';
 
 export class KoviraState extends PageState {
   kovira: JsonMap = new Map();
-  dbHelper: DBHelper | null = null;
+  readonly dbHelper: DeviceStore;
 
   constructor(readonly context: PageContext) {
     super();
+    this.dbHelper = context.services.store;
   }
 
   override start(): void {
-    this.dbHelper = DBHelper.getInstance();
     void this.loadInternetData();
   }
 
   /** The stored document's "Kovira" map; anything else leaves the grid empty. */
   async loadInternetData(): Promise<void> {
     try {
-      const document = await (this.dbHelper ?? DBHelper.getInstance()).readRowdataWithTableName('homepage');
+      const document = await this.dbHelper.readRowdataWithTableName('homepage');
       const kovira = getPath(document, 'Kovira');
       this.kovira = isJsonMap(kovira) ? kovira : new Map();
     } catch (e) {

@@ -1,27 +1,16 @@
-// A page context for view tests: a fake clock, recorded toasts and log, a real navigator, and
-// whatever other services the test hands in.
+// A page context for view tests: fake services (a fake clock at `now`, recorded toasts and log),
+// a real navigator, and whatever services the test hands in instead.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { FakeClock } from '../../platform/fake/fakeClock';
-import type { AppServices } from '../../platform/services';
+import { fakeServices, type FakeOverrides } from '../../startup/fakeServices';
 import { AppContext, type PageContext } from '../../ui/context';
 import { Navigator } from '../../ui/navigator';
 
-export function testContext(
-  now: Date | string = '2026-03-15T12:00:00',
-  more: Partial<Record<keyof AppServices, unknown>> = {},
-) {
-  const clock = new FakeClock(now);
-  const toasts: string[] = [];
-  const logs: string[] = [];
-  const services = {
-    clock,
-    toast: { show: (m: string) => toasts.push(m) },
-    log: (line: string) => logs.push(line),
-    ...more,
-  } as unknown as AppServices;
-  const context: PageContext = { services, navigator: new Navigator() };
-  return { context, clock, toasts, logs };
+export function testContext(now: Date | string = '2026-03-15T12:00:00', more: FakeOverrides = {}) {
+  const services = fakeServices(more);
+  services.clock.set(now);
+  const context = { services, navigator: new Navigator() };
+  return { context, services, clock: services.clock, toasts: services.toast.messages, logs: services.logs };
 }
 
 export function renderIn(context: PageContext, ui: ReactNode) {

@@ -1,30 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stringifyJson, toJson, type Json } from '../../../../common/json';
-import { DBHelper } from '../../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
+import type { DeviceStore } from '../../platform/types';
 import { DatabaseError } from '../../platform/types';
 import { FakeCloud, PUBLISHED_DOCUMENT, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice } from '../signInTesting';
 import { CatalogueDocument, MESSAGE_NO_CONNECTION, MESSAGE_UNAVAILABLE, MESSAGE_UNREADABLE } from './catalogueDocument';
 
-let file: MemoryDbFile;
-const storedRow = async () => stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('homepage'));
+/** The store of the device the running test made with home(). */
+let store: DeviceStore;
+const storedRow = async () => stringifyJson(await store.readRowdataWithTableName('homepage'));
 const OLD_DOCUMENT = '{"homepage":{"Old":{}},"slider":[]}';
-
-beforeEach(() => {
-  file = new MemoryDbFile();
-  DBHelper.configure(nodeEngineFactory(file));
-});
-afterEach(() => DBHelper.reset());
 
 /** A home screen on a device that completed a first load (revision 7, login count 1). */
 async function home(cloud = new FakeCloud(), prefs: { update?: string | null; logincount?: number | null } = {}) {
   const device = testDevice(cloud, STUDENT, 'StartPage');
   const { preferences } = device;
+  store = device.services.store;
   await preferences.setBool('checkupdate', true);
   const update = prefs.update === undefined ? '7' : prefs.update;
   if (update !== null) {
     await preferences.setString('update', update);
-    await DBHelper.getInstance().update_replace_rowData('homepage', OLD_DOCUMENT);
+    await store.update_replace_rowData('homepage', OLD_DOCUMENT);
   }
   const count = prefs.logincount === undefined ? 1 : prefs.logincount;
   if (count !== null) {
@@ -90,7 +85,7 @@ describe('loadInternetData', () => {
 
   it('a stored document of the wrong shape is replaced by a fresh download', async () => {
     const { doc } = await home();
-    await DBHelper.getInstance().update_replace_rowData('homepage', '{"slider":"oops"}');
+    await store.update_replace_rowData('homepage', '{"slider":"oops"}');
     await doc.loadInternetData();
     expect(doc.carousel).toEqual(['https://img.example/1.png']);
     expect(await storedRow()).toBe(STORED_DOCUMENT);

@@ -3,7 +3,6 @@
 import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
 import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
 import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLoginCount } from '../cloudData';
-import { DBHelper } from '../../store/myDb/db_helper';
 import { pageNavigator } from '../navigator_page';
 import { wipeDevice } from '../../store/deviceStore';
 import type { PageContext } from '../../ui/context';
@@ -116,7 +115,7 @@ export class CatalogueDocument {
     }
     try {
       // decoded once per visit: the stored value is applied as read
-      const stored = await DBHelper.getInstance().readRowdataWithTableName('homepage');
+      const stored = await this.services.store.readRowdataWithTableName('homepage');
       this.apply(stored, null);
       this.loading = false;
       this.host.redraw();
@@ -133,7 +132,7 @@ export class CatalogueDocument {
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       const text = download.text;
-      await storeCatalogue(text);
+      await storeCatalogue(this.services, text);
       this.apply(download.document, text);
       const update = config.get('update');
       if (typeof update === 'string') await this.services.preferences.setString('update', update);
@@ -202,7 +201,7 @@ export class CatalogueDocument {
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       const text = download.text;
-      await storeCatalogue(text);
+      await storeCatalogue(this.services, text);
       await this.services.preferences.setString('update', textForm(config.get('update')));
       this.apply(download.document, text);
       this.loading = false;
@@ -241,10 +240,10 @@ export class CatalogueDocument {
 
   /** The forced sign-out: splash page, then every local trace of the account goes. */
   async SignOut(): Promise<void> {
-    const { auth, googleSignIn, files, preferences, log } = this.services;
+    const { auth, googleSignIn, log } = this.services;
     await auth.signOut();
     pageNavigator.page(this.host.context);
     googleSignIn.disconnect().catch((error: unknown) => log(`google disconnect failed: ${String(error)}`));
-    void wipeDevice(files, preferences, log);
+    void wipeDevice(this.services);
   }
 }

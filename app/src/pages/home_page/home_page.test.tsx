@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { parseJson, type Json, type JsonMap } from '../../../../common/json';
 import { renderIn, testContext } from '../homePage_Widgets/testContext';
-import { DBHelper } from '../../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
+import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
+import { memoryStore, TEST_SETTINGS } from '../../startup/fakeServices';
+import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { FakeLauncher } from '../../platform/fake/fakeLauncher';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
@@ -51,14 +52,16 @@ const loaded = (document: Record<string, unknown>) => ({
 
 let preferences: MemoryPreferences;
 let launcher: FakeLauncher;
+let store: LocalDeviceStore;
 
 async function showHome() {
   const env = testContext('2026-03-15T12:00:00', {
     preferences,
     launcher,
+    store,
     database: new FakeDatabase(),
-    auth: { currentUser: () => ({ uid: 'u1', email: null, displayName: null, photoURL: null, phoneNumber: null }) },
-    settings: { videoThumbHost: 'https://thumbs.test' },
+    auth: new FakeAuth(fakeAccount({ uid: 'u1' })),
+    settings: { ...TEST_SETTINGS, videoThumbHost: 'https://thumbs.test' },
   });
   renderIn(env.context, <HomePage />);
   await waitFor(() => expect(screen.queryByLabelText('Loading courses')).toBeNull());
@@ -72,12 +75,12 @@ beforeEach(async () => {
   doc.retries = 0;
   doc.unread = null;
   carousel.scrollNext.mockClear();
-  DBHelper.configure(nodeEngineFactory(new MemoryDbFile()));
-  await DBHelper.getInstance().getDB();
+  store = memoryStore();
+  await store.db.getDB();
 });
 afterEach(async () => {
   cleanup();
-  await DBHelper.reset();
+  await store.db.closeDB();
 });
 
 describe('HomePage', () => {
@@ -123,7 +126,7 @@ describe('HomePage', () => {
   });
 
   it('shows the last watched video when allowed, with its thumbnail address', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = store;
     for (const [id, title] of [
       ['aaaaaaaaaaa', 'First'],
       ['bbbbbbbbbbb', 'Second'],
@@ -142,7 +145,7 @@ describe('HomePage', () => {
   });
 
   it('hides recently watched when the setting is off', async () => {
-    await DBHelper.getInstance().addRecentWatchData('aaaaaaaaaaa', '0', '10', 'Watched', 'now');
+    await store.addRecentWatchData('aaaaaaaaaaa', '0', '10', 'Watched', 'now');
     await showHome();
     await act(async () => {});
     expect(screen.queryByText('Recently watched')).toBeNull();

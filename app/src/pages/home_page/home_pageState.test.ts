@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatStandard } from '../../core/datetime';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
-import { DBHelper } from '../../store/myDb/db_helper';
-import { MemoryDbFile, nodeEngineFactory } from '../../store/myDb/nodeEngine';
-import { FakeClock, settle } from '../../platform/fake/fakeClock';
+import type { LocalDeviceStore } from '../../store/deviceStore';
+import { FakeAuth } from '../../platform/fake/fakeAuth';
+import { settle } from '../../platform/fake/fakeClock';
+import { fakeServices, memoryStore } from '../../startup/fakeServices';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
-import type { AppServices } from '../../platform/services';
 import type { Account } from '../../platform/types';
 import { Navigator } from '../../ui/navigator';
 import { HomePageState, type DocumentSide } from './home_pageState';
@@ -37,19 +37,14 @@ function idleDocument(): DocumentSide {
 
 let db: FakeDatabase;
 let preferences: MemoryPreferences;
-let file: MemoryDbFile;
+let store: LocalDeviceStore;
 let logs: string[];
 
 function device(
   account: Account | null = { uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null },
 ) {
-  const services = {
-    auth: { currentUser: () => account },
-    database: db,
-    preferences,
-    clock: new FakeClock('2026-03-01T10:00:00'),
-    log: (line: string) => logs.push(line),
-  } as unknown as AppServices;
+  const services = fakeServices({ auth: new FakeAuth(account), database: db, preferences, store });
+  logs = services.logs;
   const state = new HomePageState({ services, navigator: new Navigator() }, idleDocument);
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -70,21 +65,18 @@ async function settleAll() {
   for (let i = 0; i < 30; i++) await settle();
 }
 
-const localCopy = async () => stringifyJson(await DBHelper.getInstance().readRowdataWithTableName('mycourses'));
+const localCopy = async () => stringifyJson(await store.readRowdataWithTableName('mycourses'));
 const codes = (m: JsonMap) => [...m.keys()];
 
 beforeEach(() => {
   db = new FakeDatabase();
   preferences = new MemoryPreferences();
-  file = new MemoryDbFile();
-  logs = [];
-  DBHelper.configure(nodeEngineFactory(file));
+  // one database file for every start of the test, as on a device
+  store = memoryStore();
   // opened ahead, so that each start's tasks settle within a few turns of the event loop
-  return DBHelper.getInstance()
-    .getDB()
-    .then(() => undefined);
+  return store.db.getDB().then(() => undefined);
 });
-afterEach(() => DBHelper.reset());
+afterEach(() => store.db.closeDB());
 
 describe('enrolments on the home screen', () => {
   it('downloads once, keeps the local copy, and reads it on later visits', async () => {
@@ -178,7 +170,7 @@ describe('checkProfile', () => {
 
 describe('watch history and badge', () => {
   it('keeps every recent-watch row in insertion order', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = store;
     for (const id of ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'])
       await helper.addRecentWatchData(id, '1', '2', 'T ' + id, 'now');
     const home = await startHome();

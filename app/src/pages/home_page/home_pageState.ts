@@ -2,7 +2,6 @@
 // document side, which it composes and exposes under the operation names.
 import { asEnrolmentMap, sameCourseCodes } from '../../core/enrolments';
 import { stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
-import { DBHelper } from '../../store/myDb/db_helper';
 import { CatalogueDocument } from './catalogueDocument';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
@@ -44,7 +43,6 @@ export class HomePageState extends PageState implements DocumentHost {
   enrolments: JsonMap = new Map();
   enrolmentLoading = true;
   readonly document: DocumentSide;
-  dbHelper: DBHelper | null = null;
 
   constructor(context: PageContext, createDocument: DocumentFactory = (host) => new CatalogueDocument(host)) {
     super();
@@ -56,9 +54,8 @@ export class HomePageState extends PageState implements DocumentHost {
     return this.context.services;
   }
 
-  private get db(): DBHelper {
-    this.dbHelper ??= DBHelper.getInstance();
-    return this.dbHelper;
+  private get db() {
+    return this.services.store;
   }
 
   private log(what: string, error: unknown): void {
@@ -74,7 +71,6 @@ export class HomePageState extends PageState implements DocumentHost {
 
   /** Started one after another without waiting, so they interleave. */
   override start(): void {
-    this.dbHelper = DBHelper.getInstance();
     void this.getData();
     void this.mycourses();
     void this.checkProfile();

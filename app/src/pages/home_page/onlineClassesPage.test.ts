@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/fake/fakeClock';
-import type { AppServices } from '../../platform/services';
+import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
+import { fakeServices } from '../../startup/fakeServices';
 import { makeRoute, Navigator } from '../../ui/navigator';
 import { onlineClassesRoute } from './onlineClassesPage';
 
 describe('online-classes page', () => {
   it('the system back closes it and rebuilds the main page', () => {
-    const clock = new FakeClock();
+    const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })) });
+    const { clock } = services;
     const navigator = new Navigator();
-    const services = { clock, auth: { currentUser: () => ({ uid: 'u1' }) } } as unknown as AppServices;
     const context = { services, navigator };
     void navigator.push(makeRoute(() => null, { name: 'StartPage' }));
     const oldMain = navigator.top;

@@ -6,18 +6,19 @@ import { MemoryDbFile, nodeEngineFactory, openNodeEngine } from './nodeEngine';
 const map = (text: string): JsonMap => parseJson(text) as JsonMap;
 
 let file: MemoryDbFile;
+let db: DBHelper;
 
 async function rawRows(sql: string): Promise<Record<string, unknown>[]> {
-  return (await DBHelper.getInstance().getDB()).exec(sql);
+  return (await db.getDB()).exec(sql);
 }
 
 beforeEach(() => {
   file = new MemoryDbFile();
-  DBHelper.configure(nodeEngineFactory(file));
+  db = new DBHelper(nodeEngineFactory(file));
 });
 
 afterEach(async () => {
-  await DBHelper.reset();
+  await db.closeDB();
 });
 
 describe('DBHelper.openDB', () => {
@@ -37,7 +38,7 @@ describe('DBHelper.openDB', () => {
   });
 
   it('reopens an existing file without creating anything again, keeping its rows', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await helper.update_replace_rowData('homepage', '{"update":3}');
     expect(await helper.addRecentWatchData('abcdefghijk', '10', '60', 'Lesson', 't')).toBe(true);
     await helper.closeDB();
@@ -49,8 +50,7 @@ describe('DBHelper.openDB', () => {
 
   it('shares one connection between operations started together', async () => {
     const factory = vi.fn(nodeEngineFactory(file));
-    DBHelper.configure(factory);
-    const helper = DBHelper.getInstance();
+    const helper = new DBHelper(factory);
     await Promise.all([
       helper.readRowdataWithTableName('homepage'),
       helper.readRowdataWithTableName('mycourses'),
@@ -59,16 +59,22 @@ describe('DBHelper.openDB', () => {
     expect(factory).toHaveBeenCalledTimes(1);
   });
 
-  it('fails clearly when not configured, and retries the open on the next call', async () => {
-    await DBHelper.reset();
-    const helper = DBHelper.getInstance();
-    await expect(helper.readRowdataWithTableName('homepage')).rejects.toThrow('DBHelper is not configured');
-    DBHelper.configure(nodeEngineFactory());
+  it('retries a failed open on the next call', async () => {
+    const open = nodeEngineFactory();
+    const factory = vi.fn(open).mockRejectedValueOnce(new Error('file locked'));
+    const helper = new DBHelper(factory);
+    await expect(helper.readRowdataWithTableName('homepage')).rejects.toThrow('file locked');
     expect(await helper.readRowdataWithTableName('homepage')).toEqual(new Map());
   });
 
+  it('hands out one shared instance once start-up has said how to open the file', () => {
+    expect(() => DBHelper.getInstance()).toThrow('DBHelper is not configured');
+    DBHelper.configure(nodeEngineFactory());
+    expect(DBHelper.getInstance()).toBe(DBHelper.getInstance());
+  });
+
   it('deleteDB removes the file; the next operation starts from empty tables', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await helper.update_replace_rowData('mycourses', '{"A":{}}');
     await helper.addNotification('t', 'b', null, new Map(), 's');
     await helper.deleteDB();
@@ -80,14 +86,14 @@ describe('DBHelper.openDB', () => {
 
 describe('DBHelper one-row tables', () => {
   it('reading row 1 of a fresh table gives an empty map and leaves the table behind', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     expect(await helper.readRowdataWithTableName('homepage')).toEqual(new Map());
     expect(await rawRows("SELECT name FROM sqlite_master WHERE name = 'homepage'")).toHaveLength(1);
     expect(await rawRows('SELECT * FROM homepage')).toEqual([]);
   });
 
   it('extend merges top-level keys: both kept, the shared key takes the new record in its old place', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await helper.update_replace_rowData(
       'mycourses',
       '{"12":{"days":30,"end":"x"},"A":{"days":30,"amount":100},"B":{"days":7}}',
@@ -103,19 +109,19 @@ describe('DBHelper one-row tables', () => {
 
   it('extend on an empty table stores the text unchanged', async () => {
     const text = '{ "note" : "C:/x.pdf",\n  "n": 30.0 }';
-    await DBHelper.getInstance().update_extend_rowData('downloads', text);
+    await db.update_extend_rowData('downloads', text);
     expect(await rawRows('SELECT id, data FROM downloads')).toEqual([{ id: 1, data: text }]);
   });
 
   it('two replaces leave exactly one row, holding the later text', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await helper.update_replace_rowData('homepage', '{"update":1}');
     await helper.update_replace_rowData('homepage', '{"update":2}');
     expect(await rawRows('SELECT id, data FROM homepage')).toEqual([{ id: 1, data: '{"update":2}' }]);
   });
 
   it('gives back any JSON value stored in row 1, floats kept distinguishable', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await helper.update_replace_rowData('homepage', '[1, 30.0, "x"]');
     expect(stringifyJson(await helper.readRowdataWithTableName('homepage'))).toBe('[1,30.0,"x"]');
   });
@@ -125,14 +131,14 @@ describe('DBHelper one-row tables', () => {
     ['a stored list', '[1]', '{"b":1}'],
     ['a list to merge', '{"a":1}', '[1]'],
   ])('extend propagates a decoding error (%s) and leaves the row as it was', async (_, stored, added) => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await helper.update_replace_rowData('downloads', stored);
     await expect(helper.update_extend_rowData('downloads', added)).rejects.toThrow();
     expect(await rawRows('SELECT data FROM downloads')).toEqual([{ data: stored }]);
   });
 
   it('a broken stored document makes the read fail rather than look empty', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await helper.update_replace_rowData('homepage', '{"unfinished":');
     await expect(helper.readRowdataWithTableName('homepage')).rejects.toThrow();
   });
@@ -140,7 +146,7 @@ describe('DBHelper one-row tables', () => {
 
 describe('DBHelper fixed tables', () => {
   it('appends watch-history rows and gives them back in insertion order, columns in table order', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     expect(await helper.addRecentWatchData('vid00000001', '12', '600', 'First', '01 Jan 2026, 09:00 AM')).toBe(true);
     expect(await helper.addRecentWatchData('vid00000001', '0', '0', 'First', '01 Jan 2026, 09:05 AM')).toBe(true);
     const rows = await helper.readDataWithTableName('recentwatch');
@@ -165,7 +171,7 @@ describe('DBHelper fixed tables', () => {
   });
 
   it('stores the image address and the data map as JSON texts', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     const data = map('{"link":"https://a.example/x?q=\\"1\\"","2":"b","1":"a"}');
     expect(
       await helper.addNotification('Hello', 'null', 'https://img.example/a.png', data, '05 Mar 2026 14:07 PM'),
@@ -186,16 +192,14 @@ describe('DBHelper fixed tables', () => {
   });
 
   it('recreates a missing fixed table before inserting', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     await (await helper.getDB()).run('DROP TABLE notifications');
     expect(await helper.addNotification('t', 'b', null, new Map(), 's')).toBe(true);
     expect(await helper.readDataWithTableName('notifications')).toHaveLength(1);
   });
 
   it("SQL errors reach the caller with SQLite's message", async () => {
-    await expect(DBHelper.getInstance().readDataWithTableName('never_made')).rejects.toThrow(
-      /no such table: never_made/,
-    );
+    await expect(db.readDataWithTableName('never_made')).rejects.toThrow(/no such table: never_made/);
   });
 });
 
@@ -203,7 +207,7 @@ describe('DBHelper input safety', () => {
   it.each(['homepage; DROP TABLE recentwatch', 'home page', 'a-b', '1abc', '', 'x"y', 'homepage--'])(
     'refuses the table name %j before touching the database',
     async (name) => {
-      const helper = DBHelper.getInstance();
+      const helper = db;
       await expect(helper.readRowdataWithTableName(name)).rejects.toBeInstanceOf(RangeError);
       await expect(helper.update_replace_rowData(name, '{}')).rejects.toBeInstanceOf(RangeError);
       await expect(helper.update_extend_rowData(name, '{}')).rejects.toBeInstanceOf(RangeError);
@@ -212,7 +216,7 @@ describe('DBHelper input safety', () => {
   );
 
   it('stores values with quotes and SQL in them verbatim', async () => {
-    const helper = DBHelper.getInstance();
+    const helper = db;
     const title = "x'); DROP TABLE recentwatch; --";
     expect(await helper.addRecentWatchData(title, title, title, title, title)).toBe(true);
     const [row] = await helper.readDataWithTableName('recentwatch');

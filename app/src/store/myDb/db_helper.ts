@@ -45,22 +45,23 @@ export class DBHelper {
   private static factory: EngineFactory | null = null;
   private static instance: DBHelper | null = null;
 
-  /** Set once at start-up: how to open the database file. */
+  /** Set once at start-up: how the shared instance opens the database file. */
   static configure(factory: EngineFactory): void {
     DBHelper.factory = factory;
   }
 
+  /** The one shared instance; only start-up asks for it and hands it on. */
   static getInstance(): DBHelper {
-    DBHelper.instance ??= new DBHelper();
+    const factory = DBHelper.factory;
+    if (!factory) throw new Error('DBHelper is not configured');
+    DBHelper.instance ??= new DBHelper(factory);
     return DBHelper.instance;
   }
 
-  /** Closes the shared instance's database and forgets instance and configuration (tests). */
-  static async reset(): Promise<void> {
-    const instance = DBHelper.instance;
-    DBHelper.instance = null;
-    DBHelper.factory = null;
-    await instance?.closeDB();
+  private readonly factory: EngineFactory;
+
+  constructor(factory: EngineFactory) {
+    this.factory = factory;
   }
 
   private opened: Promise<SqlEngine> | null = null;
@@ -73,7 +74,7 @@ export class DBHelper {
   openDB(): Promise<SqlEngine> {
     if (this.opened) return this.opened;
     const opening = (async () => {
-      const db = await DBHelper.openEngine();
+      const db = await this.openEngine();
       try {
         await createOnFirstOpen(db);
       } catch (e) {
@@ -101,7 +102,7 @@ export class DBHelper {
   async deleteDB(): Promise<void> {
     const opened = this.opened;
     this.opened = null;
-    const db = (await opened?.catch(() => null)) ?? (await DBHelper.openEngine());
+    const db = (await opened?.catch(() => null)) ?? (await this.openEngine());
     await db.wipe();
   }
 
@@ -179,9 +180,7 @@ export class DBHelper {
     await db.run(`CREATE TABLE IF NOT EXISTS ${t} (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT)`);
   }
 
-  private static openEngine(): Promise<SqlEngine> {
-    const factory = DBHelper.factory;
-    if (!factory) return Promise.reject(new Error('DBHelper is not configured'));
-    return factory();
+  private openEngine(): Promise<SqlEngine> {
+    return this.factory();
   }
 }

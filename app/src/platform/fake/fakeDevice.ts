@@ -1,0 +1,60 @@
+// Small device services for tests: file storage addresses, share sheet, haptics, system settings.
+import type { Haptics, ShareService, StorageService, SystemSettings } from '../types';
+
+export class FakeStorage implements StorageService {
+  readonly paths: string[] = [];
+  /** The download address of a stored path; its query carries the "token". */
+  urlOf: (path: string) => string = (path) =>
+    `http://cloud.test/storage/o/${encodeURIComponent(path)}?alt=media&token=tok-1`;
+  error: Error | null = null;
+
+  async getDownloadURL(path: string): Promise<string> {
+    this.paths.push(path);
+    if (this.error) throw this.error;
+    return this.urlOf(path);
+  }
+}
+
+export class FakeShare implements ShareService {
+  readonly shared: { text: string; paths: string[] }[] = [];
+
+  async shareText(text: string): Promise<void> {
+    this.shared.push({ text, paths: [] });
+  }
+
+  async shareFiles(paths: string[], text: string): Promise<void> {
+    this.shared.push({ text, paths: [...paths] });
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  taps = 0;
+
+  lightImpact(): void {
+    this.taps++;
+  }
+}
+
+export class FakeSystemSettings implements SystemSettings {
+  permission: 'granted' | 'denied' | 'default' = 'default';
+  settingsOpened = 0;
+  private readonly listeners = new Set<() => void>();
+
+  async notificationPermission(): Promise<'granted' | 'denied' | 'default'> {
+    return this.permission;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
