@@ -2,9 +2,11 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
+import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
 
 function start(): void {
+  applyDesignTokens(document.documentElement.style);
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   const root = createRoot(rootElement);

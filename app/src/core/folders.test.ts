@@ -15,7 +15,6 @@ import {
   progressPercentText,
   safeFileName,
   sheetCacheFileName,
-  sheetCountKey,
   sheetEndpoint,
   sheetFetchDecision,
   storageFileName,
@@ -179,7 +178,6 @@ describe('addresses, progress and dialog text', () => {
   it('builds the script, cache and drive names', () => {
     expect(sheetEndpoint('https://script.example', 'AKfy-1_x')).toBe('https://script.example/macros/s/AKfy-1_x/exec');
     expect(sheetCacheFileName('AKfy-1_x')).toBe('"AKfy-1_x".json');
-    expect(sheetCountKey('AKfy-1_x')).toBe('AKfy-1_x_count');
     expect(driveDownloadUrl('https://drive.example', 'abc123')).toBe(
       'https://drive.example/uc?id=abc123&export=download',
     );

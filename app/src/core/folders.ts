@@ -16,7 +16,6 @@ export type EntryKind = 'heading' | 'folder' | 'sheet' | 'video' | 'note';
 export type NoteSource = 'web' | 'storage' | 'drive';
 
 export const VIDEO_ID_LENGTH = 11;
-export const SHEET_COUNT_SUFFIX = '_count';
 
 /** Kind of a folder entry, tested in this order. */
 export function entryKind(value: Json, isSheetFolder: boolean): EntryKind {
@@ -217,11 +216,6 @@ export function sheetEndpoint(scriptHost: string, id: string): string {
 /** The cache file of a spreadsheet-backed folder: '"' + id + '".json', kept inside its directory. */
 export function sheetCacheFileName(id: string): string {
   return safeFileName(`"${id}".json`);
-}
-
-/** Preference key holding the run count at which the sheet's cache was last refreshed. */
-export function sheetCountKey(id: string): string {
-  return id + SHEET_COUNT_SUFFIX;
 }
 
 export interface SheetFetchDecision {

@@ -4,11 +4,15 @@ import { formatPattern } from './datetime';
 export const APP_VERSION = 39;
 export const APP_VERSION_TEXT = 'Version:1.3.9';
 
+/** The app's green and its light grey page background. */
+export const PRIMARY_COLOR = '#2E7D32';
+export const BACKGROUND_COLOR = '#F1F3F4';
+
 export const SYSTEM_TIME_PATTERN = 'dd MMM yyyy, hh:mm aaa';
 
 export class system {
-  readonly primaryColor: string = '#2E7D32';
-  readonly backgroundColor: string = '#F1F3F4';
+  readonly primaryColor: string = PRIMARY_COLOR;
+  readonly backgroundColor: string = BACKGROUND_COLOR;
   readonly time: string;
 
   constructor(now: Date = new Date()) {

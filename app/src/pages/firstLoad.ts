@@ -11,6 +11,7 @@ import {
 import { registerDeviceToken } from '../store/myDb/mydb';
 import { pageNavigator } from './navigator_page';
 import type { PageContext } from '../ui/context';
+import { PREF, UPDATED, setPref } from '../store/preferenceKeys';
 
 /** Which page's copy runs: the splash copy also sets "recentwatchallow" and registers the token twice. */
 export type FirstLoadVariant = 'splash' | 'phone';
@@ -69,14 +70,14 @@ export async function loadinitialData(
       } else {
         const count = read.kind === 'absent' ? 1 : read.count + 1;
         await writeLoginCount(services, account.uid, count);
-        await services.preferences.setInt('logincount', count);
+        await setPref(services.preferences, PREF.logincount, count);
       }
     } catch (error) {
       return stop('counting the sign-in', error);
     }
   }
 
-  if (variant === 'splash') await services.preferences.setBool('recentwatchallow', true);
+  if (variant === 'splash') await setPref(services.preferences, PREF.recentwatchallow, true);
   pageNavigator.page(context);
   if (variant === 'splash') startTokenRegistration(context);
   return true;
@@ -94,13 +95,13 @@ async function downloadDocumentAndEnrolments(context: PageContext, config: JsonM
     await storeCatalogue(services, download.text);
     const update = config.get('update');
     if (typeof update !== 'string') throw new TypeError(`"update" is not text: ${stringifyJson(update ?? null)}`);
-    await services.preferences.setString('update', update);
+    await setPref(services.preferences, PREF.update, update);
 
     const account = services.auth.currentUser();
     if (!account) throw new Error('no signed-in account');
     const enrolments = normalised((await services.database.get(`users/${account.uid}/mycourses`)).value);
     await services.store.update_replace_rowData('mycourses', stringifyJson(enrolments ?? new Map()));
-    await services.preferences.setString('mycourses', 'updated');
+    await setPref(services.preferences, PREF.mycourses, UPDATED);
     startTokenRegistration(context);
   } catch (error) {
     services.log(`first load: catalogue step stopped: ${String(error)}`);

@@ -10,6 +10,7 @@ import { showErrorDialog } from '../ui/dialogs';
 import { splashRoute } from './splash_page';
 import { loadinitialData, type FirstLoadPage, abandonFirstLoad } from './firstLoad';
 import { FirstLoadFailed, LoadingAnimation, SignInLink, SignInPanels } from './signInLayout';
+import { PREF, setPref } from '../store/preferenceKeys';
 
 export const INVALID_PHONE_MESSAGE = 'Enter a valid phone no';
 
@@ -47,7 +48,7 @@ export class GoogePhoneLoginState extends PageState implements FirstLoadPage {
   }
 
   allowpresettings(): void {
-    void this.context.services.preferences.setBool('recentwatchallow', true);
+    void setPref(this.context.services.preferences, PREF.recentwatchallow, true);
   }
 
   setPhoneText(text: string): void {

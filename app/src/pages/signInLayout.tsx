@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { CloudOffIcon } from '../ui/icons';
 import { APP_VERSION_TEXT } from '../core/system';
 import './signInLayout.css';
+import { ASSETS } from '../ui/assets';
 
 /** A tap outside the editors closes the on-screen keyboard. */
 function closeKeyboardOnOutsideTap(event: PointerEvent<HTMLElement>): void {
@@ -19,7 +20,7 @@ export function SignInPanels(props: { lower: ReactNode; link: ReactNode }) {
     <div className="signin" onPointerDown={closeKeyboardOnOutsideTap}>
       <div className="signin-upper-ground">
         <div className="signin-upper">
-          <img className="signin-books" src="/assets/images/books.png" alt="" />
+          <img className="signin-books" src={ASSETS.books} alt="" />
           <h1 className="signin-title">Lumora</h1>
         </div>
       </div>
@@ -46,7 +47,7 @@ export function SignInLink(props: { text: string; onClick: () => void }) {
 export function LoadingAnimation() {
   return (
     <div className="signin-loading" role="status" aria-label="Loading">
-      <img src="/assets/images/loadinggif2.gif" alt="" width={120} height={120} />
+      <img src={ASSETS.loadingSignIn} alt="" width={120} height={120} />
     </div>
   );
 }

@@ -6,13 +6,14 @@ import { NavigatorView } from '../ui/NavigatorView';
 import type { Preferences } from '../platform/types';
 import type { AppServices } from '../platform/services';
 import { splashRoute } from '../pages/splash_page';
+import { PREF, getPref, setPref } from '../store/preferenceKeys';
 
 /** Once-per-start bookkeeping, in this order: "checkupdate", "runCount", "mycourse". */
 export async function initializeData(preferences: Preferences): Promise<void> {
-  await preferences.setBool('checkupdate', true);
-  const runCount = preferences.getInt('runCount');
-  await preferences.setInt('runCount', runCount === null ? 0 : runCount + 1);
-  await preferences.setBool('mycourse', true);
+  await setPref(preferences, PREF.checkupdate, true);
+  const runCount = getPref(preferences, PREF.runCount);
+  await setPref(preferences, PREF.runCount, runCount === null ? 0 : runCount + 1);
+  await setPref(preferences, PREF.mycourse, true);
 }
 
 /** The application shell: title, the root navigator and the first page. */

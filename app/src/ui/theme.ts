@@ -1,11 +1,10 @@
-import { system } from '../core/system';
-
-const look = new system();
+// The colours views pass to icons and inline styles; all of them are design tokens.
+import { tokens } from './tokens';
 
 export const colors = {
-  primary: look.primaryColor,
-  background: look.backgroundColor,
-  error: '#D32F2F',
-  purple: '#7B1FA2',
-  link: '#1565C0',
+  primary: tokens.color.primary,
+  background: tokens.color.pageBg,
+  error: tokens.color.error,
+  purple: tokens.color.purple,
+  link: tokens.color.link,
 };

@@ -31,16 +31,17 @@ import {
 } from './DirectoryMultiFileMapState';
 import { useEntryGestures } from './entryGestures';
 import './directory.css';
+import { ASSETS } from '../../ui/assets';
 
 export type { DirectoryInputs } from './DirectoryMultiFileMapState';
 
 const ICONS: Partial<Record<FolderRow['kind'], string>> = {
-  folder: '/assets/images/folder_icon.png',
-  sheet: '/assets/images/folder_icon.png',
-  video: '/assets/images/video icon.png',
-  note: '/assets/images/pdf_icon.png',
+  folder: ASSETS.folderIcon,
+  sheet: ASSETS.folderIcon,
+  video: ASSETS.videoIcon,
+  note: ASSETS.pdfIcon,
 };
-const LOADING_GIF = '/assets/images/loading (1).gif';
+const LOADING_GIF = ASSETS.loading;
 const BANNER_HEIGHT = 150;
 const ROW_ESTIMATE = 57;
 const HEADING_ESTIMATE = 45;

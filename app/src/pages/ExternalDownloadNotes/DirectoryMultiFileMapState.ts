@@ -8,7 +8,6 @@ import {
   noteSource,
   opensNotesInside,
   sheetCacheFileName,
-  sheetCountKey,
   sheetEndpoint,
   sheetFetchDecision,
   type FolderRow,
@@ -25,6 +24,7 @@ import {
   type JsonMap,
 } from '../../../../common/json';
 import type { AppServices } from '../../platform/services';
+import { getPref, PREF, PREF_FAMILY, setPref } from '../../store/preferenceKeys';
 import type { DeviceStore, DownloadProgress, DownloadTask } from '../../platform/types';
 import { PageState } from '../../ui/pageState';
 
@@ -38,7 +38,6 @@ export interface DirectoryInputs {
 }
 
 export const DOWNLOADS_TABLE = 'downloads';
-export const RUN_COUNT_KEY = 'runCount';
 export const PDF_TYPE = 'application/pdf';
 /** Said when the stored file could not be handed to any application (e.g. it is gone). */
 export const NOT_OPENED = 'This note could not be opened. Long-press it to delete it, then download it again.';
@@ -209,8 +208,8 @@ export class DirectoryState extends PageState {
     const prefs = this.services.preferences;
     const decision = sheetFetchDecision(
       cached !== null,
-      prefs.getInt(sheetCountKey(this.inputs.sheetId)),
-      prefs.getInt(RUN_COUNT_KEY),
+      getPref(prefs, PREF_FAMILY.sheetCount(this.inputs.sheetId)),
+      getPref(prefs, PREF.runCount),
     );
     if (cached !== null) {
       this.setSheetListing(cached);
@@ -253,7 +252,7 @@ export class DirectoryState extends PageState {
       const listing = await this.fetchSheet();
       this.setSheetListing(listing);
       await this.services.files.writeText(cachePath, stringifyJson(listing));
-      await this.services.preferences.setInt(sheetCountKey(this.inputs.sheetId), runCount);
+      await setPref(this.services.preferences, PREF_FAMILY.sheetCount(this.inputs.sheetId), runCount);
       this.refreshing = false;
     } catch (e) {
       // The cached listing stays; the ring stops and a retry is offered.
@@ -268,7 +267,7 @@ export class DirectoryState extends PageState {
   async retrySheet(): Promise<void> {
     if (this.loading || this.refreshing) return;
     if (this.refreshFailed) {
-      await this.refreshSheet(await this.sheetCachePath(), this.services.preferences.getInt(RUN_COUNT_KEY) ?? 0);
+      await this.refreshSheet(await this.sheetCachePath(), getPref(this.services.preferences, PREF.runCount) ?? 0);
       return;
     }
     await this.getDataFromGoogleSheet();

@@ -8,6 +8,7 @@ import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
 import { MyCoursesState } from './MyCoursesState';
 import './myCourses.css';
+import { ASSETS } from '../../ui/assets';
 
 export function MyCourses() {
   const context = usePageContext();
@@ -40,7 +41,7 @@ function MyCoursesBody({ state }: { state: MyCoursesState }) {
   if (state.enrolments.size === 0) {
     return (
       <div className="my-courses-center">
-        <img src="/assets/images/no_Itememoji.png" alt="" width={120} height={120} />
+        <img src={ASSETS.noItem} alt="" width={120} height={120} />
         <p className="my-courses-none">No Course Purchased..</p>
       </div>
     );

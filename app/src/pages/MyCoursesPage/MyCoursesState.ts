@@ -4,6 +4,7 @@ import { getPath, isJsonMap, stringifyJson, type JsonMap } from '../../../../com
 import type { DeviceStore } from '../../platform/types';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
+import { PREF, UPDATED, getPref, setPref } from '../../store/preferenceKeys';
 
 export class MyCoursesState extends PageState {
   enrolments: JsonMap = new Map();
@@ -70,7 +71,7 @@ export class MyCoursesState extends PageState {
   async mycourses(): Promise<void> {
     try {
       const preferences = this.context.services.preferences;
-      if (preferences.getString('mycourses') === 'updated') {
+      if (getPref(preferences, PREF.mycourses) === UPDATED) {
         this.enrolments = asEnrolmentMap(await this.db.readRowdataWithTableName('mycourses'));
       } else {
         const account = this.context.services.auth.currentUser();
@@ -83,7 +84,7 @@ export class MyCoursesState extends PageState {
           .update_replace_rowData('mycourses', stringifyJson(cloud))
           .catch((e: unknown) => this.log('local copy', e));
         this.enrolments = cloud;
-        await preferences.setString('mycourses', 'updated');
+        await setPref(preferences, PREF.mycourses, UPDATED);
       }
     } catch (e) {
       this.log('enrolments', e);

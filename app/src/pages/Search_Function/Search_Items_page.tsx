@@ -10,6 +10,7 @@ import { PageState } from '../../ui/pageState';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
 import './search.css';
+import { ASSETS } from '../../ui/assets';
 
 export class SearchItemsState extends PageState {
   readonly fullList: readonly string[];
@@ -64,7 +65,7 @@ export function Search_Items_page(props: { context: PageContext; homepage: JsonM
         {state.shownList.map((title) => (
           <li key={title}>
             <button type="button" className="search-row" onClick={() => state.open(title)}>
-              <img src="/assets/images/folder_icon.png" alt="" width={25} height={25} />
+              <img src={ASSETS.folderIcon} alt="" width={25} height={25} />
               <span>{title}</span>
             </button>
           </li>

@@ -7,6 +7,7 @@ import { PageState } from '../../ui/pageState';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
 import './kovira.css';
+import { ASSETS } from '../../ui/assets';
 
 export class KoviraState extends PageState {
   kovira: JsonMap = new Map();
@@ -56,7 +57,7 @@ export function Kovira() {
       appBar={{
         title: (
           <span className="kovira-title">
-            <img src="/assets/images/book_icon.png" alt="" width={25} height={25} />
+            <img src={ASSETS.bookIcon} alt="" width={25} height={25} />
             Kovira
           </span>
         ),

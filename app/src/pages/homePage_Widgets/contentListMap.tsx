@@ -18,8 +18,9 @@ import { usePageContext, type PageContext } from '../../ui/context';
 import { LazyList } from './lazyList';
 import { NetImage } from './NetImage';
 import './widgets.css';
+import { ASSETS } from '../../ui/assets';
 
-const FOLDER_IMAGE = '/assets/images/folder_icon.png';
+const FOLDER_IMAGE = ASSETS.folderIcon;
 /** A card with its gap, as drawn without a validity block. */
 const CARD_ESTIMATE = 124;
 

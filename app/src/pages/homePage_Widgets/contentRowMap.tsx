@@ -6,8 +6,9 @@ import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { NetImage } from './NetImage';
 import './widgets.css';
+import { ASSETS } from '../../ui/assets';
 
-const ROW_ICON = '/assets/images/folder_icon_color.png';
+const ROW_ICON = ASSETS.folderIconColor;
 
 function openShortcut(context: PageContext, title: string, folder: Json): void {
   void context.navigator.push(

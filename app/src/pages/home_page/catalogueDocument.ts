@@ -7,6 +7,7 @@ import { pageNavigator } from '../navigator_page';
 import { wipeDevice } from '../../store/deviceStore';
 import type { PageContext } from '../../ui/context';
 import { updatePageRoute } from '../update/UpdatePage';
+import { PREF, getPref, setPref } from '../../store/preferenceKeys';
 
 /** What the document side needs of the home screen that holds it. */
 export interface CatalogueHost {
@@ -109,7 +110,7 @@ export class CatalogueDocument {
 
   /** The stored document, or a download when there is none (or it cannot be used). */
   async loadInternetData(): Promise<void> {
-    if (this.services.preferences.getString('update') === null) {
+    if (getPref(this.services.preferences, PREF.update) === null) {
       await this.reUpdateDataFromServer();
       return;
     }
@@ -135,7 +136,7 @@ export class CatalogueDocument {
       await storeCatalogue(this.services, text);
       this.apply(download.document, text);
       const update = config.get('update');
-      if (typeof update === 'string') await this.services.preferences.setString('update', update);
+      if (typeof update === 'string') await setPref(this.services.preferences, PREF.update, update);
       else this.services.log(`home: "update" is not text (${stringifyJson(update ?? null)}); revision not kept`);
       this.loading = false;
     } catch (error) {
@@ -159,11 +160,11 @@ export class CatalogueDocument {
   /** The once-per-start check: forced update, new-version notice, refresh, login-count rule. */
   async checkUpdate(): Promise<void> {
     const { preferences, toast, log } = this.services;
-    const unread = preferences.getInt('unreadCount');
+    const unread = getPref(preferences, PREF.unreadCount);
     if (unread !== null) this.host.setBadgeCount(unread);
 
-    if (preferences.getBool('checkupdate') !== true) {
-      if (preferences.getBool('update_ready') === true) this.host.redraw();
+    if (getPref(preferences, PREF.checkupdate) !== true) {
+      if (getPref(preferences, PREF.update_ready) === true) this.host.redraw();
       return;
     }
 
@@ -176,11 +177,11 @@ export class CatalogueDocument {
         return;
       }
       if (hasNewerVersion(config.get('nversion'))) {
-        await preferences.setBool('update_ready', true);
+        await setPref(preferences, PREF.update_ready, true);
         toast.show('New Update Available');
         this.host.redraw();
       }
-      if (isNewerRevision(preferences.getString('update'), config.get('update'))) await this.refresh(config);
+      if (isNewerRevision(getPref(preferences, PREF.update), config.get('update'))) await this.refresh(config);
     } catch (error) {
       log(`home: update check stopped: ${String(error)}`);
       return;
@@ -192,7 +193,7 @@ export class CatalogueDocument {
       log(`home: login count not checked: ${String(error)}`);
       return;
     }
-    await preferences.setBool('checkupdate', false);
+    await setPref(preferences, PREF.checkupdate, false);
   }
 
   /** A newer revision is published: download it; any failure keeps the old document silently. */
@@ -202,7 +203,7 @@ export class CatalogueDocument {
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       const text = download.text;
       await storeCatalogue(this.services, text);
-      await this.services.preferences.setString('update', textForm(config.get('update')));
+      await setPref(this.services.preferences, PREF.update, textForm(config.get('update')));
       this.apply(download.document, text);
       this.loading = false;
       this.host.redraw();
@@ -230,10 +231,10 @@ export class CatalogueDocument {
     }
     if (read.kind === 'absent') {
       await writeLoginCount(this.services, account.uid, 1);
-      await preferences.setInt('logincount', 1);
+      await setPref(preferences, PREF.logincount, 1);
       return false;
     }
-    if (read.count === preferences.getInt('logincount')) return false;
+    if (read.count === getPref(preferences, PREF.logincount)) return false;
     await this.SignOut();
     return true;
   }

@@ -18,6 +18,7 @@ import { colors } from '../../ui/theme';
 import { usePageState } from '../../ui/usePageState';
 import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import './homePage.css';
+import { ASSETS } from '../../ui/assets';
 
 export function HomePage() {
   const context = usePageContext();
@@ -122,7 +123,7 @@ function OnlineBanner({ state, context }: { state: HomePageState; context: PageC
   );
 }
 
-const VIDEO_PLACEHOLDER = '/assets/images/video icon.png';
+const VIDEO_PLACEHOLDER = ASSETS.videoIcon;
 
 function RecentlyWatched({ state, context }: { state: HomePageState; context: PageContext }) {
   const rows = state.recentRows;

@@ -5,6 +5,7 @@ import { stringifyJson, textForm, type Json, type JsonMap } from '../../../../co
 import { CatalogueDocument } from './catalogueDocument';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
+import { PREF, UPDATED, getPref, hasPref, setPref } from '../../store/preferenceKeys';
 
 /** What the document side needs from the page that holds it. */
 export interface DocumentHost {
@@ -106,8 +107,8 @@ export class HomePageState extends PageState implements DocumentHost {
   /** The greeting name, from the preference or else the profile in the cloud. */
   async checkProfile(): Promise<void> {
     const preferences = this.services.preferences;
-    const username = preferences.getString('username');
-    this.showRecent = preferences.getBool('recentwatchallow') ?? false;
+    const username = getPref(preferences, PREF.username);
+    this.showRecent = getPref(preferences, PREF.recentwatchallow) ?? false;
     if (username === null || username === 'null' || username === '') {
       this.greetingName = 'user';
       try {
@@ -115,7 +116,7 @@ export class HomePageState extends PageState implements DocumentHost {
         const name = snapshot.value === null ? '' : textForm(snapshot.value);
         if (name !== 'null' && name !== '') {
           this.greetingName = name;
-          void preferences.setString('username', name).catch((e: unknown) => this.log('username', e));
+          void setPref(preferences, PREF.username, name).catch((e: unknown) => this.log('username', e));
           this.redraw();
         }
       } catch (e) {
@@ -131,10 +132,10 @@ export class HomePageState extends PageState implements DocumentHost {
   async mycourses(): Promise<void> {
     try {
       const preferences = this.services.preferences;
-      if (!preferences.containsKey('mycourses_local')) {
+      if (!hasPref(preferences, PREF.mycourses_local)) {
         const cloud = asEnrolmentMap((await this.services.database.get(this.userPath('mycourses'))).value);
         await this.db.update_replace_rowData('mycourses', stringifyJson(cloud));
-        await preferences.setString('mycourses_local', 'updated');
+        await setPref(preferences, PREF.mycourses_local, UPDATED);
         this.enrolments = cloud;
       } else {
         this.enrolments = asEnrolmentMap(await this.db.readRowdataWithTableName('mycourses'));
@@ -149,7 +150,7 @@ export class HomePageState extends PageState implements DocumentHost {
   /** Once per start: takes the cloud's enrolments when its course codes differ from the local copy's. */
   async checkmycourse_once(): Promise<void> {
     const preferences = this.services.preferences;
-    if (preferences.getBool('mycourse') !== true) return;
+    if (getPref(preferences, PREF.mycourse) !== true) return;
     try {
       const local = asEnrolmentMap(await this.db.readRowdataWithTableName('mycourses'));
       const cloud = asEnrolmentMap((await this.services.database.get(this.userPath('mycourses'))).value);
@@ -158,7 +159,7 @@ export class HomePageState extends PageState implements DocumentHost {
         this.redraw();
         await this.db.update_replace_rowData('mycourses', stringifyJson(cloud));
       }
-      await preferences.setBool('mycourse', false);
+      await setPref(preferences, PREF.mycourse, false);
     } catch (e) {
       this.log('enrolment comparison', e);
     }

@@ -3,6 +3,7 @@ import { Button } from '../../ui/Button';
 import { makeRoute, type Route } from '../../ui/navigator';
 import type { PageContext } from '../../ui/context';
 import './UpdatePage.css';
+import { ASSETS } from '../../ui/assets';
 
 export function UpdatePage({ context }: { context: PageContext }) {
   const { launcher, settings, log } = context.services;
@@ -17,7 +18,7 @@ export function UpdatePage({ context }: { context: PageContext }) {
   };
   return (
     <div className="update-page">
-      <img src="/assets/images/update_icon.png" alt="" width={100} />
+      <img src={ASSETS.updateIcon} alt="" width={100} />
       <h1 className="update-title">Update Required</h1>
       <p className="update-text">latest version is required to continue</p>
       <Button variant="contained" size="large" className="update-button" onClick={openStore}>
