@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
+import { cleanDownloadLeftovers } from './store/deviceStore';
 import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
 
@@ -22,6 +23,8 @@ function start(): void {
     services.log(account ? 'auth: signed in' : 'auth: signed out');
   });
   root.render(<MyApp services={services} />);
+  // a reload or a closed tab mid-download leaves part files behind
+  void cleanDownloadLeftovers(services);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker
       .register('/sw.js')

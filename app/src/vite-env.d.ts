@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_VIDEO_PLAYER_HOST?: string;
   readonly VITE_STORE_URL?: string;
   readonly VITE_SUPPORT_MAIL?: string;
+  readonly VITE_DOWNLOAD_STALL_SECONDS?: string;
   readonly VITE_YOUTUBE_URL?: string;
   readonly VITE_TELEGRAM_URL?: string;
   readonly VITE_INSTAGRAM_URL?: string;

@@ -46,3 +46,16 @@ export class WrongEntryType extends Error {
     this.path = path;
   }
 }
+
+/** The hidden file a download of `name` is written into before it is renamed over `name`. */
+export function partFileName(name: string, unique: string): string {
+  return `.${name}.${unique}.part`;
+}
+
+/** True for a hidden part file left by a download; of `name` only, when given. */
+export function isPartFile(entry: string, name?: string): boolean {
+  if (!PART_FILE.test(entry)) return false;
+  return name === undefined || entry.slice(1, entry.lastIndexOf('.', entry.length - 6)) === name;
+}
+
+const PART_FILE = /^\..+\.[0-9a-z]+\.part$/;

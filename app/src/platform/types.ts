@@ -134,9 +134,38 @@ export class DownloadCancelled extends Error {
   }
 }
 
+/** What a completed download must be before it counts as done. */
+export interface DownloadOptions {
+  /** "pdf": the file must end with a PDF's end-of-file marker. */
+  readonly expect?: 'pdf';
+  /** Milliseconds without data after which the download fails (the client's setting when absent). */
+  readonly stallMs?: number;
+}
+
+/** Raised when a download ended but is not what it must be (cut short, not a PDF). */
+export class DownloadIncomplete extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadIncomplete';
+  }
+}
+
+/** Raised when no bytes arrived for the stall limit. */
+export class DownloadStalled extends Error {
+  constructor(seconds: number) {
+    super(`no data for ${seconds} s`);
+    this.name = 'DownloadStalled';
+  }
+}
+
 export interface DownloadClient {
   /** Streams `url` into the file at `targetPath` (overwriting), reporting progress. */
-  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): DownloadTask;
+  download(
+    url: string,
+    targetPath: string,
+    onProgress: (p: DownloadProgress) => void,
+    options?: DownloadOptions,
+  ): DownloadTask;
 }
 
 /** A file cache keyed by address (question papers). */
@@ -196,6 +225,10 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** The file's content as a Blob (to hand to the browser's own viewer). */
   readBlob(path: string, type?: string): Promise<Blob>;
+  /** Names of the entries directly inside a directory; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  /** The size of a file in bytes. */
+  size(path: string): Promise<number>;
 }
 
 /**
@@ -338,6 +371,8 @@ export interface DeploymentSettings {
   /** The app's page in the app store. */
   readonly storeUrl: string;
   readonly supportMail: string;
+  /** A note download that receives nothing for this long fails. */
+  readonly downloadStallSeconds: number;
   readonly socialLinks: Readonly<Record<string, string>>;
 }
 

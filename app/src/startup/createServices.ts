@@ -25,6 +25,7 @@ export function createServices(origin: string): AppServices {
   const files = new OpfsFileSystem();
   const auth = new LocalAuth({ baseUrl: origin, clock });
   const toast = new BrowserToast();
+  const settings = deploymentSettings(origin);
   // the one shared database instance; everything else receives it through `store`
   DBHelper.configure(openWorkerEngine);
   const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
@@ -34,7 +35,7 @@ export function createServices(origin: string): AppServices {
     database: new LocalDatabase({ baseUrl: origin, auth }),
     storage: new LocalStorageService({ baseUrl: origin, auth }),
     http: new FetchHttpClient(),
-    downloads: new FetchDownloadClient({ files, clock }),
+    downloads: new FetchDownloadClient({ files, clock, stallMs: settings.downloadStallSeconds * 1000 }),
     preferences: new LocalPreferences(),
     files,
     store,
@@ -44,7 +45,7 @@ export function createServices(origin: string): AppServices {
     haptics: new BrowserHaptics(),
     share: new BrowserShare({ files, toast }),
     systemSettings: new BrowserSystemSettings(),
-    settings: deploymentSettings(origin),
+    settings,
     log,
   };
 }

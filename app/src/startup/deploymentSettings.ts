@@ -12,6 +12,7 @@ export function deploymentSettings(origin: string): DeploymentSettings {
     videoPlayerHost: env.VITE_VIDEO_PLAYER_HOST ?? `${origin}/video`,
     storeUrl: env.VITE_STORE_URL ?? `${origin}/demo/store.html`,
     supportMail: env.VITE_SUPPORT_MAIL ?? 'support@lumora.test',
+    downloadStallSeconds: Number(env.VITE_DOWNLOAD_STALL_SECONDS ?? 30) || 30,
     socialLinks: {
       youtube: env.VITE_YOUTUBE_URL ?? `${origin}/demo/social.html?c=youtube`,
       telegram: env.VITE_TELEGRAM_URL ?? `${origin}/demo/social.html?c=telegram`,

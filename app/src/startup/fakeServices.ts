@@ -25,6 +25,7 @@ export const TEST_SETTINGS: DeploymentSettings = {
   videoPlayerHost: 'https://video.test',
   storeUrl: 'https://store.test/lumora',
   supportMail: 'support@lumora.test',
+  downloadStallSeconds: 30,
   socialLinks: { youtube: 'https://social.test/youtube' },
 };
 

@@ -4,7 +4,7 @@ import { MemoryDbFile, openNodeEngine } from './myDb/nodeEngine';
 import type { SqlEngine } from './myDb/sqlEngine';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
-import { LocalDeviceStore, wipeDevice } from './deviceStore';
+import { cleanDownloadLeftovers, LocalDeviceStore, wipeDevice } from './deviceStore';
 
 let files: MemoryFileSystem;
 let prefs: MemoryPreferences;
@@ -115,5 +115,27 @@ describe('wipeDevice', () => {
     await wipe(log);
     expect(log).toHaveBeenCalledWith('deleting the database failed: Error: database busy');
     expect(await files.exists('/documents')).toBe(false);
+  });
+});
+
+describe('cleanDownloadLeftovers', () => {
+  it('removes part files and unfinished empty notes, keeping recorded and complete ones', async () => {
+    const dir = await store.getAppPath();
+    const write = (name: string, text: string) => files.writeText(`${dir}/${name}`, text);
+    await write('.ch1.pdf.k3x9ab.part', '%PDF-1.4 half');
+    await write('ch1.pdf', ''); // appeared when writing started, never finished
+    await write('ch2.pdf', '%PDF-1.4 whole %%EOF');
+    await write('empty-but-recorded.pdf', '');
+    await store.update_replace_rowData(
+      'downloads',
+      JSON.stringify({ b: `${dir}/ch2.pdf`, c: `${dir}/empty-but-recorded.pdf` }),
+    );
+    await cleanDownloadLeftovers({ files, store, log: quiet });
+    expect((await files.list(dir)).sort()).toEqual(['ch2.pdf', 'empty-but-recorded.pdf']);
+  });
+
+  it('does nothing on a device without notes', async () => {
+    await expect(cleanDownloadLeftovers({ files, store, log: quiet })).resolves.toBeUndefined();
+    expect(await files.exists('/documents/files')).toBe(false);
   });
 });

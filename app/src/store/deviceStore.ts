@@ -1,5 +1,6 @@
 // The device store behind one port, and the wipe that sign-out runs.
-import type { Json, JsonMap } from '../../../common/json';
+import { isJsonMap, type Json, type JsonMap } from '../../../common/json';
+import { isPartFile } from '../platform/filePaths';
 import type { AppServices } from '../platform/services';
 import type { DeviceStore, FileSystem } from '../platform/types';
 import { jsonfile } from './dataFileController/myJsonfileController';
@@ -79,4 +80,27 @@ export async function wipeDevice(
       await step('deleting the documents directory', async () => deleteDir(await files.documentsDir()));
     })(),
   ]);
+}
+
+/**
+ * Removes what interrupted downloads left in the notes directory: hidden part files, and empty
+ * notes that no download finished (the file appears when writing starts). Failures are logged.
+ */
+export async function cleanDownloadLeftovers(services: Pick<AppServices, 'files' | 'store' | 'log'>): Promise<void> {
+  const { files, store, log } = services;
+  try {
+    const dir = `${await files.documentsDir()}/files`;
+    const names = await files.list(dir);
+    if (names.length === 0) return;
+    const recorded = new Set<string>();
+    const downloads = await store.readRowdataWithTableName('downloads');
+    if (isJsonMap(downloads)) for (const path of downloads.values()) if (typeof path === 'string') recorded.add(path);
+    for (const name of names) {
+      const path = `${dir}/${name}`;
+      const leftover = isPartFile(name) || (!recorded.has(path) && (await files.size(path).catch(() => -1)) === 0);
+      if (leftover) await files.delete(path);
+    }
+  } catch (error) {
+    log(`cleaning download leftovers failed: ${String(error)}`);
+  }
 }

@@ -373,7 +373,7 @@ export class DirectoryState extends PageState {
       const { url, name } = await this.noteAddress(source);
       target = `${await this.store.getAppPath()}/${name}`;
       if (run !== this.downloadRun) return; // cancelled before the transfer began
-      const task = this.services.downloads.download(url, target, (p) => this.onProgress(run, p));
+      const task = this.services.downloads.download(url, target, (p) => this.onProgress(run, p), { expect: 'pdf' });
       this.cancelToken = task;
       await task.done;
       // Only a complete file is recorded.

@@ -62,7 +62,9 @@ describe('WorkerDownloadClient', () => {
     expect(worker.sent).toEqual([]); // not before the worker has loaded
     worker.answer({ type: 'ready', syncWrites: true });
     await settle();
-    expect(worker.sent).toEqual([{ type: 'start', id: 1, url: 'http://x.test/a.pdf', path: '/documents/files/a.pdf' }]);
+    expect(worker.sent).toEqual([
+      { type: 'start', id: 1, url: 'http://x.test/a.pdf', path: '/documents/files/a.pdf', options: {} },
+    ]);
     worker.answer({ type: 'progress', id: 1, received: 3, total: 10 });
     worker.answer({ type: 'progress', id: 2, received: 99, total: 99 }); // someone else's
     worker.answer({ type: 'done', id: 1 });

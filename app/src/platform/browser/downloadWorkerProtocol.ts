@@ -1,10 +1,24 @@
 // Downloads run in a dedicated worker, where the origin-private file system offers synchronous
 // access handles (several times faster than its writable streams). The worker fetches and writes;
 // this thread sees only progress, the end and cancel requests.
-import { DownloadCancelled, type DownloadClient, type DownloadProgress, type DownloadTask } from '../types';
+import {
+  DownloadCancelled,
+  DownloadIncomplete,
+  DownloadStalled,
+  type DownloadClient,
+  type DownloadOptions,
+  type DownloadProgress,
+  type DownloadTask,
+} from '../types';
 
 export type ToWorker =
-  | { readonly type: 'start'; readonly id: number; readonly url: string; readonly path: string }
+  | {
+      readonly type: 'start';
+      readonly id: number;
+      readonly url: string;
+      readonly path: string;
+      readonly options: DownloadOptions;
+    }
   | { readonly type: 'cancel'; readonly id: number };
 
 export type FromWorker =
@@ -39,7 +53,12 @@ export function serveDownloads(
       return;
     }
     const { id } = data;
-    const task = client.download(data.url, data.path, (p) => end.postMessage({ type: 'progress', id, ...p }));
+    const task = client.download(
+      data.url,
+      data.path,
+      (p) => end.postMessage({ type: 'progress', id, ...p }),
+      data.options,
+    );
     tasks.set(id, task);
     task.done
       .then(
@@ -71,7 +90,13 @@ interface Job {
 
 function failure(m: Extract<FromWorker, { type: 'failed' }>): Error {
   if (m.cancelled) return new DownloadCancelled();
-  const e = new Error(m.message);
+  // the kinds a caller tells apart come back as themselves
+  const e =
+    m.name === 'DownloadIncomplete'
+      ? new DownloadIncomplete(m.message)
+      : m.name === 'DownloadStalled'
+        ? Object.assign(new DownloadStalled(0), { message: m.message })
+        : new Error(m.message);
   e.name = m.name;
   return e;
 }
@@ -98,13 +123,18 @@ export class WorkerDownloadClient implements DownloadClient {
     this.fallback = fallback;
   }
 
-  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): DownloadTask {
+  download(
+    url: string,
+    targetPath: string,
+    onProgress: (p: DownloadProgress) => void,
+    options: DownloadOptions = {},
+  ): DownloadTask {
     let cancel: (() => void) | null = null;
     let cancelled = false;
     const done = this.ready().then((worker) => {
       if (cancelled) throw new DownloadCancelled();
       if (!worker) {
-        const task = this.fallback.download(url, targetPath, onProgress);
+        const task = this.fallback.download(url, targetPath, onProgress, options);
         cancel = task.cancel;
         return task.done;
       }
@@ -112,7 +142,7 @@ export class WorkerDownloadClient implements DownloadClient {
       cancel = () => worker.postMessage({ type: 'cancel', id });
       return new Promise<void>((resolve, reject) => {
         this.jobs.set(id, { onProgress, resolve, reject });
-        worker.postMessage({ type: 'start', id, url: absolute(url), path: targetPath });
+        worker.postMessage({ type: 'start', id, url: absolute(url), path: targetPath, options });
       });
     });
     return {

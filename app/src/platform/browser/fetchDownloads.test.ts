@@ -1,6 +1,15 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadCancelled, type Clock, type DownloadClient, type DownloadProgress, type FileSystem } from '../types';
+import {
+  DownloadCancelled,
+  DownloadIncomplete,
+  DownloadStalled,
+  type Clock,
+  type DownloadClient,
+  type DownloadOptions,
+  type DownloadProgress,
+  type FileSystem,
+} from '../types';
 import { FakeClock, settle } from '../fake/fakeClock';
 import { MemoryFileSystem } from '../fake/memoryFileSystem';
 import type { FetchLike } from '../local/cloudRequest';
@@ -40,7 +49,11 @@ const noFallback: DownloadClient = {
   },
 };
 
-type MakeClient = (files: FileSystem, fetchImpl: FetchLike, clock?: Pick<Clock, 'now'>) => DownloadClient;
+type MakeClient = (
+  files: FileSystem,
+  fetchImpl: FetchLike,
+  clock?: Pick<Clock, 'now' | 'setTimeout'>,
+) => DownloadClient;
 
 const onThisThread: MakeClient = (files, fetchImpl, clock) => new FetchDownloadClient({ files, fetchImpl, clock });
 
@@ -65,9 +78,77 @@ describe.each([
       clock,
       client,
       progress,
-      start: () => client.download('http://x.test/ch1.pdf', TARGET, (p) => progress.push(p)),
+      start: (options?: DownloadOptions) =>
+        client.download('http://x.test/ch1.pdf', TARGET, (p) => progress.push(p), options),
     };
   }
+
+  it('shows the size it was told as soon as the answer arrives, before any byte', async () => {
+    const server = controlledServer(200, { 'content-length': '5' });
+    const { files, progress, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    await expect.poll(() => progress[0]).toEqual({ received: 0, total: 5 });
+    server.send(1, 2, 3, 4, 5);
+    server.end();
+    await task.done;
+  });
+
+  it('a body that ends short of its Content-Length is incomplete and leaves no file', async () => {
+    const server = controlledServer(200, { 'content-length': '4000000' });
+    const { files, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    server.sendText('%PDF-1.4 half of it');
+    server.end(); // the connection closed without framing: reads as a normal end
+    await expect(task.done).rejects.toBeInstanceOf(DownloadIncomplete);
+    expect(await files.exists(TARGET)).toBe(false);
+  });
+
+  it.each([
+    ['ends with the marker', '%PDF-1.4\n1 0 obj\n%%EOF\n', true],
+    ['has garbage after the marker, within 1024 bytes', '%PDF-1.4 %%EOF' + ' '.repeat(1000), true],
+    ['is cut before the marker', '%PDF-1.4\n1 0 obj\n<< /Type', false],
+    ['has the marker only far from its end', '%PDF-1.4 %%EOF' + 'x'.repeat(3000), false],
+  ])('a note that %s: kept %s', async (_what, body, kept) => {
+    const server = controlledServer(200); // no length: only the content can tell
+    const { files, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start({ expect: 'pdf' });
+    await server.started;
+    for (let i = 0; i < body.length; i += 700) server.sendText(body.slice(i, i + 700));
+    server.end();
+    if (kept) {
+      await task.done;
+      expect(await files.readText(TARGET)).toBe(body);
+    } else {
+      await expect(task.done).rejects.toBeInstanceOf(DownloadIncomplete);
+      expect(await files.exists(TARGET)).toBe(false);
+    }
+  });
+
+  it('fails when no byte arrives for the stall limit, counted from the last byte', async () => {
+    const server = controlledServer(200, { 'content-length': '10' });
+    const { files, clock, progress, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start({ stallMs: 30_000 });
+    let failed: unknown = null;
+    task.done.catch((e: unknown) => (failed = e));
+    await server.started;
+    server.send(1, 2);
+    await expect.poll(() => progress.at(-1)?.received).toBe(2);
+    clock.advance(29_000);
+    server.send(3);
+    await expect.poll(() => progress.at(-1)?.received).toBe(3);
+    clock.advance(29_000);
+    await settle();
+    expect(failed).toBeNull();
+    clock.advance(1_000);
+    await expect(task.done).rejects.toBeInstanceOf(DownloadStalled);
+    expect(await files.exists(TARGET)).toBe(false);
+  });
 
   it('streams the body into the file and reports progress against Content-Length', async () => {
     const server = controlledServer(200, { 'content-length': '5' });

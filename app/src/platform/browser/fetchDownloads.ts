@@ -1,6 +1,6 @@
 // The app's downloads: in a worker writing through synchronous access handles when the files live
 // in the origin-private file system and the browser allows it, else streamed on this thread.
-import type { DownloadClient, DownloadProgress, DownloadTask } from '../types';
+import type { DownloadClient, DownloadOptions, DownloadProgress, DownloadTask } from '../types';
 import { WorkerDownloadClient, type WorkerLike } from './downloadWorkerProtocol';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { StreamDownloadClient, type StreamDownloadOptions } from './streamDownload';
@@ -9,8 +9,10 @@ export type FetchDownloadOptions = StreamDownloadOptions;
 
 export class FetchDownloadClient implements DownloadClient {
   private readonly client: DownloadClient;
+  private readonly stallMs: number | undefined;
 
   constructor(options: FetchDownloadOptions) {
+    this.stallMs = options.stallMs;
     const direct = new StreamDownloadClient(options);
     // The worker opens its own origin root and uses the global fetch: only then is it the same.
     const offThread =
@@ -26,7 +28,13 @@ export class FetchDownloadClient implements DownloadClient {
       : direct;
   }
 
-  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): DownloadTask {
-    return this.client.download(url, targetPath, onProgress);
+  download(
+    url: string,
+    targetPath: string,
+    onProgress: (p: DownloadProgress) => void,
+    options?: DownloadOptions,
+  ): DownloadTask {
+    // the worker runs its own client: the setting travels with each download
+    return this.client.download(url, targetPath, onProgress, { stallMs: this.stallMs, ...options });
   }
 }

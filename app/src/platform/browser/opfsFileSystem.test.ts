@@ -15,6 +15,10 @@ class FakeDir {
     private readonly refusesOverwrite = false,
   ) {}
 
+  async *keys(): AsyncIterable<string> {
+    yield* [...this.entries.keys()];
+  }
+
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDir> {
     let entry = this.entries.get(name);
     if (!entry && options?.create) this.entries.set(name, (entry = new FakeDir(this.canMove, this.refusesOverwrite)));
@@ -82,7 +86,14 @@ function setup(canMove: boolean, refusesOverwrite = false) {
   const names = async () => [
     ...(await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')).entries.keys(),
   ];
-  return { files, names };
+  /** Puts a file straight into documents/files, as an earlier session left it. */
+  const leave = async (name: string) =>
+    (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')).entries.set(name, {
+      kind: 'file',
+      data: bytes(7),
+      locked: false,
+    });
+  return { files, names, leave };
 }
 
 const PATH = '/documents/files/a.pdf';
@@ -131,6 +142,18 @@ describe.each([
 });
 
 describe('OpfsFileSystem.openWrite with synchronous access and renaming', () => {
+  it('drops the part files that earlier, interrupted writes of the same note left, and only those', async () => {
+    const { files, names, leave } = setup(true);
+    await files.mkdirs('/documents/files');
+    await leave('.a.pdf.k3x9ab.part'); // interrupted
+    await leave('.b.pdf.k3x9ab.part'); // another note's
+    const file = await files.openWrite(PATH);
+    await file.write(bytes(1));
+    await file.close();
+    expect((await names()).sort()).toEqual(['.b.pdf.k3x9ab.part', 'a.pdf']);
+    expect((await files.list('/documents/files')).sort()).toEqual(['.b.pdf.k3x9ab.part', 'a.pdf']);
+  });
+
   it('keeps the old content readable until the new one is complete', async () => {
     const { files } = setup(true);
     await files.mkdirs('/documents/files');

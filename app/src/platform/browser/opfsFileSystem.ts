@@ -1,6 +1,14 @@
 // FileSystem over the browser's origin-private file system: "/documents" and "/cache" are two
 // directories under its root. Roots come into being on first write; other directories need mkdirs.
-import { CACHE_DIR, DOCUMENTS_DIR, WrongEntryType, parsePath, type RootName } from '../filePaths';
+import {
+  CACHE_DIR,
+  DOCUMENTS_DIR,
+  WrongEntryType,
+  isPartFile,
+  parsePath,
+  partFileName,
+  type RootName,
+} from '../filePaths';
 import { FileNotFound, type FileSystem, type WritableFile } from '../types';
 import { BatchedWriter, type SyncWriteTarget } from './syncWriter';
 
@@ -21,6 +29,13 @@ type SyncFileHandle = FileSystemFileHandle & {
 /** True where file handles can be opened for synchronous access: in a dedicated worker. */
 export function syncWritesAvailable(): boolean {
   return typeof FileSystemFileHandle === 'function' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
+/** Part files of earlier downloads of `name` that never finished (a reload, a closed tab). */
+async function removeStaleParts(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for await (const entry of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (isPartFile(entry, name)) await dir.removeEntry(entry).catch(() => undefined);
+  }
 }
 
 const canSyncWrite = (handle: FileSystemFileHandle): handle is SyncFileHandle =>
@@ -122,8 +137,9 @@ export class OpfsFileSystem implements FileSystem {
     handle: SyncFileHandle,
   ): Promise<WritableFile> {
     const viaPart = typeof handle.move === 'function';
+    if (viaPart) await removeStaleParts(dir, name);
     const partName = viaPart
-      ? `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`
+      ? partFileName(name, `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`)
       : name;
     const part = viaPart ? ((await dir.getFileHandle(partName, { create: true })) as SyncFileHandle) : handle;
     const removeQuietly = (entry: string) =>
@@ -210,6 +226,24 @@ export class OpfsFileSystem implements FileSystem {
   async readBlob(path: string, type?: string): Promise<Blob> {
     const file = await this.file(path);
     return type === undefined ? file : file.slice(0, file.size, type);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const { root, parts } = parsePath(path);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dirAt(root, parts, false);
+    } catch (e) {
+      if (e instanceof FileNotFound || e instanceof WrongEntryType) return [];
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.file(path)).size;
   }
 
   // ---------------------------------------------------------------- handles

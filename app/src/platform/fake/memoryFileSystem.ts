@@ -116,6 +116,15 @@ export class MemoryFileSystem implements FileSystem {
     return new Blob([data], type === undefined ? {} : { type });
   }
 
+  async list(path: string): Promise<string[]> {
+    const node = this.find(path);
+    return node?.kind === 'dir' ? [...node.entries.keys()] : [];
+  }
+
+  async size(path: string): Promise<number> {
+    return this.fileAt(path).data.length;
+  }
+
   // ---------------------------------------------------------------- tree walking
 
   private rootDir(root: RootName, create: boolean): DirNode | undefined {
