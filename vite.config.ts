@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { SERVICE_PREFIXES } from './common/servicePaths';
 
 export default defineConfig({
   root: 'app',
@@ -15,7 +16,7 @@ export default defineConfig({
   // `npm run dev` serves the app from Vite and sends the service paths to a running local cloud
   server: {
     proxy: Object.fromEntries(
-      ['/db', '/auth', '/storage', '/drive', '/script', '/video', '/demo', '/operator'].map((prefix) => [
+      SERVICE_PREFIXES.map((prefix) => [
         prefix,
         { target: process.env.LUMORA_CLOUD ?? 'http://127.0.0.1:8787', changeOrigin: false },
       ]),

@@ -1,6 +1,6 @@
 // Authentication endpoints: Google stand-in, phone codes, token refresh, sign-out, deletion.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { User } from './accounts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Accounts, User } from './accounts';
 import type { Ctx } from './context';
 import { bearer, bodyMap, HttpError, sendPlain, textField } from './http';
 import { chooserPage } from './pages';
@@ -20,15 +20,17 @@ const PHONE_ERRORS = {
 const phoneError = (code: keyof typeof PHONE_ERRORS): HttpError => new HttpError(400, code, PHONE_ERRORS[code]);
 
 /** The signed-in account of the request's bearer token; 401 otherwise. */
-export function signedIn(ctx: Ctx, req: FastifyRequest): User {
-  const r = ctx.accounts.fromIdToken(bearer(req));
+export function signedIn(accounts: Accounts, req: FastifyRequest): User {
+  const r = accounts.fromIdToken(bearer(req));
   if ('user' in r) return r.user;
   if (r.reason === 'missing') throw new HttpError(401, 'unauthenticated', 'Sign in first: no bearer token was sent.');
   if (r.reason === 'expired') throw new HttpError(401, 'id-token-expired', 'The id token has expired.');
   throw new HttpError(401, 'invalid-id-token', 'The id token is not valid.');
 }
 
-export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
+export type AuthOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log'>;
+
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, ctx) => {
   const { accounts } = ctx;
 
   app.get('/auth/google/chooser', async (_req, reply) =>
@@ -106,9 +108,9 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/auth/delete', async (req, reply) => {
-    accounts.deleteAccount(signedIn(ctx, req).uid);
+    accounts.deleteAccount(signedIn(accounts, req).uid);
     return sendPlain(reply, {});
   });
 
-  app.get('/auth/me', async (req, reply) => sendPlain(reply, signedIn(ctx, req)));
-}
+  app.get('/auth/me', async (req, reply) => sendPlain(reply, signedIn(accounts, req)));
+};

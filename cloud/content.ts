@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
@@ -23,7 +23,9 @@ function send(req: Parameters<typeof sendFile>[0], reply: FastifyReply, file: Fi
 /** "{origin}" in served documents becomes this server's address, as in the deployment. */
 const originText = (text: string, origin: string): string => text.split('{origin}').join(origin);
 
-export function registerContent(app: FastifyInstance, ctx: Ctx): void {
+export type ContentOptions = Pick<Ctx, 'db' | 'accounts' | 'deployment' | 'demo' | 'dataDir' | 'now' | 'origin'>;
+
+export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx) => {
   const { db, demo } = ctx;
   db.exec(`CREATE TABLE IF NOT EXISTS storage_tokens (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE);
     CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL,
@@ -38,7 +40,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.get<{ Querystring: { path?: string } }>('/storage/url', async (req, reply) => {
-    signedIn(ctx, req);
+    signedIn(ctx.accounts, req);
     const path = req.query.path;
     if (typeof path !== 'string' || !demo.storageFile(path)) throw notFound('The stored file');
     const url = `${ctx.origin()}/storage/o/${encodeURIComponent(path)}?alt=media&token=${tokenFor(path)}`;
@@ -98,10 +100,10 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { '*': string } }>('/demo/*', async (req, reply) =>
     send(req, reply, demo.webFile(req.params['*']), 'The demo file'),
   );
-}
+};
 
 /** Every recorded report call, oldest first, its query keys in the order they were sent. */
-export function reportsOf(ctx: Ctx): Json {
+export function reportsOf(ctx: Pick<Ctx, 'db'>): Json {
   const rows = ctx.db.prepare('SELECT id, at, script, query FROM reports ORDER BY id').all() as {
     id: number;
     at: number;

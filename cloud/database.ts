@@ -1,5 +1,5 @@
 // The realtime database over REST: GET/PUT/DELETE /db/<path>.json, access rules on every request.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
 import { bodyJson, HttpError, sendJson } from './http';
@@ -26,10 +26,12 @@ export function pathKeys(url: string, prefix: string): string[] {
   return keys;
 }
 
-export function registerDatabase(app: FastifyInstance, ctx: Ctx): void {
+export type DatabaseOptions = Pick<Ctx, 'accounts' | 'tree'>;
+
+export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, ctx) => {
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method;
-    const user = signedIn(ctx, req);
+    const user = signedIn(ctx.accounts, req);
     const keys = pathKeys(req.url, '/db/');
     const admin = isAdmin(ctx.tree.get(['lumora', 'adminmail']), user.email, user.phoneNumber);
     if (!allowed({ uid: user.uid, admin }, method, keys))
@@ -40,4 +42,4 @@ export function registerDatabase(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(reply, null);
   };
   app.route({ method: ['GET', 'PUT', 'DELETE'], url: '/db/*', handler: handle });
-}
+};

@@ -1,7 +1,7 @@
 // The operator's page and JSON API, behind the operator key.
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Json } from '../common/json';
 import { reportsOf } from './content';
 import type { Ctx } from './context';
@@ -12,11 +12,13 @@ import { operatorPage } from './pages';
 import { sameText } from './tokens';
 
 /** Writes the deployment's configuration node into the database, replacing what was there. */
-export function seedLumora(ctx: Ctx): Json {
+export function seedLumora(ctx: Pick<Ctx, 'tree' | 'deployment'>): Json {
   return ctx.tree.set(['lumora'], ctx.deployment.lumora());
 }
 
-export function registerOperator(app: FastifyInstance, ctx: Ctx): void {
+export type OperatorOptions = Pick<Ctx, 'db' | 'tree' | 'accounts' | 'deployment' | 'dataDir' | 'operatorKey' | 'now'>;
+
+export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, ctx) => {
   const keyOk = (key: unknown): boolean => typeof key === 'string' && sameText(key, ctx.operatorKey);
   const guard = (req: FastifyRequest): void => {
     if (!keyOk(req.headers['x-operator-key']))
@@ -95,4 +97,4 @@ export function registerOperator(app: FastifyInstance, ctx: Ctx): void {
     guard(req);
     return sendJson(reply, reportsOf(ctx));
   });
-}
+};

@@ -1,29 +1,26 @@
 // The local cloud: one HTTP server for every hosted service the app calls, state in one SQLite file.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// `buildCloud` makes the fastify app without listening (tests inject requests into it);
+// `startCloud` builds it and listens on a port.
 import { networkInterfaces } from 'node:os';
-import { join, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
-import Fastify, { type FastifyError } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
-import { registerAuth } from './auth';
-import { registerContent } from './content';
+import { appFiles } from './appFiles';
+import { authRoutes } from './auth';
+import { contentRoutes } from './content';
 import type { Ctx } from './context';
-import { registerDatabase } from './database';
+import { openDataDir } from './dataDir';
+import { databaseRoutes } from './database';
 import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { errorBody, HttpError } from './http';
-import { registerOperator, seedLumora } from './operator';
+import { operatorRoutes, seedLumora } from './operator';
 import { randomId, Signer } from './tokens';
 import { Tree, TreeError } from './tree';
 
-export interface CloudOptions {
+export interface BuildOptions {
   dataDir: string;
-  /** 0 picks a free port; default 8787. */
-  port?: number;
-  host?: string;
   /** The built app (default: dist/ beside cloud/). */
   appDir?: string;
   operatorKey?: string;
@@ -32,6 +29,23 @@ export interface CloudOptions {
   now?: () => number;
   /** Demo files; default cloud/demo/files.ts. */
   demo?: DemoSource;
+  /** The address written into the configuration node and served documents until `setOrigin`. */
+  origin?: string;
+}
+
+export interface CloudOptions extends Omit<BuildOptions, 'origin'> {
+  /** 0 picks a free port; default 8787. */
+  port?: number;
+  host?: string;
+}
+
+export interface CloudApp {
+  readonly app: FastifyInstance;
+  readonly operatorKey: string;
+  readonly origin: string;
+  /** Changes the server's own address and writes the configuration node again with it. */
+  setOrigin(origin: string): void;
+  close(): Promise<void>;
 }
 
 export interface Cloud {
@@ -40,24 +54,7 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
-const API = /^\/(db|auth|storage|drive|script|video|demo|operator)(\/|$)/;
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-const NO_APP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lumora</title></head>
-<body><h1>The app is not built</h1><p>Run <code>npm run build</code>, then start the cloud again.</p></body></html>`;
-
-// the signing secret is made once per data directory and only the owner may read it
-function loadSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'secret.key');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-  }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-}
 
 function originOf(host: string, port: number): string {
   let h = host;
@@ -70,23 +67,17 @@ function originOf(host: string, port: number): string {
   return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
 }
 
-export async function startCloud(opts: CloudOptions): Promise<Cloud> {
+export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const dataDir = resolve(opts.dataDir);
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
-  const host = opts.host ?? '127.0.0.1';
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
-  mkdirSync(dataDir, { recursive: true });
+  const { db, secret } = openDataDir(dataDir);
 
-  const db = new Database(join(dataDir, 'lumora.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-
-  let origin = '';
+  let origin = opts.origin ?? 'http://localhost';
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, routerOptions: { maxParamLength: 2000 } });
   try {
-    const signer = new Signer(loadSecret(dataDir), now);
+    const signer = new Signer(secret, now);
     const deployment = new Deployment(dataDir, () => origin);
     seedFile(dataDir, 'catalogue.json');
     const ctx: Ctx = {
@@ -120,43 +111,25 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         .send(errorBody(err.code ?? 'internal', message));
     });
 
-    const hasApp = existsSync(join(appDir, 'index.html'));
-    app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0];
-      if ((req.method === 'GET' || req.method === 'HEAD') && !API.test(path)) {
-        if (!hasApp) return reply.code(503).type('text/html; charset=utf-8').send(NO_APP);
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      }
-      return reply
-        .code(404)
-        .type(JSON_TYPE)
-        .send(errorBody('not-found', `No such endpoint: ${req.method} ${path}`));
-    });
-
-    registerDatabase(app, ctx);
-    registerAuth(app, ctx);
-    registerContent(app, ctx);
-    registerOperator(app, ctx);
-    if (hasApp) {
-      const assets = join(appDir, 'assets') + sep;
-      await app.register(fastifyStatic, {
-        root: appDir,
-        prefix: '/',
-        setHeaders: (reply, path) => {
-          reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        },
-      });
-    }
-
-    await app.listen({ port: opts.port ?? 8787, host });
-    const addr = app.server.address();
-    origin = originOf(host, typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8787));
+    await app.register(databaseRoutes, ctx);
+    await app.register(authRoutes, ctx);
+    await app.register(contentRoutes, ctx);
+    await app.register(operatorRoutes, ctx);
+    await app.register(appFiles, { appDir });
+    await app.ready();
     seedLumora(ctx);
 
     let closed: Promise<void> | null = null;
     return {
-      url: origin,
+      app,
       operatorKey: ctx.operatorKey,
+      get origin() {
+        return origin;
+      },
+      setOrigin(next) {
+        origin = next;
+        seedLumora(ctx);
+      },
       close: () =>
         (closed ??= (async () => {
           await app.close();
@@ -168,4 +141,18 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     db.close();
     throw e;
   }
+}
+
+export async function startCloud(opts: CloudOptions): Promise<Cloud> {
+  const host = opts.host ?? '127.0.0.1';
+  const built = await buildCloud(opts);
+  try {
+    await built.app.listen({ port: opts.port ?? 8787, host });
+    const addr = built.app.server.address();
+    built.setOrigin(originOf(host, typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8787)));
+  } catch (e) {
+    await built.close();
+    throw e;
+  }
+  return { url: built.origin, operatorKey: built.operatorKey, close: () => built.close() };
 }

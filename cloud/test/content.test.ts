@@ -17,7 +17,9 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // over the network: downloads stream, and the download addresses are opened with fetch
   c = await bootCloud({
+    http: true,
     appDir,
     demo: {
       ...emptyDemo,

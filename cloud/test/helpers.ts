@@ -1,4 +1,5 @@
-// A cloud on a free port with a fresh data directory, and small request helpers.
+// A cloud with a fresh data directory, and small request helpers. Requests are injected into the
+// fastify app; `{ http: true }` listens on a free port and sends them over the network instead.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { Readable } from 'node:stream';
 import { parseJson, stringifyJson, type Json } from '../../common/json';
 import type { DemoSource } from '../demoSource';
 import type { FileSource } from '../http';
-import { startCloud, type Cloud, type CloudOptions } from '../server';
+import { buildCloud, startCloud, type BuildOptions } from '../server';
 
 export interface Answer {
   status: number;
@@ -26,7 +27,6 @@ export interface TestCloud {
   dir: string;
   logs: string[];
   clock: { t: number };
-  cloud: Cloud;
   req(
     method: string,
     path: string,
@@ -64,21 +64,54 @@ export const emptyDemo: DemoSource = {
   listStoragePaths: () => [],
 };
 
-export async function bootCloud(opts: Partial<CloudOptions> = {}): Promise<TestCloud> {
+interface Running {
+  url: string;
+  send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<Omit<Answer, 'json'>>;
+  close(): Promise<void>;
+}
+
+async function overHttp(opts: BuildOptions): Promise<Running> {
+  const cloud = await startCloud({ ...opts, port: 0 });
+  return {
+    url: cloud.url,
+    async send(method, path, headers, body) {
+      const res = await fetch(cloud.url + path, { method, headers, body });
+      return { status: res.status, text: await res.text(), headers: res.headers };
+    },
+    close: () => cloud.close(),
+  };
+}
+
+async function injected(opts: BuildOptions): Promise<Running> {
+  const cloud = await buildCloud({ ...opts, origin: 'http://cloud.test' });
+  return {
+    url: cloud.origin,
+    async send(method, path, headers, body) {
+      const res = await cloud.app.inject({ method: method as 'GET', url: path, headers, payload: body });
+      const h = new Headers();
+      for (const [k, v] of Object.entries(res.headers))
+        if (v !== undefined) for (const one of [v].flat()) h.append(k, String(one));
+      return { status: res.statusCode, text: res.payload, headers: h };
+    },
+    close: () => cloud.close(),
+  };
+}
+
+export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean } = {}): Promise<TestCloud> {
+  const { http, ...build } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
   const logs: string[] = [];
   const clock = { t: Date.now() };
   const operatorKey = 'test-operator-key';
   const start = () =>
-    startCloud({
+    (http ? overHttp : injected)({
       dataDir: dir,
-      port: 0,
       operatorKey,
       appDir: join(dir, 'no-app'),
       log: (l) => logs.push(l),
       now: () => clock.t,
       demo: emptyDemo,
-      ...opts,
+      ...build,
     });
   let cloud = await start();
 
@@ -89,23 +122,19 @@ export async function bootCloud(opts: Partial<CloudOptions> = {}): Promise<TestC
     get url() {
       return cloud.url;
     },
-    get cloud() {
-      return cloud;
-    },
     async req(method, path, init = {}) {
       const headers: Record<string, string> = { ...init.headers };
       if (init.token) headers.Authorization = `Bearer ${init.token}`;
       const body = toBody(init.body);
       if (body !== undefined) headers['Content-Type'] ??= 'application/json';
-      const res = await fetch(cloud.url + path, { method, headers, body });
-      const text = await res.text();
+      const res = await cloud.send(method, path, headers, body);
       let json: Json | undefined;
       try {
-        json = parseJson(text);
+        json = parseJson(res.text);
       } catch {
         json = undefined;
       }
-      return { status: res.status, text, json, headers: res.headers };
+      return { ...res, json };
     },
     op(method, path, body) {
       return t.req(method, path, { body, headers: { 'X-Operator-Key': operatorKey } });
