@@ -1,11 +1,43 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from './common/servicePaths';
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker precaches the shell, every lazy chunk, the SQLite wasm and the built-in
+    // images under a revisioned manifest; a new version waits until the student takes it.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      includeAssets: [],
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,webmanifest}'],
+        // the SQLite wasm and the PDF worker are larger than the 2 MiB default
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: SERVICE_PREFIXES.map((prefix) => new RegExp(`^${prefix}(/|$)`)),
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // catalogue pictures, banners and lesson thumbnails, from any host
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && !url.pathname.startsWith('/assets/images/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'lumora-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

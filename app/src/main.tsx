@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
 import { cleanDownloadLeftovers } from './store/deviceStore';
+import { appUpdate } from './ui/appUpdate';
 import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
 
@@ -26,9 +27,12 @@ function start(): void {
   // a reload or a closed tab mid-download leaves part files behind
   void cleanDownloadLeftovers(services);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    navigator.serviceWorker
-      .register('/sw.js')
-      .catch((error: unknown) => services.log(`service worker: ${String(error)}`));
+    void import('virtual:pwa-register').then(({ registerSW }) => {
+      const update = registerSW({
+        onNeedRefresh: () => appUpdate.offer(() => update(true)),
+        onRegisterError: (error: unknown) => services.log(`service worker: ${String(error)}`),
+      });
+    });
   }
 }
 

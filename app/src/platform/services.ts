@@ -10,6 +10,7 @@ import type {
   FileSystem,
   GoogleSignInService,
   Haptics,
+  NetworkStatus,
   HttpClient,
   Launcher,
   MessagingService,
@@ -18,6 +19,7 @@ import type {
   ScreenCapture,
   ShareService,
   StorageService,
+  StorageQuota,
   SystemSettings,
   Toast,
 } from './types';
@@ -37,6 +39,8 @@ export interface AppServices {
   readonly toast: Toast;
   readonly clock: Clock;
   readonly haptics: Haptics;
+  readonly network: NetworkStatus;
+  readonly storageQuota: StorageQuota;
   readonly share: ShareService;
   readonly systemSettings: SystemSettings;
   readonly settings: DeploymentSettings;

@@ -297,6 +297,21 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): TimerHandle;
 }
 
+/** Whether the device has a network, and when that changes. */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Calls the listener with the new state on every change; returns the unsubscribe function. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** The device's storage for this app: kept from eviction, and how much is used. */
+export interface StorageQuota {
+  /** Asks the browser to keep the app's files under storage pressure; true when it will. */
+  persist(): Promise<boolean>;
+  /** Bytes used and available, or null where the browser does not say. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+}
+
 export interface Haptics {
   lightImpact(): void;
 }

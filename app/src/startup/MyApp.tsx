@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { OfflineBar, UpdateBar } from '../ui/StatusBars';
 import { Toaster } from '../ui/Toaster';
 import { AppContext, type PageContext } from '../ui/context';
 import { Navigator } from '../ui/navigator';
@@ -31,6 +32,8 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
   return (
     <AppContext.Provider value={context}>
       <NavigatorView navigator={context.navigator} />
+      <OfflineBar network={services.network} />
+      <UpdateBar />
       <Toaster />
     </AppContext.Provider>
   );

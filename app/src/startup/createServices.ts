@@ -12,6 +12,7 @@ import { BrowserLauncher } from '../platform/browser/launcher';
 import { BrowserShare } from '../platform/browser/share';
 import { BrowserToast } from '../platform/browser/toast';
 import { BrowserHaptics } from '../platform/browser/haptics';
+import { BrowserNetwork, BrowserStorageQuota } from '../platform/browser/network';
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
 import { openWorkerEngine } from '../store/myDb/workerEngine';
@@ -43,6 +44,8 @@ export function createServices(origin: string): AppServices {
     toast,
     clock,
     haptics: new BrowserHaptics(),
+    network: new BrowserNetwork(),
+    storageQuota: new BrowserStorageQuota(),
     share: new BrowserShare({ files, toast }),
     systemSettings: new BrowserSystemSettings(),
     settings,

@@ -3,7 +3,14 @@
 import { FakeAuth, FakeGoogleSignIn } from '../platform/fake/fakeAuth';
 import { FakeClock } from '../platform/fake/fakeClock';
 import { FakeDatabase } from '../platform/fake/fakeDatabase';
-import { FakeHaptics, FakeShare, FakeStorage, FakeSystemSettings } from '../platform/fake/fakeDevice';
+import {
+  FakeHaptics,
+  FakeNetwork,
+  FakeShare,
+  FakeStorage,
+  FakeStorageQuota,
+  FakeSystemSettings,
+} from '../platform/fake/fakeDevice';
 import { FakeDownloads } from '../platform/fake/fakeDownloads';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
@@ -53,6 +60,8 @@ export interface FakeServices extends AppServices {
   readonly toast: FakeToast;
   readonly clock: FakeClock;
   readonly haptics: FakeHaptics;
+  readonly network: FakeNetwork;
+  readonly storageQuota: FakeStorageQuota;
   readonly share: FakeShare;
   readonly systemSettings: FakeSystemSettings;
   /** Every debug line, in order. */
@@ -88,6 +97,8 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     toast: new FakeToast(),
     clock: new FakeClock('2026-03-01T10:00:00'),
     haptics: new FakeHaptics(),
+    network: new FakeNetwork(),
+    storageQuota: new FakeStorageQuota(),
     share: new FakeShare(),
     systemSettings: new FakeSystemSettings(),
     settings: TEST_SETTINGS,

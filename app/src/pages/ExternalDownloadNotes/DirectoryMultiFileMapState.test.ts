@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folderRows, type FolderRow } from '../../core/folders';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
-import { FakeStorage } from '../../platform/fake/fakeDevice';
+import { FakeStorage, FakeStorageQuota } from '../../platform/fake/fakeDevice';
 import { fakeServices, memoryStore, TEST_SETTINGS } from '../../startup/fakeServices';
 import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FetchDownloadClient } from '../../platform/browser/fetchDownloads';
@@ -39,6 +39,7 @@ let fakeDownloads: FakeDownloads;
 let toast: FakeToast;
 let launcher: FakeLauncher;
 let store: LocalDeviceStore;
+let quota: FakeStorageQuota;
 
 interface Opened {
   kind: string;
@@ -57,6 +58,7 @@ function services(): AppServices {
     launcher,
     store,
     storage,
+    storageQuota: quota,
     settings: { ...TEST_SETTINGS, scriptHost: SCRIPT_HOST, driveHost: DRIVE_HOST },
   });
   return { ...fakes, downloads };
@@ -103,6 +105,7 @@ beforeEach(async () => {
   toast = new FakeToast();
   launcher = new FakeLauncher();
   store = memoryStore(files);
+  quota = new FakeStorageQuota();
   await store.db.getDB();
 });
 afterEach(() => store.db.closeDB());
@@ -330,9 +333,11 @@ describe('downloading notes', () => {
     await settleAll();
     first.state.onEntryTap(row(first.state, 'Ch 1'));
     await settleAll();
+    expect(quota.persistCalls).toBe(0);
     await fakeDownloads.last!.succeed('pdf');
     await settleAll();
     expect(await table()).toBe('{"kept":"/documents/files/kept.pdf","abc123":"/documents/files/abc123.pdf"}');
+    expect(quota.persistCalls).toBe(1); // kept notes are asked to survive storage pressure
 
     // reopened: downloaded, and a tap opens it in the default application without downloading
     const again = folderPage(FOLDER('abc123'));

@@ -387,6 +387,8 @@ export class DirectoryState extends PageState {
       return;
     }
     this.downloads.set(source, target);
+    // kept notes should survive the browser's clean-ups under storage pressure
+    void this.services.storageQuota.persist();
     if (run === this.downloadRun) {
       this.downloading = false;
       this.progress = 0;

@@ -1,27 +1,21 @@
 // The note viewer's route. The viewer itself (with PDF.js) loads only when a note is first opened.
-import { lazy, Suspense } from 'react';
 import { Spinner } from '../../ui/Spinner';
+import { lazyPage } from '../../ui/LazyPage';
 import { makeRoute, type Route } from '../../ui/navigator';
 import type { PageContext } from '../../ui/context';
+import { tokens } from '../../ui/tokens';
 import './pdfViewer.css';
 
-const PdfViewer = lazy(() => import('./PdfViewer'));
-
 export function pdfViewerRoute(context: PageContext, path: string): Route {
-  return makeRoute(
-    () => (
-      <Suspense
-        fallback={
-          <div className="pdf-viewer pdf-viewer-centre">
-            <Spinner color="#ffffff" />
-          </div>
-        }
-      >
-        <PdfViewer context={context} path={path} />
-      </Suspense>
+  const PdfViewer = lazyPage(() => import('./PdfViewer'), {
+    loading: (
+      <div className="pdf-viewer pdf-viewer-centre">
+        <Spinner color={tokens.color.onPrimary} />
+      </div>
     ),
-    { name: 'PdfViewer' },
-  );
+    onBack: () => context.navigator.pop(),
+  });
+  return makeRoute(() => <PdfViewer context={context} path={path} />, { name: 'PdfViewer' });
 }
 
 /** Opens the downloaded note at `path` full screen; back closes it. */

@@ -1,5 +1,5 @@
 // Small device services for tests: file storage addresses, share sheet, haptics, system settings.
-import type { Haptics, ShareService, StorageService, SystemSettings } from '../types';
+import type { Haptics, NetworkStatus, ShareService, StorageQuota, StorageService, SystemSettings } from '../types';
 
 export class FakeStorage implements StorageService {
   readonly paths: string[] = [];
@@ -56,5 +56,41 @@ export class FakeSystemSettings implements SystemSettings {
   /** The app comes back to the foreground. */
   resume(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class FakeNetwork implements NetworkStatus {
+  private state = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.state;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The device loses or finds its network. */
+  set(online: boolean): void {
+    if (online === this.state) return;
+    this.state = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
+export class FakeStorageQuota implements StorageQuota {
+  persistCalls = 0;
+  granted = true;
+  usage: { usage: number; quota: number } | null = { usage: 0, quota: 1e9 };
+
+  async persist(): Promise<boolean> {
+    this.persistCalls++;
+    return this.granted;
+  }
+
+  async estimate(): Promise<{ usage: number; quota: number } | null> {
+    return this.usage;
   }
 }
