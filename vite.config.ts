@@ -2,12 +2,20 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from './common/servicePaths';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/system';
+import { precompressPlugin } from './tools/precompress';
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [
     react(),
+    // the inline first-paint shell of index.html takes its colours from the design tokens
+    {
+      name: 'lumora-shell-colours',
+      transformIndexHtml: (html) =>
+        html.replaceAll('%PRIMARY_COLOR%', PRIMARY_COLOR).replaceAll('%BACKGROUND_COLOR%', BACKGROUND_COLOR),
+    },
     // The service worker precaches the shell, every lazy chunk, the SQLite wasm and the built-in
     // images under a revisioned manifest; a new version waits until the student takes it.
     VitePWA({
@@ -37,6 +45,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   build: {
     outDir: '../dist',

@@ -434,24 +434,32 @@ const insta = svg(
     `<circle cx="66" cy="44" r="2.8" fill="#FFFFFF"/>`,
 );
 
-function appIcon(size: number): string {
+const APP_ICON_ART =
+  openBook(96, 68, 62, 70, {
+    cover: '#C8E6C9',
+    left: '#FFFFFF',
+    right: '#E8F5E9',
+    line: GREEN_LIGHT,
+    lines: 3,
+    lineWidth: 5,
+  }) +
+  spark(146, 46, 17, '#FFEB3B') +
+  spark(164, 74, 7, '#FFFFFF');
+
+/**
+ * The app icon. "rounded" has its own corners; "full" fills the square for a system that cuts its
+ * own shape, with the art scaled into the middle (a maskable icon keeps it inside the safe circle).
+ */
+function appIcon(size: number, shape: 'rounded' | 'full' = 'rounded', artScale = 1): string {
+  const offset = (192 * (1 - artScale)) / 2;
   return svg(
     size,
     size,
     192,
     192,
     `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#43A047"/><stop offset="1" stop-color="#1B5E20"/></linearGradient></defs>` +
-      `<rect width="192" height="192" rx="42" fill="url(#a)"/>` +
-      openBook(96, 68, 62, 70, {
-        cover: '#C8E6C9',
-        left: '#FFFFFF',
-        right: '#E8F5E9',
-        line: GREEN_LIGHT,
-        lines: 3,
-        lineWidth: 5,
-      }) +
-      spark(146, 46, 17, '#FFEB3B') +
-      spark(164, 74, 7, '#FFFFFF'),
+      `<rect width="192" height="192" rx="${shape === 'rounded' ? 42 : 0}" fill="url(#a)"/>` +
+      `<g transform="translate(${offset} ${offset}) scale(${artScale})">${APP_ICON_ART}</g>`,
   );
 }
 
@@ -476,6 +484,8 @@ const stills: { file: string; w: number; h: number; svg: string }[] = [
   { file: 'Insta.png', w: 96, h: 96, svg: insta },
   { file: 'app_icon.png', w: 192, h: 192, svg: appIcon(192) },
   { file: 'app_icon_512.png', w: 512, h: 512, svg: appIcon(512) },
+  { file: 'maskable_icon_512.png', w: 512, h: 512, svg: appIcon(512, 'full', 0.72) },
+  { file: 'apple-touch-icon.png', w: 180, h: 180, svg: appIcon(180, 'full', 0.86) },
 ];
 
 // ---------- animations (t runs from 0 to 1 over one loop) ----------
