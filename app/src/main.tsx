@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
 import { cleanDownloadLeftovers } from './store/deviceStore';
-import { appUpdate } from './ui/appUpdate';
+import { appInstall, appUpdate } from './ui/appUpdate';
 import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
 
@@ -26,6 +26,11 @@ function start(): void {
   root.render(<MyApp services={services} />);
   // a reload or a closed tab mid-download leaves part files behind
   void cleanDownloadLeftovers(services);
+  // the browser offers installation once it judges the app installable
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    appInstall.offer(event as Event & { prompt(): Promise<unknown> });
+  });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     void import('virtual:pwa-register').then(({ registerSW }) => {
       const update = registerSW({

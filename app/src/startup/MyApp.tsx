@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { OfflineBar, UpdateBar } from '../ui/StatusBars';
+import { InstallBar, OfflineBar, UpdateBar } from '../ui/StatusBars';
 import { Toaster } from '../ui/Toaster';
 import { AppContext, type PageContext } from '../ui/context';
 import { Navigator } from '../ui/navigator';
@@ -34,6 +34,7 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
       <NavigatorView navigator={context.navigator} />
       <OfflineBar network={services.network} />
       <UpdateBar />
+      <InstallBar />
       <Toaster />
     </AppContext.Provider>
   );

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FakeNetwork } from '../platform/fake/fakeDevice';
-import { appUpdate } from './appUpdate';
-import { OFFLINE_TEXT, OfflineBar, UPDATE_TEXT, UpdateBar } from './StatusBars';
+import { appInstall, appUpdate } from './appUpdate';
+import { INSTALL_TEXT, InstallBar, OFFLINE_TEXT, OfflineBar, UPDATE_TEXT, UpdateBar } from './StatusBars';
 
 afterEach(cleanup);
 
@@ -29,5 +29,15 @@ describe('status bars', () => {
     expect(take).toHaveBeenCalledTimes(1);
     act(() => appUpdate.dismiss());
     expect(screen.queryByText(UPDATE_TEXT)).toBeNull();
+  });
+
+  it('installation is offered where the browser offers it, and asked for once', async () => {
+    render(<InstallBar />);
+    expect(screen.queryByText(INSTALL_TEXT)).toBeNull();
+    const prompt = vi.fn(async () => {});
+    act(() => appInstall.offer({ prompt }));
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(INSTALL_TEXT)).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // Thin bars over the pages: the device is offline; a new version is ready.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { NetworkStatus } from '../platform/types';
-import { appUpdate } from './appUpdate';
+import { appInstall, appUpdate } from './appUpdate';
 import './statusBars.css';
 
 export const OFFLINE_TEXT = 'You are offline';
 export const UPDATE_TEXT = 'A new version of Lumora is ready.';
+export const INSTALL_TEXT = 'Install Lumora on this device?';
 
 function useOnline(network: NetworkStatus): boolean {
   const [online, setOnline] = useState(() => network.online());
@@ -34,6 +35,23 @@ export function UpdateBar() {
       </button>
       <button type="button" onClick={() => appUpdate.dismiss()}>
         Later
+      </button>
+    </div>
+  );
+}
+
+/** Shown where the browser offers to install the app. */
+export function InstallBar() {
+  const available = useSyncExternalStore(appInstall.subscribe, () => appInstall.available);
+  if (!available) return null;
+  return (
+    <div className="status-bar status-bar-update" role="status">
+      <span>{INSTALL_TEXT}</span>
+      <button type="button" onClick={() => void appInstall.install()}>
+        Install
+      </button>
+      <button type="button" onClick={() => appInstall.dismiss()}>
+        Not now
       </button>
     </div>
   );

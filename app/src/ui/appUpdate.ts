@@ -26,3 +26,38 @@ export const appUpdate = {
     return () => listeners.delete(listener);
   },
 };
+
+/** The browser's offer to install the app (its `beforeinstallprompt` event), kept until used. */
+interface InstallPrompt {
+  prompt(): Promise<unknown>;
+}
+
+let installPrompt: InstallPrompt | null = null;
+const installListeners = new Set<Listener>();
+const notifyInstall = () => {
+  for (const listener of [...installListeners]) listener();
+};
+
+export const appInstall = {
+  offer(prompt: InstallPrompt): void {
+    installPrompt = prompt;
+    notifyInstall();
+  },
+  get available(): boolean {
+    return installPrompt !== null;
+  },
+  async install(): Promise<void> {
+    const prompt = installPrompt;
+    installPrompt = null;
+    notifyInstall();
+    await prompt?.prompt();
+  },
+  dismiss(): void {
+    installPrompt = null;
+    notifyInstall();
+  },
+  subscribe(listener: Listener): () => void {
+    installListeners.add(listener);
+    return () => installListeners.delete(listener);
+  },
+};
