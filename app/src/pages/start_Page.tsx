@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useRef, type ComponentType, type ReactNode } from 'react';
 import { HomeIcon, InterpreterModeIcon, StorefrontIcon, TextSnippetOutlinedIcon } from '../ui/icons';
 import { makeRoute, type Route } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
@@ -47,7 +47,12 @@ export function StartPage({ context, tabs }: { context: PageContext; tabs?: read
   const Selected = state.pages[state.selectedIndex].page;
   return (
     <div className="start-page">
-      <div className="start-page-body">
+      <div
+        className="start-page-body"
+        role="tabpanel"
+        id="start-tab-panel"
+        aria-labelledby={`start-tab-${state.selectedIndex}`}
+      >
         {/* keyed by index: leaving a tab discards its page, returning creates it afresh */}
         <Selected key={state.selectedIndex} />
       </div>
@@ -56,17 +61,43 @@ export function StartPage({ context, tabs }: { context: PageContext; tabs?: read
   );
 }
 
+/** Arrow keys move between the tabs, Home and End to the first and last; only the selected tab
+ * is in the Tab order. */
+function keyedIndex(key: string, current: number, count: number): number | null {
+  if (key === 'ArrowRight') return (current + 1) % count;
+  if (key === 'ArrowLeft') return (current - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
 function TabBar(props: { tabs: readonly TabDef[]; selected: number; onSelect: (index: number) => void }) {
+  const bar = useRef<HTMLDivElement>(null);
   return (
-    <nav className="tab-bar" role="tablist">
+    <div
+      ref={bar}
+      className="tab-bar"
+      role="tablist"
+      aria-label="Main"
+      onKeyDown={(event) => {
+        const next = keyedIndex(event.key, props.selected, props.tabs.length);
+        if (next === null) return;
+        event.preventDefault();
+        props.onSelect(next);
+        bar.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+      }}
+    >
       {props.tabs.map((tab, index) => {
         const selected = index === props.selected;
         return (
           <button
             key={tab.label}
+            id={`start-tab-${index}`}
             type="button"
             role="tab"
             aria-selected={selected}
+            aria-controls="start-tab-panel"
+            tabIndex={selected ? 0 : -1}
             aria-label={tab.label}
             className={selected ? 'tab tab-selected' : 'tab'}
             style={selected ? { background: colors.primary } : undefined}
@@ -77,7 +108,7 @@ function TabBar(props: { tabs: readonly TabDef[]; selected: number; onSelect: (i
           </button>
         );
       })}
-    </nav>
+    </div>
   );
 }
 

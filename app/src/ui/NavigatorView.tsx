@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, Route } from './navigator';
 
 /**
@@ -41,13 +41,51 @@ function RouteLayer(props: { route: Route; navigator: Navigator; hidden: boolean
       </div>
     );
   }
+  return <DialogLayer {...props} />;
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** A dialog over the page: it takes the focus when it opens, gives it back when it closes, and Esc
+ * dismisses it where a tap outside would. */
+function DialogLayer({
+  route,
+  navigator,
+  hidden,
+  topmost,
+}: {
+  route: Route;
+  navigator: Navigator;
+  hidden: boolean;
+  topmost: boolean;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const element = layer.current;
+    const target =
+      element?.querySelector<HTMLElement>('[data-autofocus]') ??
+      element?.querySelector<HTMLElement>(FOCUSABLE) ??
+      element?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    target?.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <div
+      ref={layer}
       className="route-dialog-barrier"
       data-route={route.name}
       style={hidden ? { display: 'none' } : undefined}
       onClick={(event) => {
         if (event.target === event.currentTarget && route.barrierDismissible) navigator.remove(route);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && topmost && route.barrierDismissible) {
+          event.stopPropagation();
+          navigator.remove(route);
+        }
       }}
     >
       {route.render()}

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { makeRoute, type Navigator, type Route } from './navigator';
+import { tokens } from './tokens';
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
@@ -29,13 +30,24 @@ export function showDialog<T = unknown>(
 export function DialogCard(props: {
   title?: ReactNode;
   titleColor?: string;
+  /** The dialog's name for assistive technology when it has no title. */
+  label?: string;
   children?: ReactNode;
   actions?: ReactNode;
 }) {
+  const titleId = useId();
+  const hasTitle = props.title !== undefined;
   return (
-    <div className="dialog-card" role="dialog" aria-modal="true">
-      {props.title !== undefined && (
-        <h2 className="dialog-title" style={props.titleColor ? { color: props.titleColor } : undefined}>
+    <div
+      className="dialog-card"
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      aria-labelledby={hasTitle ? titleId : undefined}
+      aria-label={hasTitle ? undefined : props.label}
+    >
+      {hasTitle && (
+        <h2 id={titleId} className="dialog-title" style={props.titleColor ? { color: props.titleColor } : undefined}>
           {props.title}
         </h2>
       )}
@@ -50,7 +62,7 @@ export function showErrorDialog(navigator: Navigator, message: string): Promise<
   return showDialog(
     navigator,
     () => (
-      <DialogCard title="Error" titleColor="#D32F2F">
+      <DialogCard title="Error" titleColor={tokens.color.error}>
         {message}
       </DialogCard>
     ),

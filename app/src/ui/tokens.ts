@@ -13,6 +13,8 @@ export const tokens = {
     textMuted: 'rgba(0, 0, 0, 0.6)',
     divider: '#E8EAED',
     error: '#D32F2F',
+    /** The error red for text on the grey page (4.5:1 and more). */
+    errorText: '#C62828',
     red: '#E53935',
     purple: '#7B1FA2',
     link: '#1565C0',
