@@ -28,7 +28,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 }
 
 function RouteLayer(props: { route: Route; navigator: Navigator; hidden: boolean; topmost: boolean }) {
-  const { route, navigator, hidden } = props;
+  const { route, hidden } = props;
   if (route.kind === 'page') {
     return (
       <div
