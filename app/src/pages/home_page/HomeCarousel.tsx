@@ -1,5 +1,6 @@
-// The home carousel: pages at 80 % of the width that advance by themselves and wrap around.
-import { useEffect } from 'react';
+// The home carousel: pages at 80 % of the width that advance by themselves and wrap around. It
+// holds still while touched or focused, and for readers who ask for reduced motion.
+import { useEffect, useRef } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { textForm, type Json } from '../../../../common/json';
 import { NetImage } from '../homePage_Widgets/NetImage';
@@ -9,19 +10,44 @@ const ADVANCE_MS = 4000;
 /** Embla's scroll duration is not in ms; 24 brings a page to within a pixel in about 800 ms. */
 const SLIDE_DURATION = 24;
 
+const prefersReducedMotion = (): boolean =>
+  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
 export function HomeCarousel({ pictures, clock }: { pictures: readonly Json[]; clock: Clock }) {
   const [viewport, embla] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION, align: 'center' });
+  const held = useRef({ touch: false, focus: false });
   useEffect(() => {
-    if (!embla || pictures.length < 2) return;
-    const timer = clock.setInterval(() => embla.scrollNext(), ADVANCE_MS);
+    if (!embla || pictures.length < 2 || prefersReducedMotion()) return;
+    const timer = clock.setInterval(() => {
+      if (!held.current.touch && !held.current.focus) embla.scrollNext();
+    }, ADVANCE_MS);
     return () => timer.cancel();
   }, [embla, clock, pictures.length]);
   if (pictures.length === 0) return null;
+  const hold = (what: 'touch' | 'focus', on: boolean) => () => void (held.current[what] = on);
   return (
-    <div className="home-carousel" ref={viewport} aria-roledescription="carousel">
+    <div
+      className="home-carousel"
+      ref={viewport}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Featured"
+      onPointerDown={hold('touch', true)}
+      onPointerUp={hold('touch', false)}
+      onPointerCancel={hold('touch', false)}
+      onPointerLeave={hold('touch', false)}
+      onFocus={hold('focus', true)}
+      onBlur={hold('focus', false)}
+    >
       <div className="home-carousel-track">
         {pictures.map((picture, index) => (
-          <div className="home-carousel-slide" key={index} aria-roledescription="slide">
+          <div
+            className="home-carousel-slide"
+            key={index}
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${index + 1} of ${pictures.length}`}
+          >
             <NetImage className="home-carousel-picture" src={textForm(picture)} fit="cover" />
           </div>
         ))}

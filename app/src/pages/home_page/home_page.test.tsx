@@ -180,4 +180,20 @@ describe('HomePage', () => {
     act(() => env.clock.advance(4000));
     expect(carousel.scrollNext).toHaveBeenCalledTimes(2);
   });
+
+  it('holds the carousel still while it is touched or focused', async () => {
+    doc.state = loaded({ carousel: ['a.png', 'b.png'] });
+    const env = await showHome();
+    const region = screen.getByRole('region', { name: 'Featured' });
+    fireEvent.pointerDown(region);
+    act(() => env.clock.advance(8000));
+    expect(carousel.scrollNext).not.toHaveBeenCalled();
+    fireEvent.pointerUp(region);
+    fireEvent.focus(region);
+    act(() => env.clock.advance(4000));
+    expect(carousel.scrollNext).not.toHaveBeenCalled();
+    fireEvent.blur(region);
+    act(() => env.clock.advance(4000));
+    expect(carousel.scrollNext).toHaveBeenCalledTimes(1);
+  });
 });
