@@ -64,25 +64,74 @@ function catalogue(targetBytes: number): unknown {
   };
 }
 
-function time(label: string, runs: number, fn: () => unknown): number {
-  for (let k = 0; k < 3; k++) fn(); // warm-up
-  const t0 = performance.now();
-  for (let k = 0; k < runs; k++) fn();
-  const ms = (performance.now() - t0) / runs;
-  console.log(`${label.padEnd(28)} ${ms.toFixed(1).padStart(8)} ms`);
-  return ms;
+/** Runs the two alternately, `rounds` times each after a warm-up; each one's times in ms. */
+function alternate(rounds: number, a: () => unknown, b: () => unknown): [number[], number[]] {
+  for (let k = 0; k < 3; k++) {
+    a();
+    b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let k = 0; k < rounds; k++) {
+    let t0 = performance.now();
+    a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    b();
+    tb.push(performance.now() - t0);
+  }
+  return [ta, tb];
 }
 
-const text = JSON.stringify(catalogue(5_000_000));
-console.log(`document: ${(text.length / 1e6).toFixed(2)} M chars`);
-const runs = 10;
-const nativeParse = time('JSON.parse', runs, () => JSON.parse(text));
-const ownParse = time('parseJson', runs, () => parseJson(text));
-const parsedNative = JSON.parse(text);
-const parsedOwn = parseJson(text);
-const nativeWrite = time('JSON.stringify', runs, () => JSON.stringify(parsedNative));
-const ownWrite = time('stringifyJson', runs, () => stringifyJson(parsedOwn));
-if (stringifyJson(parsedOwn).length !== text.length) throw new Error('round trip changed the text length');
-console.log(
-  `parse ratio ${(ownParse / nativeParse).toFixed(1)}x, stringify ratio ${(ownWrite / nativeWrite).toFixed(1)}x`,
-);
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+
+/** Strings with escapes in one of ten, as in documents typed by hand. */
+function withEscapes(doc: unknown): unknown {
+  let n = 0;
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return n++ % 10 === 0 ? `${v} "quoted"\tab\n\u00e9` : v;
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    return v;
+  };
+  return walk(doc);
+}
+
+/** A list of records keyed "0", "1", … as the result files and enrolment maps are. */
+function integerKeyed(count: number): unknown {
+  const out: Record<string, unknown> = {};
+  for (let k = 0; k < count; k++) out[String(k)] = { q: word(40), a: word(8), t: Math.floor(r() * 600), s: null };
+  return out;
+}
+
+const ROUNDS = Number(process.env.JSON_ROUNDS ?? 15);
+const documents: [string, string][] = [
+  ['catalogue 5 MB', JSON.stringify(catalogue(5_000_000))],
+  ['catalogue 5 MB, escapes', JSON.stringify(withEscapes(catalogue(5_000_000)))],
+  ['integer-keyed records 2 MB', JSON.stringify(integerKeyed(25_000))],
+];
+console.log(`${ROUNDS} rounds each, own and native alternating; ratio = own throughput / native throughput`);
+console.log(`goals: parse >= 0.70x, write >= 0.60x`);
+for (const [label, text] of documents) {
+  const mb = text.length / 1e6;
+  const [nativeParse, ownParse] = alternate(ROUNDS, () => JSON.parse(text), () => parseJson(text));
+  const parsedNative: unknown = JSON.parse(text);
+  const parsedOwn = parseJson(text);
+  const [nativeWrite, ownWrite] = alternate(
+    ROUNDS,
+    () => JSON.stringify(parsedNative),
+    () => stringifyJson(parsedOwn),
+  );
+  if (stringifyJson(parsedOwn).length !== JSON.stringify(parsedNative).length) throw new Error('round trip differs');
+  const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(0)} MB/s`;
+  const line = (what: string, own: number[], native: number[], goal: number) => {
+    const ratio = median(native) / median(own);
+    console.log(
+      `${label.padEnd(28)} ${what}: own ${rate(median(own))} (${spread(own)} ms), native ${rate(median(native))} ` +
+        `(${spread(native)} ms), ratio ${ratio.toFixed(2)}x ${ratio >= goal ? 'meets' : 'below'} ${goal.toFixed(2)}x`,
+    );
+  };
+  line('parse', ownParse, nativeParse, 0.7);
+  line('write', ownWrite, nativeWrite, 0.6);
+}
