@@ -4,6 +4,7 @@ import type { User } from './accounts';
 import type { Ctx } from './context';
 import { bearer, bodyMap, HttpError, sendPlain, textField } from './http';
 import { chooserPage } from './pages';
+import { requireRecentSignIn } from './recentSignIn';
 
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -106,7 +107,10 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/auth/delete', async (req, reply) => {
-    accounts.deleteAccount(signedIn(ctx, req).uid);
+    const user = signedIn(ctx, req);
+    const token = accounts.fromIdToken(bearer(req));
+    requireRecentSignIn(ctx, 'authTime' in token ? token.authTime : null);
+    accounts.deleteAccount(user.uid);
     return sendPlain(reply, {});
   });
 

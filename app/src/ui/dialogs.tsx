@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useFocusTrap } from './focusTrap';
 import { makeRoute, type Navigator, type Route } from './navigator';
 
 export interface DialogOptions {
@@ -24,6 +25,17 @@ export function showDialog<T = unknown>(
     back: options.refuseBack ? 'refuse' : 'close',
   });
   return navigator.push<T>(route);
+}
+
+/** Keeps keyboard focus inside a dialog while it is the topmost route; Escape closes it. */
+export function DialogFocus(props: { navigator: Navigator; route: Route; close: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, props.close, props.navigator.isTop(props.route));
+  return (
+    <div ref={ref} tabIndex={-1} className="dialog-focus">
+      {props.children}
+    </div>
+  );
 }
 
 export function DialogCard(props: {

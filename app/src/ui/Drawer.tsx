@@ -1,0 +1,35 @@
+// The navigation drawer: a route over the page that opened it, sliding in from the start edge.
+// Pages opened from it go on top, so back returns to the open drawer, as on the phone.
+import { useCallback, useRef, type ReactNode } from 'react';
+import { useFocusTrap } from './focusTrap';
+import { makeRoute, type Navigator, type Route } from './navigator';
+
+export const DRAWER_ROUTE = 'drawer';
+
+/** Opens the drawer; resolves when it is closed or replaced. */
+export function showDrawer(navigator: Navigator, render: () => ReactNode): Promise<unknown> {
+  // eslint-disable-next-line prefer-const
+  let route: Route;
+  route = makeRoute(
+    () => (
+      <DrawerPanel navigator={navigator} route={route}>
+        {render()}
+      </DrawerPanel>
+    ),
+    { kind: 'dialog', name: DRAWER_ROUTE, barrierDismissible: true },
+  );
+  return navigator.push(route);
+}
+
+function DrawerPanel(props: { navigator: Navigator; route: Route; children: ReactNode }) {
+  const { navigator, route } = props;
+  const ref = useRef<HTMLElement>(null);
+  const close = useCallback(() => navigator.remove(route), [navigator, route]);
+  // the view draws every route again on each change of the stack, so this follows it
+  useFocusTrap(ref, close, navigator.isTop(route));
+  return (
+    <nav ref={ref} className="drawer-panel" role="dialog" aria-modal="true" aria-label="Menu" tabIndex={-1}>
+      {props.children}
+    </nav>
+  );
+}
