@@ -17,6 +17,6 @@ export function recentSignInSeconds(ctx: Pick<Ctx, 'deployment'>): number {
 
 /** Refuses unless the sign-in (seconds since the epoch) lies within the window. */
 export function requireRecentSignIn(ctx: Pick<Ctx, 'deployment' | 'now'>, authTime: number | null): void {
-  const ageSeconds = authTime === null ? Infinity : ctx.now() / 1000 - authTime;
+  const ageSeconds = authTime === null ? Infinity : Math.floor(ctx.now() / 1000) - authTime;
   if (ageSeconds > recentSignInSeconds(ctx)) throw new HttpError(400, 'requires-recent-login', REQUIRES_RECENT_LOGIN);
 }
