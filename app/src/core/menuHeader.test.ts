@@ -21,7 +21,11 @@ describe('menu header', () => {
   });
 
   it.each<[string, Partial<HeaderAccount>, string]>([
-    ['phone and e-mail: number, blank, e-mail', { phoneNumber: '+919999999999', email: 'a@b.test' }, '+919999999999 a@b.test'],
+    [
+      'phone and e-mail: number, blank, e-mail',
+      { phoneNumber: '+919999999999', email: 'a@b.test' },
+      '+919999999999 a@b.test',
+    ],
     ['only an e-mail: the e-mail alone', { email: 'a@b.test' }, 'a@b.test'],
     ['only a phone number: the number and one blank', { phoneNumber: '+919999999999' }, '+919999999999 '],
     ['neither: empty', {}, ''],

@@ -8,9 +8,7 @@ export const DRAWER_ROUTE = 'drawer';
 
 /** Opens the drawer; resolves when it is closed or replaced. */
 export function showDrawer(navigator: Navigator, render: () => ReactNode): Promise<unknown> {
-  // eslint-disable-next-line prefer-const
-  let route: Route;
-  route = makeRoute(
+  const route: Route = makeRoute(
     () => (
       <DrawerPanel navigator={navigator} route={route}>
         {render()}

@@ -12,15 +12,6 @@ import { SAVE_FAILED } from './ProfilePageState';
 
 afterEach(cleanup);
 
-/** A database whose writes can be refused, as without a connection. */
-class OfflineWrites extends FakeDatabase {
-  offline = false;
-  override async set(path: string, value: Parameters<FakeDatabase['set']>[1]): Promise<void> {
-    if (this.offline) throw new DatabaseError(0, 'network error');
-    return super.set(path, value);
-  }
-}
-
 function profile(record: Record<string, string> | null, database = new FakeDatabase()) {
   const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })), database });
   if (record) void database.set('users/u1/profile', toJson(record));
@@ -50,7 +41,11 @@ describe('ProfilePage', () => {
       expect(stored(database)).toBe('{"name":"null","mobile":"null","email":"null","address":"null","about":"null"}'),
     );
     await waitFor(() => expect(services.preferences.getString('username')).toBe('null'));
-    expect(['mobile', 'email', 'address'].map((k) => services.preferences.getString(k))).toEqual(['null', 'null', 'null']);
+    expect(['mobile', 'email', 'address'].map((k) => services.preferences.getString(k))).toEqual([
+      'null',
+      'null',
+      'null',
+    ]);
     expect(services.preferences.containsKey('about')).toBe(false);
   });
 
@@ -73,8 +68,7 @@ describe('ProfilePage', () => {
   });
 
   it('a refused write keeps the record and the preferences, keeps the edited texts and says so', async () => {
-    const database = new OfflineWrites();
-    const { services, values } = profile({ name: 'Asha' }, database);
+    const { services, values, database } = profile({ name: 'Asha' });
     await waitFor(() => expect(values()[0]).toBe('Asha'));
     database.offline = true;
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
@@ -88,18 +82,12 @@ describe('ProfilePage', () => {
 
   it('a profile that cannot be read offers a retry instead of fields that would overwrite it', async () => {
     const database = new FakeDatabase();
-    const failing = { once: true };
-    const get = database.get.bind(database);
-    database.get = async (path) => {
-      if (failing.once) {
-        failing.once = false;
-        throw new DatabaseError(0, 'network error');
-      }
-      return get(path);
-    };
-    const { values } = profile({ name: 'Asha' }, database);
+    await database.set('users/u1/profile', toJson({ name: 'Asha' }));
+    const reachable = database.refuse('users/u1/profile', new DatabaseError(0, 'No connection to the database.'));
+    const { values } = profile(null, database);
     const alert = await screen.findByRole('alert');
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    reachable();
     fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(values()[0]).toBe('Asha'));
   });

@@ -50,7 +50,7 @@ function ProfileCard({ state }: { state: ProfilePageState }) {
   return (
     <section className="profile-card" aria-label="Basic Information">
       <div className="profile-heading">
-        <span className="profile-heading-text">Basic Information   </span>
+        <span className="profile-heading-text">Basic Information </span>
         {!state.loaded ? (
           <Spinner size={20} aria-label="Loading profile" />
         ) : state.editing ? (

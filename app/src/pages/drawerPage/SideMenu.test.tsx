@@ -116,7 +116,11 @@ describe('SideMenu header', () => {
   it('lists the entries in order with the configured channel labels, and Escape closes it', () => {
     const app = shell();
     const menu = app.openMenu();
-    expect(within(menu).getAllByRole('button').map((b) => b.textContent)).toEqual([
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
       'Asha Verma+919999999999 asha@lumora.test',
       'Kovira',
       'Profile',
@@ -170,7 +174,9 @@ describe('SideMenu entries', () => {
     const menu = app.openMenu();
     const { launcher, share, settings } = app.services;
     fireEvent.click(within(menu).getByRole('button', { name: 'Share App' }));
-    await waitFor(() => expect(share.shared).toEqual([{ text: `${SHARE_TEXT}\nhttps://store.test/lumora`, paths: [] }]));
+    await waitFor(() =>
+      expect(share.shared).toEqual([{ text: `${SHARE_TEXT}\nhttps://store.test/lumora`, paths: [] }]),
+    );
 
     for (const label of ['Lumora WhatsApp', 'Youtube', '@lumora.test', 'Lumora Channel', 'Lumora Group']) {
       fireEvent.click(within(menu).getByRole('button', { name: label }));
@@ -192,7 +198,9 @@ describe('SideMenu entries', () => {
 
     launcher.result = false;
     fireEvent.click(within(menu).getByRole('button', { name: 'Youtube' }));
-    await waitFor(() => expect(app.services.logs).toContain('menu: link: Could not launch https://social.test/youtube'));
+    await waitFor(() =>
+      expect(app.services.logs).toContain('menu: link: Could not launch https://social.test/youtube'),
+    );
     expect(app.routeNames()).toEqual(['tab', 'drawer']);
   });
 });
@@ -201,7 +209,12 @@ describe('administration gate', () => {
   it.each<[string, boolean, Account, string | null]>([
     ['the exact e-mail', true, STUDENT, 'asha@lumora.test'],
     ['the e-mail in another case', false, STUDENT, 'Asha@lumora.test'],
-    ['the phone number of a phone account', true, fakeAccount({ uid: 'p', phoneNumber: '+919999999999' }), '+919999999999'],
+    [
+      'the phone number of a phone account',
+      true,
+      fakeAccount({ uid: 'p', phoneNumber: '+919999999999' }),
+      '+919999999999',
+    ],
     ['no administrator configured', false, STUDENT, null],
   ])('%s: the user directory opens: %s', async (_, opens, account, adminmail) => {
     const app = shell(account);

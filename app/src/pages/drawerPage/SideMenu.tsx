@@ -89,7 +89,12 @@ export function SideMenu() {
         <span className="menu-second-line">{secondLine(data)}</span>
       </button>
       <ul className="menu-entries">
-        <Entry label="Kovira" labelSize={17} picture={picture(ASSETS.bookIcon, 30)} onClick={() => state.open('kovira')} />
+        <Entry
+          label="Kovira"
+          labelSize={17}
+          picture={picture(ASSETS.bookIcon, 30)}
+          onClick={() => state.open('kovira')}
+        />
         <Entry label="Profile" picture={<PersonIcon />} onClick={() => state.open('profile')} />
         <Entry label="Payments" picture={<PaymentIcon />} onClick={() => state.open('payments')} />
         <Entry label="Contact us" picture={<ContactPageIcon />} onClick={() => state.open('about')} />
@@ -99,7 +104,11 @@ export function SideMenu() {
         <Entry label="Share App" picture={picture(ASSETS.share, 35)} onClick={() => void state.shareApp()} />
         <Entry label={links.whatsapp.label} picture={picture(ASSETS.whatsapp, 30)} onClick={link(links.whatsapp.url)} />
         <Entry label="Youtube" picture={picture(ASSETS.youtube, 30)} onClick={link(links.youtube)} />
-        <Entry label={links.instagram.label} picture={picture(ASSETS.instagram, 30)} onClick={link(links.instagram.url)} />
+        <Entry
+          label={links.instagram.label}
+          picture={picture(ASSETS.instagram, 30)}
+          onClick={link(links.instagram.url)}
+        />
         <Entry
           label={links.telegramChannel.label}
           picture={picture(ASSETS.telegram, 30)}
@@ -202,22 +211,22 @@ function showHelpDialog(navigator: Navigator, menu: SideMenuState): () => void {
   void showDialog(
     navigator,
     (close, route) => (
-        <MenuDialog
-          navigator={navigator}
-          route={route}
-          close={close}
-          centred
-          title="Delete Account Data!!"
-          actions={
-            <>
-              <Button onClick={() => close()}>Cancel</Button>
-              <Button onClick={() => void menu.mailUs()}>Mail Us</Button>
-              <Button onClick={() => void menu.deleteAccount()}>Delete</Button>
-            </>
-          }
-        >
-          {'Are you sure you want to Erase your account?\nby this you may be loss all your data or need a help.'}
-        </MenuDialog>
+      <MenuDialog
+        navigator={navigator}
+        route={route}
+        close={close}
+        centred
+        title="Delete Account Data!!"
+        actions={
+          <>
+            <Button onClick={() => close()}>Cancel</Button>
+            <Button onClick={() => void menu.mailUs()}>Mail Us</Button>
+            <Button onClick={() => void menu.deleteAccount()}>Delete</Button>
+          </>
+        }
+      >
+        {'Are you sure you want to Erase your account?\nby this you may be loss all your data or need a help.'}
+      </MenuDialog>
     ),
     { name: 'help-dialog' },
   );

@@ -117,7 +117,8 @@ it('deleting an account signed in long ago is refused with the service text; aft
   expect(refused).toBeInstanceOf(AuthError);
   expect(refused).toMatchObject({
     code: 'requires-recent-login',
-    message: 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+    message:
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
   });
   expect(auth.currentUser()?.uid).toBe(account.uid);
 
