@@ -1,25 +1,8 @@
 // Icons of the side menu and its pages, drawn for this app on a 24-unit grid. Holes are cut with
 // the even-odd rule.
-import type { IconComponent, IconProps } from './icons';
+import { icon as outlineIcon } from './icons';
 
-function icon(path: string): IconComponent {
-  return function Icon({ size = 24, color, className, style }: IconProps) {
-    return (
-      <svg
-        className={className ? 'ui-icon ' + className : 'ui-icon'}
-        viewBox="0 0 24 24"
-        width={size}
-        height={size}
-        fill="currentColor"
-        focusable="false"
-        aria-hidden
-        style={color === undefined ? style : { color, ...style }}
-      >
-        <path d={path} fillRule="evenodd" />
-      </svg>
-    );
-  };
-}
+const icon = (path: string) => outlineIcon(path, 'evenodd');
 
 const circle = (cx: number, cy: number, r: number) =>
   `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;

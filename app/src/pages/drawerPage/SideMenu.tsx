@@ -31,6 +31,7 @@ import './sideMenu.css';
 export const APP_VERSION_LINE = 'App Version : 1.3.9';
 /** The heart is U+2764 with the emoji variation selector U+FE0F. */
 export const MADE_IN_LINE = 'Made with \u2764\uFE0F in India';
+const LOGOUT_TEXT = 'Are you sure you want logOut?\nby this you may be loss Downloads';
 
 const MENU_ROUTES: Record<MenuPage, (context: PageContext) => Route> = {
   kovira: koviraRoute,
@@ -50,7 +51,8 @@ export function SideMenu() {
     let closeHelp: (() => void) | null = null;
     const ui: SideMenuUi = {
       open: (page) => void context.navigator.push(MENU_ROUTES[page](context)),
-      showLogoutDialog: () => void showLogoutDialog(context.navigator, () => void menu.SignOut()),
+      showLogoutDialog: () =>
+        void showSignOutDialog(context.navigator, 'logout-dialog', 'Logout !!', LOGOUT_TEXT, () => void menu.SignOut()),
       showHelpDialog: () => {
         closeHelp = showHelpDialog(context.navigator, menu);
       },
@@ -58,7 +60,8 @@ export function SideMenu() {
         closeHelp?.();
         closeHelp = null;
       },
-      showActionDialog: (message) => void showActionDialog(context.navigator, message, () => void menu.SignOut()),
+      showActionDialog: (message) =>
+        void showSignOutDialog(context.navigator, 'action-dialog', 'Action !!', message, () => void menu.SignOut()),
     };
     const menu = new SideMenuState(context, ui);
     return menu;
@@ -182,7 +185,14 @@ function MenuDialog(props: {
   );
 }
 
-function showLogoutDialog(navigator: Navigator, signOut: () => void): Promise<unknown> {
+/** The logout and "Action !!" dialogs: a text, "Cancel" and "Logout", which signs out. */
+function showSignOutDialog(
+  navigator: Navigator,
+  name: string,
+  title: string,
+  text: string,
+  signOut: () => void,
+): Promise<unknown> {
   return showDialog(
     navigator,
     (close, route) => (
@@ -190,7 +200,7 @@ function showLogoutDialog(navigator: Navigator, signOut: () => void): Promise<un
         navigator={navigator}
         route={route}
         close={close}
-        title="Logout !!"
+        title={title}
         actions={
           <>
             <Button onClick={() => close()}>Cancel</Button>
@@ -199,10 +209,10 @@ function showLogoutDialog(navigator: Navigator, signOut: () => void): Promise<un
           </>
         }
       >
-        {'Are you sure you want logOut?\nby this you may be loss Downloads'}
+        {text}
       </MenuDialog>
     ),
-    { name: 'logout-dialog' },
+    { name },
   );
 }
 
@@ -233,27 +243,4 @@ function showHelpDialog(navigator: Navigator, menu: SideMenuState): () => void {
   // pushed just now, so it is the topmost route
   const shown = navigator.top!;
   return () => navigator.remove(shown);
-}
-
-function showActionDialog(navigator: Navigator, message: string, signOut: () => void): Promise<unknown> {
-  return showDialog(
-    navigator,
-    (close, route) => (
-      <MenuDialog
-        navigator={navigator}
-        route={route}
-        close={close}
-        title="Action !!"
-        actions={
-          <>
-            <Button onClick={() => close()}>Cancel</Button>
-            <Button onClick={signOut}>Logout</Button>
-          </>
-        }
-      >
-        {message}
-      </MenuDialog>
-    ),
-    { name: 'action-dialog' },
-  );
 }
