@@ -21,13 +21,13 @@ export function showDrawer(navigator: Navigator, render: () => ReactNode): Promi
 
 function DrawerPanel(props: { navigator: Navigator; route: Route; children: ReactNode }) {
   const { navigator, route } = props;
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const close = useCallback(() => navigator.remove(route), [navigator, route]);
   // the view draws every route again on each change of the stack, so this follows it
   useFocusTrap(ref, close, navigator.isTop(route));
   return (
-    <nav ref={ref} className="drawer-panel" role="dialog" aria-modal="true" aria-label="Menu" tabIndex={-1}>
-      {props.children}
-    </nav>
+    <div ref={ref} className="drawer-panel" role="dialog" aria-modal="true" aria-label="Menu" tabIndex={-1}>
+      <nav aria-label="Side menu">{props.children}</nav>
+    </div>
   );
 }
