@@ -85,7 +85,7 @@ export class Accounts {
       ),
       delUser: p('DELETE FROM accounts WHERE uid = ?'),
       addRefresh: p('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
-      getRefresh: p('SELECT uid FROM refresh_tokens WHERE hash = ?'),
+      getRefresh: p('SELECT uid, created_at FROM refresh_tokens WHERE hash = ?'),
       delRefresh: p('DELETE FROM refresh_tokens WHERE hash = ?'),
       delRefreshOf: p('DELETE FROM refresh_tokens WHERE uid = ?'),
       addGrant: p('INSERT INTO google_grants (id, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)'),
@@ -117,22 +117,28 @@ export class Accounts {
     })();
   }
 
-  /** Issues a session: a signed id token and a new refresh token (only its hash is kept). */
-  session(user: User, refreshToken?: string): Session {
+  /**
+   * Issues a session: a signed id token and a new refresh token (only its hash is kept). The id
+   * token's auth_time is the sign-in the refresh token was issued at (seconds).
+   */
+  session(user: User, refreshToken?: string, signedInAt?: number): Session {
     let refresh = refreshToken;
+    let at = signedInAt ?? this.now();
     if (!refresh) {
       refresh = opaqueToken();
-      this.q.addRefresh.run(sha256(refresh), user.uid, this.now());
+      at = this.now();
+      this.q.addRefresh.run(sha256(refresh), user.uid, at);
     }
-    const idToken = this.signer.sign('lumora', { sub: user.uid }, ID_TOKEN_SECONDS);
+    const authTime = Math.floor(at / 1000);
+    const idToken = this.signer.sign('lumora', { sub: user.uid, auth_time: authTime }, ID_TOKEN_SECONDS);
     return { idToken, refreshToken: refresh, expiresIn: ID_TOKEN_SECONDS, user };
   }
 
   /** A new id token for a live refresh token (the refresh token stays the same); null when revoked. */
   refresh(refreshToken: string): Session | null {
-    const row = this.q.getRefresh.get(sha256(refreshToken)) as { uid: string } | undefined;
+    const row = this.q.getRefresh.get(sha256(refreshToken)) as { uid: string; created_at: number } | undefined;
     const user = row ? this.byUid(row.uid) : null;
-    return user ? this.session(user, refreshToken) : null;
+    return user ? this.session(user, refreshToken, row!.created_at) : null;
   }
 
   revokeRefresh(refreshToken: string): void {
@@ -147,13 +153,16 @@ export class Accounts {
     })();
   }
 
-  /** The account an id token names, or why it is refused. */
-  fromIdToken(token: string | null): { user: User } | { reason: 'missing' | 'invalid' | 'expired' } {
+  /** The account an id token names with the time of its sign-in (seconds, null when unknown), or why it is refused. */
+  fromIdToken(
+    token: string | null,
+  ): { user: User; authTime: number | null } | { reason: 'missing' | 'invalid' | 'expired' } {
     if (!token) return { reason: 'missing' };
     const v = this.signer.verify(token, 'lumora');
     if (!v.ok) return { reason: v.reason };
     const user = typeof v.claims.sub === 'string' ? this.byUid(v.claims.sub) : null;
-    return user ? { user } : { reason: 'invalid' };
+    const authTime = typeof v.claims.auth_time === 'number' ? v.claims.auth_time : null;
+    return user ? { user, authTime } : { reason: 'invalid' };
   }
 
   // ------------------------------------------------------------ Google stand-in

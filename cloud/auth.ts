@@ -4,6 +4,7 @@ import type { Accounts, User } from './accounts';
 import type { Ctx } from './context';
 import { bearer, bodyMap, HttpError, sendPlain, textField } from './http';
 import { chooserPage } from './pages';
+import { requireRecentSignIn } from './recentSignIn';
 
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -28,7 +29,7 @@ export function signedIn(accounts: Accounts, req: FastifyRequest): User {
   throw new HttpError(401, 'invalid-id-token', 'The id token is not valid.');
 }
 
-export type AuthOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log'>;
+export type AuthOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log' | 'now'>;
 
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, ctx) => {
   const { accounts } = ctx;
@@ -108,7 +109,10 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, ctx) => {
   });
 
   app.post('/auth/delete', async (req, reply) => {
-    accounts.deleteAccount(signedIn(accounts, req).uid);
+    const user = signedIn(accounts, req);
+    const token = accounts.fromIdToken(bearer(req));
+    requireRecentSignIn(ctx, 'authTime' in token ? token.authTime : null);
+    accounts.deleteAccount(user.uid);
     return sendPlain(reply, {});
   });
 

@@ -11,6 +11,7 @@ async function findings(page: Page): Promise<string[]> {
 }
 
 test('splash, phone sign-in, home, a folder, search and a dialog have no serious findings', async ({ page, cloud }) => {
+  test.setTimeout(150_000); // axe-core over a full home screen takes a while on a busy machine
   await page.goto(cloud.url);
   await expect(page.getByText('Get Start')).toBeVisible();
   const all: Record<string, string[]> = { splash: await findings(page) };

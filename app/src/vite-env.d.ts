@@ -12,4 +12,14 @@ interface ImportMetaEnv {
   readonly VITE_YOUTUBE_URL?: string;
   readonly VITE_TELEGRAM_URL?: string;
   readonly VITE_INSTAGRAM_URL?: string;
+  readonly VITE_WHATSAPP_LABEL?: string;
+  readonly VITE_WHATSAPP_URL?: string;
+  readonly VITE_INSTAGRAM_LABEL?: string;
+  readonly VITE_TELEGRAM_LABEL?: string;
+  readonly VITE_TELEGRAM_GROUP_LABEL?: string;
+  readonly VITE_TELEGRAM_GROUP_URL?: string;
+  readonly VITE_FEEDBACK_URL?: string;
+  readonly VITE_PRIVACY_POLICY_URL?: string;
+  readonly VITE_DEVELOPER_NAME?: string;
+  readonly VITE_DEVELOPER_MAIL?: string;
 }

@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream';
 import { images } from './images';
 import { largeNote } from './largeNote';
+import { menuPages } from './menuPages';
 import * as notes from './notes';
 import { pdfFile, type PdfDocument } from './pdf';
 import { sheetListings } from './sheets';
@@ -70,6 +71,10 @@ const web = new Map<string, () => DemoFile>([
   // served without a total size
   ['notes/previous-year-papers.pdf', note(notes.previousYearPapers, false)],
   ['live.html', () => bytesFile('text/html; charset=utf-8', Buffer.from(LIVE_PAGE, 'utf8'))],
+  ...menuPages.map(([name, html]): [string, () => DemoFile] => [
+    name,
+    () => bytesFile('text/html; charset=utf-8', Buffer.from(html, 'utf8')),
+  ]),
   ...[...images].map(([name, svg]): [string, () => DemoFile] => [
     `images/${name}.svg`,
     () => bytesFile('image/svg+xml', Buffer.from(svg(), 'utf8')),

@@ -341,7 +341,8 @@ export interface MessagingService {
 
 export interface SystemSettings {
   notificationPermission(): Promise<'granted' | 'denied' | 'default'>;
-  openAppSettings(): Promise<void>;
+  /** Opens the app's page in the system settings; false when the platform has none to open. */
+  openAppSettings(): Promise<boolean>;
   /** Calls the listener whenever the app comes back to the foreground. */
   onResume(listener: () => void): () => void;
 }
@@ -373,6 +374,26 @@ export interface PaymentGateway {
 
 // ---------------------------------------------------------------- deployment
 
+/** An outside channel of the maker as the side menu lists it. */
+export interface LabelledLink {
+  readonly label: string;
+  readonly url: string;
+}
+
+/** The side menu's and the about page's outside addresses and labels. */
+export interface MenuLinks {
+  readonly whatsapp: LabelledLink;
+  readonly youtube: string;
+  readonly instagram: LabelledLink;
+  readonly telegramChannel: LabelledLink;
+  readonly telegramGroup: LabelledLink;
+  readonly feedbackUrl: string;
+  readonly privacyPolicyUrl: string;
+  /** The developer credited on the about page, and the address a tap on the name writes to. */
+  readonly developerName: string;
+  readonly developerMail: string;
+}
+
 /** Fixed outside addresses of the build. */
 export interface DeploymentSettings {
   /** Host of the spreadsheet web-app scripts; endpoint = host + "/macros/s/" + id + "/exec". */
@@ -389,6 +410,7 @@ export interface DeploymentSettings {
   /** A note download that receives nothing for this long fails. */
   readonly downloadStallSeconds: number;
   readonly socialLinks: Readonly<Record<string, string>>;
+  readonly menu: MenuLinks;
 }
 
 // ---------------------------------------------------------------- embedded views

@@ -34,6 +34,17 @@ export const TEST_SETTINGS: DeploymentSettings = {
   supportMail: 'support@lumora.test',
   downloadStallSeconds: 30,
   socialLinks: { youtube: 'https://social.test/youtube' },
+  menu: {
+    whatsapp: { label: 'Lumora WhatsApp', url: 'https://social.test/whatsapp' },
+    youtube: 'https://social.test/youtube',
+    instagram: { label: '@lumora.test', url: 'https://social.test/instagram' },
+    telegramChannel: { label: 'Lumora Channel', url: 'https://social.test/telegram' },
+    telegramGroup: { label: 'Lumora Group', url: 'https://social.test/telegram-group' },
+    feedbackUrl: 'https://forms.test/feedback',
+    privacyPolicyUrl: 'https://lumora.test/privacy',
+    developerName: 'Dev Test',
+    developerMail: 'dev@lumora.test',
+  },
 };
 
 /** The device store on an in-memory SQLite file, as a device that keeps it across starts. */

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useFocusTrap } from './focusTrap';
 import type { Navigator, Route } from './navigator';
 
 /**
@@ -44,10 +45,8 @@ function RouteLayer(props: { route: Route; navigator: Navigator; hidden: boolean
   return <DialogLayer {...props} />;
 }
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/** A dialog over the page: it takes the focus when it opens, gives it back when it closes, and Esc
- * dismisses it where a tap outside would. */
+/** A dialog over the page: it takes the focus when it opens and keeps it while topmost, gives it
+ * back when it closes, and Esc dismisses it where a tap outside would. */
 function DialogLayer({
   route,
   navigator,
@@ -60,18 +59,10 @@ function DialogLayer({
   topmost: boolean;
 }) {
   const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const element = layer.current;
-    const target =
-      element?.querySelector<HTMLElement>('[data-autofocus]') ??
-      element?.querySelector<HTMLElement>(FOCUSABLE) ??
-      element?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
-    target?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
+  const dismiss = useCallback(() => {
+    if (route.barrierDismissible) navigator.remove(route);
+  }, [navigator, route]);
+  useFocusTrap(layer, dismiss, topmost && !hidden);
   return (
     <div
       ref={layer}
@@ -80,12 +71,6 @@ function DialogLayer({
       style={hidden ? { display: 'none' } : undefined}
       onClick={(event) => {
         if (event.target === event.currentTarget && route.barrierDismissible) navigator.remove(route);
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape' && topmost && route.barrierDismissible) {
-          event.stopPropagation();
-          navigator.remove(route);
-        }
       }}
     >
       {route.render()}

@@ -12,7 +12,8 @@ export interface IconProps {
 
 export type IconComponent = (props: IconProps) => React.JSX.Element;
 
-function icon(path: string): IconComponent {
+/** An icon of one path; "evenodd" lets inner outlines cut holes. */
+export function icon(path: string, fillRule?: 'evenodd'): IconComponent {
   // Decorative like Material's own: hidden from assistive tech even when a label is given
   return function Icon({ size = 24, color, className, style, 'aria-label': label }: IconProps) {
     return (
@@ -27,7 +28,7 @@ function icon(path: string): IconComponent {
         aria-label={label}
         style={color === undefined ? style : { color, ...style }}
       >
-        <path d={path} />
+        <path d={path} fillRule={fillRule} />
       </svg>
     );
   };

@@ -9,12 +9,13 @@ import { usePageState } from '../../ui/usePageState';
 import { MyCoursesState } from './MyCoursesState';
 import './myCourses.css';
 import { ASSETS } from '../../ui/assets';
+import { sideMenuDrawer } from '../drawerPage/SideMenu';
 
 export function MyCourses() {
   const context = usePageContext();
   const state = usePageState(() => new MyCoursesState(context));
   return (
-    <Scaffold appBar={{ title: 'My Courses' }}>
+    <Scaffold appBar={{ title: 'My Courses' }} drawer={sideMenuDrawer}>
       <MyCoursesBody state={state} />
     </Scaffold>
   );

@@ -6,6 +6,8 @@ import { usePageContext, type PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
+import { makeRoute, type Route } from '../../ui/navigator';
+import { sideMenuDrawer } from './SideMenu';
 import './kovira.css';
 import { ASSETS } from '../../ui/assets';
 
@@ -49,12 +51,15 @@ export class KoviraState extends PageState {
   }
 }
 
-export function Kovira() {
+/** The "Kovira" tab, or (`pushed`) the same page opened from the side menu, with a way back. */
+export function Kovira({ pushed = false }: { pushed?: boolean }) {
   const context = usePageContext();
   const state = usePageState(() => new KoviraState(context));
   return (
     <Scaffold
+      drawer={pushed ? undefined : sideMenuDrawer}
       appBar={{
+        ...(pushed ? { leading: 'back' as const, onLeading: () => context.navigator.pop() } : {}),
         title: (
           <span className="kovira-title">
             <img src={ASSETS.bookIcon} alt="" width={25} height={25} />
@@ -72,4 +77,8 @@ export function Kovira() {
       </div>
     </Scaffold>
   );
+}
+
+export function koviraRoute(_context: PageContext): Route {
+  return makeRoute(() => <Kovira pushed />, { name: 'Kovira' });
 }

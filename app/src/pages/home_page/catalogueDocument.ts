@@ -3,8 +3,7 @@
 import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
 import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
 import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLoginCount } from '../cloudData';
-import { pageNavigator } from '../navigator_page';
-import { wipeDevice } from '../../store/deviceStore';
+import { SignOut } from '../signOut';
 import type { PageContext } from '../../ui/context';
 import { updatePageRoute } from '../update/UpdatePage';
 import { PREF, getPref, setPref } from '../../store/preferenceKeys';
@@ -239,12 +238,8 @@ export class CatalogueDocument {
     return true;
   }
 
-  /** The forced sign-out: splash page, then every local trace of the account goes. */
-  async SignOut(): Promise<void> {
-    const { auth, googleSignIn, log } = this.services;
-    await auth.signOut();
-    pageNavigator.page(this.host.context);
-    googleSignIn.disconnect().catch((error: unknown) => log(`google disconnect failed: ${String(error)}`));
-    void wipeDevice(this.services);
+  /** The forced sign-out: the same as the side menu's, so every local trace goes and the splash shows. */
+  SignOut(): Promise<void> {
+    return SignOut(this.host.context);
   }
 }

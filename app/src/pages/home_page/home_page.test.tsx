@@ -103,6 +103,13 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('a tap on the greeting opens the profile over the tabs; the menu button opens the side menu', async () => {
+    const { context } = await showHome();
+    fireEvent.click(screen.getByRole('heading', { name: 'Hi, user' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    expect(context.navigator.routes.map((r) => r.name)).toEqual(['ProfilePage', 'drawer']);
+  });
+
   it('opens the announcement address, and does nothing for a one-text announcement', async () => {
     doc.state = loaded({
       onlineClass: json('{"meta":{"announcement":["Join live","https://live.test/x"],"hmbanner":"b.png"}}'),

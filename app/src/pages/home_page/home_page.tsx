@@ -19,6 +19,8 @@ import { usePageState } from '../../ui/usePageState';
 import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import './homePage.css';
 import { ASSETS } from '../../ui/assets';
+import { sideMenuDrawer } from '../drawerPage/SideMenu';
+import { profileRoute } from '../drawerPage/ProfilePage';
 
 export function HomePage() {
   const context = usePageContext();
@@ -26,9 +28,10 @@ export function HomePage() {
   const doc = state.document;
   return (
     <Scaffold
+      drawer={sideMenuDrawer}
       appBar={{
         title: 'Hi, ' + state.greetingName,
-        onTitleClick: () => {},
+        onTitleClick: () => void context.navigator.push(profileRoute(context)),
         actions: (
           <>
             <button

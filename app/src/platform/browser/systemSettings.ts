@@ -10,7 +10,9 @@ export class BrowserSystemSettings implements SystemSettings {
   }
 
   /** A web page cannot open the system settings; the browser's site settings hold the switch. */
-  async openAppSettings(): Promise<void> {}
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
 
   onResume(listener: () => void): () => void {
     const doc = this.doc;

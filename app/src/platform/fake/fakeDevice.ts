@@ -38,14 +38,17 @@ export class FakeHaptics implements Haptics {
 export class FakeSystemSettings implements SystemSettings {
   permission: 'granted' | 'denied' | 'default' = 'default';
   settingsOpened = 0;
+  /** What openAppSettings answers: false stands for a platform without a settings page. */
+  canOpenSettings = true;
   private readonly listeners = new Set<() => void>();
 
   async notificationPermission(): Promise<'granted' | 'denied' | 'default'> {
     return this.permission;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     this.settingsOpened++;
+    return this.canOpenSettings;
   }
 
   onResume(listener: () => void): () => void {

@@ -102,3 +102,28 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
   expect(await copy.getIdToken()).toBeNull();
   expect(copy.currentUser()).toBeNull();
 });
+
+it('deleting an account signed in long ago is refused with the service text; after a new sign-in it goes', async () => {
+  const signIn = async (auth: LocalAuth) => {
+    const ids: string[] = [];
+    await auth.verifyPhoneNumber('+918888888888', { codeSent: (id) => ids.push(id), verificationFailed: () => {} });
+    return auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '654321' });
+  };
+  const auth = new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(), clock });
+  const account = await signIn(auth);
+  clock.set(new Date(clock.now().getTime() + 3600_000 + 1));
+
+  const refused = await auth.deleteCurrentUser().catch((e: unknown) => e);
+  expect(refused).toBeInstanceOf(AuthError);
+  expect(refused).toMatchObject({
+    code: 'requires-recent-login',
+    message:
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  });
+  expect(auth.currentUser()?.uid).toBe(account.uid);
+
+  await auth.signOut();
+  expect((await signIn(auth)).uid).toBe(account.uid);
+  await auth.deleteCurrentUser();
+  expect(auth.currentUser()).toBeNull();
+});

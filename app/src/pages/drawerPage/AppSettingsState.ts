@@ -1,0 +1,77 @@
+// The settings page's state: the notification permission as a switch and the recently-watched switch.
+import { PREF, getPrefOr, setPref } from '../../store/preferenceKeys';
+import type { PageContext } from '../../ui/context';
+import { PageState } from '../../ui/pageState';
+
+/** What the page shows outside its own drawing. */
+export interface AppSettingsUi {
+  /** Where the student changes the permission when the platform has no settings page to open. */
+  showPermissionGuidance(): void;
+}
+
+export class AppSettingsState extends PageState {
+  notification = true;
+  recentWatched = false;
+  private stopObserving: (() => void) | null = null;
+
+  constructor(
+    readonly context: PageContext,
+    private readonly ui: AppSettingsUi,
+  ) {
+    super();
+  }
+
+  private get services() {
+    return this.context.services;
+  }
+
+  override start(): void {
+    void this.check_permisssion();
+    this.stopObserving = this.services.systemSettings.onResume(() => this.didChangeAppLifecycleState('resumed'));
+  }
+
+  override dispose(): void {
+    this.stopObserving?.();
+    this.stopObserving = null;
+    super.dispose();
+  }
+
+  /** Back in the foreground: the permission may have changed in the system settings. */
+  didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
+    this.services.log(`settings: app ${state}`);
+    if (state === 'resumed') void this.check_permisssion();
+  }
+
+  /** Reads the preference and the permission; only a permission not asked yet shows the switch off. */
+  async check_permisssion(): Promise<void> {
+    const { preferences, systemSettings, log } = this.services;
+    this.recentWatched = getPrefOr(preferences, PREF.recentwatchallow, false);
+    try {
+      // 'default' is the web's "not granted yet, may still be asked"; a blocked one counts as on
+      this.notification = (await systemSettings.notificationPermission()) !== 'default';
+    } catch (error) {
+      log(`settings: permission not read: ${String(error)}`);
+    }
+    this.redraw();
+  }
+
+  /** The switch does not change itself: the permission is changed where the system keeps it. */
+  async openNotificationSettings(): Promise<void> {
+    let opened = false;
+    try {
+      opened = await this.services.systemSettings.openAppSettings();
+    } catch (error) {
+      this.services.log(`settings: system settings not opened: ${String(error)}`);
+    }
+    if (!opened) this.ui.showPermissionGuidance();
+  }
+
+  async allow_recent_watched(): Promise<void> {
+    const next = !this.recentWatched;
+    setPref(this.services.preferences, PREF.recentwatchallow, next).catch((error: unknown) =>
+      this.services.log(`settings: recentwatchallow: ${String(error)}`),
+    );
+    this.recentWatched = next;
+    this.redraw();
+  }
+}
