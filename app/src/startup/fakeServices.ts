@@ -7,6 +7,7 @@ import { FakeHaptics, FakeShare, FakeStorage, FakeSystemSettings } from '../plat
 import { FakeDownloads } from '../platform/fake/fakeDownloads';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
+import { FakeMessaging } from '../platform/fake/fakeMessaging';
 import { FakeToast } from '../platform/fake/fakeToast';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
@@ -54,6 +55,7 @@ export interface FakeServices extends AppServices {
   readonly haptics: FakeHaptics;
   readonly share: FakeShare;
   readonly systemSettings: FakeSystemSettings;
+  readonly messaging: FakeMessaging;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -89,6 +91,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     haptics: new FakeHaptics(),
     share: new FakeShare(),
     systemSettings: new FakeSystemSettings(),
+    messaging: new FakeMessaging(),
     settings: TEST_SETTINGS,
     log,
     logs,
