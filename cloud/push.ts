@@ -144,7 +144,10 @@ function isWebAddress(text: string): boolean {
 }
 
 /** The notification part and data of a send request; 400 for anything the app could not show. */
-export function messageContent(body: JsonMap): { notification: PushNotificationPart | null; data: Map<string, string> } {
+export function messageContent(body: JsonMap): {
+  notification: PushNotificationPart | null;
+  data: Map<string, string>;
+} {
   const raw = body.get('notification');
   let notification: PushNotificationPart | null = null;
   if (isJsonMap(raw)) {

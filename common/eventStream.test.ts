@@ -13,14 +13,22 @@ describe('EventStreamParser', () => {
     ['comments and pings give nothing', [': connected\n\n: ping\n\n'], []],
     ['split anywhere across chunks', ['ev', 'ent: m\nda', 'ta: he', 'llo\n', '\n'], [['m', 'hello', null]]],
     ['data lines join with a newline', ['data: a\ndata: b\n\n'], [['message', 'a\nb', null]]],
-    ['CRLF, also split between CR and LF', ['data: a\r', '\n\r', '\ndata: b\r\r\n'], [
-      ['message', 'a', null],
-      ['message', 'b', null],
-    ]],
-    ['the id is kept for later events', ['id: 7\ndata: a\n\ndata: b\n\n'], [
-      ['message', 'a', '7'],
-      ['message', 'b', '7'],
-    ]],
+    [
+      'CRLF, also split between CR and LF',
+      ['data: a\r', '\n\r', '\ndata: b\r\r\n'],
+      [
+        ['message', 'a', null],
+        ['message', 'b', null],
+      ],
+    ],
+    [
+      'the id is kept for later events',
+      ['id: 7\ndata: a\n\ndata: b\n\n'],
+      [
+        ['message', 'a', '7'],
+        ['message', 'b', '7'],
+      ],
+    ],
     ['only one space after the colon is dropped', ['data:  two\n\n'], [['message', ' two', null]]],
     ['an event without its blank line waits', ['data: pending\n'], []],
   ])('%s', (_what, chunks, events) => {

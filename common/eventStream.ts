@@ -33,7 +33,8 @@ export class EventStreamParser {
 
   private line(line: string): StreamEvent | null {
     if (line === '') {
-      const done = this.data.length > 0 ? { event: this.event || 'message', data: this.data.join('\n'), id: this.id } : null;
+      const done =
+        this.data.length > 0 ? { event: this.event || 'message', data: this.data.join('\n'), id: this.id } : null;
       this.data = [];
       this.event = '';
       return done;

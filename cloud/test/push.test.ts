@@ -170,10 +170,20 @@ describe('sending', () => {
     ['no recipient', { notification: { title: 'x' } }, 400, 'missing-field'],
     ['an unknown recipient', { to: 'nobody-here' }, 404, 'unknown-recipient'],
     ['a title that is not text', { to: 'all', notification: { title: 5 } }, 400, 'invalid-message'],
-    ['an image that is no web address', { to: 'all', notification: { image: 'javascript:alert(1)' } }, 400, 'invalid-message'],
+    [
+      'an image that is no web address',
+      { to: 'all', notification: { image: 'javascript:alert(1)' } },
+      400,
+      'invalid-message',
+    ],
     ['a data value that is not text', { to: 'all', data: { n: 1 } }, 400, 'invalid-message'],
     ['data that is a list', { to: 'all', data: ['a'] }, 400, 'invalid-message'],
-    ['a message over 4096 bytes', { to: 'all', notification: { body: 'x'.repeat(3000) }, data: { a: 'y'.repeat(2000) } }, 413, 'message-too-big'],
+    [
+      'a message over 4096 bytes',
+      { to: 'all', notification: { body: 'x'.repeat(3000) }, data: { a: 'y'.repeat(2000) } },
+      413,
+      'message-too-big',
+    ],
   ])('refuses %s', async (_what, body, status, code) => {
     const answer = await send(body);
     expect([answer.status, answer.text]).toEqual([status, expect.stringContaining(`"code":"${code}"`)]);
@@ -203,7 +213,20 @@ describe('npm run push arguments', () => {
   it.each<[string, string[], string]>([
     [
       'a notification with links, in the order given',
-      ['--to', 'all', '--title', 'Hi', '--body', 'There', '--image', 'https://i.test/a.png', '--data', 'b=https://b.test/?x=1', '--data', 'a=2'],
+      [
+        '--to',
+        'all',
+        '--title',
+        'Hi',
+        '--body',
+        'There',
+        '--image',
+        'https://i.test/a.png',
+        '--data',
+        'b=https://b.test/?x=1',
+        '--data',
+        'a=2',
+      ],
       '{"to":"all","notification":{"title":"Hi","body":"There","image":"https://i.test/a.png"},"data":{"b":"https://b.test/?x=1","a":"2"}}',
     ],
     ['data only', ['--to', 'uid1', '--data', 'k=v'], '{"to":"uid1","data":{"k":"v"}}'],

@@ -18,15 +18,23 @@ describe('inboxTimeText', () => {
 
 describe('inboxLinks', () => {
   it.each<[string, unknown, [string, string][]]>([
-    ['two entries in key order', '{"notes":"https://a.test/n","10":"https://a.test/10"}', [
-      ['notes', 'https://a.test/n'],
-      ['10', 'https://a.test/10'],
-    ]],
+    [
+      'two entries in key order',
+      '{"notes":"https://a.test/n","10":"https://a.test/10"}',
+      [
+        ['notes', 'https://a.test/n'],
+        ['10', 'https://a.test/10'],
+      ],
+    ],
     ['an empty map', '{}', []],
-    ['a value that is not text, by its text form', '{"n":5,"x":null}', [
-      ['n', '5'],
-      ['x', 'null'],
-    ]],
+    [
+      'a value that is not text, by its text form',
+      '{"n":5,"x":null}',
+      [
+        ['n', '5'],
+        ['x', 'null'],
+      ],
+    ],
     ['a list', '["https://a.test"]', []],
     ['JSON null', 'null', []],
     ['text that is not JSON', '{"a":', []],

@@ -24,7 +24,10 @@ describe('handleMessage', () => {
       }),
     );
     expect(services.preferences.getInt('unreadCount')).toBe(1);
-    await handleMessage(services, remoteMessage({ notification: { body: 'No title' }, sentTime: new Date(2026, 2, 5, 21, 30) }));
+    await handleMessage(
+      services,
+      remoteMessage({ notification: { body: 'No title' }, sentTime: new Date(2026, 2, 5, 21, 30) }),
+    );
     expect(services.preferences.getInt('unreadCount')).toBe(2);
 
     expect(await rows(services)).toEqual([

@@ -32,10 +32,16 @@ describe('NotificationPage', () => {
   it('lists newest first: star or 70 × 70 thumbnail, title over body, links in key order, sent time', async () => {
     await showInbox([
       ['Older', 'Plain', null, [], '04 Mar 2026 21:30 PM'],
-      ['Newer', 'With links', 'https://img.test/p.png', [
-        ['Notes', 'https://n.test/1'],
-        ['10', 'https://n.test/10'],
-      ], '05 Mar 2026 09:05 AM'],
+      [
+        'Newer',
+        'With links',
+        'https://img.test/p.png',
+        [
+          ['Notes', 'https://n.test/1'],
+          ['10', 'https://n.test/10'],
+        ],
+        '05 Mar 2026 09:05 AM',
+      ],
     ]);
     await screen.findByRole('list');
     expect(screen.getAllByRole('listitem').map((li) => li.getAttribute('aria-label'))).toEqual(['Newer', 'Older']);
@@ -43,7 +49,12 @@ describe('NotificationPage', () => {
     const newer = card('Newer');
     expect(newer.querySelector('.inbox-thumb img')?.getAttribute('src')).toBe('https://img.test/p.png');
     expect(newer.querySelector('.inbox-star')).toBeNull();
-    expect(within(newer).getAllByRole('button').slice(1).map((b) => b.textContent)).toEqual(['Notes', '10']);
+    expect(
+      within(newer)
+        .getAllByRole('button')
+        .slice(1)
+        .map((b) => b.textContent),
+    ).toEqual(['Notes', '10']);
     expect(within(newer).getByText('05 Mar 2026 09:05 AM')).toBeTruthy();
 
     const older = card('Older');

@@ -36,7 +36,10 @@ interface NotificationApi {
 /** The parts of the window the host uses; the page's own by default. */
 export interface NotificationEnvironment {
   readonly Notification?: NotificationApi;
-  readonly serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration' | 'addEventListener' | 'removeEventListener' | 'startMessages'>;
+  readonly serviceWorker?: Pick<
+    ServiceWorkerContainer,
+    'getRegistration' | 'addEventListener' | 'removeEventListener' | 'startMessages'
+  >;
   readonly document: Pick<Document, 'visibilityState'>;
   focus(): void;
 }

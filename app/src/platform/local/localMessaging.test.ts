@@ -54,7 +54,11 @@ function device(storage = memoryStorage()) {
   const logs: string[] = [];
   const messaging = new LocalMessaging({ baseUrl: cloud.url, auth, host, clock, storage, log: (l) => logs.push(l) });
   open.push(messaging);
-  const received = { foreground: [] as RemoteMessage[], background: [] as RemoteMessage[], opened: [] as RemoteMessage[] };
+  const received = {
+    foreground: [] as RemoteMessage[],
+    background: [] as RemoteMessage[],
+    opened: [] as RemoteMessage[],
+  };
   const listen = () => {
     messaging.onMessage((m) => void received.foreground.push(m));
     messaging.onBackgroundMessage(async (m) => void received.background.push(m));
