@@ -52,7 +52,20 @@ function device(storage = memoryStorage()) {
   const auth = new LocalAuth({ baseUrl: cloud.url, storage, clock });
   const host = new FakeNotificationHost();
   const logs: string[] = [];
-  const messaging = new LocalMessaging({ baseUrl: cloud.url, auth, host, clock, storage, log: (l) => logs.push(l) });
+  const requests: string[] = [];
+  const fetchImpl = (input: string, init?: RequestInit) => {
+    requests.push(new URL(input).pathname);
+    return fetch(input, init);
+  };
+  const messaging = new LocalMessaging({
+    baseUrl: cloud.url,
+    auth,
+    host,
+    clock,
+    storage,
+    fetchImpl,
+    log: (l) => logs.push(l),
+  });
   open.push(messaging);
   const received = {
     foreground: [] as RemoteMessage[],
@@ -64,7 +77,7 @@ function device(storage = memoryStorage()) {
     messaging.onBackgroundMessage(async (m) => void received.background.push(m));
     messaging.onMessageOpenedApp((m) => void received.opened.push(m));
   };
-  return { auth, host, logs, messaging, storage, received, listen };
+  return { auth, host, logs, messaging, storage, received, listen, requests };
 }
 
 async function signIn(auth: LocalAuth): Promise<void> {
@@ -106,6 +119,15 @@ describe('the device token', () => {
 
     const again = device(first.storage);
     expect(await again.messaging.getToken()).toBe(token);
+  });
+
+  it('a start asks for it once: the token fetched before the handlers is the one the stream uses', async () => {
+    const d = device();
+    await signIn(d.auth);
+    const token = d.messaging.getToken();
+    d.listen();
+    await expect.poll(async () => connected((await token)!)).toBe(true);
+    expect(d.requests).toEqual(['/push/register', '/push/stream']);
   });
 });
 

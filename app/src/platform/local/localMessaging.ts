@@ -165,7 +165,8 @@ export class LocalMessaging implements MessagingService {
   private accountChanged(account: Account | null): void {
     if (account && this.connection?.uid === account.uid) return;
     this.disconnect();
-    this.tokenRequest = null;
+    // the cloud binds the token to the account that asked for it
+    if (this.tokenRequest?.uid !== account?.uid) this.tokenRequest = null;
     this.failures = 0;
     if (account) this.connect(account.uid);
   }
