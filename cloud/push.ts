@@ -183,10 +183,22 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
   };
   const open = (s: Stream): boolean => !s.raw.destroyed && !s.raw.writableEnded;
 
+  const end = (token: string, stream: Stream): void => {
+    if (streams.get(token) === stream) streams.delete(token);
+    if (open(stream)) stream.raw.end();
+  };
+
+  const expired = (stream: Stream): boolean => stream.expires <= Math.floor(ctx.now() / 1000);
+
   /** Writes what waits for the device to its stream; answers whether a stream took it. */
   const flush = (token: string): boolean => {
     const stream = streams.get(token);
     if (!stream || !open(stream)) return false;
+    // nothing goes out on a stream whose sign-in has run out: it waits for the renewed one
+    if (expired(stream)) {
+      end(token, stream);
+      return false;
+    }
     for (const row of registry.waiting(token)) {
       // a message for an account that is no longer signed in on the device is not handed on
       if (row.uid === null || row.uid === stream.uid) stream.raw.write(`event: message\ndata: ${row.message}\n\n`);
@@ -195,16 +207,10 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     return true;
   };
 
-  const end = (token: string, stream: Stream): void => {
-    if (streams.get(token) === stream) streams.delete(token);
-    if (open(stream)) stream.raw.end();
-  };
-
   const heartbeat = setInterval(() => {
-    const nowSeconds = Math.floor(ctx.now() / 1000);
     for (const [token, stream] of streams) {
       // the device comes back with a renewed id token
-      if (stream.expires <= nowSeconds) end(token, stream);
+      if (expired(stream)) end(token, stream);
       else if (open(stream)) stream.raw.write(': ping\n\n');
     }
   }, HEARTBEAT_MS);
@@ -246,9 +252,11 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     const stream: Stream = { uid: user.uid, raw, expires };
     streams.set(token, stream);
     if (previous) end(token, previous);
-    raw.on('close', () => {
+    const gone = () => {
       if (streams.get(token) === stream) streams.delete(token);
-    });
+    };
+    raw.on('close', gone);
+    raw.on('error', gone);
     flush(token);
   });
 

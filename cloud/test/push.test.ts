@@ -166,6 +166,28 @@ describe('sending', () => {
     }
   });
 
+  it('a stream whose id token has run out is ended instead of written to; the message waits for the next one', async () => {
+    const session = await c.phoneSession('+919000000055');
+    const token = await register(session);
+    const stream = await connect(session, token);
+    const started = c.clock.t;
+    try {
+      c.clock.t = started + 3601_000;
+      const sent = await send({ to: token, notification: { title: 'After the hour' } });
+      expect((sent.json as Map<string, unknown>).get('delivered')).toBe(0);
+      await stream.ended;
+    } finally {
+      c.clock.t = started;
+      stream.close();
+    }
+    const renewed = await connect(await c.phoneSession('+919000000055'), token);
+    try {
+      expect(messageOf(await renewed.next()).notification?.title).toBe('After the hour');
+    } finally {
+      renewed.close();
+    }
+  });
+
   it.each<[string, unknown, number, string]>([
     ['no recipient', { notification: { title: 'x' } }, 400, 'missing-field'],
     ['an unknown recipient', { to: 'nobody-here' }, 404, 'unknown-recipient'],
