@@ -30,6 +30,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVICE_PREFIXES.map((prefix) => new RegExp(`^${prefix}(/|$)`)),
         cleanupOutdatedCaches: true,
+        // push messages and notification taps
+        importScripts: ['/push-sw.js'],
         runtimeCaching: [
           {
             // catalogue pictures, banners and lesson thumbnails, from any host

@@ -144,6 +144,7 @@ ${codes.length ? `<table><tr><th>Sent</th><th>Number</th><th>Code</th><th>Tries<
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>
 <p><button id="publish">Publish new revision</button><button id="reload">Reload deployment</button></p>
+<p><a href="/operator/push?key=${encodeURIComponent(key)}">Push messages</a>: send a message to the app</p>
 <pre id="out"></pre>
 <script>const KEY = ${scriptJson(key)};${OPERATOR_JS}</script></body></html>`;
 }

@@ -16,6 +16,7 @@ import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { errorBody, HttpError } from './http';
 import { operatorRoutes, seedLumora } from './operator';
+import { registerPush } from './push';
 import { randomId, Signer } from './tokens';
 import { Tree, TreeError } from './tree';
 
@@ -115,6 +116,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(authRoutes, ctx);
     await app.register(contentRoutes, ctx);
     await app.register(operatorRoutes, ctx);
+    registerPush(app, ctx);
     await app.register(appFiles, { appDir });
     await app.ready();
     seedLumora(ctx);

@@ -10,6 +10,7 @@ export const SERVICE_PREFIXES = [
   '/video',
   '/demo',
   '/operator',
+  '/push',
 ] as const;
 
 export type ServicePrefix = (typeof SERVICE_PREFIXES)[number];

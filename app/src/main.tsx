@@ -4,10 +4,11 @@ import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
 import { cleanDownloadLeftovers } from './store/deviceStore';
 import { appInstall, appUpdate } from './ui/appUpdate';
+import { FirebaseApi } from './pages/api/firebase_api';
 import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
 
-function start(): void {
+async function start(): Promise<void> {
   applyDesignTokens(document.documentElement.style);
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
@@ -20,6 +21,10 @@ function start(): void {
     rootElement.textContent = `Lumora could not start: ${String(error)}. Reload the page to try again.`;
     return;
   }
+  // push set-up: permission, device token and the message handlers, before the first screen
+  await new FirebaseApi(services.messaging, services)
+    .initNotifications()
+    .catch((error: unknown) => services.log(`push set-up failed: ${String(error)}`));
   services.auth.onAuthStateChanged((account) => {
     services.log(account ? 'auth: signed in' : 'auth: signed out');
   });
@@ -41,4 +46,4 @@ function start(): void {
   }
 }
 
-start();
+void start();

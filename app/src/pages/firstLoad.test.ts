@@ -124,6 +124,18 @@ describe('loadinitialData', () => {
     expect(device.logs.some((l) => l.includes('not an integer'))).toBe(true);
   });
 
+  it.each<[FirstLoadVariant]>([['splash'], ['phone']])(
+    '%s copy: registers the device token in the user record with one write',
+    async (variant) => {
+      const cloud = new FakeCloud();
+      const device = testDevice(cloud, STUDENT);
+      await run(device, variant);
+      await expect.poll(() => device.preferences.getString('token')).toBe('fake-device-token');
+      expect(cloud.db.peek('users/u1/token')).toBe('fake-device-token');
+      expect(cloud.db.calls.filter((c) => c.op === 'set' && c.path === 'users/u1/token')).toHaveLength(1);
+    },
+  );
+
   describe('stopping on the page', () => {
     it.each([
       [

@@ -8,7 +8,7 @@ import {
   storeCatalogue,
   writeLoginCount,
 } from './cloudData';
-import { registerDeviceToken } from '../store/myDb/mydb';
+import { getFirebaseToken } from '../store/myDb/mydb';
 import { pageNavigator } from './navigator_page';
 import type { PageContext } from '../ui/context';
 import { PREF, UPDATED, setPref } from '../store/preferenceKeys';
@@ -110,7 +110,7 @@ async function downloadDocumentAndEnrolments(context: PageContext, config: JsonM
 
 /** Runs alongside the first load; its failure is only logged. */
 function startTokenRegistration(context: PageContext): void {
-  registerDeviceToken(context).catch((error: unknown) =>
+  getFirebaseToken(context.services).catch((error: unknown) =>
     context.services.log(`device token registration failed: ${String(error)}`),
   );
 }

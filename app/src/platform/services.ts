@@ -43,11 +43,12 @@ export interface AppServices {
   readonly storageQuota: StorageQuota;
   readonly share: ShareService;
   readonly systemSettings: SystemSettings;
+  /** Push messages: permission, the device token and the message entry points. */
+  readonly messaging: MessagingService;
   readonly settings: DeploymentSettings;
   /** Debug console; lines are free-form and not part of any interface. */
   readonly log: (line: string) => void;
   // Built by later features; absent until then.
-  readonly messaging?: MessagingService;
   readonly payments?: PaymentGateway;
   readonly fileCache?: FileCache;
   readonly screenCapture?: ScreenCapture;

@@ -325,22 +325,33 @@ export interface RemoteNotification {
 }
 
 export interface RemoteMessage {
+  /** The push service's id of the message; the same message delivered twice has the same id. */
+  readonly messageId: string;
+  /** null for a data-only message. */
   readonly notification: RemoteNotification | null;
+  /** Text values, in the sender's order; empty when the message has no data. */
   readonly data: JsonMap;
   readonly sentTime: Date | null;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
+/** The push-messaging client: permission, this device's token and the three entry points. */
 export interface MessagingService {
-  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  /** Asks to show notifications (alert, badge, sound); answers what the user chose. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** The token that addresses this device; null when the push service gives none. */
   getToken(): Promise<string | null>;
-  onMessage(handler: (message: RemoteMessage) => void): () => void;
+  /** Messages that arrive while the app is in the foreground; returns the unsubscribe function. */
+  onMessage(handler: (message: RemoteMessage) => Promise<void> | void): () => void;
+  /** The one handler for messages that arrive while the app is in the background. */
   onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void;
-  onMessageOpenedApp(handler: (message: RemoteMessage) => void): () => void;
-  getInitialMessage(): Promise<RemoteMessage | null>;
+  /** Messages whose notification the user tapped to bring the app forward. */
+  onMessageOpenedApp(handler: (message: RemoteMessage) => Promise<void> | void): () => void;
 }
 
 export interface SystemSettings {
-  notificationPermission(): Promise<'granted' | 'denied' | 'default'>;
+  notificationPermission(): Promise<NotificationPermission>;
   /** Opens the app's page in the system settings; false when the platform has none to open. */
   openAppSettings(): Promise<boolean>;
   /** Calls the listener whenever the app comes back to the foreground. */

@@ -4,6 +4,8 @@ import { LocalAuth } from '../platform/local/localAuth';
 import { LocalDatabase } from '../platform/local/localDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
 import { LocalStorageService } from '../platform/local/localStorageService';
+import { LocalMessaging } from '../platform/local/localMessaging';
+import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
 import { FetchHttpClient } from '../platform/browser/fetchHttp';
 import { FetchDownloadClient } from '../platform/browser/fetchDownloads';
 import { OpfsFileSystem } from '../platform/browser/opfsFileSystem';
@@ -19,6 +21,7 @@ import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
+import { ASSETS } from '../ui/assets';
 
 export function createServices(origin: string): AppServices {
   const log = (line: string) => console.debug(line);
@@ -48,6 +51,13 @@ export function createServices(origin: string): AppServices {
     storageQuota: new BrowserStorageQuota(),
     share: new BrowserShare({ files, toast }),
     systemSettings: new BrowserSystemSettings(),
+    messaging: new LocalMessaging({
+      baseUrl: origin,
+      auth,
+      clock,
+      host: new BrowserNotificationHost({ icon: ASSETS.appIcon }),
+      log,
+    }),
     settings,
     log,
   };

@@ -14,6 +14,7 @@ import {
 import { FakeDownloads } from '../platform/fake/fakeDownloads';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
+import { FakeMessaging } from '../platform/fake/fakeMessaging';
 import { FakeToast } from '../platform/fake/fakeToast';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
@@ -75,6 +76,7 @@ export interface FakeServices extends AppServices {
   readonly storageQuota: FakeStorageQuota;
   readonly share: FakeShare;
   readonly systemSettings: FakeSystemSettings;
+  readonly messaging: FakeMessaging;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -112,6 +114,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     storageQuota: new FakeStorageQuota(),
     share: new FakeShare(),
     systemSettings: new FakeSystemSettings(),
+    messaging: new FakeMessaging(),
     settings: TEST_SETTINGS,
     log,
     logs,

@@ -160,11 +160,12 @@ describe('HomePage', () => {
 
   it('the bell shows the unread count in purple and clears it when tapped', async () => {
     doc.unread = 3;
-    await showHome();
+    const env = await showHome();
     const bell = await screen.findByRole('button', { name: 'Notifications, 3 unread' });
     expect(bell.querySelector('.home-badge')?.textContent).toBe('3');
     expect(bell.querySelector('svg')?.style.color).toBe('rgb(123, 31, 162)');
     fireEvent.click(bell);
+    expect(env.context.navigator.top?.name).toBe('NotificationPage');
     const cleared = screen.getByRole('button', { name: 'Notifications' });
     expect(cleared.querySelector('.home-badge')).toBeNull();
     expect(cleared.querySelector('svg')?.style.color).toBe('rgb(255, 255, 255)');

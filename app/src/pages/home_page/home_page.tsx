@@ -12,6 +12,7 @@ import { contentRowMap as ContentRowMap } from '../homePage_Widgets/contentRowMa
 import { NetImage } from '../homePage_Widgets/NetImage';
 import { recentlywatchedRoute } from '../page_viewer/RecentlywatchedPage';
 import { searchItemsRoute } from '../Search_Function/Search_Items_page';
+import { notificationRoute } from '../notifications/NotificationPage';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
 import { colors } from '../../ui/theme';
@@ -45,7 +46,13 @@ export function HomePage() {
               <SearchIcon />
             </button>
             <span className="home-gap-10" />
-            <Bell count={state.badgeCount} onClick={() => state.openNotifications()} />
+            <Bell
+              count={state.badgeCount}
+              onClick={() => {
+                state.openNotifications();
+                void context.navigator.push(notificationRoute(context));
+              }}
+            />
           </>
         ),
       }}

@@ -1,0 +1,64 @@
+// The arguments of `npm run push`, turned into a send request of the operator's push endpoint.
+import { parseArgs } from 'node:util';
+import { stringifyJson, type Json } from '../common/json';
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+export const PUSH_USAGE = `npm run push -- --to <uid|token|all> [--title TEXT] [--body TEXT] [--image URL] [--data key=value]...
+  [--cloud URL]   the local cloud (default $LUMORA_CLOUD or http://127.0.0.1:8787)
+  [--key KEY]     the operator key it printed at start (default $LUMORA_OPERATOR_KEY)
+Without --title, --body and --image the message is data-only.`;
+
+export interface PushCommand {
+  /** The cloud's address, without a trailing "/". */
+  readonly cloud: string;
+  readonly key: string;
+  /** The JSON body for POST /operator/push. */
+  readonly body: string;
+}
+
+export function pushCommand(argv: string[], env: Record<string, string | undefined>): PushCommand {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        to: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
+        image: { type: 'string' },
+        data: { type: 'string', multiple: true },
+        cloud: { type: 'string' },
+        key: { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  if (!values.to) throw new UsageError('--to is required: a user id, a device token or "all".');
+  const key = values.key ?? env.LUMORA_OPERATOR_KEY;
+  if (!key) throw new UsageError('The operator key is needed: --key KEY or LUMORA_OPERATOR_KEY.');
+  const fields = new Map<string, Json>([['to', values.to]]);
+  const part = new Map<string, Json>();
+  for (const name of ['title', 'body', 'image'] as const) {
+    const v = values[name];
+    if (v !== undefined) part.set(name, v);
+  }
+  if (part.size > 0) fields.set('notification', part);
+  const data = new Map<string, Json>();
+  for (const entry of values.data ?? []) {
+    const at = entry.indexOf('=');
+    if (at <= 0) throw new UsageError(`--data takes key=value, not ${JSON.stringify(entry)}.`);
+    data.set(entry.slice(0, at), entry.slice(at + 1));
+  }
+  fields.set('data', data);
+  const cloud = (values.cloud ?? env.LUMORA_CLOUD ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
+  return { cloud, key, body: stringifyJson(fields) };
+}
