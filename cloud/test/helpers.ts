@@ -30,7 +30,7 @@ export interface TestCloud {
   req(
     method: string,
     path: string,
-    init?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    init?: { token?: string; body?: unknown; headers?: Record<string, string>; address?: string },
   ): Promise<Answer>;
   /** Operator request (X-Operator-Key). */
   op(method: string, path: string, body?: unknown): Promise<Answer>;
@@ -40,6 +40,9 @@ export interface TestCloud {
   /** The password the deployment gave a demo account. */
   demoPassword(email: string): string;
   restart(): Promise<void>;
+  /** Stops the server and keeps the data directory; `start` starts it again on it. */
+  close(): Promise<void>;
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -70,7 +73,13 @@ export const emptyDemo: DemoSource = {
 interface Running {
   url: string;
   demoLogins: DemoLogin[];
-  send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<Omit<Answer, 'json'>>;
+  send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+    address?: string,
+  ): Promise<Omit<Answer, 'json'>>;
   close(): Promise<void>;
 }
 
@@ -92,8 +101,14 @@ async function injected(opts: BuildOptions): Promise<Running> {
   return {
     url: cloud.origin,
     demoLogins: cloud.demoLogins,
-    async send(method, path, headers, body) {
-      const res = await cloud.app.inject({ method: method as 'GET', url: path, headers, payload: body });
+    async send(method, path, headers, body, address) {
+      const res = await cloud.app.inject({
+        method: method as 'GET',
+        url: path,
+        headers,
+        payload: body,
+        remoteAddress: address,
+      });
       const h = new Headers();
       for (const [k, v] of Object.entries(res.headers))
         if (v !== undefined) for (const one of [v].flat()) h.append(k, String(one));
@@ -133,7 +148,7 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
       if (init.token) headers.Authorization = `Bearer ${init.token}`;
       const body = toBody(init.body);
       if (body !== undefined) headers['Content-Type'] ??= 'application/json';
-      const res = await cloud.send(method, path, headers, body);
+      const res = await cloud.send(method, path, headers, body, init.address);
       let json: Json | undefined;
       try {
         json = parseJson(res.text);
@@ -170,6 +185,10 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
     },
     async restart() {
       await cloud.close();
+      cloud = await start();
+    },
+    close: () => cloud.close(),
+    async start() {
       cloud = await start();
     },
     async stop() {
