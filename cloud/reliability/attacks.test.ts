@@ -55,7 +55,7 @@ describe('one-time codes', () => {
     const early = field(await send(number), 'verificationId');
     const { count } = DEFAULT_LIMITS.wrongCodesPerNumber;
     // fewer than five tries per id: only the count per number can stop this
-    for (let wrong = 0; wrong < count; ) {
+    for (let wrong = 0; wrong < count;) {
       const id = field(await send(number), 'verificationId');
       for (let t = 0; t < 4 && wrong < count; t++, wrong++)
         expect(errorOf(await verify(id, String(100000 + wrong)))).toBe('invalid-verification-code');
@@ -144,9 +144,9 @@ describe('the account chooser', () => {
     db.close();
     const claim = await authorize({ email: 'old@example.com', password: 'i am the owner now' });
     expect([claim.status, errorOf(claim)]).toEqual([403, 'needs-password']);
-    expect((await c.op('POST', '/operator/google/password', { email: 'old@example.com', password: 'set by op' })).status).toBe(
-      200,
-    );
+    expect(
+      (await c.op('POST', '/operator/google/password', { email: 'old@example.com', password: 'set by op' })).status,
+    ).toBe(200);
     const s = await c.googleSession('old@example.com', undefined, 'set by op');
     expect(s.uid).toBe('old-uid');
   });
@@ -186,6 +186,7 @@ describe('the data directory', () => {
     const cloud = await buildCloud({ dataDir: sub, log: () => {} });
     await cloud.close();
     expect(statSync(sub).mode & 0o777).toBe(0o700);
-    for (const f of ['lumora.db', 'secret.key', 'deployment.json']) expect(statSync(join(sub, f)).mode & 0o777).toBe(0o600);
+    for (const f of ['lumora.db', 'secret.key', 'deployment.json'])
+      expect(statSync(join(sub, f)).mode & 0o777).toBe(0o600);
   });
 });

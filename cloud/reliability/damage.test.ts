@@ -12,7 +12,9 @@ beforeEach(async () => {
   c = await bootCloud();
   const parts: string[] = [];
   for (let i = 0; i < 4000; i++)
-    parts.push(`"u${i}":{"profile":{"name":"Student ${i}","mobile":"98${String(i).padStart(8, '0')}"},"login":{"count":${i}}}`);
+    parts.push(
+      `"u${i}":{"profile":{"name":"Student ${i}","mobile":"98${String(i).padStart(8, '0')}"},"login":{"count":${i}}}`,
+    );
   users = `{${parts.join(',')}}`;
   expect((await c.op('PUT', '/operator/db/users.json', users)).status).toBe(200);
   // closing writes the log back into the file

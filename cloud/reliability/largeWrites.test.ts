@@ -37,7 +37,17 @@ describe('bounds of one write', () => {
     await put('keep', '"kept"');
     const r = await put('keep', body());
     expect([r.status, errorOf(r)]).toEqual([status, code]);
-    expect(r.json).toEqual(new Map([['error', new Map([['code', code], ['message', expect.any(String)]])]]));
+    expect(r.json).toEqual(
+      new Map([
+        [
+          'error',
+          new Map([
+            ['code', code],
+            ['message', expect.any(String)],
+          ]),
+        ],
+      ]),
+    );
     expect(await get('keep')).toBe('"kept"');
   });
 
