@@ -46,6 +46,7 @@ function checkDatabase(db: Database.Database, file: string): void {
 }
 
 export interface DataDir {
+  file: string;
   /** The connection that writes (and reads what it has not committed yet). */
   db: Database.Database;
   /** A second connection for reads: it sees only committed writes. */
@@ -67,10 +68,12 @@ export function openDataDir(dataDir: string): DataDir {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
+    // the log is copied back by the write worker (see server.ts), not inside a commit
+    db.pragma('wal_autocheckpoint = 0');
     const reader = new Database(file, { readonly: true });
     opened.push(reader);
     reader.pragma('busy_timeout = 5000');
-    return { db, reader, secret };
+    return { file, db, reader, secret };
   } catch (e) {
     for (const d of opened) d.close();
     throw e;

@@ -72,6 +72,9 @@ export interface Cloud {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Short commits between two copies of the write-ahead log into the database file. */
+const CHECKPOINT_EVERY = 1000;
+
 /** Largest body of a request that is not a database write (sign-in and the like). */
 const BODY_BYTES = 1024 * 1024;
 
@@ -114,12 +117,19 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const limits = limitsWith(opts.limits);
-  const { db, reader, secret } = openDataDir(dataDir);
+  const { file, db, reader, secret } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
   const app = Fastify({ logger: false, bodyLimit: BODY_BYTES, routerOptions: { maxParamLength: 2000 } });
   const writePrep = new WritePrep(limits.writeNodes);
-  const writer = new Writer(db);
+  // the log goes back into the file after every long write and every so many short ones
+  let shortCommits = 0;
+  const writer = new Writer(db, (long) => {
+    if (long || ++shortCommits >= CHECKPOINT_EVERY) {
+      shortCommits = 0;
+      writePrep.checkpoint(file);
+    }
+  });
   const closeAll = async () => {
     await app.close().catch(() => {});
     await writer.idle().catch(() => {});

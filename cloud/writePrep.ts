@@ -1,7 +1,7 @@
 // Prepares a database write from its body: small bodies at once, large ones in a worker thread.
 import { Worker } from 'node:worker_threads';
 import { BodySyntaxError, prepareText, TooManyNodesError, TreeError, type PreparedWrite } from './treeWrite';
-import type { PrepareAnswer, PrepareRequest } from './writeWorker';
+import type { CheckpointRequest, PrepareAnswer, PrepareRequest } from './writeWorker';
 
 /** Bodies up to this many characters are parsed on the server's thread (a few milliseconds). */
 export const INLINE_CHARS = 64 * 1024;
@@ -27,6 +27,12 @@ export class WritePrep {
       this.waiting.set(id, { resolve, reject });
       this.start().postMessage(request);
     });
+  }
+
+  /** Has the worker copy the write-ahead log of `file` back into it (the commit leaves that out). */
+  checkpoint(file: string): void {
+    const request: CheckpointRequest = { checkpoint: file };
+    this.start().postMessage(request);
   }
 
   private start(): Worker {

@@ -11,18 +11,22 @@ export class Writer {
   private tail: Promise<unknown> = Promise.resolve();
   private busy = 0;
 
-  constructor(private readonly db: Database) {}
+  /** `committed` hears of every commit, and whether it ended a long write. */
+  constructor(
+    private readonly db: Database,
+    private readonly committed: (long: boolean) => void = () => {},
+  ) {}
 
   /** Runs `fn` in a transaction once earlier writes are done (at once when none is waiting). */
   run<T>(fn: () => T): Promise<T> {
     if (this.busy === 0) {
       try {
-        return Promise.resolve(this.db.transaction(fn)());
+        return Promise.resolve(this.transaction(fn));
       } catch (e) {
         return Promise.reject(e as Error);
       }
     }
-    return this.queue(async () => this.db.transaction(fn)());
+    return this.queue(async () => this.transaction(fn));
   }
 
   /** Runs the steps of a long write in one transaction, giving the thread back between slices. */
@@ -38,11 +42,18 @@ export class Writer {
           sliceStart = performance.now();
         }
         this.db.exec('COMMIT');
+        this.committed(true);
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
       }
     });
+  }
+
+  private transaction<T>(fn: () => T): T {
+    const result = this.db.transaction(fn)();
+    this.committed(false);
+    return result;
   }
 
   private queue<T>(job: () => Promise<T>): Promise<T> {
