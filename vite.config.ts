@@ -69,6 +69,8 @@ export default defineConfig({
   test: {
     root: import.meta.dirname,
     include: ['app/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'cloud/**/*.test.ts'],
+    // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)
+    exclude: ['cloud/reliability/**', '**/node_modules/**'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -1,6 +1,11 @@
 // Accounts, sessions (signed id tokens + hashed refresh tokens), Google grants and phone codes.
 import type { Database, Statement } from 'better-sqlite3';
-import { opaqueToken, randomDigits, randomId, sha256, type Signer } from './tokens';
+import type { DemoAccount } from './deployment';
+import type { Limiter } from './limiter';
+import type { Limits } from './limits';
+import { hashPassword, MIN_PASSWORD, passwordMatches } from './passwords';
+import { opaqueToken, randomDigits, randomId, sameText, sha256, type Signer } from './tokens';
+import type { Writer } from './writer';
 
 export const ID_TOKEN_SECONDS = 3600;
 export const GOOGLE_TOKEN_SECONDS = 600;
@@ -38,7 +43,10 @@ export interface CodeRecord {
   state: 'pending' | 'used' | 'blocked';
 }
 
-export type CodeCheck = 'ok' | 'invalid-verification-code' | 'session-expired' | 'too-many-requests';
+export type CodeCheck = 'ok' | 'invalid-verification-code' | 'session-expired' | 'too-many-requests' | 'locked';
+
+/** Why the chooser's account was refused. */
+export type GoogleRefusal = 'wrong-password' | 'weak-password' | 'locked' | 'needs-password';
 
 interface UserRow {
   uid: string;
@@ -60,9 +68,12 @@ export class Accounts {
   private readonly q: Record<string, Statement>;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
+    private readonly writer: Writer,
     private readonly signer: Signer,
     private readonly now: () => number,
+    private readonly limiter: Limiter,
+    private readonly limits: Limits,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email TEXT UNIQUE, phone TEXT UNIQUE,
@@ -74,7 +85,9 @@ export class Accounts {
         display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS phone_codes (id TEXT PRIMARY KEY, phone TEXT NOT NULL, code TEXT NOT NULL,
         created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0,
-        state TEXT NOT NULL DEFAULT 'pending');`);
+        state TEXT NOT NULL DEFAULT 'pending');
+      CREATE TABLE IF NOT EXISTS google_identities (email TEXT PRIMARY KEY, display_name TEXT,
+        password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);`);
     const p = (sql: string): Statement => db.prepare(sql);
     this.q = {
       byUid: p('SELECT * FROM accounts WHERE uid = ?'),
@@ -94,6 +107,13 @@ export class Accounts {
       addCode: p('INSERT INTO phone_codes (id, phone, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
       getCode: p('SELECT * FROM phone_codes WHERE id = ?'),
       setCode: p('UPDATE phone_codes SET tries = ?, state = ? WHERE id = ?'),
+      getIdentity: p('SELECT display_name, password_hash FROM google_identities WHERE email = ?'),
+      addIdentity: p(
+        'INSERT OR IGNORE INTO google_identities (email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      setIdentity: p(
+        'INSERT OR REPLACE INTO google_identities (email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      ),
       recentCodes: p('SELECT * FROM phone_codes ORDER BY created_at DESC, rowid DESC LIMIT ?'),
     };
   }
@@ -107,27 +127,29 @@ export class Accounts {
     lookup: Statement,
     key: string,
     fields: { email: string | null; phone: string | null; name: string | null; photo: string | null },
-  ): User {
-    return this.db.transaction(() => {
+  ): Promise<User> {
+    return this.writer.run(() => {
       const found = lookup.get(key) as UserRow | undefined;
       if (found) return toUser(found);
       const uid = randomId();
       this.q.addUser.run(uid, fields.email, fields.phone, fields.name, fields.photo, this.now());
       return this.byUid(uid)!;
-    })();
+    });
   }
 
   /**
    * Issues a session: a signed id token and a new refresh token (only its hash is kept). The id
    * token's auth_time is the sign-in the refresh token was issued at (seconds).
    */
-  session(user: User, refreshToken?: string, signedInAt?: number): Session {
+  async session(user: User, refreshToken?: string, signedInAt?: number): Promise<Session> {
     let refresh = refreshToken;
     let at = signedInAt ?? this.now();
     if (!refresh) {
-      refresh = opaqueToken();
+      const made = opaqueToken();
       at = this.now();
-      this.q.addRefresh.run(sha256(refresh), user.uid, at);
+      const issuedAt = at;
+      await this.writer.run(() => this.q.addRefresh.run(sha256(made), user.uid, issuedAt));
+      refresh = made;
     }
     const authTime = Math.floor(at / 1000);
     const idToken = this.signer.sign('lumora', { sub: user.uid, auth_time: authTime }, ID_TOKEN_SECONDS);
@@ -135,22 +157,22 @@ export class Accounts {
   }
 
   /** A new id token for a live refresh token (the refresh token stays the same); null when revoked. */
-  refresh(refreshToken: string): Session | null {
+  async refresh(refreshToken: string): Promise<Session | null> {
     const row = this.q.getRefresh.get(sha256(refreshToken)) as { uid: string; created_at: number } | undefined;
     const user = row ? this.byUid(row.uid) : null;
     return user ? this.session(user, refreshToken, row!.created_at) : null;
   }
 
-  revokeRefresh(refreshToken: string): void {
-    this.q.delRefresh.run(sha256(refreshToken));
+  async revokeRefresh(refreshToken: string): Promise<void> {
+    await this.writer.run(() => this.q.delRefresh.run(sha256(refreshToken)));
   }
 
   /** Removes the account and every refresh token of it; its database data stays. */
-  deleteAccount(uid: string): void {
-    this.db.transaction(() => {
+  async deleteAccount(uid: string): Promise<void> {
+    await this.writer.run(() => {
       this.q.delRefreshOf.run(uid);
       this.q.delUser.run(uid);
-    })();
+    });
   }
 
   /** The account an id token names with the time of its sign-in (seconds, null when unknown), or why it is refused. */
@@ -167,10 +189,71 @@ export class Accounts {
 
   // ------------------------------------------------------------ Google stand-in
 
+  /** Checks the password the chooser sent for an account: a demo account's is in the deployment;
+   * another account's was set when it was made (here, on its first use). Wrong passwords count
+   * towards a lock of the account. */
+  async checkGooglePassword(
+    email: string,
+    password: string,
+    demo: DemoAccount | undefined,
+    newName: string,
+  ): Promise<{ ok: true; displayName: string } | { ok: false; why: GoogleRefusal; retryMs?: number }> {
+    const { limiter, limits } = this;
+    const lockedMs = limiter.lockedFor('account', email);
+    if (lockedMs > 0) return { ok: false, why: 'locked', retryMs: lockedMs };
+    let ok: boolean;
+    let displayName: string;
+    if (demo) {
+      ok = demo.password !== null && sameText(password, demo.password);
+      displayName = demo.displayName;
+    } else {
+      const identity = this.q.getIdentity.get(email) as { display_name: string; password_hash: string } | undefined;
+      if (identity) {
+        ok = await passwordMatches(password, identity.password_hash);
+        displayName = identity.display_name;
+      } else if (this.q.byEmail.get(email)) {
+        // made before accounts had passwords: the operator sets one
+        return { ok: false, why: 'needs-password' };
+      } else {
+        if (password.length < MIN_PASSWORD) return { ok: false, why: 'weak-password' };
+        const hash = await hashPassword(password);
+        await this.writer.run(() => this.q.addIdentity.run(email, newName, hash, this.now()));
+        // two first uses at once: the one stored first sets the password
+        const stored = this.q.getIdentity.get(email) as { display_name: string; password_hash: string };
+        ok = stored.password_hash === hash || (await passwordMatches(password, stored.password_hash));
+        displayName = stored.display_name;
+      }
+    }
+    if (ok) {
+      await this.writer.run(() => limiter.clear('wrong-password', email));
+      return { ok: true, displayName };
+    }
+    const locked = await this.writer.run(() => {
+      const wrong = limiter.record('wrong-password', email, limits.wrongPasswordsPerAccount);
+      if (wrong < limits.wrongPasswordsPerAccount.count) return false;
+      limiter.lock('account', email, limits.lockMs);
+      return true;
+    });
+    return locked ? { ok: false, why: 'locked', retryMs: limits.lockMs } : { ok: false, why: 'wrong-password' };
+  }
+
+  /** Sets the password of a Google account that is not a demo one (the operator's way in). */
+  async setGooglePassword(email: string, displayName: string | null, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    const old = this.q.getIdentity.get(email) as { display_name: string } | undefined;
+    const user = this.q.byEmail.get(email) as UserRow | undefined;
+    const name = displayName ?? old?.display_name ?? user?.display_name ?? email.split('@')[0];
+    await this.writer.run(() => {
+      this.q.setIdentity.run(email, name, hash, this.now());
+      this.limiter.clear('wrong-password', email);
+      this.limiter.unlock('account', email);
+    });
+  }
+
   /** Short-lived access and id tokens for a Google account, as the account chooser hands them out. */
-  grantGoogle(email: string, displayName: string | null, photoUrl: string | null): GoogleGrant {
+  async grantGoogle(email: string, displayName: string | null, photoUrl: string | null): Promise<GoogleGrant> {
     const gid = randomId(20);
-    this.q.addGrant.run(gid, email, displayName, photoUrl, this.now());
+    await this.writer.run(() => this.q.addGrant.run(gid, email, displayName, photoUrl, this.now()));
     const accessToken = this.signer.sign('google-access', { gid }, GOOGLE_TOKEN_SECONDS);
     const idToken = this.signer.sign(
       'google-id',
@@ -181,7 +264,7 @@ export class Accounts {
   }
 
   /** Both tokens valid, of one live grant: the account for that e-mail (created on first use). */
-  signInWithGoogle(accessToken: unknown, idToken: unknown): User | null {
+  async signInWithGoogle(accessToken: unknown, idToken: unknown): Promise<User | null> {
     const a = this.signer.verify(accessToken, 'google-access');
     const i = this.signer.verify(idToken, 'google-id');
     if (!a.ok || !i.ok || a.claims.gid !== i.claims.gid) return null;
@@ -197,42 +280,63 @@ export class Accounts {
   }
 
   /** Revokes the grant of a correctly signed access token (expired ones too); false when forged. */
-  disconnectGoogle(accessToken: unknown): boolean {
+  async disconnectGoogle(accessToken: unknown): Promise<boolean> {
     const a = this.signer.verify(accessToken, 'google-access', true);
     if (!a.ok) return false;
-    this.q.revokeGrant.run(a.claims.gid);
+    await this.writer.run(() => this.q.revokeGrant.run(a.claims.gid));
     return true;
   }
 
   // ------------------------------------------------------------ phone codes
 
-  sendCode(phone: string, fixedCode: string | null): CodeRecord {
+  /** A new code for the number, or how long the number or the client address has to wait. */
+  async sendCode(phone: string, address: string, fixedCode: string | null): Promise<CodeRecord | { retryMs: number }> {
+    const { limiter, limits } = this;
     const id = randomId(32);
-    const at = this.now();
-    this.q.addCode.run(id, phone, fixedCode ?? randomDigits(6), at, at + CODE_MS);
-    return this.codeRecord(this.q.getCode.get(id));
+    const refused = await this.writer.run(() => {
+      const wait = Math.max(
+        limiter.lockedFor('number', phone),
+        limiter.waitFor('code-number', phone, limits.codesPerNumber),
+        limiter.waitFor('code-address', address, limits.codesPerAddress),
+      );
+      if (wait > 0) return wait;
+      limiter.record('code-number', phone, limits.codesPerNumber);
+      limiter.record('code-address', address, limits.codesPerAddress);
+      const at = this.now();
+      this.q.addCode.run(id, phone, fixedCode ?? randomDigits(6), at, at + CODE_MS);
+      return 0;
+    });
+    return refused > 0 ? { retryMs: refused } : this.codeRecord(this.q.getCode.get(id));
   }
 
-  /** Checks a typed code, counting the try; a right code is used up. */
-  checkCode(verificationId: string, code: string): { result: CodeCheck; phone?: string } {
-    return this.db.transaction(() => {
+  /** Checks a typed code, counting the try for the id and a wrong one for the number too; a right
+   * code is used up. A number with too many wrong codes is locked, its right codes refused too. */
+  checkCode(verificationId: string, code: string): Promise<{ result: CodeCheck; phone?: string; retryMs?: number }> {
+    const { limiter, limits } = this;
+    return this.writer.run(() => {
       const row = this.q.getCode.get(verificationId) as Record<string, unknown> | undefined;
       if (!row || row.state === 'used') return { result: 'session-expired' as const };
       const rec = this.codeRecord(row);
+      const lockedMs = limiter.lockedFor('number', rec.phoneNumber);
+      if (lockedMs > 0) return { result: 'locked' as const, retryMs: lockedMs };
       if (rec.state === 'blocked' || rec.tries >= MAX_TRIES) {
         this.q.setCode.run(rec.tries, 'blocked', verificationId);
         return { result: 'too-many-requests' as const };
       }
       if (this.now() >= rec.expiresAt) return { result: 'session-expired' as const };
-      const right = code === rec.code;
+      const right = sameText(code, rec.code);
       this.q.setCode.run(rec.tries + 1, right ? 'used' : 'pending', verificationId);
-      return right
-        ? { result: 'ok' as const, phone: rec.phoneNumber }
-        : { result: 'invalid-verification-code' as const };
-    })();
+      if (right) {
+        limiter.clear('wrong-code', rec.phoneNumber);
+        return { result: 'ok' as const, phone: rec.phoneNumber };
+      }
+      const wrong = limiter.record('wrong-code', rec.phoneNumber, limits.wrongCodesPerNumber);
+      if (wrong >= limits.wrongCodesPerNumber.count) limiter.lock('number', rec.phoneNumber, limits.lockMs);
+      return { result: 'invalid-verification-code' as const };
+    });
   }
 
-  signInWithPhone(phone: string): User {
+  signInWithPhone(phone: string): Promise<User> {
     return this.findOrCreate(this.q.byPhone, phone, { email: null, phone, name: null, photo: null });
   }
 

@@ -23,7 +23,10 @@ function send(req: Parameters<typeof sendFile>[0], reply: FastifyReply, file: Fi
 /** "{origin}" in served documents becomes this server's address, as in the deployment. */
 const originText = (text: string, origin: string): string => text.split('{origin}').join(origin);
 
-export type ContentOptions = Pick<Ctx, 'db' | 'accounts' | 'deployment' | 'demo' | 'dataDir' | 'now' | 'origin'>;
+export type ContentOptions = Pick<
+  Ctx,
+  'db' | 'writer' | 'accounts' | 'deployment' | 'demo' | 'dataDir' | 'now' | 'origin'
+>;
 
 export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx) => {
   const { db, demo } = ctx;
@@ -34,8 +37,8 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
   const addToken = db.prepare('INSERT OR IGNORE INTO storage_tokens (path, token) VALUES (?, ?)');
   const addReport = db.prepare('INSERT INTO reports (at, script, query) VALUES (?, ?, ?)');
 
-  const tokenFor = (path: string): string => {
-    addToken.run(path, randomUUID());
+  const tokenFor = async (path: string): Promise<string> => {
+    await ctx.writer.run(() => addToken.run(path, randomUUID()));
     return getToken.get(path) as string;
   };
 
@@ -43,7 +46,7 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
     signedIn(ctx.accounts, req);
     const path = req.query.path;
     if (typeof path !== 'string' || !demo.storageFile(path)) throw notFound('The stored file');
-    const url = `${ctx.origin()}/storage/o/${encodeURIComponent(path)}?alt=media&token=${tokenFor(path)}`;
+    const url = `${ctx.origin()}/storage/o/${encodeURIComponent(path)}?alt=media&token=${await tokenFor(path)}`;
     return sendPlain(reply, { url });
   });
 
@@ -65,7 +68,7 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
     const id = req.params.id;
     if (id === REPORT_SCRIPT) {
       const query: JsonMap = new Map(new URL(req.url, 'http://x').searchParams);
-      addReport.run(ctx.now(), id, stringifyJson(query));
+      await ctx.writer.run(() => addReport.run(ctx.now(), id, stringifyJson(query)));
       return reply.type('application/json; charset=utf-8').send('"ok"');
     }
     const listing = demo.sheetListing(id);

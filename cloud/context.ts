@@ -3,15 +3,23 @@ import type { Database } from 'better-sqlite3';
 import type { Accounts } from './accounts';
 import type { DemoSource } from './demoSource';
 import type { Deployment } from './deployment';
+import type { Limits } from './limits';
 import type { Signer } from './tokens';
 import type { Tree } from './tree';
+import type { WritePrep } from './writePrep';
+import type { Writer } from './writer';
 
 export interface Ctx {
+  /** The writing connection: its reads see what earlier writes stored; write through `writer`. */
   readonly db: Database;
+  readonly writer: Writer;
   readonly tree: Tree;
+  /** Turns written bodies into tree rows (large ones in a worker thread). */
+  readonly writePrep: WritePrep;
   readonly signer: Signer;
   readonly accounts: Accounts;
   readonly deployment: Deployment;
+  readonly limits: Limits;
   readonly demo: DemoSource;
   readonly dataDir: string;
   readonly operatorKey: string;

@@ -1,37 +1,81 @@
-// The data directory: the SQLite file and the token-signing secret.
+// The data directory: the SQLite file and the token-signing secret. Both are checked before the
+// cloud serves anything: a damaged file stops the start with a message naming it.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+
+/** Bytes of the token-signing secret, kept as hex text in secret.key. */
+export const SECRET_BYTES = 32;
+
+export class DataDirError extends Error {}
 
 // the signing secret is made once per data directory and only the owner may read it
 function loadSecret(dataDir: string): Buffer {
   const file = join(dataDir, 'secret.key');
   if (!existsSync(file)) {
     try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+      writeFileSync(file, randomBytes(SECRET_BYTES).toString('hex'), { mode: 0o600, flag: 'wx' });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
   }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const text = readFileSync(file, 'utf8').trim();
+  // Buffer.from(…, 'hex') quietly drops what is not hex: an empty key would sign anything
+  if (!new RegExp(`^[0-9a-fA-F]{${SECRET_BYTES * 2}}$`).test(text))
+    throw new DataDirError(
+      `${file} is damaged: it must hold the ${SECRET_BYTES}-byte signing key as ${SECRET_BYTES * 2} hex digits. ` +
+        'Restore it from a backup, or delete it to make a new key (every device then has to sign in again).',
+    );
+  return Buffer.from(text, 'hex');
+}
+
+// a damaged page would otherwise be read as a shorter tree
+function checkDatabase(db: Database.Database, file: string): void {
+  let problems: string[];
+  try {
+    problems = (db.pragma('quick_check', { simple: false }) as { quick_check: string }[]).map((r) => r.quick_check);
+  } catch (e) {
+    problems = [(e as Error).message];
+  }
+  if (problems.length === 1 && problems[0] === 'ok') return;
+  throw new DataDirError(
+    `${file} is damaged (${problems.slice(0, 3).join('; ')}). ` +
+      'Restore it from a backup, or move it away to start with an empty database.',
+  );
 }
 
 export interface DataDir {
+  file: string;
+  /** The connection that writes (and reads what it has not committed yet). */
   db: Database.Database;
+  /** A second connection for reads: it sees only committed writes. */
+  reader: Database.Database;
   secret: Buffer;
 }
 
 export function openDataDir(dataDir: string): DataDir {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'lumora.db'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secret = loadSecret(dataDir);
+  const file = join(dataDir, 'lumora.db');
+  // made by us first, so that SQLite (and its -wal and -shm files, which copy its mode) stay private
+  if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600));
+  const opened: Database.Database[] = [];
   try {
+    const db = new Database(file);
+    opened.push(db);
+    checkDatabase(db, file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
-    return { db, secret: loadSecret(dataDir) };
+    // the log is copied back by the write worker (see server.ts), not inside a commit
+    db.pragma('wal_autocheckpoint = 0');
+    const reader = new Database(file, { readonly: true });
+    opened.push(reader);
+    reader.pragma('busy_timeout = 5000');
+    return { file, db, reader, secret };
   } catch (e) {
-    db.close();
+    for (const d of opened) d.close();
     throw e;
   }
 }

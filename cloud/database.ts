@@ -2,9 +2,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
-import { bodyJson, HttpError, sendJson } from './http';
-import { allowed, isAdmin, type Method } from './rules';
-import { validKey } from './tree';
+import { HttpError, sendJson } from './http';
+import { isAdministrator } from '../common/admin';
+import { allowed, type Method } from './rules';
+import { REMOVAL, validKey } from './treeWrite';
 
 /** The keys of "/<prefix>/<path>.json" (each key URL-decoded); 404 without ".json", 400 for a bad key. */
 export function pathKeys(url: string, prefix: string): string[] {
@@ -26,20 +27,28 @@ export function pathKeys(url: string, prefix: string): string[] {
   return keys;
 }
 
-export type DatabaseOptions = Pick<Ctx, 'accounts' | 'tree'>;
+export type DatabaseOptions = Pick<Ctx, 'accounts' | 'tree' | 'writePrep' | 'limits'>;
+
+/** The body of a write as text (the content parser keeps bodies as text). */
+export const bodyText = (req: FastifyRequest): string => (typeof req.body === 'string' ? req.body : '');
 
 export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, ctx) => {
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method;
     const user = signedIn(ctx.accounts, req);
     const keys = pathKeys(req.url, '/db/');
-    const admin = isAdmin(ctx.tree.get(['lumora', 'adminmail']), user.email, user.phoneNumber);
+    const admin = isAdministrator(user, ctx.tree.get(['lumora', 'adminmail']));
     if (!allowed({ uid: user.uid, admin }, method, keys))
       throw new HttpError(403, 'permission-denied', 'Permission denied.');
     if (method === 'GET') return sendJson(reply, ctx.tree.get(keys));
-    if (method === 'PUT') return sendJson(reply, ctx.tree.set(keys, bodyJson(req)));
-    ctx.tree.remove(keys);
-    return sendJson(reply, null);
+    const prepared = method === 'PUT' ? await ctx.writePrep.prepare(keys, bodyText(req)) : REMOVAL;
+    await ctx.tree.write(keys, prepared);
+    return reply.type('application/json; charset=utf-8').send(prepared.answer);
   };
-  app.route({ method: ['GET', 'PUT', 'DELETE'], url: '/db/*', handler: handle });
+  app.route({
+    method: ['GET', 'PUT', 'DELETE'],
+    url: '/db/*',
+    bodyLimit: ctx.limits.writeBytes,
+    handler: handle,
+  });
 };

@@ -4,6 +4,7 @@ import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync } fro
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
+import { randomId } from './tokens';
 
 export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
 
@@ -11,6 +12,8 @@ export interface DemoAccount {
   email: string;
   displayName: string;
   photoUrl: string | null;
+  /** What the chooser asks for; null (none in the file) refuses every password. */
+  password: string | null;
 }
 
 /** Copies a shipped demo file into the data directory unless a copy is already there. */
@@ -73,11 +76,13 @@ export class Deployment {
       if (!(a instanceof Map) || typeof a.get('email') !== 'string') return [];
       const name = a.get('displayName');
       const photo = withOrigin(a.get('photoUrl') ?? null, this.origin());
+      const password = a.get('password');
       return [
         {
           email: (a.get('email') as string).toLowerCase(),
           displayName: typeof name === 'string' ? name : '',
           photoUrl: typeof photo === 'string' ? photo : null,
+          password: typeof password === 'string' && password !== '' ? password : null,
         },
       ];
     });
@@ -90,6 +95,30 @@ export class Deployment {
     return typeof code === 'string' ? code : null;
   }
 
+  /** Gives every demo account without a password a new random one, written into the file (the
+   * shipped deployment holds none); answers every demo account with its password. */
+  ensurePasswords(): { email: string; password: string }[] {
+    const doc = this.read();
+    const list = doc.get('googleAccounts');
+    if (!Array.isArray(list)) return [];
+    let changed = false;
+    for (const a of list) {
+      if (!(a instanceof Map) || typeof a.get('email') !== 'string') continue;
+      const p = a.get('password');
+      if (typeof p === 'string' && p !== '') continue;
+      a.set('password', `${randomId(4)}-${randomId(4)}-${randomId(4)}`);
+      changed = true;
+    }
+    if (changed) this.write(doc);
+    return this.accounts().map((a) => ({ email: a.email, password: a.password! }));
+  }
+
+  private write(doc: JsonMap): void {
+    const tmp = this.file + '.tmp';
+    writeFileSync(tmp, prettyJson(doc) + '\n', { mode: 0o600 });
+    renameSync(tmp, this.file);
+  }
+
   /** Raises `lumora/update` by one in the file; returns the new revision text. */
   publish(): string {
     const doc = this.read();
@@ -99,9 +128,7 @@ export class Deployment {
     if (!Number.isSafeInteger(n)) throw new Error(`"update" is not a decimal text: ${stringifyJson(old ?? null)}`);
     const next = String(n + 1);
     lumora.set('update', next);
-    const tmp = this.file + '.tmp';
-    writeFileSync(tmp, prettyJson(doc) + '\n');
-    renameSync(tmp, this.file);
+    this.write(doc);
     return next;
   }
 }

@@ -1,5 +1,6 @@
 // npm run serve: the local cloud on one port, with the built app at "/".
 import { parseArgs } from 'node:util';
+import { DataDirError } from './dataDir';
 import { startCloud } from './server';
 
 const { values } = parseArgs({
@@ -25,12 +26,14 @@ const cloud = await startCloud({
 }).catch((error: unknown) => {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE') console.error(`Port ${port} is in use: stop what runs there or start with --port OTHER.`);
+  else if (error instanceof DataDirError) console.error(`The local cloud could not start: ${error.message}`);
   else console.error('The local cloud could not start:', error);
   process.exit(1);
 });
 console.log(`Lumora cloud: open ${cloud.url}/`);
 console.log(`Operator page: ${cloud.url}/operator?key=${cloud.operatorKey}`);
 console.log(`Operator key: ${cloud.operatorKey}`);
+for (const d of cloud.demoLogins) console.log(`Demo Google account: ${d.email} password ${d.password}`);
 
 let stopping = false;
 const stop = (signal: string): void => {

@@ -5,18 +5,26 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Json } from '../common/json';
 import { reportsOf } from './content';
 import type { Ctx } from './context';
-import { pathKeys } from './database';
+import { bodyText, pathKeys } from './database';
 import { prettyJson } from './deployment';
-import { bodyJson, bodyMap, HttpError, sendJson, sendPlain } from './http';
+import { bodyJson, bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
+import { MIN_PASSWORD } from './passwords';
 import { operatorPage } from './pages';
 import { sameText } from './tokens';
 
+/** The largest catalogue document the operator may store. */
+export const CATALOGUE_BYTES = 64 * 1024 * 1024;
+
 /** Writes the deployment's configuration node into the database, replacing what was there. */
-export function seedLumora(ctx: Pick<Ctx, 'tree' | 'deployment'>): Json {
-  return ctx.tree.set(['lumora'], ctx.deployment.lumora());
+export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment'>): Promise<void> {
+  const lumora = ctx.deployment.lumora();
+  await ctx.writer.run(() => ctx.tree.setNow(['lumora'], lumora));
 }
 
-export type OperatorOptions = Pick<Ctx, 'db' | 'tree' | 'accounts' | 'deployment' | 'dataDir' | 'operatorKey' | 'now'>;
+export type OperatorOptions = Pick<
+  Ctx,
+  'db' | 'writer' | 'tree' | 'writePrep' | 'limits' | 'accounts' | 'deployment' | 'dataDir' | 'operatorKey' | 'now'
+>;
 
 export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, ctx) => {
   const keyOk = (key: unknown): boolean => typeof key === 'string' && sameText(key, ctx.operatorKey);
@@ -40,9 +48,9 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     guard(req);
     const patch = bodyMap(req);
     // one key at a time: existing keys keep their place, new ones go last, null removes
-    ctx.db.transaction(() => {
-      for (const [k, v] of patch) ctx.tree.set(['lumora', k], v);
-    })();
+    await ctx.writer.run(() => {
+      for (const [k, v] of patch) ctx.tree.setNow(['lumora', k], v);
+    });
     return sendJson(reply, lumora());
   });
 
@@ -54,14 +62,15 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     } catch (e) {
       throw new HttpError(409, 'bad-deployment', (e as Error).message);
     }
-    ctx.tree.set(['lumora', 'update'], next);
+    await ctx.writer.run(() => ctx.tree.setNow(['lumora', 'update'], next));
     return sendJson(reply, lumora());
   });
 
   app.post('/operator/reload', async (req, reply) => {
     guard(req);
     try {
-      return sendJson(reply, seedLumora(ctx));
+      await seedLumora(ctx);
+      return sendJson(reply, lumora());
     } catch (e) {
       throw new HttpError(409, 'bad-deployment', (e as Error).message);
     }
@@ -72,7 +81,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendPlain(reply, ctx.accounts.recentCodes());
   });
 
-  app.put('/operator/catalogue', async (req, reply) => {
+  app.put('/operator/catalogue', { bodyLimit: CATALOGUE_BYTES }, async (req, reply) => {
     guard(req);
     const text = typeof req.body === 'string' ? req.body : '';
     bodyJson(req); // refuse what the app could not read
@@ -87,10 +96,27 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendJson(reply, ctx.tree.get(pathKeys(req.url, '/operator/db/')));
   });
 
-  app.put('/operator/db/*', async (req, reply) => {
+  app.put('/operator/db/*', { bodyLimit: ctx.limits.writeBytes }, async (req, reply) => {
     guard(req);
     const keys = pathKeys(req.url, '/operator/db/');
-    return sendJson(reply, ctx.tree.set(keys, bodyJson(req)));
+    const prepared = await ctx.writePrep.prepare(keys, bodyText(req));
+    await ctx.tree.write(keys, prepared);
+    return reply.type('application/json; charset=utf-8').send(prepared.answer);
+  });
+
+  // a Google account of the chooser that is not a demo one gets a (new) password
+  app.post('/operator/google/password', async (req, reply) => {
+    guard(req);
+    const body = bodyMap(req);
+    const email = textField(body, 'email').trim().toLowerCase();
+    const password = textField(body, 'password');
+    if (password.length < MIN_PASSWORD)
+      throw new HttpError(400, 'weak-password', `Use ${MIN_PASSWORD} characters or more for the password.`);
+    if (ctx.deployment.accounts().some((a) => a.email === email))
+      throw new HttpError(409, 'demo-account', 'A demo account takes its password from deployment.json.');
+    const name = body.get('displayName');
+    await ctx.accounts.setGooglePassword(email, typeof name === 'string' && name.trim() ? name.trim() : null, password);
+    return sendPlain(reply, {});
   });
 
   app.get('/operator/reports', async (req, reply) => {

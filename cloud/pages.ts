@@ -2,6 +2,7 @@
 // initials avatars and video thumbnails.
 import type { CodeRecord } from './accounts';
 import type { DemoAccount } from './deployment';
+import { MIN_PASSWORD } from './passwords';
 
 export const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -52,7 +53,8 @@ button.acct:hover,button.acct:focus{background:#f1f3f4}
 .av{width:36px;height:36px;border-radius:50%;flex:none;background:#dadce0;display:flex;align-items:center;
  justify-content:center;color:#5f6368}
 .name{font-size:14px;font-weight:500}.mail{font-size:12px;color:#5f6368}
-form{display:none;padding:16px 0;gap:12px;flex-direction:column}form.open{display:flex}
+form{display:flex;padding:16px 0;gap:8px;flex-direction:column}[hidden]{display:none!important}
+label{font-size:14px;color:#5f6368}
 input{font:inherit;padding:12px;border:1px solid #dadce0;border-radius:4px}
 .row{display:flex;justify-content:space-between;margin-top:24px}
 .btn{font:inherit;font-weight:500;border-radius:4px;padding:9px 22px;cursor:pointer}
@@ -66,20 +68,36 @@ function post(msg) {
   else $('err').textContent = 'Signed in. You can close this window.';
   window.close();
 }
-async function choose(email, displayName) {
+async function choose(email, password, displayName) {
   $('err').textContent = '';
   try {
     const r = await fetch('/auth/google/authorize', { method: 'POST',
-      headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, displayName }) });
+      headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, displayName }) });
     const a = await r.json();
     if (!r.ok) { $('err').textContent = a.error ? a.error.message : 'Sign-in failed'; return; }
     post({ type: 'lumora-google-signin', accessToken: a.accessToken, idToken: a.idToken, account: a.account });
   } catch (e) { $('err').textContent = 'Could not reach the server. Try again.'; }
 }
+function show(step) {
+  for (const id of ['list', 'pw-form', 'form']) $(id).hidden = id !== step;
+  $('err').textContent = '';
+}
 for (const b of document.querySelectorAll('button[data-email]'))
-  b.addEventListener('click', () => choose(b.dataset.email, b.dataset.name));
-$('other').addEventListener('click', () => { $('form').classList.add('open'); $('email').focus(); });
-$('form').addEventListener('submit', (e) => { e.preventDefault(); choose($('email').value.trim(), $('name').value.trim()); });
+  b.addEventListener('click', () => {
+    $('pw-name').textContent = b.dataset.name;
+    $('pw-mail').textContent = b.dataset.email;
+    $('pw-form').dataset.email = b.dataset.email;
+    $('password').value = '';
+    show('pw-form');
+    $('password').focus();
+  });
+$('other').addEventListener('click', () => { show('form'); $('email').focus(); });
+for (const b of document.querySelectorAll('button.back')) b.addEventListener('click', () => show('list'));
+$('pw-form').addEventListener('submit', (e) => { e.preventDefault(); choose($('pw-form').dataset.email, $('password').value); });
+$('form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  choose($('email').value.trim(), $('new-password').value, $('name').value.trim());
+});
 $('cancel').addEventListener('click', () => post({ type: 'lumora-google-signin', cancelled: true }));`;
 
 export function chooserPage(accounts: DemoAccount[]): string {
@@ -97,18 +115,33 @@ export function chooserPage(accounts: DemoAccount[]): string {
 <title>Sign in – Google Accounts</title><style>${CHOOSER_CSS}</style></head>
 <body><main>
 <div class="logo">Google</div>
+<div id="list">
 <h1>Choose an account</h1>
 <p class="sub">to continue to <b>Lumora</b></p>
 <ul>
 ${items}
 <li><button class="acct" type="button" id="other"><span class="av">+</span><span class="name">Use another account</span></button></li>
 </ul>
-<form id="form" autocomplete="off">
-<input id="email" type="email" placeholder="Email" required>
-<input id="name" type="text" placeholder="Your name">
-<button class="btn primary" type="submit">Next</button>
+</div>
+<form id="pw-form" hidden autocomplete="off">
+<h1 id="pw-name"></h1>
+<p class="sub" id="pw-mail"></p>
+<label for="password">Enter your password</label>
+<input id="password" type="password" required>
+<div class="row"><button class="btn text back" type="button">Back</button><button class="btn primary" type="submit">Next</button></div>
 </form>
-<div class="err" id="err"></div>
+<form id="form" hidden autocomplete="off">
+<h1>Sign in</h1>
+<p class="sub">A new account takes the password you choose here (${MIN_PASSWORD} characters or more)</p>
+<label for="email">Email</label>
+<input id="email" type="email" required>
+<label for="name">Your name</label>
+<input id="name" type="text">
+<label for="new-password">Password</label>
+<input id="new-password" type="password" required>
+<div class="row"><button class="btn text back" type="button">Back</button><button class="btn primary" type="submit">Next</button></div>
+</form>
+<div class="err" id="err" role="alert"></div>
 <div class="row"><button class="btn text" type="button" id="cancel">Cancel</button></div>
 </main><script>${CHOOSER_JS}</script></body></html>`;
 }

@@ -17,8 +17,3 @@ export function allowed(who: Who, method: Method, keys: string[]): boolean {
   if (read) return true;
   return keys.length >= 4 && child === 'mycourses';
 }
-
-/** The administrator test: `lumora/adminmail` equals the account's e-mail or phone number. */
-export function isAdmin(adminmail: unknown, email: string | null, phone: string | null): boolean {
-  return typeof adminmail === 'string' && adminmail !== '' && (adminmail === email || adminmail === phone);
-}

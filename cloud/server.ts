@@ -4,6 +4,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SqliteError } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
@@ -15,10 +16,15 @@ import { databaseRoutes } from './database';
 import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { errorBody, HttpError } from './http';
+import { Limiter } from './limiter';
+import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
 import { registerPush } from './push';
 import { randomId, Signer } from './tokens';
-import { Tree, TreeError } from './tree';
+import { DamagedTreeError, Tree } from './tree';
+import { BodySyntaxError, TooManyNodesError, TreeError } from './treeWrite';
+import { WritePrep } from './writePrep';
+import { Writer } from './writer';
 
 export interface BuildOptions {
   dataDir: string;
@@ -32,6 +38,8 @@ export interface BuildOptions {
   demo?: DemoSource;
   /** The address written into the configuration node and served documents until `setOrigin`. */
   origin?: string;
+  /** Write sizes and sign-in rates (default DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
 }
 
 export interface CloudOptions extends Omit<BuildOptions, 'origin'> {
@@ -40,22 +48,58 @@ export interface CloudOptions extends Omit<BuildOptions, 'origin'> {
   host?: string;
 }
 
+/** A demo account of the Google chooser and its password (from the deployment file). */
+export interface DemoLogin {
+  email: string;
+  password: string;
+}
+
 export interface CloudApp {
   readonly app: FastifyInstance;
   readonly operatorKey: string;
+  readonly demoLogins: DemoLogin[];
   readonly origin: string;
   /** Changes the server's own address and writes the configuration node again with it. */
-  setOrigin(origin: string): void;
+  setOrigin(origin: string): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface Cloud {
   url: string;
   operatorKey: string;
+  demoLogins: DemoLogin[];
   close(): Promise<void>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Short commits between two copies of the write-ahead log into the database file. */
+const CHECKPOINT_EVERY = 1000;
+
+/** Largest body of a request that is not a database write (sign-in and the like). */
+const BODY_BYTES = 1024 * 1024;
+
+const DAMAGED = 'The stored data is damaged; the operator has to restore the database.';
+
+// the status, code and message a failure is answered with
+function answerFor(err: FastifyError | Error): { status: number; code: string; message: string } {
+  if (err instanceof HttpError) return { status: err.status, code: err.code, message: err.message };
+  if (err instanceof BodySyntaxError) return { status: 400, code: 'invalid-json', message: err.message };
+  if (err instanceof TooManyNodesError) return { status: 400, code: 'too-many-nodes', message: err.message };
+  if (err instanceof TreeError) return { status: 400, code: 'invalid-data', message: err.message };
+  if (err instanceof DamagedTreeError) return { status: 500, code: 'data-damaged', message: DAMAGED };
+  if (err instanceof SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(err.code))
+    return { status: 500, code: 'data-damaged', message: DAMAGED };
+  const f = err as FastifyError;
+  if (f.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return { status: 413, code: 'payload-too-large', message: 'The request body is larger than one request may send.' };
+  const status = f.statusCode && f.statusCode >= 400 ? f.statusCode : 500;
+  return {
+    status,
+    code: status >= 500 ? 'internal' : (f.code ?? 'bad-request'),
+    message: status >= 500 ? 'Internal error.' : f.message,
+  };
+}
 
 function originOf(host: string, port: number): string {
   let h = host;
@@ -73,20 +117,41 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
-  const { db, secret } = openDataDir(dataDir);
+  const limits = limitsWith(opts.limits);
+  const { file, db, reader, secret } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, routerOptions: { maxParamLength: 2000 } });
+  const app = Fastify({ logger: false, bodyLimit: BODY_BYTES, routerOptions: { maxParamLength: 2000 } });
+  const writePrep = new WritePrep(limits.writeNodes);
+  // the log goes back into the file after every long write and every so many short ones
+  let shortCommits = 0;
+  const writer = new Writer(db, (long) => {
+    if (long || ++shortCommits >= CHECKPOINT_EVERY) {
+      shortCommits = 0;
+      writePrep.checkpoint(file);
+    }
+  });
+  const closeAll = async () => {
+    await app.close().catch(() => {});
+    await writer.idle().catch(() => {});
+    await writePrep.close();
+    reader.close();
+    db.close();
+  };
   try {
     const signer = new Signer(secret, now);
     const deployment = new Deployment(dataDir, () => origin);
     seedFile(dataDir, 'catalogue.json');
+    const demoLogins = deployment.ensurePasswords();
     const ctx: Ctx = {
       db,
-      tree: new Tree(db),
+      writer,
+      tree: new Tree(db, reader, writer),
+      writePrep,
       signer,
-      accounts: new Accounts(db, signer, now),
+      accounts: new Accounts(db, writer, signer, now, new Limiter(db, now), limits),
       deployment,
+      limits,
       demo: opts.demo ?? shippedDemo,
       dataDir,
       operatorKey: opts.operatorKey ?? randomId(24),
@@ -100,16 +165,10 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
     app.setErrorHandler((err: FastifyError, _req, reply) => {
-      if (err instanceof HttpError)
-        return reply.code(err.status).type(JSON_TYPE).send(errorBody(err.code, err.message));
-      if (err instanceof TreeError) return reply.code(400).type(JSON_TYPE).send(errorBody('invalid-data', err.message));
-      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-      if (status >= 500) log(`[error] ${err.stack ?? err.message}`);
-      const message = status >= 500 ? 'Internal error.' : err.message;
-      return reply
-        .code(status)
-        .type(JSON_TYPE)
-        .send(errorBody(err.code ?? 'internal', message));
+      const a = answerFor(err);
+      if (err instanceof HttpError) reply.headers(err.headers);
+      if (a.status >= 500) log(`[error] ${err.stack ?? err.message}`);
+      return reply.code(a.status).type(JSON_TYPE).send(errorBody(a.code, a.message));
     });
 
     await app.register(databaseRoutes, ctx);
@@ -119,28 +178,24 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     registerPush(app, ctx);
     await app.register(appFiles, { appDir });
     await app.ready();
-    seedLumora(ctx);
+    await seedLumora(ctx);
 
     let closed: Promise<void> | null = null;
     return {
       app,
       operatorKey: ctx.operatorKey,
+      demoLogins,
       get origin() {
         return origin;
       },
       setOrigin(next) {
         origin = next;
-        seedLumora(ctx);
+        return seedLumora(ctx);
       },
-      close: () =>
-        (closed ??= (async () => {
-          await app.close();
-          db.close();
-        })()),
+      close: () => (closed ??= closeAll()),
     };
   } catch (e) {
-    await app.close().catch(() => {});
-    db.close();
+    await closeAll();
     throw e;
   }
 }
@@ -151,10 +206,15 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   try {
     await built.app.listen({ port: opts.port ?? 8787, host });
     const addr = built.app.server.address();
-    built.setOrigin(originOf(host, typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8787)));
+    await built.setOrigin(originOf(host, typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8787)));
   } catch (e) {
     await built.close();
     throw e;
   }
-  return { url: built.origin, operatorKey: built.operatorKey, close: () => built.close() };
+  return {
+    url: built.origin,
+    operatorKey: built.operatorKey,
+    demoLogins: built.demoLogins,
+    close: () => built.close(),
+  };
 }

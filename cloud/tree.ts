@@ -1,152 +1,128 @@
 // The realtime database's JSON tree in SQLite: one row per node (maps and lists as containers,
 // everything else as a leaf holding its JSON text). `ord` keeps each key's place among its
 // siblings, so a map reads back in the order its keys were first written.
+// Reads go through the reading connection; writes through the Writer, in slices when long.
 import type { Database, Statement } from 'better-sqlite3';
-import { stringifyJson, parseJson, type Json, type JsonMap } from '../common/json';
+import { parseJson, type Json, type JsonMap } from '../common/json';
+import { Writer } from './writer';
+import { decodeRows, LEAF, LIST, MAP, prepareValue, type PreparedWrite, type Row } from './treeWrite';
 
-const MAP = 0;
-const LIST = 1;
-const LEAF = 2;
+export { MAX_DEPTH, TreeError, validKey } from './treeWrite';
 
-/** Deeper values are refused, as by the hosted service. */
-export const MAX_DEPTH = 32;
+/** Rows that do not fit together: the file is damaged, and no part of it is served as the value. */
+export class DamagedTreeError extends Error {}
 
-export class TreeError extends Error {}
-
-interface Row {
-  path: string;
-  parent: string;
-  ord: number;
-  kind: number;
-  value: string | null;
-}
-
-type Node = { kind: typeof LEAF; text: string } | { kind: typeof MAP | typeof LIST; children: [string, Node][] };
-
-/** A usable key: non-empty, none of . $ # [ ] /, no control characters. */
-export function validKey(key: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return key.length > 0 && !/[.$#[\]/\x00-\x1f\x7f]/.test(key);
-}
+/** Rows deleted by one statement while a long write replaces a large subtree. */
+const DELETE_BATCH = 500;
 
 const isIndex = (k: string): boolean => /^(0|[1-9][0-9]{0,8})$/.test(k);
-
-// null members and empty containers vanish, as they do in the hosted tree
-function prune(v: Json, depth: number): Node | undefined {
-  if (depth > MAX_DEPTH) throw new TreeError(`Value nested deeper than ${MAX_DEPTH} levels`);
-  if (v === null) return undefined;
-  if (v instanceof Map) {
-    const children: [string, Node][] = [];
-    for (const [k, x] of v) {
-      if (!validKey(k)) throw new TreeError(`Invalid key: ${JSON.stringify(k)}`);
-      const n = prune(x, depth + 1);
-      if (n) children.push([k, n]);
-    }
-    return children.length ? { kind: MAP, children } : undefined;
-  }
-  if (Array.isArray(v)) {
-    const children: [string, Node][] = [];
-    v.forEach((x, i) => {
-      const n = prune(x, depth + 1);
-      if (n) children.push([String(i), n]);
-    });
-    return children.length ? { kind: LIST, children } : undefined;
-  }
-  let text: string;
-  try {
-    text = stringifyJson(v);
-  } catch (e) {
-    throw new TreeError((e as Error).message);
-  }
-  return { kind: LEAF, text };
-}
-
 const parentOf = (keys: string[]): string => keys.slice(0, -1).join('/');
 
+const COLS = 'path, parent, ord, kind, value';
+
 export class Tree {
-  private readonly q: Record<
-    'row' | 'children' | 'descendants' | 'all' | 'nextOrd' | 'hasChild' | 'insert' | 'setKind' | 'delOne' | 'delBelow',
+  private readonly r: Record<'row' | 'children' | 'descendants' | 'all', Statement>;
+  private readonly w: Record<
+    'row' | 'nextOrd' | 'hasChild' | 'insert' | 'setKind' | 'delOne' | 'delBelow' | 'delAll',
     Statement
   >;
-  private readonly tx: <T>(fn: () => T) => T;
 
-  constructor(private readonly db: Database) {
+  private readonly db: Database;
+  private readonly writer: Writer;
+
+  /** `reader` sees only committed writes (it may be `db` itself where no long write runs). */
+  constructor(db: Database, reader: Database = db, writer: Writer = new Writer(db)) {
+    this.db = db;
+    this.writer = writer;
     db.exec(`CREATE TABLE IF NOT EXISTS nodes (
       path TEXT PRIMARY KEY, parent TEXT NOT NULL, ord INTEGER NOT NULL,
       kind INTEGER NOT NULL, value TEXT) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS nodes_parent ON nodes(parent, ord);`);
-    const p = (sql: string): Statement => db.prepare(sql);
-    this.q = {
-      row: p('SELECT path, parent, ord, kind, value FROM nodes WHERE path = ?'),
-      children: p('SELECT path, parent, ord, kind, value FROM nodes WHERE parent = ? ORDER BY ord'),
-      descendants: p(
-        'SELECT path, parent, ord, kind, value FROM nodes WHERE parent >= ? AND parent < ? ORDER BY parent, ord',
-      ),
-      all: p('SELECT path, parent, ord, kind, value FROM nodes ORDER BY parent, ord'),
-      nextOrd: p('SELECT COALESCE(MAX(ord), -1) + 1 AS n FROM nodes WHERE parent = ?'),
-      hasChild: p('SELECT 1 FROM nodes WHERE parent = ? LIMIT 1'),
-      insert: p('INSERT INTO nodes (path, parent, ord, kind, value) VALUES (?, ?, ?, ?, ?)'),
-      setKind: p('UPDATE nodes SET kind = ?, value = NULL WHERE path = ?'),
-      delOne: p('DELETE FROM nodes WHERE path = ?'),
-      delBelow: p('DELETE FROM nodes WHERE path >= ? AND path < ?'),
+    const rp = (sql: string): Statement => reader.prepare(sql);
+    this.r = {
+      row: rp(`SELECT ${COLS} FROM nodes WHERE path = ?`),
+      children: rp(`SELECT ${COLS} FROM nodes WHERE parent = ? ORDER BY ord`),
+      descendants: rp(`SELECT ${COLS} FROM nodes WHERE parent >= ? AND parent < ? ORDER BY parent, ord`),
+      all: rp(`SELECT ${COLS} FROM nodes ORDER BY parent, ord`),
     };
-    this.tx = (fn) => db.transaction(fn)();
+    const wp = (sql: string): Statement => db.prepare(sql);
+    this.w = {
+      row: wp(`SELECT ${COLS} FROM nodes WHERE path = ?`),
+      nextOrd: wp('SELECT COALESCE(MAX(ord), -1) + 1 AS n FROM nodes WHERE parent = ?'),
+      hasChild: wp('SELECT 1 FROM nodes WHERE parent = ? LIMIT 1'),
+      insert: wp('INSERT INTO nodes (path, parent, ord, kind, value) VALUES (?, ?, ?, ?, ?)'),
+      setKind: wp('UPDATE nodes SET kind = ?, value = NULL WHERE path = ?'),
+      delOne: wp('DELETE FROM nodes WHERE path = ?'),
+      delBelow: wp(
+        `DELETE FROM nodes WHERE path IN (SELECT path FROM nodes WHERE path >= ? AND path < ? LIMIT ${DELETE_BATCH})`,
+      ),
+      delAll: wp(`DELETE FROM nodes WHERE path IN (SELECT path FROM nodes LIMIT ${DELETE_BATCH})`),
+    };
   }
 
-  /** The value at the path, or null when nothing is stored there. */
+  /** The value at the path (as committed), or null when nothing is stored there. */
   get(keys: string[]): Json {
-    if (keys.length === 0) return this.build('', MAP, this.q.all.all() as Row[]);
+    if (keys.length === 0) return build('', MAP, this.r.all.all() as Row[]);
     const path = keys.join('/');
-    const row = this.q.row.get(path) as Row | undefined;
+    const row = this.r.row.get(path) as Row | undefined;
     if (!row) return null;
     if (row.kind === LEAF) return parseJson(row.value!);
     // a strict prefix sorts first, so every container is met before its children
     const rows = [
-      ...(this.q.children.all(path) as Row[]),
-      ...(this.q.descendants.all(path + '/', path + '0') as Row[]),
+      ...(this.r.children.all(path) as Row[]),
+      ...(this.r.descendants.all(path + '/', path + '0') as Row[]),
     ];
-    return this.build(path, row.kind, rows);
+    return build(path, row.kind, rows);
   }
 
-  /** Replaces everything under the path (null or an empty container removes); returns what is stored. */
+  /** Replaces everything under the path with a prepared write, in slices when it is long. */
+  write(keys: string[], prepared: PreparedWrite): Promise<void> {
+    return this.writer.steps(() => this.steps(keys, prepared));
+  }
+
+  /** Replaces everything under the path (null or an empty container removes), inside the caller's
+   * write (Writer.run); returns what is stored. */
+  setNow(keys: string[], value: Json): string {
+    const prepared = prepareValue(keys, value);
+    for (const _ of this.steps(keys, prepared));
+    return prepared.answer;
+  }
+
+  /** `setNow` in a transaction of its own, for a tree used without a server (no write can be running). */
   set(keys: string[], value: Json): Json {
-    const node = prune(value, keys.length);
-    return this.tx(() => {
-      const path = keys.join('/');
-      if (keys.length === 0) {
-        this.db.exec('DELETE FROM nodes');
-        if (node) this.insertChildren('', node);
-        return this.get(keys);
-      }
-      const old = this.q.row.get(path) as Row | undefined;
-      this.deleteSubtree(path);
-      if (!node) {
+    return parseJson(this.db.transaction(() => this.setNow(keys, value))());
+  }
+
+  private *steps(keys: string[], prepared: PreparedWrite): Generator<void> {
+    const path = keys.join('/');
+    const q = this.w;
+    if (keys.length === 0) {
+      while (q.delAll.run().changes > 0) yield;
+    } else {
+      const old = q.row.get(path) as Row | undefined;
+      q.delOne.run(path);
+      while (q.delBelow.run(path + '/', path + '0').changes > 0) yield;
+      if (prepared.kind === null) {
         // removing what isn't there changes nothing (a leaf above the path stays)
         if (old) this.pruneAncestors(keys);
-        return null;
+        return;
       }
       this.ensureAncestors(keys);
       const parent = parentOf(keys);
-      const ord = old ? old.ord : (this.q.nextOrd.get(parent) as { n: number }).n;
-      this.insertNode(path, parent, ord, node);
-      return this.get(keys);
-    });
-  }
-
-  remove(keys: string[]): void {
-    this.set(keys, null);
-  }
-
-  private deleteSubtree(path: string): void {
-    this.q.delOne.run(path);
-    this.q.delBelow.run(path + '/', path + '0');
+      const ord = old ? old.ord : (q.nextOrd.get(parent) as { n: number }).n;
+      q.insert.run(path, parent, ord, prepared.kind, prepared.text);
+    }
+    for (const r of decodeRows(prepared.rows)) {
+      q.insert.run(r.path, r.parent, r.ord, r.kind, r.value);
+      yield;
+    }
   }
 
   private pruneAncestors(keys: string[]): void {
     for (let n = keys.length - 1; n >= 1; n--) {
       const p = keys.slice(0, n).join('/');
-      if (this.q.hasChild.get(p)) return;
-      this.q.delOne.run(p);
+      if (this.w.hasChild.get(p)) return;
+      this.w.delOne.run(p);
     }
   }
 
@@ -154,57 +130,43 @@ export class Tree {
   private ensureAncestors(keys: string[]): void {
     for (let n = 1; n < keys.length; n++) {
       const p = keys.slice(0, n).join('/');
-      const row = this.q.row.get(p) as Row | undefined;
+      const row = this.w.row.get(p) as Row | undefined;
       if (!row) {
         const parent = keys.slice(0, n - 1).join('/');
-        this.q.insert.run(p, parent, (this.q.nextOrd.get(parent) as { n: number }).n, MAP, null);
+        this.w.insert.run(p, parent, (this.w.nextOrd.get(parent) as { n: number }).n, MAP, null);
       } else if (row.kind === LEAF || (row.kind === LIST && !isIndex(keys[n]))) {
-        this.q.setKind.run(MAP, p);
+        this.w.setKind.run(MAP, p);
       }
     }
   }
+}
 
-  private insertNode(path: string, parent: string, ord: number, node: Node): void {
-    if (node.kind === LEAF) {
-      this.q.insert.run(path, parent, ord, LEAF, node.text);
-      return;
+function build(path: string, kind: number, rows: Row[]): Json {
+  const top: JsonMap | Json[] = kind === LIST ? [] : new Map();
+  const containers = new Map<string, JsonMap | Json[]>([[path, top]]);
+  const lists: Json[][] = kind === LIST ? [top as Json[]] : [];
+  for (const r of rows) {
+    const holder = containers.get(r.parent);
+    // every stored row hangs below a container that is stored too
+    if (!holder) throw new DamagedTreeError(`The stored node "${r.path}" has no parent: the database is damaged`);
+    let v: Json;
+    if (r.kind === LEAF) v = parseJson(r.value!);
+    else if (r.kind === LIST) {
+      const list: Json[] = [];
+      lists.push(list);
+      containers.set(r.path, list);
+      v = list;
+    } else {
+      const m: JsonMap = new Map();
+      containers.set(r.path, m);
+      v = m;
     }
-    this.q.insert.run(path, parent, ord, node.kind, null);
-    this.insertChildren(path, node);
+    const key = r.parent === '' ? r.path : r.path.slice(r.parent.length + 1);
+    if (Array.isArray(holder)) holder[Number(key)] = v;
+    else holder.set(key, v);
   }
-
-  private insertChildren(path: string, node: Node): void {
-    if (node.kind === LEAF) throw new TreeError('The root must be an object');
-    if (path === '' && node.kind === LIST) throw new TreeError('The root must be an object');
-    node.children.forEach(([k, child], i) => this.insertNode(path ? `${path}/${k}` : k, path, i, child));
-  }
-
-  private build(path: string, kind: number, rows: Row[]): Json {
-    const top: JsonMap | Json[] = kind === LIST ? [] : new Map();
-    const containers = new Map<string, JsonMap | Json[]>([[path, top]]);
-    const lists: Json[][] = kind === LIST ? [top as Json[]] : [];
-    for (const r of rows) {
-      const holder = containers.get(r.parent);
-      if (!holder) continue;
-      let v: Json;
-      if (r.kind === LEAF) v = parseJson(r.value!);
-      else if (r.kind === LIST) {
-        const list: Json[] = [];
-        lists.push(list);
-        containers.set(r.path, list);
-        v = list;
-      } else {
-        const m: JsonMap = new Map();
-        containers.set(r.path, m);
-        v = m;
-      }
-      const key = r.parent === '' ? r.path : r.path.slice(r.parent.length + 1);
-      if (Array.isArray(holder)) holder[Number(key)] = v;
-      else holder.set(key, v);
-    }
-    // a removed list item leaves a hole that reads as null
-    for (const list of lists) for (let i = 0; i < list.length; i++) if (list[i] === undefined) list[i] = null;
-    if (path === '' && (top as JsonMap).size === 0) return null;
-    return top;
-  }
+  // a removed list item leaves a hole that reads as null
+  for (const list of lists) for (let i = 0; i < list.length; i++) if (list[i] === undefined) list[i] = null;
+  if (path === '' && (top as JsonMap).size === 0) return null;
+  return top;
 }

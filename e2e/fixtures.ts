@@ -8,6 +8,8 @@ import { startCloud } from '../cloud/server';
 export interface CloudHandle {
   readonly url: string;
   readonly operatorKey: string;
+  /** The password of a demo account of the Google chooser (made for this data directory). */
+  demoPassword(email: string): string;
   /** Calls an operator endpoint (X-Operator-Key) and returns the parsed JSON answer, if any. */
   operator(method: string, route: string, body?: unknown): Promise<unknown>;
 }
@@ -21,6 +23,11 @@ export const test = base.extend<{ cloud: CloudHandle }>({
     const handle: CloudHandle = {
       url: server.url,
       operatorKey: server.operatorKey,
+      demoPassword(email) {
+        const login = server.demoLogins.find((d) => d.email === email);
+        if (!login) throw new Error(`${email} is not a demo account`);
+        return login.password;
+      },
       async operator(method, route, body) {
         const response = await fetch(server.url + route, {
           method,

@@ -37,11 +37,48 @@ test.describe('Google sign-in', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'Get Start' }).click(),
     ]);
-    await clickInClosingPopup(popup, { text: 'asha.verma@lumora.test' });
+    await popup.getByText('asha.verma@lumora.test').click();
+    const password = popup.getByLabel('Enter your password');
+    await password.fill('not-the-password');
+    await popup.getByRole('button', { name: 'Next' }).click();
+    await expect(popup.getByRole('alert')).toHaveText('Wrong password. Try again.');
+    await password.fill(cloud.demoPassword('asha.verma@lumora.test'));
+    await clickInClosingPopup(popup, { button: 'Next' });
     await expect(home(page)).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 
     const uid = await signedInUid(page);
     expect(await cloud.operator('GET', `/operator/db/users/${uid}/login.json`)).toEqual({ count: 1 });
+  });
+
+  test('"Use another account" makes an account with its password; the same e-mail then needs it', async ({
+    page,
+    cloud,
+  }) => {
+    const signInAs = async (password: string) => {
+      await page.goto(cloud.url);
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.getByRole('button', { name: 'Get Start' }).click(),
+      ]);
+      await popup.getByText('Use another account').click();
+      await popup.getByLabel('Email').fill('new.student@example.com');
+      await popup.getByLabel('Your name').fill('New Student');
+      await popup.getByLabel('Password', { exact: true }).fill(password);
+      return popup;
+    };
+    await clickInClosingPopup(await signInAs('my own secret'), { button: 'Next' });
+    await expect(home(page)).toBeVisible({ timeout: 20_000 });
+    const uid = await signedInUid(page);
+
+    await page.context().clearCookies();
+    await page.evaluate(() => localStorage.clear());
+    const popup = await signInAs('a guessed one');
+    await popup.getByRole('button', { name: 'Next' }).click();
+    await expect(popup.getByRole('alert')).toHaveText('Wrong password. Try again.');
+    await popup.getByLabel('Password', { exact: true }).fill('my own secret');
+    await clickInClosingPopup(popup, { button: 'Next' });
+    await expect(home(page)).toBeVisible({ timeout: 20_000 });
+    expect(await signedInUid(page)).toBe(uid);
   });
 
   test('cancelling the chooser leaves the splash page as it was', async ({ page, cloud }) => {

@@ -144,8 +144,8 @@ describe('phone sign-in', () => {
 });
 
 describe('Google sign-in', () => {
-  const authorize = (email: string, displayName?: string) =>
-    c.req('POST', '/auth/google/authorize', { body: { email, displayName } });
+  const authorize = (email: string, displayName?: string, password = c.demoPassword(email)) =>
+    c.req('POST', '/auth/google/authorize', { body: { email, displayName, password } });
   const signin = (accessToken: string, idToken: string) =>
     c.req('POST', '/auth/google/signin', { body: { accessToken, idToken } });
 
@@ -198,6 +198,6 @@ describe('Google sign-in', () => {
 
     c.clock.t += 11 * 60_000;
     expect(errorOf(await signin(field(a, 'accessToken'), field(a, 'idToken')))).toBe('invalid-credential');
-    expect((await authorize('not-an-email')).status).toBe(400);
+    expect((await authorize('not-an-email', undefined, 'whatever-it-is')).status).toBe(400);
   });
 });

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { parseJson, stringifyJson, type Json } from '../../common/json';
 import type { DemoSource } from '../demoSource';
 import type { FileSource } from '../http';
-import { buildCloud, startCloud, type BuildOptions } from '../server';
+import { buildCloud, startCloud, type BuildOptions, type DemoLogin } from '../server';
 
 export interface Answer {
   status: number;
@@ -30,13 +30,19 @@ export interface TestCloud {
   req(
     method: string,
     path: string,
-    init?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    init?: { token?: string; body?: unknown; headers?: Record<string, string>; address?: string },
   ): Promise<Answer>;
   /** Operator request (X-Operator-Key). */
   op(method: string, path: string, body?: unknown): Promise<Answer>;
   phoneSession(phone?: string): Promise<Session>;
-  googleSession(email: string, displayName?: string): Promise<Session>;
+  /** Signs in through the chooser's calls; a demo account with its password from the deployment. */
+  googleSession(email: string, displayName?: string, password?: string): Promise<Session>;
+  /** The password the deployment gave a demo account. */
+  demoPassword(email: string): string;
   restart(): Promise<void>;
+  /** Stops the server and keeps the data directory; `start` starts it again on it. */
+  close(): Promise<void>;
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -66,7 +72,14 @@ export const emptyDemo: DemoSource = {
 
 interface Running {
   url: string;
-  send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<Omit<Answer, 'json'>>;
+  demoLogins: DemoLogin[];
+  send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+    address?: string,
+  ): Promise<Omit<Answer, 'json'>>;
   close(): Promise<void>;
 }
 
@@ -74,6 +87,7 @@ async function overHttp(opts: BuildOptions): Promise<Running> {
   const cloud = await startCloud({ ...opts, port: 0 });
   return {
     url: cloud.url,
+    demoLogins: cloud.demoLogins,
     async send(method, path, headers, body) {
       const res = await fetch(cloud.url + path, { method, headers, body });
       return { status: res.status, text: await res.text(), headers: res.headers };
@@ -86,8 +100,15 @@ async function injected(opts: BuildOptions): Promise<Running> {
   const cloud = await buildCloud({ ...opts, origin: 'http://cloud.test' });
   return {
     url: cloud.origin,
-    async send(method, path, headers, body) {
-      const res = await cloud.app.inject({ method: method as 'GET', url: path, headers, payload: body });
+    demoLogins: cloud.demoLogins,
+    async send(method, path, headers, body, address) {
+      const res = await cloud.app.inject({
+        method: method as 'GET',
+        url: path,
+        headers,
+        payload: body,
+        remoteAddress: address,
+      });
       const h = new Headers();
       for (const [k, v] of Object.entries(res.headers))
         if (v !== undefined) for (const one of [v].flat()) h.append(k, String(one));
@@ -127,7 +148,7 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
       if (init.token) headers.Authorization = `Bearer ${init.token}`;
       const body = toBody(init.body);
       if (body !== undefined) headers['Content-Type'] ??= 'application/json';
-      const res = await cloud.send(method, path, headers, body);
+      const res = await cloud.send(method, path, headers, body, init.address);
       let json: Json | undefined;
       try {
         json = parseJson(res.text);
@@ -145,15 +166,29 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
       const code = /code (\d{6})$/.exec(logs.filter((l) => l.includes(phone)).at(-1)!)![1];
       return sessionOf(await t.req('POST', '/auth/phone/verify', { body: { verificationId, code } }));
     },
-    async googleSession(email, displayName) {
+    demoPassword(email) {
+      const login = cloud.demoLogins.find((d) => d.email === email.toLowerCase());
+      if (!login) throw new Error(`${email} is not a demo account`);
+      return login.password;
+    },
+    async googleSession(email, displayName, password) {
+      const demo = cloud.demoLogins.some((d) => d.email === email.toLowerCase());
       const grant = await t.req('POST', '/auth/google/authorize', {
-        body: { email, displayName: displayName ?? null },
+        body: {
+          email,
+          displayName: displayName ?? null,
+          password: password ?? (demo ? t.demoPassword(email) : NEW_PASSWORD),
+        },
       });
       const body = { accessToken: field(grant, 'accessToken'), idToken: field(grant, 'idToken') };
       return sessionOf(await t.req('POST', '/auth/google/signin', { body }));
     },
     async restart() {
       await cloud.close();
+      cloud = await start();
+    },
+    close: () => cloud.close(),
+    async start() {
       cloud = await start();
     },
     async stop() {
@@ -163,6 +198,9 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
   };
   return t;
 }
+
+/** The password the helpers give accounts made through "Use another account". */
+export const NEW_PASSWORD = 'correct horse battery';
 
 export function field(a: Answer, key: string): string {
   const v = a.json instanceof Map ? a.json.get(key) : undefined;
