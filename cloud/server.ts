@@ -20,6 +20,7 @@ import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
 import { registerPush } from './push';
+import { allowPublicReads } from './publicContent';
 import { randomId, Signer } from './tokens';
 import { DamagedTreeError, Tree } from './tree';
 import { BodySyntaxError, TooManyNodesError, TreeError } from './treeWrite';
@@ -171,6 +172,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       return reply.code(a.status).type(JSON_TYPE).send(errorBody(a.code, a.message));
     });
 
+    allowPublicReads(app);
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
     await app.register(contentRoutes, ctx);

@@ -140,6 +140,20 @@ describe('scripts, catalogue and the operator', () => {
   });
 });
 
+describe('reads from another origin', () => {
+  it.each([
+    ['/demo/catalogue.json', '*'],
+    ['/drive/uc?id=drive1&export=download', '*'],
+    ['/script/macros/s/sheet1/exec', '*'],
+    ['/video/vi/abcdefghijk/hqdefault.jpg', '*'],
+    ['/db/lumora.json', null],
+    ['/auth/me', null],
+  ])('%s is readable from any page: %s', async (path, allowed) => {
+    const r = await c.req('GET', path, { headers: { Origin: 'http://localhost:5173' } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
 describe('the app and the thumbnails', () => {
   it.each([
     ['/', 'no-cache', '<!doctype html><title>app</title>'],
