@@ -78,6 +78,19 @@ describe('AppSettings', () => {
     expect(await homeShowsRecent(page.context)).toBe(false);
   });
 
+  it('says how much storage the app takes, and nothing where the browser does not tell', async () => {
+    const page = settingsPage();
+    page.services.storageQuota.usage = { usage: 12.5 * 1024 * 1024, quota: 1e9 };
+    cleanup();
+    renderIn(page.context, <AppSettings />);
+    expect(await screen.findByText('Storage used: 13 MB')).toBeTruthy();
+    cleanup();
+    page.services.storageQuota.usage = null;
+    renderIn(page.context, <AppSettings />);
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Notification' })).toBeTruthy());
+    expect(screen.queryByText(/Storage used/)).toBeNull();
+  });
+
   it('stops following the foreground when it closes', async () => {
     const page = settingsPage('granted');
     await waitFor(() => expect(page.notification()).toBe('true'));

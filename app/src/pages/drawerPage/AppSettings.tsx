@@ -42,6 +42,7 @@ export function AppSettings() {
             />
           </div>
         </div>
+        {state.storageText !== null && <p className="settings-storage">{state.storageText}</p>}
       </div>
     </Scaffold>
   );

@@ -1,4 +1,5 @@
 // The settings page's state: the notification permission as a switch and the recently-watched switch.
+import { byteSizeText } from '../../core/folders';
 import { PREF, getPrefOr, setPref } from '../../store/preferenceKeys';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
@@ -12,6 +13,8 @@ export interface AppSettingsUi {
 export class AppSettingsState extends PageState {
   notification = true;
   recentWatched = false;
+  /** "Storage used: 12.4 MB", or null until known (or where the browser does not say). */
+  storageText: string | null = null;
   private stopObserving: (() => void) | null = null;
 
   constructor(
@@ -27,6 +30,7 @@ export class AppSettingsState extends PageState {
 
   override start(): void {
     void this.check_permisssion();
+    void this.readStorage();
     this.stopObserving = this.services.systemSettings.onResume(() => this.didChangeAppLifecycleState('resumed'));
   }
 
@@ -64,6 +68,13 @@ export class AppSettingsState extends PageState {
       this.services.log(`settings: system settings not opened: ${String(error)}`);
     }
     if (!opened) this.ui.showPermissionGuidance();
+  }
+
+  /** How much of the device the app's notes, database and caches take. */
+  async readStorage(): Promise<void> {
+    const estimate = await this.services.storageQuota.estimate();
+    this.storageText = estimate === null ? null : `Storage used: ${byteSizeText(estimate.usage)}`;
+    this.redraw();
   }
 
   async allow_recent_watched(): Promise<void> {
