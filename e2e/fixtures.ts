@@ -75,3 +75,16 @@ export async function signedInUid(page: Page): Promise<string> {
   if (!uid) throw new Error('no signed-in session on the page');
   return uid;
 }
+
+/** The folder page on top. */
+export const folder = (page: Page) => page.locator('[data-route="DirectoryMultiFileMap"]:visible');
+/** A row of the folder page on top, by its title. */
+export const entry = (page: Page, title: string) => folder(page).locator('.folder-row', { hasText: title });
+
+/** Taps a course card on the home screen and waits for its folder page. */
+export async function openCourse(page: Page, title: string): Promise<void> {
+  const card = page.locator(`[data-course="${title}"] .course-card-main`);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(folder(page).locator('.app-bar-title')).toHaveText(title);
+}

@@ -1,18 +1,8 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, signInByPhone, test } from './fixtures';
+import { entry, expect, folder, openCourse, signInByPhone, test } from './fixtures';
 
 const BLUE = 'rgb(21, 101, 192)';
 const BLACK = 'rgb(0, 0, 0)';
-
-const folder = (page: Page) => page.locator('[data-route="DirectoryMultiFileMap"]:visible');
-const entry = (page: Page, title: string) => folder(page).locator('.folder-row', { hasText: title });
-
-async function openCourse(page: Page, title: string): Promise<void> {
-  const card = page.locator(`[data-course="${title}"] .course-card-main`);
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(folder(page).locator('.app-bar-title')).toHaveText(title);
-}
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;

@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInByPhone, test } from './fixtures';
-
-const folder = (page: Page) => page.locator('[data-route="DirectoryMultiFileMap"]:visible');
-const entry = (page: Page, title: string) => folder(page).locator('.folder-row', { hasText: title });
-
-async function openCourse(page: Page, title: string): Promise<void> {
-  const card = page.locator(`[data-course="${title}"] .course-card-main`);
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(folder(page).locator('.app-bar-title')).toHaveText(title);
-}
+import { entry, expect, folder, openCourse, signInByPhone, test } from './fixtures';
 
 /** Waits until the service worker has stored the app and serves this origin. */
 async function installed(page: Page): Promise<void> {
