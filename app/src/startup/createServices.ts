@@ -14,6 +14,8 @@ import { BrowserToast } from '../platform/browser/toast';
 import { BrowserHaptics } from '../platform/browser/haptics';
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
+import { HtmlScreenCapture } from '../platform/browser/screenCapture';
+import { DownloadFileCache } from '../platform/downloadFileCache';
 import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
@@ -28,13 +30,14 @@ export function createServices(origin: string): AppServices {
   // the one shared database instance; everything else receives it through `store`
   DBHelper.configure(openWorkerEngine);
   const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
+  const downloads = new FetchDownloadClient({ files, clock });
   return {
     auth,
     googleSignIn: new LocalGoogleSignIn({ baseUrl: origin, clock }),
     database: new LocalDatabase({ baseUrl: origin, auth }),
     storage: new LocalStorageService({ baseUrl: origin, auth }),
     http: new FetchHttpClient(),
-    downloads: new FetchDownloadClient({ files, clock }),
+    downloads,
     preferences: new LocalPreferences(),
     files,
     store,
@@ -45,6 +48,8 @@ export function createServices(origin: string): AppServices {
     share: new BrowserShare({ files, toast }),
     systemSettings: new BrowserSystemSettings(),
     settings: deploymentSettings(origin),
+    fileCache: new DownloadFileCache(files, downloads),
+    screenCapture: new HtmlScreenCapture(),
     log,
   };
 }

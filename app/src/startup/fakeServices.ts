@@ -5,11 +5,13 @@ import { FakeClock } from '../platform/fake/fakeClock';
 import { FakeDatabase } from '../platform/fake/fakeDatabase';
 import { FakeHaptics, FakeShare, FakeStorage, FakeSystemSettings } from '../platform/fake/fakeDevice';
 import { FakeDownloads } from '../platform/fake/fakeDownloads';
+import { FakeFileCache } from '../platform/fake/fakeFileCache';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
 import { FakeToast } from '../platform/fake/fakeToast';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
+import { FakeScreenCapture } from '../platform/fake/fakeScreenCapture';
 import type { AppServices } from '../platform/services';
 import type { DeploymentSettings, FileSystem } from '../platform/types';
 import { LocalDeviceStore } from '../store/deviceStore';
@@ -54,6 +56,8 @@ export interface FakeServices extends AppServices {
   readonly haptics: FakeHaptics;
   readonly share: FakeShare;
   readonly systemSettings: FakeSystemSettings;
+  readonly fileCache: FakeFileCache;
+  readonly screenCapture: FakeScreenCapture;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -90,6 +94,8 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     share: new FakeShare(),
     systemSettings: new FakeSystemSettings(),
     settings: TEST_SETTINGS,
+    fileCache: new FakeFileCache(files),
+    screenCapture: new FakeScreenCapture(),
     log,
     logs,
     dbFile,
