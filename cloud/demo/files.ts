@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { images } from './images';
 import { largeNote } from './largeNote';
 import * as notes from './notes';
+import { paperFiles, paperImages } from './papers';
 import { pdfFile, type PdfDocument } from './pdf';
 import { sheetListings } from './sheets';
 
@@ -50,6 +51,10 @@ const drive = new Map<string, () => DemoFile>([
   ['1MuGhAlEmPiReHiStOrY7', note(notes.mughalEmpire)],
   ['1KiNeMaTiCsPhY11nOtEs', kinematics],
   ['1JeEPhYsIcSQbAnK40MbX', large],
+  ...[...paperFiles].map(([id, text]): [string, () => DemoFile] => [
+    id,
+    () => bytesFile('application/json; charset=utf-8', Buffer.from(text(), 'utf8')),
+  ]),
 ]);
 
 /** File-storage path → note. */
@@ -70,7 +75,7 @@ const web = new Map<string, () => DemoFile>([
   // served without a total size
   ['notes/previous-year-papers.pdf', note(notes.previousYearPapers, false)],
   ['live.html', () => bytesFile('text/html; charset=utf-8', Buffer.from(LIVE_PAGE, 'utf8'))],
-  ...[...images].map(([name, svg]): [string, () => DemoFile] => [
+  ...[...images, ...paperImages].map(([name, svg]): [string, () => DemoFile] => [
     `images/${name}.svg`,
     () => bytesFile('image/svg+xml', Buffer.from(svg(), 'utf8')),
   ]),

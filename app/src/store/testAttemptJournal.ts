@@ -47,9 +47,14 @@ export class TestAttemptJournal {
     return this.write(encodeAttempt(attempt));
   }
 
+  /** Resolves once every write asked for so far is done. */
+  settled(): Promise<void> {
+    return this.writing ?? Promise.resolve();
+  }
+
   /** Drops the kept attempt, unless a newer attempt has been kept since. */
   finish(id: string): Promise<void> {
-    if (this.latestId !== id) return this.writing ?? Promise.resolve();
+    if (this.latestId !== id) return this.settled();
     this.latestId = null;
     return this.write(NOTHING);
   }

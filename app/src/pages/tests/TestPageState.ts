@@ -195,7 +195,7 @@ export class TestPageState extends PageState {
 
   choose(option: string): void {
     const question = this.question;
-    if (!this.running || !question) return;
+    if (!this.running || !question || !question.options.includes(option)) return;
     this.answers.choose(this.currentQuestion, question, option);
     this.redraw();
     this.keepAttempt();
