@@ -9,7 +9,10 @@ const ATTEMPT: KeptAttempt = {
   userName: 'Asha',
   deadline: 1_772_359_260_000,
   current: 2,
-  answers: [['b', 3], [null, null]],
+  answers: [
+    ['b', 3],
+    [null, null],
+  ],
   record: null,
 };
 

@@ -48,7 +48,8 @@ export function decodeAttempt(value: Json): KeptAttempt | null {
   const deadline = value.get('deadline');
   const current = value.get('current');
   const record = value.get('record');
-  if (typeof id !== 'string' || typeof title !== 'string' || typeof paperId !== 'string' || typeof paper !== 'string') return null;
+  if (typeof id !== 'string' || typeof title !== 'string' || typeof paperId !== 'string' || typeof paper !== 'string')
+    return null;
   if (!isNumber(deadline) || !isNumber(current)) return null;
   return {
     id,

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonSyntaxError } from '../../../common/json';
-import {
-  chartStripHeight,
-  decodePaper,
-  durationMinutes,
-  hoursMinutesSeconds,
-  PaperError,
-  paperUrl,
-} from './testPaper';
+import { chartStripHeight, decodePaper, durationMinutes, hoursMinutesSeconds, PaperError, paperUrl } from './testPaper';
 import { parseJson } from '../../../common/json';
 
 /** A paper text with the given duration literal and question objects (as JSON texts). */

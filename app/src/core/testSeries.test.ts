@@ -24,13 +24,21 @@ describe('decodeTestSeries', () => {
       ['2023', 'Only about'],
       ['Plain', '7'],
     ]);
-    expect(outline(series[0].node)).toEqual(['T Mock=TP1', 'L Nested (n)', '  L Deep (d)', '    T Last=TP3', 'T Quick=TP2']);
+    expect(outline(series[0].node)).toEqual([
+      'T Mock=TP1',
+      'L Nested (n)',
+      '  L Deep (d)',
+      '    T Last=TP3',
+      'T Quick=TP2',
+    ]);
     expect(outline(series[1].node)).toEqual([]);
     expect(outline(series[2].node)).toEqual(['T A=TP4']);
   });
 
   it('lists a top-level "about" as a series, but never as an entry', () => {
-    const series = decodeTestSeries(parseJson('{"testseries":{"about":{"about":"x","T":"id"},"S":{"about":{"T":"id"}}}}'))!;
+    const series = decodeTestSeries(
+      parseJson('{"testseries":{"about":{"about":"x","T":"id"},"S":{"about":{"T":"id"}}}}'),
+    )!;
     expect(series.map((s) => s.title)).toEqual(['about', 'S']);
     expect(outline(series[0].node)).toEqual(['T T=id']);
     expect(outline(series[1].node)).toEqual([]);
@@ -42,10 +50,7 @@ describe('decodeTestSeries', () => {
     expect(outline(series[0].node)).toEqual(['T t=id']);
   });
 
-  it.each([['{}'], ['{"testseries":"soon"}'], ['{"testseries":[]}'], ['[]']])(
-    'has no series in %s',
-    (text) => {
-      expect(decodeTestSeries(parseJson(text))).toBeNull();
-    },
-  );
+  it.each([['{}'], ['{"testseries":"soon"}'], ['{"testseries":[]}'], ['[]']])('has no series in %s', (text) => {
+    expect(decodeTestSeries(parseJson(text))).toBeNull();
+  });
 });

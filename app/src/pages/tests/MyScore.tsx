@@ -40,9 +40,7 @@ export function myScoreRoute(
 
 function practiceDialogRoute(context: PageContext, inputs: AttemptInputs): Route {
   const { navigator } = context;
-  // eslint-disable-next-line prefer-const
-  let route: Route;
-  route = makeRoute(
+  const route: Route = makeRoute(
     () => (
       <DialogCard
         title={<span className="dialog-title-centre">Practice Mode!</span>}

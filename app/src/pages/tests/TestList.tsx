@@ -16,7 +16,8 @@ export const NOT_READ = 'The test series could not be read.';
 export function TestList() {
   const context = usePageContext();
   const state = usePageState(() => new TestListState(context.services));
-  const open = (series: TestSeries) => void context.navigator.push(testListMapRoute(context, series.node, series.title));
+  const open = (series: TestSeries) =>
+    void context.navigator.push(testListMapRoute(context, series.node, series.title));
   return (
     <Scaffold appBar={{ title: 'Running Test Series' }}>
       {state.loading ? (

@@ -18,7 +18,11 @@ function paper(count: number, duration: Json = 1, options?: (i: number) => strin
   for (let i = 0; i < count; i++)
     questions.set(
       `q${i}`,
-      toJson({ QuestionText: `Question ${i}`, OptionsList: options?.(i) ?? [`A${i}`, `B${i}`, `C${i}`], CorrectOption: '1' }),
+      toJson({
+        QuestionText: `Question ${i}`,
+        OptionsList: options?.(i) ?? [`A${i}`, `B${i}`, `C${i}`],
+        CorrectOption: '1',
+      }),
     );
   return stringifyJson(
     new Map<string, Json>([
@@ -64,8 +68,7 @@ async function openTest(s: FakeServices, inputs = INPUTS) {
 }
 
 /** The per-question objects of a record, "0" … "n−1". */
-const perQuestion = (record: JsonMap) =>
-  [...record].filter(([k]) => /^\d+$/.test(k)).map(([, v]) => stringifyJson(v));
+const perQuestion = (record: JsonMap) => [...record].filter(([k]) => /^\d+$/.test(k)).map(([, v]) => stringifyJson(v));
 
 describe('the countdown', () => {
   it('3 questions of 1 minute: 59 s left after a second, and left alone it submits itself after 60 s', async () => {

@@ -202,8 +202,7 @@ export class TestPageState extends PageState {
   }
 
   goTo(position: number): void {
-    if (!this.running || position < 0 || position >= this.questions.length || position === this.currentQuestion)
-      return;
+    if (!this.running || position < 0 || position >= this.questions.length || position === this.currentQuestion) return;
     this.currentQuestion = position;
     this.redraw();
     this.keepAttempt();
