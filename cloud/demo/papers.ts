@@ -290,7 +290,7 @@ const T_STEPS = [0, 2, 4, 6, 8];
 /** A velocity–time graph as SVG: axes, grid, ticks and the body's line. */
 export function velocityGraphSvg(speeds: readonly number[]): string {
   const W = 320;
-  const H = 210;
+  const H = 224;
   const left = 44;
   const bottom = 170;
   const x = (t: number) => left + (t / 8) * 250;
@@ -311,7 +311,7 @@ export function velocityGraphSvg(speeds: readonly number[]): string {
     `<rect width="${W}" height="${H}" fill="#ffffff"/>${grid.join('')}` +
     `<line x1="${x(0)}" y1="${y(0)}" x2="${x(8) + 8}" y2="${y(0)}" stroke="#37474f" stroke-width="1.5"/>` +
     `<line x1="${x(0)}" y1="${y(0)}" x2="${x(0)}" y2="${y(20) - 8}" stroke="#37474f" stroke-width="1.5"/>` +
-    `<text x="${x(8) + 10}" y="${bottom + 18}" text-anchor="end">t (s)</text>` +
+    `<text x="${(x(0) + x(8)) / 2}" y="${bottom + 40}" text-anchor="middle">t (s)</text>` +
     `<text x="${left - 6}" y="14" text-anchor="start">v (m/s)</text>` +
     `<polyline points="${line}" fill="none" stroke="#1565c0" stroke-width="3" stroke-linejoin="round"/>` +
     speeds.map((v, i) => `<circle cx="${x(T_STEPS[i])}" cy="${y(v)}" r="3.5" fill="#1565c0"/>`).join('') +

@@ -14,7 +14,7 @@ import { Spinner } from '../../ui/Spinner';
 import { tokens } from '../../ui/tokens';
 import { usePageState } from '../../ui/usePageState';
 import { myScoreRoute } from './MyScore';
-import { keptAttemptToResume, TestPageState, type TestPageUi } from './TestPageState';
+import { keptAttemptToResume, PAPER_NOT_LOADED, TestPageState, type TestPageUi } from './TestPageState';
 import './tests.css';
 
 export const SUBMIT_QUESTION = 'Are you sure to Submit Test';
@@ -110,7 +110,7 @@ export function TestPage({ state: given }: { state: TestPageState }) {
     <div className="test-page">
       <Scaffold
         appBar={{
-          title: <TimeLeft state={state} />,
+          title: state.loadError === null ? <TimeLeft state={state} /> : '',
           leading: 'back',
           onLeading: () => state.onBack(),
           background: tokens.color.yellow,
@@ -139,9 +139,11 @@ export function TestPage({ state: given }: { state: TestPageState }) {
               <Button variant="outlined" onClick={() => state.onBack()}>
                 Back to the list
               </Button>
-              <Button variant="contained" onClick={() => state.retry()}>
-                Try again
-              </Button>
+              {state.loadError === PAPER_NOT_LOADED && (
+                <Button variant="contained" onClick={() => state.retry()}>
+                  Try again
+                </Button>
+              )}
             </div>
           </div>
         ) : (
