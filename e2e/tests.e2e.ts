@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, signInByPhone, test, type CloudHandle } from './fixtures';
 
@@ -24,10 +25,12 @@ async function openSeriesTest(page: Page, series: string, testTitle: string): Pr
   await top(page, 'TestListMap').locator('.test-row', { hasText: testTitle }).click();
 }
 
-async function startTest(page: Page, series: string, testTitle: string): Promise<void> {
+/** Opens a test through its start dialog; with `pause`, the page's clock stands still from then on. */
+async function startTest(page: Page, series: string, testTitle: string, pause = false): Promise<void> {
   await openSeriesTest(page, series, testTitle);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading')).toHaveText('Are you ready!!');
+  if (pause) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
   await dialog.getByRole('button', { name: 'Start' }).click();
   await expect(top(page, 'TestPage').getByText('Q.No. 1/', { exact: false })).toBeVisible();
 }
@@ -52,7 +55,7 @@ test('take a test, submit it, share the score card as a PNG, review the marks, a
   const questions = await paperOf(cloud, 'TP_JEE_002');
   await page.clock.install();
   await signInByPhone(page, cloud);
-  await startTest(page, 'JEE Main Mock Tests', 'Mock Test 2');
+  await startTest(page, 'JEE Main Mock Tests', 'Mock Test 2', true);
   const testPage = top(page, 'TestPage');
   await expect(testPage.getByText('Q.No. 1/11')).toBeVisible();
   await expect(testPage.locator('.test-chart')).toHaveCSS('height', '100px');
@@ -81,6 +84,7 @@ test('take a test, submit it, share the score card as a PNG, review the marks, a
   await expect(card.getByText('Time Taken : 0h 0m 2s')).toBeVisible();
   await expect(card.getByText('Mock Test 2', { exact: false })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('score-card.png') });
+  await page.clock.resume();
 
   // without a share sheet for files the picture is saved as a download
   const download = page.waitForEvent('download');
@@ -99,7 +103,7 @@ test('take a test, submit it, share the score card as a PNG, review the marks, a
   await expect(first.locator('[data-correct="true"]')).toHaveCSS('background-color', 'rgb(67, 160, 71)');
   const second = review.locator('.review-block').nth(1);
   await expect(second.locator('[data-mark="wrong"]')).toHaveText(`${wrong} X`);
-  await expect(second.locator('[data-mark="wrong"]')).toHaveCSS('color', 'rgb(229, 57, 53)');
+  await expect(second.locator('[data-mark="wrong"]')).toHaveCSS('color', 'rgb(211, 47, 47)');
   await page.screenshot({ path: testInfo.outputPath('question-analysis.png') });
 
   await page.goBack();
@@ -122,7 +126,7 @@ test('a reload in the middle of a test resumes the same question with the time r
 }) => {
   await page.clock.install();
   await signInByPhone(page, cloud);
-  await startTest(page, 'JEE Main Mock Tests', 'Mock Test 1');
+  await startTest(page, 'JEE Main Mock Tests', 'Mock Test 1', true);
   const testPage = top(page, 'TestPage');
   await expect(testPage.locator('.test-chart')).toHaveCSS('height', '300px');
   await testPage.getByRole('button', { name: 'Question 3', exact: true }).click();
@@ -133,6 +137,7 @@ test('a reload in the middle of a test resumes the same question with the time r
   await page.clock.runFor(5000);
   await expect(testPage.getByRole('timer')).toHaveText('0h 59m 55s');
 
+  await page.clock.resume();
   await page.reload();
   const resumed = top(page, 'TestPage');
   await expect(resumed.getByText('Q.No. 3/50')).toBeVisible({ timeout: 20_000 });
@@ -173,4 +178,32 @@ test('a paper that cannot be read says so and leads back to the list', async ({ 
   await page.screenshot({ path: test.info().outputPath('paper-error.png') });
   await testPage.getByRole('button', { name: 'Back to the list' }).click();
   await expect(top(page, 'TestListMap').locator('.app-bar-title')).toHaveText('Mathematics');
+});
+
+test('the lists, the test page, the score card and the review have no serious accessibility findings', async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(120_000);
+  const serious = async () =>
+    // the tab bar belongs to the main page, not to these
+    (await new AxeBuilder({ page }).exclude('.tab-bar').analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const found: Record<string, string[]> = {};
+  await signInByPhone(page, cloud);
+  await page.getByRole('tab', { name: 'Tests' }).click();
+  await expect(page.locator('.series-card').first()).toBeVisible();
+  found.series = await serious();
+  await startTest(page, 'JEE Main Mock Tests', 'Mock Test 2');
+  await top(page, 'TestPage').locator('.test-option').first().click();
+  found.test = await serious();
+  await top(page, 'TestPage').getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
+  await expect(top(page, 'MyScore')).toBeVisible();
+  found.scoreCard = await serious();
+  await top(page, 'MyScore').getByRole('button', { name: 'Question Analysis' }).click();
+  await expect(top(page, 'QuestionAnalysis').locator('.review-block').first()).toBeVisible();
+  found.review = await serious();
+  expect(found).toEqual({ series: [], test: [], scoreCard: [], review: [] });
 });

@@ -25,7 +25,7 @@ export const tokens = {
     pinkAccent: '#FF4081',
     lightGreen: '#8BC34A',
     blue: '#1976D2',
-    blueGrey: '#607D8B',
+    blueGrey: '#546E7A',
     paleYellow: '#FFF9C4',
     correct: '#43A047',
     chartCell: '#E0E0E0',

@@ -106,32 +106,24 @@ export function MyScore({ state: given }: { state: MyScoreState }) {
           </p>
         </section>
         <div className="score-actions">
-          <button
-            type="button"
-            className="score-action"
-            style={{ background: tokens.color.blue }}
-            onClick={() => state.openLeaderboard()}
-          >
-            LEADERBOARD
-          </button>
-          <button
-            type="button"
-            className="score-action"
-            style={{ background: tokens.color.blueGrey }}
-            disabled={!canReview}
-            onClick={() => state.openQuestionAnalysis()}
-          >
-            Question Analysis
-          </button>
-          <button
-            type="button"
-            className="score-action"
-            style={{ background: tokens.color.blue }}
-            disabled={!canReattempt}
-            onClick={() => state.reAttempt()}
-          >
-            Re Attempt
-          </button>
+          {(
+            [
+              ['LEADERBOARD', tokens.color.blue, true, () => state.openLeaderboard()],
+              ['Question Analysis', tokens.color.blueGrey, canReview, () => state.openQuestionAnalysis()],
+              ['Re Attempt', tokens.color.blue, canReattempt, () => state.reAttempt()],
+            ] as const
+          ).map(([label, background, enabled, onClick]) => (
+            <button
+              key={label}
+              type="button"
+              className="score-action"
+              style={{ background }}
+              disabled={!enabled}
+              onClick={onClick}
+            >
+              {label}
+            </button>
+          ))}
           {!canReview && <p className="score-note">{NO_RECORD}</p>}
           {!canReattempt && <p className="score-note">{NO_REATTEMPT}</p>}
         </div>

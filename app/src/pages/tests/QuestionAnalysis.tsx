@@ -1,5 +1,5 @@
 // The review of a result: every question of the paper as it was taken, the correct option green
-// and the student's choice marked right or wrong.
+// and the student's choice marked right or wrong. The option buttons do nothing when tapped.
 import { reviewBlocks, type ResultRecord } from '../../core/testResult';
 import type { PageContext } from '../../ui/context';
 import { makeRoute, type Route } from '../../ui/navigator';
@@ -25,19 +25,20 @@ export function QuestionAnalysis({ context, record }: { context: PageContext; re
             <p className="review-question">{block.questionText}</p>
             {block.imageUrl !== null && <img className="test-image" src={block.imageUrl} alt="" />}
             {block.options.map((option, p) => (
-              <div
+              <button
+                type="button"
                 key={p}
                 className="review-option"
                 data-correct={option.correct}
                 data-mark={option.mark ?? undefined}
                 style={{
                   background: option.correct ? tokens.color.correct : tokens.color.paleYellow,
-                  color: option.mark === 'wrong' ? tokens.color.red : '#000000',
+                  color: option.mark === 'wrong' ? tokens.color.error : '#000000',
                 }}
               >
                 {option.text}
                 {option.mark === 'right' ? RIGHT_MARK : option.mark === 'wrong' ? WRONG_MARK : ''}
-              </div>
+              </button>
             ))}
           </li>
         ))}

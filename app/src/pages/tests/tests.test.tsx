@@ -195,7 +195,7 @@ describe('after the test', () => {
     expect(options.map((o) => o.style.background)).toEqual(
       [tokens.color.paleYellow, tokens.color.correct, tokens.color.correct, tokens.color.paleYellow].map(hexToRgb),
     );
-    expect(options[3].style.color).toBe(hexToRgb(tokens.color.red));
+    expect(options[3].style.color).toBe(hexToRgb(tokens.color.error));
     expect(options[1].style.color).toBe('rgb(0, 0, 0)');
   });
 
