@@ -1,5 +1,5 @@
-// Ordered JSON against native JSON on a ~5 MB catalogue-like document.
-// Run: npx tsx bench/json.bench.ts
+// Ordered JSON against native JSON: catalogues (with and without escaped strings) and integer-keyed records.
+// Run: npm run bench -- json
 import { parseJson, stringifyJson } from '../common/json';
 
 function rand(seed: number): () => number {
@@ -115,7 +115,11 @@ console.log(`${ROUNDS} rounds each, own and native alternating; ratio = own thro
 console.log(`goals: parse >= 0.70x, write >= 0.60x`);
 for (const [label, text] of documents) {
   const mb = text.length / 1e6;
-  const [nativeParse, ownParse] = alternate(ROUNDS, () => JSON.parse(text), () => parseJson(text));
+  const [nativeParse, ownParse] = alternate(
+    ROUNDS,
+    () => JSON.parse(text),
+    () => parseJson(text),
+  );
   const parsedNative: unknown = JSON.parse(text);
   const parsedOwn = parseJson(text);
   const [nativeWrite, ownWrite] = alternate(

@@ -5,6 +5,7 @@ import { images } from './images';
 import { largeNote } from './largeNote';
 import { menuPages } from './menuPages';
 import * as notes from './notes';
+import { paperFiles, paperImages } from './papers';
 import { pdfFile, type PdfDocument } from './pdf';
 import { sheetListings } from './sheets';
 
@@ -51,6 +52,10 @@ const drive = new Map<string, () => DemoFile>([
   ['1MuGhAlEmPiReHiStOrY7', note(notes.mughalEmpire)],
   ['1KiNeMaTiCsPhY11nOtEs', kinematics],
   ['1JeEPhYsIcSQbAnK40MbX', large],
+  ...[...paperFiles].map(([id, text]): [string, () => DemoFile] => [
+    id,
+    () => bytesFile('application/json; charset=utf-8', Buffer.from(text(), 'utf8')),
+  ]),
 ]);
 
 /** File-storage path → note. */
@@ -75,7 +80,7 @@ const web = new Map<string, () => DemoFile>([
     name,
     () => bytesFile('text/html; charset=utf-8', Buffer.from(html, 'utf8')),
   ]),
-  ...[...images].map(([name, svg]): [string, () => DemoFile] => [
+  ...[...images, ...paperImages].map(([name, svg]): [string, () => DemoFile] => [
     `images/${name}.svg`,
     () => bytesFile('image/svg+xml', Buffer.from(svg(), 'utf8')),
   ]),

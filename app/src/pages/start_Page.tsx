@@ -8,6 +8,7 @@ import { colors } from '../ui/theme';
 import { HomePage } from './home_page/home_page';
 import { MyCourses } from './MyCoursesPage/MyCourses';
 import { TestList } from './tests/TestList';
+import { resumeKeptTest } from './tests/TestPage';
 import { Kovira } from './drawerPage/Kovira';
 
 export interface TabDef {
@@ -32,6 +33,11 @@ export class StartPageState extends PageState {
     super();
     this.context = context;
     this.pages = pages;
+  }
+
+  /** A test left running when the app closed goes on where it was. */
+  override start(): void {
+    void resumeKeptTest(this.context);
   }
 
   select(index: number): void {

@@ -46,10 +46,12 @@ export interface AppServices {
   /** Push messages: permission, the device token and the message entry points. */
   readonly messaging: MessagingService;
   readonly settings: DeploymentSettings;
+  /** Downloaded copies by address (question papers). */
+  readonly fileCache: FileCache;
+  /** Renders a marked part of a page to PNG (the shared score card). */
+  readonly screenCapture: ScreenCapture;
   /** Debug console; lines are free-form and not part of any interface. */
   readonly log: (line: string) => void;
   // Built by later features; absent until then.
   readonly payments?: PaymentGateway;
-  readonly fileCache?: FileCache;
-  readonly screenCapture?: ScreenCapture;
 }

@@ -170,8 +170,10 @@ export interface DownloadClient {
 
 /** A file cache keyed by address (question papers). */
 export interface FileCache {
-  /** The path of a local copy of the address, downloaded when not cached. */
+  /** The path of a local copy of the address, downloaded when not cached; rejects when it cannot be fetched. */
   getSingleFile(url: string): Promise<string>;
+  /** Forgets the cached copy of the address, if any. */
+  removeFile(url: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- device storage

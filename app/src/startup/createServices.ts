@@ -17,6 +17,8 @@ import { BrowserHaptics } from '../platform/browser/haptics';
 import { BrowserNetwork, BrowserStorageQuota } from '../platform/browser/network';
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
+import { HtmlScreenCapture } from '../platform/browser/screenCapture';
+import { DownloadFileCache } from '../platform/downloadFileCache';
 import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
@@ -33,13 +35,14 @@ export function createServices(origin: string): AppServices {
   // the one shared database instance; everything else receives it through `store`
   DBHelper.configure(openWorkerEngine);
   const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
+  const downloads = new FetchDownloadClient({ files, clock, stallMs: settings.downloadStallSeconds * 1000 });
   return {
     auth,
     googleSignIn: new LocalGoogleSignIn({ baseUrl: origin, clock }),
     database: new LocalDatabase({ baseUrl: origin, auth }),
     storage: new LocalStorageService({ baseUrl: origin, auth }),
     http: new FetchHttpClient(),
-    downloads: new FetchDownloadClient({ files, clock, stallMs: settings.downloadStallSeconds * 1000 }),
+    downloads,
     preferences: new LocalPreferences(),
     files,
     store,
@@ -59,6 +62,8 @@ export function createServices(origin: string): AppServices {
       log,
     }),
     settings,
+    fileCache: new DownloadFileCache(files, downloads),
+    screenCapture: new HtmlScreenCapture(),
     log,
   };
 }

@@ -12,12 +12,14 @@ import {
   FakeSystemSettings,
 } from '../platform/fake/fakeDevice';
 import { FakeDownloads } from '../platform/fake/fakeDownloads';
+import { FakeFileCache } from '../platform/fake/fakeFileCache';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
 import { FakeMessaging } from '../platform/fake/fakeMessaging';
 import { FakeToast } from '../platform/fake/fakeToast';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
+import { FakeScreenCapture } from '../platform/fake/fakeScreenCapture';
 import type { AppServices } from '../platform/services';
 import type { DeploymentSettings, FileSystem } from '../platform/types';
 import { LocalDeviceStore } from '../store/deviceStore';
@@ -77,6 +79,8 @@ export interface FakeServices extends AppServices {
   readonly share: FakeShare;
   readonly systemSettings: FakeSystemSettings;
   readonly messaging: FakeMessaging;
+  readonly fileCache: FakeFileCache;
+  readonly screenCapture: FakeScreenCapture;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -116,6 +120,8 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     systemSettings: new FakeSystemSettings(),
     messaging: new FakeMessaging(),
     settings: TEST_SETTINGS,
+    fileCache: new FakeFileCache(files),
+    screenCapture: new FakeScreenCapture(),
     log,
     logs,
     dbFile,

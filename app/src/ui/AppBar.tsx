@@ -9,12 +9,23 @@ export interface AppBarProps {
   onLeading?: () => void;
   actions?: ReactNode;
   onTitleClick?: () => void;
+  /** Another bar colour than the primary one, and the colour of its text and icons. */
+  background?: string;
+  foreground?: string;
 }
 
 /** The app bar in the primary colour that every page brings. */
-export function AppBar({ title, leading = 'none', onLeading, actions, onTitleClick }: AppBarProps) {
+export function AppBar({
+  title,
+  leading = 'none',
+  onLeading,
+  actions,
+  onTitleClick,
+  background = colors.primary,
+  foreground,
+}: AppBarProps) {
   return (
-    <header className="app-bar" style={{ background: colors.primary }}>
+    <header className="app-bar" style={foreground ? { background, color: foreground } : { background }}>
       {leading !== 'none' && (
         <button
           type="button"

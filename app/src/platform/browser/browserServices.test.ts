@@ -121,6 +121,22 @@ describe('BrowserShare', () => {
   });
 });
 
+describe('BrowserShare without a share sheet for files', () => {
+  it('saves each file as a download and still shares the text', async () => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes('/documents/MyScoreCard.png', new Uint8Array([137, 80, 78, 71]));
+    const saved: File[] = [];
+    const writeText = vi.fn(async () => {});
+    const nav = { clipboard: { writeText } as unknown as Clipboard };
+    await new BrowserShare({ files, nav, save: (f) => void saved.push(f) }).shareFiles(
+      ['/documents/MyScoreCard.png'],
+      'My score',
+    );
+    expect(saved.map((f) => [f.name, f.type, f.size])).toEqual([['MyScoreCard.png', 'image/png', 4]]);
+    expect(writeText).toHaveBeenCalledWith('My score');
+  });
+});
+
 describe('ToastEvents', () => {
   it('hands messages shown before the UI subscribed to the first subscriber, then publishes live', () => {
     const events = new ToastEvents();

@@ -1,4 +1,5 @@
-// The system share sheet where the browser has one; otherwise the text goes to the clipboard.
+// The system share sheet where the browser has one; otherwise files are saved as downloads and the
+// text goes to the clipboard.
 import type { FileSystem, ShareService, Toast } from '../types';
 
 type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard'>>;
@@ -8,6 +9,8 @@ export interface BrowserShareOptions {
   readonly nav?: ShareNavigator;
   /** Tells the student when the text was copied instead of shared. */
   readonly toast?: Toast;
+  /** Saves a file the share sheet cannot take (default: a download of the page). */
+  readonly save?: (file: File) => void;
 }
 
 export const COPIED_MESSAGE = 'Copied to clipboard';
@@ -27,11 +30,13 @@ export class BrowserShare implements ShareService {
   private readonly files: FileSystem;
   private readonly nav: ShareNavigator;
   private readonly toast?: Toast;
+  private readonly save: (file: File) => void;
 
   constructor(options: BrowserShareOptions) {
     this.files = options.files;
     this.nav = options.nav ?? globalThis.navigator ?? {};
     this.toast = options.toast;
+    this.save = options.save ?? downloadFile;
   }
 
   async shareText(text: string): Promise<void> {
@@ -48,6 +53,13 @@ export class BrowserShare implements ShareService {
     );
     const data: ShareData = { files, text };
     if (typeof this.nav.canShare === 'function' && this.nav.canShare(data) && (await this.tryShare(data))) return;
+    for (const file of files) {
+      try {
+        this.save(file);
+      } catch (e) {
+        console.warn('share: file not saved', file.name, e);
+      }
+    }
     await this.shareText(text);
   }
 
@@ -72,4 +84,17 @@ export class BrowserShare implements ShareService {
       console.warn('share: neither share sheet nor clipboard available', e);
     }
   }
+}
+
+/** Saves the file through a download link of the page. */
+function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // the download has its own copy once it started
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
