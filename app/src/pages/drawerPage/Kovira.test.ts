@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, fakeServices } from '../../startup/fakeServices';
-import { KoviraState } from './Kovira';
+import { KoviraState } from './KoviraState';
 
 async function loadedWith(documentText: string | null): Promise<string[]> {
   const services = fakeServices();

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
-import { fakeServices } from '../../startup/fakeServices';
+import { fakeServices, registerAppRoutes } from '../../startup/fakeServices';
 import { makeRoute, Navigator } from '../../ui/navigator';
 import { onlineClassesRoute } from './onlineClassesPage';
 
 describe('online-classes page', () => {
   it('the system back closes it and rebuilds the main page', () => {
+    registerAppRoutes();
     const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })) });
     const { clock } = services;
     const navigator = new Navigator();
