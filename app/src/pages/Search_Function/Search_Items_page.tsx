@@ -2,6 +2,7 @@
 import { TextField } from '../../ui/TextField';
 import { SearchIcon } from '../../ui/icons';
 import type { JsonMap } from '../../../../common/json';
+import type { Sections } from '../../core/catalogue';
 import { makeRoute, type Route } from '../../ui/navigator';
 import type { PageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
@@ -10,7 +11,7 @@ import { SearchItemsState } from './Search_Items_pageState';
 import './search.css';
 import { ASSETS } from '../../ui/assets';
 
-export function Search_Items_page(props: { context: PageContext; homepage: JsonMap; enrolments: JsonMap }) {
+export function Search_Items_page(props: { context: PageContext; homepage: Sections; enrolments: JsonMap }) {
   const state = usePageState(() => new SearchItemsState(props.context, props.homepage, props.enrolments));
   return (
     <Scaffold
@@ -44,7 +45,7 @@ export function Search_Items_page(props: { context: PageContext; homepage: JsonM
   );
 }
 
-export function searchItemsRoute(context: PageContext, homepage: JsonMap, enrolments: JsonMap): Route {
+export function searchItemsRoute(context: PageContext, homepage: Sections, enrolments: JsonMap): Route {
   return makeRoute(() => <Search_Items_page context={context} homepage={homepage} enrolments={enrolments} />, {
     name: 'Search_Items_page',
   });

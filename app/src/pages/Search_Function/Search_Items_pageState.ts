@@ -1,5 +1,6 @@
 // The course search's state: the section titles and the ones the query keeps.
-import { isJsonMap, type JsonMap } from '../../../../common/json';
+import type { JsonMap } from '../../../../common/json';
+import { sectionTitled, type Sections } from '../../core/catalogue';
 import { filterTitles } from '../../core/search';
 import { sectionPageRoute } from '../home_page/sectionPage';
 import type { PageContext } from '../../ui/context';
@@ -12,11 +13,11 @@ export class SearchItemsState extends PageState {
 
   constructor(
     readonly context: PageContext,
-    readonly homepage: JsonMap,
+    readonly homepage: Sections,
     readonly enrolments: JsonMap,
   ) {
     super();
-    this.fullList = [...homepage.keys()];
+    this.fullList = homepage.sectionTitles;
     this.shownList = this.fullList;
   }
 
@@ -27,9 +28,8 @@ export class SearchItemsState extends PageState {
   }
 
   open(title: string): void {
-    const section = this.homepage.get(title);
     void this.context.navigator.push(
-      sectionPageRoute(this.context, title, isJsonMap(section) ? section : new Map(), this.enrolments),
+      sectionPageRoute(this.context, sectionTitled(this.homepage, title), this.enrolments),
     );
   }
 }

@@ -7,7 +7,7 @@ async function loadedWith(documentText: string | null): Promise<string[]> {
   if (documentText !== null) await services.store.update_replace_rowData('homepage', documentText);
   const state = new KoviraState(fakeContext(services));
   await state.loadInternetData();
-  return [...state.kovira.keys()];
+  return state.folders.map((folder) => folder.title);
 }
 
 describe('Kovira.loadInternetData', () => {

@@ -21,9 +21,15 @@ export function Kovira() {
       }}
     >
       <div className="kovira-grid" role="list">
-        {[...state.kovira.keys()].map((title) => (
-          <button key={title} type="button" role="listitem" className="kovira-tile" onClick={() => state.open(title)}>
-            <span className="kovira-tile-title">{title}</span>
+        {state.folders.map((folder) => (
+          <button
+            key={folder.title}
+            type="button"
+            role="listitem"
+            className="kovira-tile"
+            onClick={() => state.open(folder)}
+          >
+            <span className="kovira-tile-title">{folder.title}</span>
           </button>
         ))}
       </div>

@@ -1,12 +1,13 @@
 // The "Kovira" tab's state: the folders of the stored document's "Kovira" map.
-import { getPath, isJsonMap, type JsonMap } from '../../../../common/json';
+import { decodeKovira, type KoviraFolder } from '../../core/catalogue';
+import { directoryInputs } from '../../core/folders';
 import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
 import type { DeviceStore } from '../../platform/types';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 
 export class KoviraState extends PageState {
-  kovira: JsonMap = new Map();
+  folders: readonly KoviraFolder[] = [];
   readonly dbHelper: DeviceStore;
 
   constructor(readonly context: PageContext) {
@@ -21,26 +22,14 @@ export class KoviraState extends PageState {
   /** The stored document's "Kovira" map; anything else leaves the grid empty. */
   async loadInternetData(): Promise<void> {
     try {
-      const document = await this.dbHelper.readRowdataWithTableName('homepage');
-      const kovira = getPath(document, 'Kovira');
-      this.kovira = isJsonMap(kovira) ? kovira : new Map();
+      this.folders = decodeKovira(await this.dbHelper.readRowdataWithTableName('homepage'));
     } catch (e) {
       this.context.services.log(`kovira: ${e instanceof Error ? e.message : String(e)}`);
     }
     this.redraw();
   }
 
-  open(title: string): void {
-    const folder = this.kovira.get(title);
-    void this.context.navigator.push(
-      directoryRoute(this.context, {
-        folder: isJsonMap(folder) ? folder : new Map(),
-        title,
-        payInfo: null,
-        courseMeta: null,
-        source: '',
-        sheetId: '',
-      }),
-    );
+  open(folder: KoviraFolder): void {
+    void this.context.navigator.push(directoryRoute(this.context, directoryInputs(folder.title, folder.folder)));
   }
 }

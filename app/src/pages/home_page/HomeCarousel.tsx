@@ -1,7 +1,7 @@
 // The home carousel: pages at 80 % of the width that advance by themselves and wrap around.
 import { useEffect } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { textForm, type Json } from '../../../../common/json';
+import type { CarouselItem } from '../../core/catalogue';
 import { NetImage } from '../homePage_Widgets/NetImage';
 import type { Clock } from '../../platform/types';
 
@@ -9,7 +9,7 @@ const ADVANCE_MS = 4000;
 /** Embla's scroll duration is not in ms; 24 brings a page to within a pixel in about 800 ms. */
 const SLIDE_DURATION = 24;
 
-export function HomeCarousel({ pictures, clock }: { pictures: readonly Json[]; clock: Clock }) {
+export function HomeCarousel({ pictures, clock }: { pictures: readonly CarouselItem[]; clock: Clock }) {
   const [viewport, embla] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION, align: 'center' });
   useEffect(() => {
     if (!embla || pictures.length < 2) return;
@@ -22,7 +22,7 @@ export function HomeCarousel({ pictures, clock }: { pictures: readonly Json[]; c
       <div className="home-carousel-track">
         {pictures.map((picture, index) => (
           <div className="home-carousel-slide" key={index} aria-roledescription="slide">
-            <NetImage className="home-carousel-picture" src={textForm(picture)} fit="cover" />
+            <NetImage className="home-carousel-picture" src={picture.image} fit="cover" />
           </div>
         ))}
       </div>

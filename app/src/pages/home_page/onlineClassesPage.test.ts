@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { fakeServices, registerAppRoutes } from '../../startup/fakeServices';
 import { makeRoute, Navigator } from '../../ui/navigator';
+import { emptySection } from '../../core/catalogue';
 import { onlineClassesRoute } from './onlineClassesPage';
 
 describe('online-classes page', () => {
@@ -13,7 +14,7 @@ describe('online-classes page', () => {
     const context = { services, navigator };
     void navigator.push(makeRoute(() => null, { name: 'StartPage' }));
     const oldMain = navigator.top;
-    void navigator.push(onlineClassesRoute(context, new Map(), new Map()));
+    void navigator.push(onlineClassesRoute(context, emptySection(), new Map()));
 
     navigator.back();
     expect(navigator.routes.map((r) => r.name)).toEqual(['StartPage']);
