@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { makeRoute, type Navigator, type Route } from './navigator';
+import { colors } from './theme';
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
@@ -50,7 +51,7 @@ export function showErrorDialog(navigator: Navigator, message: string): Promise<
   return showDialog(
     navigator,
     () => (
-      <DialogCard title="Error" titleColor="#D32F2F">
+      <DialogCard title="Error" titleColor={colors.error}>
         {message}
       </DialogCard>
     ),

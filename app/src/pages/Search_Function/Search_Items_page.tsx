@@ -10,13 +10,14 @@ import { usePageState } from '../../ui/usePageState';
 import { SearchItemsState } from './Search_Items_pageState';
 import './search.css';
 import { ASSETS } from '../../ui/assets';
+import { colors } from '../../ui/theme';
 
 export function Search_Items_page(props: { context: PageContext; homepage: Sections; enrolments: JsonMap }) {
   const state = usePageState(() => new SearchItemsState(props.context, props.homepage, props.enrolments));
   return (
     <Scaffold
       appBar={{ title: 'Search Courses', leading: 'back', onLeading: () => props.context.navigator.back() }}
-      background="#ffffff"
+      background={colors.surface}
     >
       <div className="search-field">
         <TextField

@@ -77,7 +77,7 @@ function Bell({ count, onClick }: { count: number; onClick: () => void }) {
       aria-label={count === 0 ? 'Notifications' : `Notifications, ${count} unread`}
       onClick={onClick}
     >
-      <NotificationsIcon size={25} color={count === 0 ? '#ffffff' : colors.purple} />
+      <NotificationsIcon size={25} color={count === 0 ? colors.onPrimary : colors.purple} />
       {count !== 0 && <span className="home-badge">{count}</span>}
     </button>
   );

@@ -4,6 +4,7 @@ import { Spinner } from '../../ui/Spinner';
 import { makeRoute, type Route } from '../../ui/navigator';
 import type { PageContext } from '../../ui/context';
 import './pdfViewer.css';
+import { colors } from '../../ui/theme';
 
 const PdfViewer = lazy(() => import('./PdfViewer'));
 
@@ -13,7 +14,7 @@ export function pdfViewerRoute(context: PageContext, path: string): Route {
       <Suspense
         fallback={
           <div className="pdf-viewer pdf-viewer-centre">
-            <Spinner color="#ffffff" />
+            <Spinner color={colors.onPrimary} />
           </div>
         }
       >
