@@ -43,6 +43,12 @@ export function opensNotesInside(listing: Json | undefined): boolean {
   return getPath(listing, 'meta', 'pdfpublic') === 'no';
 }
 
+/** "meta"."banner" of a listing or section: the picture above its entries; null for none. */
+export function bannerOf(listing: Json | undefined): string | null {
+  const banner = getPath(listing, 'meta', 'banner');
+  return banner === undefined || banner === null ? null : textForm(banner);
+}
+
 /** Entries of a listing: keys except "about"/"meta", in listing order. */
 export function folderEntries(listing: Json | undefined): [string, Json][] {
   if (!isJsonMap(listing)) return [];
@@ -80,6 +86,44 @@ export function freePositions(meta: Json | undefined): ReadonlySet<number> {
 /** Locked: the folder carries a payment offer and the position isn't free. */
 export function isLocked(position: number, hasPayInfo: boolean, free: ReadonlySet<number>): boolean {
   return hasPayInfo && !free.has(position);
+}
+
+/** What the folder page opens: a listing (or a spreadsheet's), its title and the course it belongs to. */
+export interface DirectoryInputs {
+  /** The listing; empty for a spreadsheet-backed folder, whose listing is fetched. */
+  readonly folder: JsonMap;
+  readonly title: string;
+  /** The course's payment offer: entries that are not free are locked. */
+  readonly payInfo: JsonMap | null;
+  readonly courseMeta: Json | null;
+  /** "sheet" for a spreadsheet-backed folder, else empty. */
+  readonly source: string;
+  /** The script id of a spreadsheet-backed folder, else empty. */
+  readonly sheetId: string;
+}
+
+export interface DirectoryOptions {
+  readonly payInfo?: JsonMap | null;
+  readonly courseMeta?: Json | null;
+  /** Given: the folder is spreadsheet-backed and its listing is fetched from this script. */
+  readonly sheetId?: string;
+}
+
+/** The folder page's inputs; a listing that is not an object opens as an empty folder. */
+export function directoryInputs(
+  title: string,
+  listing: Json | undefined,
+  options: DirectoryOptions = {},
+): DirectoryInputs {
+  const sheet = options.sheetId !== undefined;
+  return {
+    folder: !sheet && isJsonMap(listing) ? listing : new Map(),
+    title,
+    payInfo: options.payInfo ?? null,
+    courseMeta: options.courseMeta ?? null,
+    source: sheet ? 'sheet' : '',
+    sheetId: options.sheetId ?? '',
+  };
 }
 
 export interface FolderRow {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GoogePhoneLoginState, INVALID_PHONE_MESSAGE } from './google_phone_login';
+import { GoogePhoneLoginState, INVALID_PHONE_MESSAGE } from './google_phone_loginState';
 import { FIRST_LOAD_FAILED } from './firstLoad';
-import { SplashPageState } from './splash_page';
+import { SplashPageState } from './splash_pageState';
 import { AuthError, DatabaseError } from '../platform/types';
 import { FakeCloud, STUDENT, testDevice } from './signInTesting';
 

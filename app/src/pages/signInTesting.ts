@@ -2,7 +2,7 @@
 // shared fake cloud (database and catalogue host), and a navigator with a page at the bottom.
 import type { Json, JsonMap } from '../../../common/json';
 import { FakeAuth, FakeGoogleSignIn, fakeAccount } from '../platform/fake/fakeAuth';
-import { fakeServices, TEST_SETTINGS } from '../startup/fakeServices';
+import { fakeServices, registerAppRoutes, TEST_SETTINGS } from '../startup/fakeServices';
 import { FakeClock, settle } from '../platform/fake/fakeClock';
 import { FakeDatabase } from '../platform/fake/fakeDatabase';
 import { FakeHttp } from '../platform/fake/fakeHttp';
@@ -76,6 +76,7 @@ export interface TestDevice {
 }
 
 export function testDevice(cloud: FakeCloud, account: Account | null = null, bottomPage = 'current'): TestDevice {
+  registerAppRoutes();
   const auth = new FakeAuth(account);
   auth.googleAccount = STUDENT;
   const services = fakeServices({

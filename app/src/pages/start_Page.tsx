@@ -1,21 +1,16 @@
-import { useRef, type ComponentType, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { HomeIcon, InterpreterModeIcon, StorefrontIcon, TextSnippetOutlinedIcon } from '../ui/icons';
 import { makeRoute, type Route } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
-import { PageState } from '../ui/pageState';
 import { usePageState } from '../ui/usePageState';
+import { StartPageState, type TabDef } from './start_PageState';
 import { colors } from '../ui/theme';
 import { HomePage } from './home_page/home_page';
 import { MyCourses } from './MyCoursesPage/MyCourses';
 import { TestList } from './tests/TestList';
-import { resumeKeptTest } from './tests/TestPage';
 import { Kovira } from './drawerPage/Kovira';
 
-export interface TabDef {
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly page: ComponentType;
-}
+export type { TabDef } from './start_PageState';
 
 export const startPageTabs: readonly TabDef[] = [
   { label: 'Home', icon: <HomeIcon />, page: HomePage },
@@ -24,32 +19,8 @@ export const startPageTabs: readonly TabDef[] = [
   { label: 'Kovira', icon: <InterpreterModeIcon />, page: Kovira },
 ];
 
-export class StartPageState extends PageState {
-  selectedIndex = 0;
-  readonly pages: readonly TabDef[];
-  private readonly context: PageContext;
-
-  constructor(context: PageContext, pages: readonly TabDef[] = startPageTabs) {
-    super();
-    this.context = context;
-    this.pages = pages;
-  }
-
-  /** A test left running when the app closed goes on where it was. */
-  override start(): void {
-    void resumeKeptTest(this.context);
-  }
-
-  select(index: number): void {
-    if (index < 0 || index >= this.pages.length) return;
-    this.context.services.haptics.lightImpact();
-    this.selectedIndex = index;
-    this.redraw();
-  }
-}
-
 export function StartPage({ context, tabs }: { context: PageContext; tabs?: readonly TabDef[] }) {
-  const state = usePageState(() => new StartPageState(context, tabs));
+  const state = usePageState(() => new StartPageState(context, tabs ?? startPageTabs));
   const Selected = state.pages[state.selectedIndex].page;
   return (
     <div className="start-page">
@@ -129,8 +100,5 @@ function TabLabel({ text, shown }: { text: string; shown: boolean }) {
 
 /** The system back on the main tabs closes the app. */
 export function startPageRoute(context: PageContext): Route {
-  return makeRoute(() => <StartPage context={context} />, {
-    name: 'StartPage',
-    back: () => context.navigator.onExit(),
-  });
+  return makeRoute(() => <StartPage context={context} />, { name: 'StartPage', back: 'leave' });
 }

@@ -7,6 +7,8 @@ import { NavigatorView } from '../ui/NavigatorView';
 import type { Preferences } from '../platform/types';
 import type { AppServices } from '../platform/services';
 import { splashRoute } from '../pages/splash_page';
+import { startPageRoute } from '../pages/start_Page';
+import { registerPageRoutes } from '../pages/navigator_page';
 import { PREF, getPref, setPref } from '../store/preferenceKeys';
 
 /** Once-per-start bookkeeping, in this order: "checkupdate", "runCount", "mycourse". */
@@ -17,9 +19,15 @@ export async function initializeData(preferences: Preferences): Promise<void> {
   await setPref(preferences, PREF.mycourse, true);
 }
 
+/** The pages pageNavigator chooses between; registered here so that no page imports them back. */
+export function registerAppRoutes(): void {
+  registerPageRoutes({ splash: splashRoute, start: startPageRoute });
+}
+
 /** The application shell: title, the root navigator and the first page. */
 export function MyApp({ services, navigator }: { services: AppServices; navigator?: Navigator }) {
   const [context] = useState<PageContext>(() => {
+    registerAppRoutes();
     const context: PageContext = { services, navigator: navigator ?? new Navigator() };
     // initializeData's preference writes are issued before the first page exists
     void initializeData(services.preferences);

@@ -28,6 +28,9 @@ import { MemoryDbFile, nodeEngineFactory } from '../store/myDb/nodeEngine';
 import type { PageContext } from '../ui/context';
 import { makeRoute, Navigator } from '../ui/navigator';
 
+/** Tests that reach pageNavigator register the app's own splash and start routes, as MyApp does. */
+export { registerAppRoutes } from './MyApp';
+
 export const TEST_SETTINGS: DeploymentSettings = {
   scriptHost: 'https://script.test',
   driveHost: 'https://drive.test',

@@ -3,7 +3,7 @@ import { initializeData } from './MyApp';
 import { pageNavigator } from '../pages/navigator_page';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
 import { FakeAuth } from '../platform/fake/fakeAuth';
-import { fakeServices } from './fakeServices';
+import { fakeServices, registerAppRoutes } from './fakeServices';
 import { makeRoute, Navigator } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
 import type { Account } from '../platform/types';
@@ -37,6 +37,7 @@ describe('pageNavigator.page', () => {
   const account: Account = { uid: 'u1', email: 'a@b.c', displayName: null, photoURL: null, phoneNumber: null };
 
   function contextWith(current: Account | null) {
+    registerAppRoutes();
     const services = fakeServices({ auth: new FakeAuth(current) });
     const { clock } = services;
     const navigator = new Navigator();

@@ -86,24 +86,13 @@ function useSystemBack(navigator: Navigator) {
     let exiting = false;
     const onPopState = () => {
       if (exiting) return;
-      let exited = false;
-      const previousExit = navigator.onExit;
-      navigator.onExit = () => {
-        exited = true;
-      };
-      try {
-        navigator.back();
-      } finally {
-        navigator.onExit = previousExit;
-      }
-      if (exited) {
-        // Back on the last route leaves the app.
-        exiting = true;
-        previousExit();
-        window.history.back();
+      if (navigator.back()) {
+        window.history.pushState(marker, '');
         return;
       }
-      window.history.pushState(marker, '');
+      // nothing left to go back to: leave the app
+      exiting = true;
+      window.history.back();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

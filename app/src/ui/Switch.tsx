@@ -10,7 +10,7 @@ export function Switch(props: { checked: boolean; onChange: () => void; 'aria-la
       aria-checked={checked}
       aria-label={props['aria-label']}
       className={checked ? 'ui-switch ui-switch-on' : 'ui-switch'}
-      style={checked && color ? { ['--switch-color' as string]: color } : undefined}
+      style={checked && color ? { borderColor: color, background: color } : undefined}
       onClick={props.onChange}
     >
       <span className="ui-switch-thumb" />

@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { makeRoute, type Navigator, type Route } from './navigator';
-import { tokens } from './tokens';
+import { colors } from './theme';
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
@@ -62,7 +62,7 @@ export function showErrorDialog(navigator: Navigator, message: string): Promise<
   return showDialog(
     navigator,
     () => (
-      <DialogCard title="Error" titleColor={tokens.color.error}>
+      <DialogCard title="Error" titleColor={colors.error}>
         {message}
       </DialogCard>
     ),

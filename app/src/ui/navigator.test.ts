@@ -27,13 +27,14 @@ describe('Navigator', () => {
   it.each([
     ['refuse', ['a', 'b'], false],
     ['close', ['a'], false],
+    ['leave', ['a', 'b'], true],
   ] as const)('back with action %s leaves %j', (action, expected, exits) => {
     const nav = new Navigator();
     const onExit = vi.fn();
     nav.onExit = onExit;
     nav.resetTo(page('a'));
     void nav.push(page('b', action));
-    nav.back();
+    expect(nav.back()).toBe(!exits);
     expect(nav.routes.map((r) => r.name)).toEqual(expected);
     expect(onExit).toHaveBeenCalledTimes(exits ? 1 : 0);
   });
@@ -43,12 +44,12 @@ describe('Navigator', () => {
     const onExit = vi.fn();
     nav.onExit = onExit;
     nav.resetTo(page('only'));
-    nav.back();
+    expect(nav.back()).toBe(false);
     expect(onExit).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(1);
     const custom = vi.fn();
     void nav.push(page('custom', custom));
-    nav.back();
+    expect(nav.back()).toBe(true);
     expect(custom).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(2);
   });

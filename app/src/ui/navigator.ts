@@ -2,8 +2,8 @@
 // (the phone's system back) goes to the topmost route's back action.
 import type { ReactNode } from 'react';
 
-/** What the system back does on a route: close it, refuse, or run a custom action. */
-export type BackAction = 'close' | 'refuse' | (() => void);
+/** What the system back does on a route: close it, refuse, leave the app, or run a custom action. */
+export type BackAction = 'close' | 'refuse' | 'leave' | (() => void);
 
 export interface RouteOptions {
   /** 'page' covers the screen; 'dialog' is drawn over the route below it. */
@@ -47,7 +47,7 @@ export class Navigator {
   private entries: Entry[] = [];
   private listeners = new Set<() => void>();
   private snapshot: readonly Route[] = [];
-  /** Called when back is pressed on the last route (the app should close). */
+  /** Called when the system back leaves the app (back() then returns false). */
   onExit: () => void = () => {};
 
   get routes(): readonly Route[] {
@@ -110,21 +110,25 @@ export class Navigator {
     return this.top === route;
   }
 
-  /** The system back action. */
-  back(): void {
+  /**
+   * The system back action. Returns true when a route handled it, false when the app should
+   * leave (back on the last route, or on a route whose back leaves).
+   */
+  back(): boolean {
     const top = this.top;
-    if (!top) return;
+    if (!top) return true;
     const action = top.back;
-    if (action === 'refuse') return;
+    if (action === 'refuse') return true;
     if (typeof action === 'function') {
       action();
-      return;
+      return true;
     }
-    if (this.entries.length <= 1) {
+    if (action === 'leave' || this.entries.length <= 1) {
       this.onExit();
-      return;
+      return false;
     }
     this.pop();
+    return true;
   }
 
   private changed(): void {

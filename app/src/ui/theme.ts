@@ -7,4 +7,7 @@ export const colors = {
   error: tokens.color.error,
   purple: tokens.color.purple,
   link: tokens.color.link,
+  onPrimary: tokens.color.onPrimary,
+  surface: tokens.color.surface,
+  red: tokens.color.red,
 };

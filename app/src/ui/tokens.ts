@@ -9,9 +9,25 @@ export const tokens = {
     pageBg: BACKGROUND_COLOR,
     surface: '#FFFFFF',
     onPrimary: '#FFFFFF',
+    /** Black, for shades of it written as mixes (color-mix(in srgb, var(--color-ink) 22%, transparent)). */
+    ink: '#000000',
+    /** The base of card shadows. */
+    shadow: '#3C4043',
     text: 'rgba(0, 0, 0, 0.87)',
+    textStrong: 'rgba(0, 0, 0, 0.85)',
+    textSoft: 'rgba(0, 0, 0, 0.8)',
+    textSubtle: 'rgba(0, 0, 0, 0.7)',
     textMuted: 'rgba(0, 0, 0, 0.6)',
+    textHint: 'rgba(0, 0, 0, 0.55)',
+    textFaint: 'rgba(0, 0, 0, 0.45)',
+    icon: 'rgba(0, 0, 0, 0.54)',
+    outline: 'rgba(0, 0, 0, 0.23)',
+    disabled: 'rgba(0, 0, 0, 0.12)',
+    disabledText: 'rgba(0, 0, 0, 0.26)',
+    /** Behind a dialog. */
+    scrim: 'rgba(0, 0, 0, 0.45)',
     divider: '#E8EAED',
+    dividerLight: '#ECEFF1',
     error: '#D32F2F',
     /** The error red for text on the grey page (4.5:1 and more). */
     errorText: '#C62828',
@@ -36,13 +52,37 @@ export const tokens = {
     scoreCardBottom: '#90CAF9',
     labelGreen: '#C8E6C9',
     timerChip: '#37474F',
+    /** A course card held down; a folder row held down. */
+    pressed: '#F6F8F6',
+    rowPressed: '#E3EBE5',
+    // menu, switches and test chips
+    chipGrey: '#EEEEEE',
+    slate: '#455A64',
+    switchOutline: '#79747E',
+    switchTrack: '#E7E0EC',
+    /** Around the pages of the note viewer. */
+    viewerBg: '#525659',
   },
   /** Spacing in px. */
   space: { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 },
   /** Corner radii in px. */
-  radius: { s: 8, m: 12, l: 20, pill: 999 },
+  radius: { bar: 2, s: 8, chip: 10, m: 12, card: 14, section: 16, l: 20, xl: 24, pill: 999 },
   /** Type sizes in px (written as rem, so they follow the reader's text size). */
-  font: { caption: 12, small: 13, body: 14, bodyLarge: 16, title: 18, titleLarge: 20, headline: 24 },
+  font: {
+    ringLabel: 9.5,
+    tiny: 11,
+    caption: 12,
+    small: 13,
+    body: 14,
+    medium: 15,
+    bodyLarge: 16,
+    subtitle: 17,
+    title: 18,
+    titleLarge: 20,
+    headlineSmall: 22,
+    headline: 24,
+    display: 40,
+  },
 } as const;
 
 export type ColorToken = keyof typeof tokens.color;
@@ -57,11 +97,6 @@ export function cssVariables(): Record<string, string> {
   for (const [name, value] of Object.entries(tokens.space)) vars[`--space-${name}`] = `${value}px`;
   for (const [name, value] of Object.entries(tokens.radius)) vars[`--radius-${name}`] = `${value}px`;
   for (const [name, value] of Object.entries(tokens.font)) vars[`--font-${kebab(name)}`] = rem(value);
-  // older names still read by the style sheets
-  vars['--primary'] = tokens.color.primary;
-  vars['--page-bg'] = tokens.color.pageBg;
-  vars['--error'] = tokens.color.error;
-  vars['--radius'] = `${tokens.radius.m}px`;
   return vars;
 }
 

@@ -32,6 +32,7 @@ import {
 import { useEntryGestures } from './entryGestures';
 import './directory.css';
 import { ASSETS } from '../../ui/assets';
+import { colors } from '../../ui/theme';
 
 export type { DirectoryInputs } from './DirectoryMultiFileMapState';
 
@@ -45,7 +46,7 @@ const LOADING_GIF = ASSETS.loading;
 const BANNER_HEIGHT = 150;
 const ROW_ESTIMATE = 57;
 const HEADING_ESTIMATE = 45;
-const RED = '#E53935';
+const RED = colors.red;
 
 /** What the folder page opens, on the app's navigator. */
 export function directoryUi(context: PageContext): DirectoryUi {
@@ -76,7 +77,12 @@ export function DirectoryMultiFileMap({ context, inputs }: { context: PageContex
     );
   } else if (state.refreshFailed) {
     actions.push(
-      <IconButton key="retry" aria-label="Refresh again" onClick={() => void state.retrySheet()} color="#ffffff">
+      <IconButton
+        key="retry"
+        aria-label="Refresh again"
+        onClick={() => void state.retrySheet()}
+        color={colors.onPrimary}
+      >
         <RefreshIcon />
       </IconButton>,
     );

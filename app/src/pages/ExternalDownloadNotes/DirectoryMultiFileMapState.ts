@@ -1,6 +1,8 @@
 // State of the folder page: its listing (passed in, or fetched from a spreadsheet script and cached),
 // the downloads record, and the one note download the page may run at a time.
 import {
+  bannerOf,
+  directoryInputs,
   downloadProgress,
   driveDownloadUrl,
   folderRows,
@@ -10,10 +12,10 @@ import {
   sheetCacheFileName,
   sheetEndpoint,
   sheetFetchDecision,
+  type DirectoryInputs,
   type FolderRow,
 } from '../../core/folders';
 import {
-  getPath,
   isJsonMap,
   isNumber,
   numberValue,
@@ -28,14 +30,7 @@ import { getPref, PREF, PREF_FAMILY, setPref } from '../../store/preferenceKeys'
 import type { DeviceStore, DownloadProgress, DownloadTask } from '../../platform/types';
 import { PageState } from '../../ui/pageState';
 
-export interface DirectoryInputs {
-  folder: JsonMap;
-  title: string;
-  payInfo: JsonMap | null;
-  courseMeta: Json | null;
-  source: string;
-  sheetId: string;
-}
+export type { DirectoryInputs } from '../../core/folders';
 
 export const DOWNLOADS_TABLE = 'downloads';
 export const PDF_TYPE = 'application/pdf';
@@ -127,8 +122,7 @@ export class DirectoryState extends PageState {
   }
 
   get banner(): string | null {
-    const banner = getPath(this.listing, 'meta', 'banner');
-    return banner === undefined || banner === null ? null : textForm(banner);
+    return bannerOf(this.listing);
   }
 
   override start(): void {
@@ -283,24 +277,10 @@ export class DirectoryState extends PageState {
         return;
       case 'sheet':
         // opens locked or not: the sub-folder decides its own locks
-        this.ui.openFolder({
-          folder: new Map(),
-          title,
-          payInfo,
-          courseMeta,
-          source: 'sheet',
-          sheetId: value as string,
-        });
+        this.ui.openFolder(directoryInputs(title, null, { payInfo, courseMeta, sheetId: value as string }));
         return;
       case 'folder':
-        this.ui.openFolder({
-          folder: isJsonMap(value) ? value : new Map(),
-          title,
-          payInfo,
-          courseMeta,
-          source: '',
-          sheetId: '',
-        });
+        this.ui.openFolder(directoryInputs(title, value, { payInfo, courseMeta }));
         return;
       case 'video':
       case 'note':

@@ -1,7 +1,6 @@
 // The "My Courses" tab: the courses whose enrolment is currently valid.
 import { Spinner } from '../../ui/Spinner';
 import { Button } from '../../ui/Button';
-import { isJsonMap } from '../../../../common/json';
 import { contentListMap as ContentListMap } from '../homePage_Widgets/contentListMap';
 import { usePageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
@@ -49,16 +48,14 @@ function MyCoursesBody({ state }: { state: MyCoursesState }) {
   }
   return (
     <div className="my-courses-list">
-      <ContentListMap section={state.onlineClass} enrolments={state.enrolments} onlyPurchased />
+      <ContentListMap section={state.onlineClasses} enrolments={state.enrolments} onlyPurchased />
       <div className="my-courses-gap" />
-      {[...state.sectionObject].map(([title, section]) =>
-        isJsonMap(section) ? (
-          <div key={title}>
-            <ContentListMap section={section} enrolments={state.enrolments} onlyPurchased />
-            <div className="my-courses-gap" />
-          </div>
-        ) : null,
-      )}
+      {state.sections.map((section) => (
+        <div key={section.title}>
+          <ContentListMap section={section} enrolments={state.enrolments} onlyPurchased />
+          <div className="my-courses-gap" />
+        </div>
+      ))}
     </div>
   );
 }

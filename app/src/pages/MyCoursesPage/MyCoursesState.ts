@@ -1,15 +1,23 @@
 // The purchased-courses page's state: the stored catalogue's sections and the enrolment map.
 import { asEnrolmentMap } from '../../core/enrolments';
-import { getPath, isJsonMap, stringifyJson, type JsonMap } from '../../../../common/json';
+import { stringifyJson, type JsonMap } from '../../../../common/json';
+import { decodeCourseLists, emptySection, type CatalogueSection, type CourseLists } from '../../core/catalogue';
 import type { DeviceStore } from '../../platform/types';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 import { PREF, UPDATED, getPref, setPref } from '../../store/preferenceKeys';
 
+const PROBLEMS: Record<Exclude<CourseLists['kind'], 'courses'>, string> = {
+  'not downloaded': 'The course list has not been downloaded yet. Open Home to load it.',
+  damaged: 'The course list on this device is damaged. Open Home to load it again.',
+  'no courses': 'The course list holds no courses.',
+};
+
 export class MyCoursesState extends PageState {
   enrolments: JsonMap = new Map();
-  sectionObject: JsonMap = new Map();
-  onlineClass: JsonMap = new Map();
+  /** The stored document's sections that are objects, in order. */
+  sections: readonly CatalogueSection[] = [];
+  onlineClasses: CatalogueSection = emptySection();
   enrolmentLoading = true;
   documentLoading = true;
   /** Set when the stored catalogue can't be shown; the page says so instead of loading forever. */
@@ -42,22 +50,12 @@ export class MyCoursesState extends PageState {
   async loadInternetData(): Promise<void> {
     this.documentProblem = null;
     try {
-      // a fresh decode of the stored text: already a copy of its own
-      const document = await this.db.readRowdataWithTableName('homepage');
-      const homepage = getPath(document, 'homepage');
-      const onlineClass = getPath(document, 'onlineclass');
-      if (isJsonMap(document) && document.size === 0) {
-        this.documentProblem = 'The course list has not been downloaded yet. Open Home to load it.';
-      } else if (
-        (homepage !== undefined && !isJsonMap(homepage)) ||
-        (onlineClass !== undefined && !isJsonMap(onlineClass))
-      ) {
-        this.documentProblem = 'The course list on this device is damaged. Open Home to load it again.';
-      } else if (homepage === undefined && onlineClass === undefined) {
-        this.documentProblem = 'The course list holds no courses.';
+      const lists = decodeCourseLists(await this.db.readRowdataWithTableName('homepage'));
+      if (lists.kind === 'courses') {
+        this.sections = lists.sections;
+        this.onlineClasses = lists.onlineClasses;
       } else {
-        this.sectionObject = homepage ?? new Map();
-        this.onlineClass = onlineClass ?? new Map();
+        this.documentProblem = PROBLEMS[lists.kind];
       }
     } catch (e) {
       this.log('document', e);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, fakeServices } from '../../startup/fakeServices';
-import { KoviraState } from './Kovira';
+import { KoviraState } from './KoviraState';
 
 async function loadedWith(documentText: string | null): Promise<string[]> {
   const services = fakeServices();
   if (documentText !== null) await services.store.update_replace_rowData('homepage', documentText);
   const state = new KoviraState(fakeContext(services));
   await state.loadInternetData();
-  return [...state.kovira.keys()];
+  return state.folders.map((folder) => folder.title);
 }
 
 describe('Kovira.loadInternetData', () => {

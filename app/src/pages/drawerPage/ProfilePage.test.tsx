@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { stringifyJson, toJson } from '../../../../common/json';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { DatabaseError } from '../../platform/types';
-import { fakeContext, fakeServices } from '../../startup/fakeServices';
+import { fakeContext, fakeServices, registerAppRoutes } from '../../startup/fakeServices';
 import { renderIn } from '../homePage_Widgets/testContext';
 import { ProfilePage } from './ProfilePage';
 import { SAVE_FAILED } from './ProfilePageState';
 
 afterEach(cleanup);
+beforeAll(() => registerAppRoutes());
 
 function profile(record: Record<string, string> | null, database = new FakeDatabase()) {
   const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })), database });

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toJson } from '../../../../common/json';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { AuthError, type Account } from '../../platform/types';
-import { fakeContext, fakeServices, type FakeOverrides } from '../../startup/fakeServices';
+import { fakeContext, fakeServices, registerAppRoutes, type FakeOverrides } from '../../startup/fakeServices';
 import { showDrawer } from '../../ui/Drawer';
 import { AppContext, type PageContext } from '../../ui/context';
 import { makeRoute, Navigator } from '../../ui/navigator';
@@ -14,6 +14,7 @@ import { sideMenuDrawer } from './SideMenu';
 import { SHARE_TEXT, SideMenuState } from './SideMenuState';
 
 afterEach(cleanup);
+beforeAll(() => registerAppRoutes());
 
 const STUDENT = fakeAccount({
   uid: 'u1',

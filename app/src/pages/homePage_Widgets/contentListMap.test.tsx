@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { formatStandard } from '../../core/datetime';
 import { parseJson, stringifyJson, type JsonMap } from '../../../../common/json';
+import { decodeRows, decodeSection } from '../../core/catalogue';
 import { contentListMap as ContentListMap } from './contentListMap';
 import { contentRowMap as ContentRowMap } from './contentRowMap';
 import { renderIn, testContext } from './testContext';
@@ -55,6 +56,7 @@ const section = json(
     Gone: null,
   }),
 );
+const courses = decodeSection('Courses', section);
 const enrolments = json(
   JSON.stringify({
     '101': { start: daysAgo(10), end: formatStandard(new Date(NOW.getTime() + 355 * 86_400_000)), days: 365 },
@@ -80,7 +82,7 @@ afterEach(cleanup);
 
 describe('contentListMap', () => {
   it('shows one card per course in order with labels, prices and states', () => {
-    renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
     const titles = [...document.querySelectorAll('[data-course]')].map((e) => e.getAttribute('data-course'));
     expect(titles).toEqual([
       'Free Maths',
@@ -142,7 +144,7 @@ describe('contentListMap', () => {
     ['Garbled Dates', '{"paid":true,"amount":300,"description":"Garbled Dates","code":"G1"}'],
     ['No Meta', null],
   ])('a tap on %s opens its folder with payment offer %s', (title, offer) => {
-    renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
     fireEvent.click(within(card(title)).getByText(title));
     expect(opened.folders).toHaveLength(1);
     const inputs = opened.folders[0] as {
@@ -161,7 +163,7 @@ describe('contentListMap', () => {
   });
 
   it('BUY NOW opens the checkout and not the folder; PURCHASED and the validity block do nothing', () => {
-    renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
     fireEvent.click(within(card('Expired Biology')).getByText('BUY NOW'));
     expect(opened.checkouts).toEqual([{ amount: 300, description: 'Expired Biology', coursecode: 'E1', days: 365 }]);
     fireEvent.click(within(card('Bought Chemistry')).getByText('PURCHASED'));
@@ -172,7 +174,7 @@ describe('contentListMap', () => {
   });
 
   it('in only-purchased mode lists just the valid enrolments, without banner', () => {
-    renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased />);
     expect([...document.querySelectorAll('[data-course]')].map((e) => e.getAttribute('data-course'))).toEqual([
       'Bought Chemistry',
     ]);
@@ -181,7 +183,7 @@ describe('contentListMap', () => {
 
   it('follows the clock: the same enrolment after 365 whole days is no longer purchased', () => {
     env.clock.set(new Date(NOW.getTime() + 355 * 86_400_000));
-    renderIn(env.context, <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
     expect(within(card('Bought Chemistry')).getByText('BUY NOW')).toBeTruthy();
     expect(within(card('Bought Chemistry')).getByText('Remaining Days: 0 Days')).toBeTruthy();
   });
@@ -190,12 +192,15 @@ describe('contentListMap', () => {
     const bare = json('{"about":"x","meta":{"banner":"https://img.test/b.png"}}');
     const { unmount } = renderIn(
       env.context,
-      <ContentListMap section={bare} enrolments={new Map()} onlyPurchased={false} />,
+      <ContentListMap section={decodeSection('', bare)} enrolments={new Map()} onlyPurchased={false} />,
     );
     expect(document.querySelectorAll('.section-banner')).toHaveLength(1);
     expect(document.querySelectorAll('[data-course]')).toHaveLength(0);
     unmount();
-    const { container } = renderIn(env.context, <ContentListMap section={bare} enrolments={new Map()} onlyPurchased />);
+    const { container } = renderIn(
+      env.context,
+      <ContentListMap section={decodeSection('', bare)} enrolments={new Map()} onlyPurchased />,
+    );
     expect(container.textContent).toBe('');
     expect(container.querySelector('img')).toBeNull();
   });
@@ -206,8 +211,10 @@ describe('contentRowMap', () => {
     '{"about":"x","meta":{},"Quick Links":{"icon":{"Notes":"https://img.test/n.png"},"Notes":{"a":"b"},"2024 Papers":{},"Syllabus":{"c":{}}},"Extra":{"Only":{}}}',
   );
 
+  const iconRows = decodeRows(rows);
+
   it('shows the rows and their shortcuts in order, the folder image where no icon is given', () => {
-    renderIn(env.context, <ContentRowMap rows={rows} />);
+    renderIn(env.context, <ContentRowMap rows={iconRows} />);
     const cards = [...document.querySelectorAll('.row-card')];
     expect(cards.map((c) => c.querySelector('.row-title')?.textContent)).toEqual(['Quick Links', 'Extra']);
     const items = [...cards[0].querySelectorAll('.row-item')];
@@ -221,7 +228,7 @@ describe('contentRowMap', () => {
   });
 
   it('replaces an icon that fails with the folder image', () => {
-    renderIn(env.context, <ContentRowMap rows={rows} />);
+    renderIn(env.context, <ContentRowMap rows={iconRows} />);
     fireEvent.error(screen.getByText('Notes').parentElement!.querySelector('img')!);
     const srcs = [...screen.getByText('Notes').parentElement!.querySelectorAll('img')].map((img) =>
       img.getAttribute('src'),
@@ -230,7 +237,7 @@ describe('contentRowMap', () => {
   });
 
   it('a shortcut opens its folder without payment offer or course meta', () => {
-    renderIn(env.context, <ContentRowMap rows={rows} />);
+    renderIn(env.context, <ContentRowMap rows={iconRows} />);
     fireEvent.click(screen.getByText('Syllabus'));
     expect(opened.folders).toEqual([
       {

@@ -1,17 +1,9 @@
 // One catalogue section as a list of course cards.
 import { memo } from 'react';
 import { ProgressBar } from '../../ui/ProgressBar';
-import {
-  courseCode,
-  enrolmentState,
-  hasBuyControl,
-  isPaid,
-  payInfo,
-  sectionEntries,
-  validityProgress,
-  type EnrolmentState,
-} from '../../core/courses';
-import { getPath, isJsonMap, isNumber, numberValue, textForm, type Json, type JsonMap } from '../../../../common/json';
+import { enrolmentState, validityProgress, type EnrolmentState } from '../../core/courses';
+import { courseFolderInputs, type CatalogueSection, type CourseCard as Course } from '../../core/catalogue';
+import type { JsonMap } from '../../../../common/json';
 import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
 import { payFunRoute } from '../RPay/PayFunPage';
 import { usePageContext, type PageContext } from '../../ui/context';
@@ -25,15 +17,13 @@ const FOLDER_IMAGE = ASSETS.folderIcon;
 const CARD_ESTIMATE = 124;
 
 export interface ContentListProps {
-  section: JsonMap;
+  section: CatalogueSection;
   enrolments: JsonMap;
   onlyPurchased: boolean;
 }
 
 interface CourseRow {
-  title: string;
-  value: Json;
-  meta: Json | undefined;
+  course: Course;
   state: EnrolmentState;
 }
 
@@ -42,22 +32,19 @@ function ContentListMap({ section, enrolments, onlyPurchased }: ContentListProps
   const context = usePageContext();
   const nowMicros = context.services.clock.now().getTime() * 1000;
   const rows: CourseRow[] = [];
-  for (const [title, value] of sectionEntries(section)) {
-    const meta = getPath(value, 'meta');
-    const state = enrolmentState(meta, enrolments, nowMicros);
+  for (const course of section.courses) {
+    const state = enrolmentState(course.meta.raw, enrolments, nowMicros);
     if (onlyPurchased && !state.purchased) continue;
-    rows.push({ title, value, meta, state });
+    rows.push({ course, state });
   }
-  const banner = onlyPurchased ? undefined : getPath(section, 'meta', 'banner');
+  const banner = onlyPurchased ? null : section.banner;
   return (
     <div className="content-list">
-      {banner !== undefined && banner !== null && (
-        <NetImage className="section-banner" src={textForm(banner)} fit="cover" />
-      )}
+      {banner !== null && <NetImage className="section-banner" src={banner} fit="cover" />}
       <LazyList
         items={rows}
         itemEstimate={CARD_ESTIMATE}
-        render={(row) => <CourseCard key={row.title} row={row} context={context} />}
+        render={(row) => <CourseCard key={row.course.title} row={row} context={context} />}
       />
     </div>
   );
@@ -66,48 +53,27 @@ function ContentListMap({ section, enrolments, onlyPurchased }: ContentListProps
 export const contentListMap = memo(ContentListMap);
 
 function openCourse(context: PageContext, row: CourseRow): void {
-  const offer = isPaid(row.meta, row.state.purchased) ? payInfo(row.meta, row.title) : null;
-  void context.navigator.push(
-    directoryRoute(context, {
-      folder: isJsonMap(row.value) ? row.value : new Map(),
-      title: row.title,
-      payInfo: offer,
-      courseMeta: row.meta ?? null,
-      source: '',
-      sheetId: '',
-    }),
-  );
+  void context.navigator.push(directoryRoute(context, courseFolderInputs(row.course, row.state.purchased)));
 }
 
-function buyCourse(context: PageContext, row: CourseRow): void {
-  const camt = getPath(row.meta, 'camt');
-  if (!isNumber(camt)) {
+function buyCourse(context: PageContext, { title, meta }: Course): void {
+  if (meta.price === null) {
     context.services.toast.show('This course has no price to pay');
     return;
   }
   void context.navigator.push(
-    payFunRoute(context, {
-      amount: numberValue(camt),
-      description: row.title,
-      coursecode: courseCode(row.meta) ?? 'null',
-      days: 365,
-    }),
+    payFunRoute(context, { amount: meta.price, description: title, coursecode: meta.code ?? 'null', days: 365 }),
   );
 }
 
-const priceText = (meta: Json | undefined, key: string): string => {
-  const v = getPath(meta, key);
-  return v === undefined ? '' : '₹ ' + textForm(v);
-};
+const priceText = (text: string | null): string => (text === null ? '' : '₹ ' + text);
 
 function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) {
-  const { meta, state } = row;
-  const has = (key: string) => getPath(meta, key) !== undefined;
-  const image = getPath(meta, 'imgurl');
-  const other = getPath(meta, 'other');
-  const buy = hasBuyControl(meta);
+  const { course, state } = row;
+  const { meta } = course;
+  const buy = meta.buyable;
   return (
-    <article className="course-card" data-course={row.title}>
+    <article className="course-card" data-course={course.title}>
       <div className="course-card-top">
         <div
           className="course-card-main"
@@ -119,23 +85,23 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
           }}
         >
           <span className="course-image">
-            {image === undefined ? (
+            {meta.imageUrl === null ? (
               <img className="net-image-img" src={FOLDER_IMAGE} alt="" style={{ objectFit: 'contain' }} />
             ) : (
-              <NetImage src={textForm(image)} fit="fill" />
+              <NetImage src={meta.imageUrl} fit="fill" />
             )}
           </span>
           <div className="course-body">
             <div className="course-labels">
-              {has('videos') && <span className="course-chip">Videos</span>}
-              {has('pdf') && <span className="course-chip">Pdf</span>}
-              {has('code') && <span className="course-code">{'Code:' + textForm(getPath(meta, 'code'))}</span>}
+              {meta.videos && <span className="course-chip">Videos</span>}
+              {meta.pdf && <span className="course-chip">Pdf</span>}
+              {meta.codeLabel !== null && <span className="course-code">{'Code:' + meta.codeLabel}</span>}
             </div>
-            <div className="course-title">{row.title}</div>
+            <div className="course-title">{course.title}</div>
             <div className={buy ? 'course-prices has-buy' : 'course-prices'}>
-              <span className="price-camt">{priceText(meta, 'camt')}</span>
-              <span className="price-amt">{priceText(meta, 'amt')}</span>
-              <span className="price-off">{priceText(meta, 'off')}</span>
+              <span className="price-camt">{priceText(meta.camt)}</span>
+              <span className="price-amt">{priceText(meta.amt)}</span>
+              <span className="price-off">{priceText(meta.off)}</span>
             </div>
           </div>
         </div>
@@ -145,7 +111,7 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
             {state.purchased ? (
               <span className="buy-purchased">PURCHASED</span>
             ) : (
-              <button type="button" className="buy-now" onClick={() => buyCourse(context, row)}>
+              <button type="button" className="buy-now" onClick={() => buyCourse(context, course)}>
                 BUY NOW
               </button>
             )}
@@ -169,7 +135,7 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
           </div>
         </div>
       )}
-      {other !== undefined && <div className="course-other">{textForm(other)}</div>}
+      {meta.other !== null && <div className="course-other">{meta.other}</div>}
     </article>
   );
 }

@@ -1,7 +1,7 @@
 // The document's icon rows: titled rows of folder shortcuts.
 import { memo } from 'react';
-import { iconFor, rowEntries, rowItems } from '../../core/courses';
-import { isJsonMap, type Json, type JsonMap } from '../../../../common/json';
+import type { IconRow, RowShortcut } from '../../core/catalogue';
+import { directoryInputs } from '../../core/folders';
 import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { NetImage } from './NetImage';
@@ -10,47 +10,35 @@ import { ASSETS } from '../../ui/assets';
 
 const ROW_ICON = ASSETS.folderIconColor;
 
-function openShortcut(context: PageContext, title: string, folder: Json): void {
-  void context.navigator.push(
-    directoryRoute(context, {
-      folder: isJsonMap(folder) ? folder : new Map(),
-      title,
-      payInfo: null,
-      courseMeta: null,
-      source: '',
-      sheetId: '',
-    }),
-  );
+function openShortcut(context: PageContext, shortcut: RowShortcut): void {
+  void context.navigator.push(directoryRoute(context, directoryInputs(shortcut.title, shortcut.folder)));
 }
 
-function ContentRowMap({ rows }: { rows: JsonMap }) {
+function ContentRowMap({ rows }: { rows: readonly IconRow[] }) {
   const context = usePageContext();
   return (
     <div className="content-rows">
-      {rowEntries(rows).map(([rowTitle, row]) => (
-        <section key={rowTitle} className="row-card" aria-label={rowTitle}>
-          <h3 className="row-title">{rowTitle}</h3>
+      {rows.map((row) => (
+        <section key={row.title} className="row-card" aria-label={row.title}>
+          <h3 className="row-title">{row.title}</h3>
           <div className="row-items">
-            {rowItems(row).map(([title, folder]) => {
-              const icon = iconFor(row, title);
-              return (
-                <button
-                  key={title}
-                  type="button"
-                  className="row-item"
-                  onClick={() => openShortcut(context, title, folder)}
-                >
-                  <span className="row-icon">
-                    {icon === null ? (
-                      <img className="net-image-img" src={ROW_ICON} alt="" />
-                    ) : (
-                      <NetImage src={icon} fallback={ROW_ICON} fit="contain" />
-                    )}
-                  </span>
-                  <span className="row-item-title">{title}</span>
-                </button>
-              );
-            })}
+            {row.shortcuts.map((shortcut) => (
+              <button
+                key={shortcut.title}
+                type="button"
+                className="row-item"
+                onClick={() => openShortcut(context, shortcut)}
+              >
+                <span className="row-icon">
+                  {shortcut.icon === null ? (
+                    <img className="net-image-img" src={ROW_ICON} alt="" />
+                  ) : (
+                    <NetImage src={shortcut.icon} fallback={ROW_ICON} fit="contain" />
+                  )}
+                </span>
+                <span className="row-item-title">{shortcut.title}</span>
+              </button>
+            ))}
           </div>
         </section>
       ))}

@@ -2,7 +2,7 @@
 // holds still while touched or focused, and for readers who ask for reduced motion.
 import { useEffect, useRef } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { textForm, type Json } from '../../../../common/json';
+import type { CarouselItem } from '../../core/catalogue';
 import { NetImage } from '../homePage_Widgets/NetImage';
 import type { Clock } from '../../platform/types';
 
@@ -13,7 +13,7 @@ const SLIDE_DURATION = 24;
 const prefersReducedMotion = (): boolean =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
-export function HomeCarousel({ pictures, clock }: { pictures: readonly Json[]; clock: Clock }) {
+export function HomeCarousel({ pictures, clock }: { pictures: readonly CarouselItem[]; clock: Clock }) {
   const [viewport, embla] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION, align: 'center' });
   const held = useRef({ touch: false, focus: false });
   useEffect(() => {
@@ -48,7 +48,7 @@ export function HomeCarousel({ pictures, clock }: { pictures: readonly Json[]; c
             aria-roledescription="slide"
             aria-label={`${index + 1} of ${pictures.length}`}
           >
-            <NetImage className="home-carousel-picture" src={textForm(picture)} fit="cover" />
+            <NetImage className="home-carousel-picture" src={picture.image} fit="cover" />
           </div>
         ))}
       </div>

@@ -40,15 +40,15 @@ describe('setWidget_Data', () => {
   it('fills the document state in written order, with empty defaults for absent keys', async () => {
     const { doc } = await home();
     doc.setWidget_Data(STORED_DOCUMENT);
-    expect([...doc.sectionObject.keys()]).toEqual(['2025 Batch', '10']);
-    expect([...doc.rowObject.keys()]).toEqual(['Quick']);
-    expect(doc.carousel).toEqual(['https://img.example/1.png']);
-    expect([...doc.onlineClass.keys()]).toEqual(['meta']);
+    expect(doc.catalogue.sectionTitles).toEqual(['2025 Batch', '10']);
+    expect(doc.catalogue.rows.map((row) => row.title)).toEqual(['Quick']);
+    expect(doc.catalogue.carousel.map((item) => item.image)).toEqual(['https://img.example/1.png']);
+    expect(doc.catalogue.onlineClasses).toMatchObject({ hasMeta: true, banner: 'https://img.example/b.png' });
+    expect(doc.catalogue.onlineClasses.section.courses).toEqual([]);
 
     doc.setWidget_Data('{"homepage":null}');
-    expect([doc.sectionObject.size, doc.rowObject.size, doc.carousel.length, doc.onlineClass.size]).toEqual([
-      0, 0, 0, 0,
-    ]);
+    const { sectionTitles, rows, carousel, onlineClasses } = doc.catalogue;
+    expect([sectionTitles.length, rows.length, carousel.length, onlineClasses.hasMeta]).toEqual([0, 0, 0, false]);
   });
 
   it.each(['{"slider":{"a":1}}', '{"homepage":[]}', '{"rowdata":"x"}', '{"onlineclass":[1]}', '[]', '"text"'])(
@@ -57,8 +57,8 @@ describe('setWidget_Data', () => {
       const { doc } = await home();
       doc.setWidget_Data(STORED_DOCUMENT);
       expect(() => doc.setWidget_Data(text)).toThrow();
-      expect([...doc.sectionObject.keys()]).toEqual(['2025 Batch', '10']);
-      expect(doc.carousel).toHaveLength(1);
+      expect(doc.catalogue.sectionTitles).toEqual(['2025 Batch', '10']);
+      expect(doc.catalogue.carousel).toHaveLength(1);
     },
   );
 });
@@ -67,7 +67,7 @@ describe('loadInternetData', () => {
   it('applies the stored document without the network', async () => {
     const { doc, cloud, redraws } = await home();
     await doc.loadInternetData();
-    expect([...doc.sectionObject.keys()]).toEqual(['Old']);
+    expect(doc.catalogue.sectionTitles).toEqual(['Old']);
     expect(doc.documentText).toBe(OLD_DOCUMENT);
     expect(doc.loading).toBe(false);
     expect(cloud.http.requests).toEqual([]);
@@ -87,7 +87,7 @@ describe('loadInternetData', () => {
     const { doc } = await home();
     await store.update_replace_rowData('homepage', '{"slider":"oops"}');
     await doc.loadInternetData();
-    expect(doc.carousel).toEqual(['https://img.example/1.png']);
+    expect(doc.catalogue.carousel.map((item) => item.image)).toEqual(['https://img.example/1.png']);
     expect(await storedRow()).toBe(STORED_DOCUMENT);
   });
 
@@ -95,7 +95,7 @@ describe('loadInternetData', () => {
     const { doc, device } = await home(new FakeCloud(lumoraNode({ update: 8 })), { update: null });
     await doc.loadInternetData();
     expect([doc.loading, doc.failed]).toEqual([false, false]);
-    expect(doc.sectionObject.size).toBe(2);
+    expect(doc.catalogue.sectionTitles).toHaveLength(2);
     expect(device.preferences.containsKey('update')).toBe(false);
   });
 });
@@ -122,7 +122,7 @@ describe('reUpdateDataFromServer failures end in a failed state with a retry, ne
     cloud.publish(PUBLISHED_DOCUMENT);
     await doc.retry();
     expect([doc.loading, doc.failed, doc.errorMessage]).toEqual([false, false, '']);
-    expect(doc.sectionObject.size).toBe(2);
+    expect(doc.catalogue.sectionTitles).toHaveLength(2);
   });
 });
 

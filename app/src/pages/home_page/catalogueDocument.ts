@@ -1,6 +1,7 @@
 // The home screen's document side: the stored catalogue document, its download and refresh, the
 // version check, and the login-count rule that keeps one account on one device.
-import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
+import { parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
+import { decodeCatalogue, DocumentShapeError, EMPTY_CATALOGUE, type Catalogue } from '../../core/catalogue';
 import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
 import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLoginCount } from '../cloudData';
 import { SignOut } from '../signOut';
@@ -13,14 +14,6 @@ export interface CatalogueHost {
   readonly context: PageContext;
   redraw(): void;
   setBadgeCount(count: number): void;
-}
-
-/** The document has a value of the wrong kind where a section, row object or list belongs. */
-export class DocumentShapeError extends Error {
-  constructor(key: string, expected: string) {
-    super(`catalogue document: "${key}" is not ${expected}`);
-    this.name = 'DocumentShapeError';
-  }
 }
 
 export const MESSAGE_NO_CONNECTION = 'The courses could not be loaded. Check your internet connection and try again.';
@@ -36,29 +29,9 @@ function errorMessageFor(error: unknown): string {
   return MESSAGE_NO_CONNECTION;
 }
 
-function mapOrEmpty(document: JsonMap, key: string): JsonMap {
-  const value = document.get(key) ?? null;
-  if (value === null) return new Map();
-  if (!isJsonMap(value)) throw new DocumentShapeError(key, 'an object');
-  return value;
-}
-
-function listOrEmpty(document: JsonMap, key: string): Json[] {
-  const value = document.get(key) ?? null;
-  if (value === null) return [];
-  if (!Array.isArray(value)) throw new DocumentShapeError(key, 'a list');
-  return value;
-}
-
 export class CatalogueDocument {
-  /** "homepage": section title → section. */
-  sectionObject: JsonMap = new Map();
-  /** "rowdata": row title → row. */
-  rowObject: JsonMap = new Map();
-  /** "slider": carousel image addresses. */
-  carousel: Json[] = [];
-  /** "onlineclass": the online-classes section. */
-  onlineClass: JsonMap = new Map();
+  /** The applied document's sections, icon rows, carousel and online classes. */
+  catalogue: Catalogue = EMPTY_CATALOGUE;
   /** The applied document; its text is made only when asked for. */
   private document: Json = null;
   private text: string | null = '';
@@ -92,15 +65,7 @@ export class CatalogueDocument {
 
   /** Fills the document state from an already decoded document (the stored or downloaded one). */
   private apply(document: Json, text: string | null): void {
-    if (!isJsonMap(document)) throw new DocumentShapeError('(document)', 'an object');
-    const sections = mapOrEmpty(document, 'homepage');
-    const rows = mapOrEmpty(document, 'rowdata');
-    const slider = listOrEmpty(document, 'slider');
-    const onlineClass = mapOrEmpty(document, 'onlineclass');
-    this.sectionObject = sections;
-    this.rowObject = rows;
-    this.carousel = slider;
-    this.onlineClass = onlineClass;
+    this.catalogue = decodeCatalogue(document);
     this.document = document;
     this.text = text;
     this.failed = false;

@@ -2,7 +2,8 @@
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { NotificationsIcon, PlayArrowRoundedIcon, SearchIcon } from '../../ui/icons';
-import { getPath, isJsonMap, textForm, type JsonMap } from '../../../../common/json';
+import { textForm, type JsonMap } from '../../../../common/json';
+import type { CatalogueSection } from '../../core/catalogue';
 import { HomeCarousel } from './HomeCarousel';
 import { HomePageState } from './home_pageState';
 import { onlineClassesRoute } from './onlineClassesPage';
@@ -26,7 +27,7 @@ import { profileRoute } from '../drawerPage/ProfilePage';
 export function HomePage() {
   const context = usePageContext();
   const state = usePageState(() => new HomePageState(context));
-  const doc = state.document;
+  const catalogue = state.document.catalogue;
   return (
     <Scaffold
       drawer={sideMenuDrawer}
@@ -39,9 +40,7 @@ export function HomePage() {
               type="button"
               className="icon-button"
               aria-label="Search"
-              onClick={() =>
-                void context.navigator.push(searchItemsRoute(context, doc.sectionObject, state.enrolments))
-              }
+              onClick={() => void context.navigator.push(searchItemsRoute(context, catalogue, state.enrolments))}
             >
               <SearchIcon />
             </button>
@@ -58,7 +57,7 @@ export function HomePage() {
       }}
     >
       <div className="home-body" onClick={closeKeyboard}>
-        <HomeCarousel pictures={doc.carousel} clock={context.services.clock} />
+        <HomeCarousel pictures={catalogue.carousel} clock={context.services.clock} />
         <div className="home-gap-10" />
         <Announcement state={state} context={context} />
         <div className="home-heading">
@@ -68,7 +67,7 @@ export function HomePage() {
         <div className="home-gap-10" />
         <OnlineBanner state={state} context={context} />
         <RecentlyWatched state={state} context={context} />
-        <ContentRowMap rows={doc.rowObject} />
+        <ContentRowMap rows={catalogue.rows} />
         <Sections state={state} context={context} />
       </div>
     </Scaffold>
@@ -88,44 +87,41 @@ function Bell({ count, onClick }: { count: number; onClick: () => void }) {
       aria-label={count === 0 ? 'Notifications' : `Notifications, ${count} unread`}
       onClick={onClick}
     >
-      <NotificationsIcon size={25} color={count === 0 ? '#ffffff' : colors.purple} />
+      <NotificationsIcon size={25} color={count === 0 ? colors.onPrimary : colors.purple} />
       {count !== 0 && <span className="home-badge">{count}</span>}
     </button>
   );
 }
 
 function Announcement({ state, context }: { state: HomePageState; context: PageContext }) {
-  const announcement = getPath(state.document.onlineClass, 'meta', 'announcement');
-  if (announcement === undefined) return null;
-  const text = getPath(announcement, 0);
-  const address = getPath(announcement, 1);
+  const announcement = state.document.catalogue.onlineClasses.announcement;
+  if (announcement === null) return null;
+  const { text, address } = announcement;
   return (
     <button
       type="button"
       className="home-announcement"
       style={{ background: colors.primary }}
       onClick={() => {
-        if (address !== undefined) void context.services.launcher.openUrl(textForm(address));
+        if (address !== null) void context.services.launcher.openUrl(address);
       }}
     >
-      {textForm(text)}
+      {text}
     </button>
   );
 }
 
 function OnlineBanner({ state, context }: { state: HomePageState; context: PageContext }) {
-  const online = state.document.onlineClass;
-  const meta = online.get('meta');
-  if (meta === undefined) return null;
-  const banner = getPath(meta, 'hmbanner');
+  const online = state.document.catalogue.onlineClasses;
+  if (!online.hasMeta) return null;
   return (
     <button
       type="button"
       className="home-online-banner"
       aria-label="Online Classes"
-      onClick={() => void context.navigator.push(onlineClassesRoute(context, online, state.enrolments))}
+      onClick={() => void context.navigator.push(onlineClassesRoute(context, online.section, state.enrolments))}
     >
-      {banner !== undefined && <NetImage className="home-online-picture" src={textForm(banner)} fit="cover" />}
+      {online.banner !== null && <NetImage className="home-online-picture" src={online.banner} fit="cover" />}
       <span className="home-play-box">
         <PlayArrowRoundedIcon size={32} color={colors.primary} />
       </span>
@@ -177,7 +173,7 @@ function Sections({ state, context }: { state: HomePageState; context: PageConte
     return (
       <div className="home-problem" role="alert">
         <p>{doc.errorMessage || 'The courses could not be loaded.'}</p>
-        <Button variant="contained" onClick={() => state.retryDocument()}>
+        <Button variant="contained" onClick={() => void state.retryDocument()}>
           Try again
         </Button>
       </div>
@@ -192,17 +188,16 @@ function Sections({ state, context }: { state: HomePageState; context: PageConte
   }
   return (
     <div className="home-sections">
-      {[...doc.sectionObject].map(([title, section]) =>
-        isJsonMap(section) ? (
-          <SectionCard key={title} title={title} section={section} enrolments={state.enrolments} context={context} />
-        ) : null,
-      )}
+      {doc.catalogue.sections.map((section) => (
+        <SectionCard key={section.title} section={section} enrolments={state.enrolments} context={context} />
+      ))}
     </div>
   );
 }
 
-function SectionCard(props: { title: string; section: JsonMap; enrolments: JsonMap; context: PageContext }) {
-  const { title, section, enrolments, context } = props;
+function SectionCard(props: { section: CatalogueSection; enrolments: JsonMap; context: PageContext }) {
+  const { section, enrolments, context } = props;
+  const { title } = section;
   return (
     <section className="home-section" aria-label={title || undefined}>
       {title !== '' && (
@@ -211,7 +206,7 @@ function SectionCard(props: { title: string; section: JsonMap; enrolments: JsonM
           <button
             type="button"
             className="home-see-all"
-            onClick={() => void context.navigator.push(sectionPageRoute(context, title, section, enrolments))}
+            onClick={() => void context.navigator.push(sectionPageRoute(context, section, enrolments))}
           >
             See All
           </button>

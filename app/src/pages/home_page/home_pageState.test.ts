@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EMPTY_CATALOGUE } from '../../core/catalogue';
 import { formatStandard } from '../../core/datetime';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import type { LocalDeviceStore } from '../../store/deviceStore';
@@ -18,10 +19,7 @@ const year = record(formatStandard(new Date(2026, 0, 1)), formatStandard(new Dat
 function idleDocument(): DocumentSide {
   const nothing = async () => {};
   return {
-    sectionObject: new Map(),
-    rowObject: new Map(),
-    carousel: [],
-    onlineClass: new Map(),
+    catalogue: EMPTY_CATALOGUE,
     documentText: '',
     loading: true,
     failed: false,
@@ -31,7 +29,7 @@ function idleDocument(): DocumentSide {
     setWidget_Data: () => {},
     checkUpdate: nothing,
     SignOut: nothing,
-    retry: () => {},
+    retry: nothing,
   };
 }
 

@@ -1,36 +1,17 @@
 // The home screen's state: greeting, badge, watch history, enrolments, and the catalogue
 // document side, which it composes and exposes under the operation names.
 import { asEnrolmentMap, sameCourseCodes } from '../../core/enrolments';
-import { stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
-import { CatalogueDocument } from './catalogueDocument';
+import { stringifyJson, textForm, type JsonMap } from '../../../../common/json';
+import { CatalogueDocument, type CatalogueHost } from './catalogueDocument';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 import { PREF, UPDATED, getPref, hasPref, setPref } from '../../store/preferenceKeys';
 
 /** What the document side needs from the page that holds it. */
-export interface DocumentHost {
-  readonly context: PageContext;
-  redraw(): void;
-  setBadgeCount(count: number): void;
-}
+export type DocumentHost = CatalogueHost;
 
-/** The catalogue document side of the home screen. */
-export interface DocumentSide {
-  readonly sectionObject: JsonMap;
-  readonly rowObject: JsonMap;
-  readonly carousel: readonly Json[];
-  readonly onlineClass: JsonMap;
-  readonly documentText: string;
-  readonly loading: boolean;
-  readonly failed: boolean;
-  readonly errorMessage: string;
-  loadInternetData(): Promise<void>;
-  reUpdateDataFromServer(): Promise<void>;
-  setWidget_Data(text: string): void;
-  checkUpdate(): Promise<void>;
-  SignOut(): Promise<void>;
-  retry(): void;
-}
+/** The catalogue document side of the home screen: what CatalogueDocument offers. */
+export type DocumentSide = Pick<CatalogueDocument, keyof CatalogueDocument>;
 
 export type DocumentFactory = (host: DocumentHost) => DocumentSide;
 
@@ -188,7 +169,7 @@ export class HomePageState extends PageState implements DocumentHost {
   }
 
   /** After the document could not be loaded: back to the progress indicator, download again. */
-  retryDocument(): void {
-    this.document.retry();
+  retryDocument(): Promise<void> {
+    return this.document.retry();
   }
 }

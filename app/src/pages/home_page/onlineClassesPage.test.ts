@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
-import { fakeServices } from '../../startup/fakeServices';
+import { fakeServices, registerAppRoutes } from '../../startup/fakeServices';
 import { makeRoute, Navigator } from '../../ui/navigator';
+import { emptySection } from '../../core/catalogue';
 import { onlineClassesRoute } from './onlineClassesPage';
 
 describe('online-classes page', () => {
   it('the system back closes it and rebuilds the main page', () => {
+    registerAppRoutes();
     const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })) });
     const { clock } = services;
     const navigator = new Navigator();
     const context = { services, navigator };
     void navigator.push(makeRoute(() => null, { name: 'StartPage' }));
     const oldMain = navigator.top;
-    void navigator.push(onlineClassesRoute(context, new Map(), new Map()));
+    void navigator.push(onlineClassesRoute(context, emptySection(), new Map()));
 
     navigator.back();
     expect(navigator.routes.map((r) => r.name)).toEqual(['StartPage']);

@@ -1,6 +1,7 @@
 // The online classes as course cards. Leaving it rebuilds the main page, so the home screen
 // starts over on its first tab.
 import type { JsonMap } from '../../../../common/json';
+import type { CatalogueSection } from '../../core/catalogue';
 import { contentListMap as ContentListMap } from '../homePage_Widgets/contentListMap';
 import { pageNavigator } from '../navigator_page';
 import { makeRoute, type Route } from '../../ui/navigator';
@@ -8,7 +9,7 @@ import type { PageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
 import './homePage.css';
 
-export function OnlineClassesPage(props: { context: PageContext; onlineClass: JsonMap; enrolments: JsonMap }) {
+export function OnlineClassesPage(props: { context: PageContext; onlineClass: CatalogueSection; enrolments: JsonMap }) {
   return (
     <Scaffold appBar={{ title: 'Online Classes', leading: 'back', onLeading: () => props.context.navigator.back() }}>
       <div className="section-page-body">
@@ -18,7 +19,7 @@ export function OnlineClassesPage(props: { context: PageContext; onlineClass: Js
   );
 }
 
-export function onlineClassesRoute(context: PageContext, onlineClass: JsonMap, enrolments: JsonMap): Route {
+export function onlineClassesRoute(context: PageContext, onlineClass: CatalogueSection, enrolments: JsonMap): Route {
   const route: Route = makeRoute(
     () => <OnlineClassesPage context={context} onlineClass={onlineClass} enrolments={enrolments} />,
     {

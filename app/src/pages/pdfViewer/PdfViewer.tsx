@@ -8,6 +8,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PageContext } from '../../ui/context';
 import { usePageState } from '../../ui/usePageState';
 import { PdfViewerState, type OpenDocument, type PageSize } from './PdfViewerState';
+import { colors } from '../../ui/theme';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -79,7 +80,7 @@ export default function PdfViewer({ context, path }: { context: PageContext; pat
       )}
       {state.status === 'loading' && (
         <div className="pdf-viewer-centre">
-          <Spinner color="#ffffff" />
+          <Spinner color={colors.onPrimary} />
         </div>
       )}
       {state.status === 'failed' && (

@@ -3,14 +3,14 @@ import { Spinner } from '../../ui/Spinner';
 import { lazyPage } from '../../ui/LazyPage';
 import { makeRoute, type Route } from '../../ui/navigator';
 import type { PageContext } from '../../ui/context';
-import { tokens } from '../../ui/tokens';
+import { colors } from '../../ui/theme';
 import './pdfViewer.css';
 
 export function pdfViewerRoute(context: PageContext, path: string): Route {
   const PdfViewer = lazyPage(() => import('./PdfViewer'), {
     loading: (
       <div className="pdf-viewer pdf-viewer-centre">
-        <Spinner color={tokens.color.onPrimary} />
+        <Spinner color={colors.onPrimary} />
       </div>
     ),
     onBack: () => context.navigator.pop(),

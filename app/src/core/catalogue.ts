@@ -1,0 +1,269 @@
+// The catalogue document as the screens read it: sections of course cards, rows of folder
+// shortcuts, the carousel, the online classes and the "Kovira" folders. Decoded once from the
+// ordered JSON, every list in the order written (integer-like titles included). A value of the
+// wrong kind inside a part falls back to what the screens show for it: no card, no picture, the
+// built-in icon, an empty folder.
+import { getPath, isJsonMap, isNumber, numberValue, textForm, type Json, type JsonMap } from '../../../common/json';
+import { courseCode, hasBuyControl, iconFor, isPaid, payInfo, rowEntries, rowItems, sectionEntries } from './courses';
+import { bannerOf, directoryInputs, type DirectoryInputs } from './folders';
+
+/** The document has a value of the wrong kind where a section, row object or list belongs. */
+export class DocumentShapeError extends Error {
+  constructor(key: string, expected: string) {
+    super(`catalogue document: "${key}" is not ${expected}`);
+    this.name = 'DocumentShapeError';
+  }
+}
+
+/** A course card's "meta", read once. */
+export interface CourseMeta {
+  /** "meta" as written (null when absent): the folder page and the payment offer take it as given. */
+  readonly raw: Json | null;
+  /** "code" as text, the key of the course's enrolment; null when absent or null. */
+  readonly code: string | null;
+  /** What the card shows after "Code:"; null when "code" is absent. */
+  readonly codeLabel: string | null;
+  /** The "Videos" and "Pdf" labels: the keys are present. */
+  readonly videos: boolean;
+  readonly pdf: boolean;
+  /** "imgurl": the card's picture; null shows the built-in folder image. */
+  readonly imageUrl: string | null;
+  /** "other": a line below the card. */
+  readonly other: string | null;
+  /** The price texts as written; null where the key is absent. */
+  readonly camt: string | null;
+  readonly amt: string | null;
+  readonly off: string | null;
+  /** "camt" when it is a number: what the checkout charges. */
+  readonly price: number | null;
+  /** A price that is not a text: the card has a buy control (BUY NOW, or PURCHASED). */
+  readonly buyable: boolean;
+}
+
+export interface CourseCard {
+  readonly title: string;
+  /** The course's folder listing; an empty one when the value is not an object. */
+  readonly folder: JsonMap;
+  readonly meta: CourseMeta;
+}
+
+export interface CatalogueSection {
+  readonly title: string;
+  /** "meta"."banner": the picture above the cards; null for none. */
+  readonly banner: string | null;
+  /** Every entry but "about" and "meta" whose value is not null, in order. */
+  readonly courses: readonly CourseCard[];
+}
+
+/** One shortcut of an icon row: a folder with its icon. */
+export interface RowShortcut {
+  readonly title: string;
+  readonly folder: JsonMap;
+  /** The row's "icon" address for it; null shows the built-in coloured folder. */
+  readonly icon: string | null;
+}
+
+export interface IconRow {
+  readonly title: string;
+  readonly shortcuts: readonly RowShortcut[];
+}
+
+export interface CarouselItem {
+  readonly image: string;
+}
+
+export interface Announcement {
+  readonly text: string;
+  /** The address a tap opens; null: a tap does nothing. */
+  readonly address: string | null;
+}
+
+export interface OnlineClasses {
+  /** The classes as course cards, under the section's own banner. */
+  readonly section: CatalogueSection;
+  /** "meta" is present: the home screen shows the online-classes banner. */
+  readonly hasMeta: boolean;
+  /** "meta"."hmbanner": the picture of that banner; null for none. */
+  readonly banner: string | null;
+  /** "meta"."announcement": [text, address]; null when absent. */
+  readonly announcement: Announcement | null;
+}
+
+export interface KoviraFolder {
+  readonly title: string;
+  readonly folder: JsonMap;
+}
+
+/** "homepage". */
+export interface Sections {
+  /** The sections that are objects, in order. */
+  readonly sections: readonly CatalogueSection[];
+  /** Every title in order, a section that is no object included (the search lists it). */
+  readonly sectionTitles: readonly string[];
+}
+
+export interface Catalogue extends Sections {
+  /** "rowdata". */
+  readonly rows: readonly IconRow[];
+  /** "slider". */
+  readonly carousel: readonly CarouselItem[];
+  /** "onlineclass". */
+  readonly onlineClasses: OnlineClasses;
+}
+
+/** The text of a value whose key is present; null when it is absent. */
+function presentText(value: Json | undefined): string | null {
+  return value === undefined ? null : textForm(value);
+}
+
+const folderOf = (value: Json | undefined): JsonMap => (isJsonMap(value) ? value : new Map());
+
+export function decodeCourseMeta(meta: Json | undefined): CourseMeta {
+  const camt = getPath(meta, 'camt');
+  return {
+    raw: meta ?? null,
+    code: courseCode(meta),
+    codeLabel: presentText(getPath(meta, 'code')),
+    videos: getPath(meta, 'videos') !== undefined,
+    pdf: getPath(meta, 'pdf') !== undefined,
+    imageUrl: presentText(getPath(meta, 'imgurl')),
+    other: presentText(getPath(meta, 'other')),
+    camt: presentText(camt),
+    amt: presentText(getPath(meta, 'amt')),
+    off: presentText(getPath(meta, 'off')),
+    price: isNumber(camt) ? numberValue(camt) : null,
+    buyable: hasBuyControl(meta),
+  };
+}
+
+export function decodeSection(title: string, section: JsonMap): CatalogueSection {
+  return {
+    title,
+    banner: bannerOf(section),
+    courses: sectionEntries(section).map(([course, value]) => ({
+      title: course,
+      folder: folderOf(value),
+      meta: decodeCourseMeta(getPath(value, 'meta')),
+    })),
+  };
+}
+
+export function emptySection(title = ''): CatalogueSection {
+  return { title, banner: null, courses: [] };
+}
+
+/** "homepage": its sections (those that are objects) and every title. */
+export function decodeSections(homepage: JsonMap): Sections {
+  const sections: CatalogueSection[] = [];
+  for (const [title, value] of homepage) if (isJsonMap(value)) sections.push(decodeSection(title, value));
+  return { sections, sectionTitles: [...homepage.keys()] };
+}
+
+/** The section of that title; an empty one when "homepage" has none that is an object. */
+export function sectionTitled(homepage: Sections, title: string): CatalogueSection {
+  return homepage.sections.find((section) => section.title === title) ?? emptySection(title);
+}
+
+export function decodeRows(rows: JsonMap): IconRow[] {
+  return rowEntries(rows).map(([title, row]) => ({
+    title,
+    shortcuts: rowItems(row).map(([shortcut, folder]) => ({
+      title: shortcut,
+      folder: folderOf(folder),
+      icon: iconFor(row, shortcut),
+    })),
+  }));
+}
+
+export function decodeOnlineClasses(onlineClass: JsonMap): OnlineClasses {
+  const announcement = getPath(onlineClass, 'meta', 'announcement');
+  return {
+    section: decodeSection('', onlineClass),
+    hasMeta: onlineClass.get('meta') !== undefined,
+    banner: presentText(getPath(onlineClass, 'meta', 'hmbanner')),
+    announcement:
+      announcement === undefined
+        ? null
+        : { text: textForm(getPath(announcement, 0)), address: presentText(getPath(announcement, 1)) },
+  };
+}
+
+/** The document's "Kovira" folders in order; none when it has no such object. */
+export function decodeKovira(document: Json): KoviraFolder[] {
+  const kovira = getPath(document, 'Kovira');
+  if (!isJsonMap(kovira)) return [];
+  return [...kovira].map(([title, folder]) => ({ title, folder: folderOf(folder) }));
+}
+
+function mapOrEmpty(document: JsonMap, key: string): JsonMap {
+  const value = document.get(key) ?? null;
+  if (value === null) return new Map();
+  if (!isJsonMap(value)) throw new DocumentShapeError(key, 'an object');
+  return value;
+}
+
+function listOrEmpty(document: JsonMap, key: string): Json[] {
+  const value = document.get(key) ?? null;
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw new DocumentShapeError(key, 'a list');
+  return value;
+}
+
+export const EMPTY_CATALOGUE: Catalogue = {
+  sections: [],
+  sectionTitles: [],
+  rows: [],
+  carousel: [],
+  onlineClasses: decodeOnlineClasses(new Map()),
+};
+
+/**
+ * The home screen's parts of the document. An absent or null part is empty; a part of the wrong
+ * kind (or a document that is no object) throws DocumentShapeError.
+ */
+export function decodeCatalogue(document: Json): Catalogue {
+  if (!isJsonMap(document)) throw new DocumentShapeError('(document)', 'an object');
+  const homepage = mapOrEmpty(document, 'homepage');
+  const rows = mapOrEmpty(document, 'rowdata');
+  const slider = listOrEmpty(document, 'slider');
+  const onlineClass = mapOrEmpty(document, 'onlineclass');
+  return {
+    ...decodeSections(homepage),
+    rows: decodeRows(rows),
+    carousel: slider.map((picture) => ({ image: textForm(picture) })),
+    onlineClasses: decodeOnlineClasses(onlineClass),
+  };
+}
+
+/** What the purchased-courses page lists from the stored document, or why it lists nothing. */
+export type CourseLists =
+  | {
+      readonly kind: 'courses';
+      readonly sections: readonly CatalogueSection[];
+      readonly onlineClasses: CatalogueSection;
+    }
+  /** No document stored yet; "homepage" or "onlineclass" of the wrong kind; neither of them there. */
+  | { readonly kind: 'not downloaded' | 'damaged' | 'no courses' };
+
+export function decodeCourseLists(document: Json): CourseLists {
+  if (isJsonMap(document) && document.size === 0) return { kind: 'not downloaded' };
+  const homepage = getPath(document, 'homepage');
+  const onlineClass = getPath(document, 'onlineclass');
+  if ((homepage !== undefined && !isJsonMap(homepage)) || (onlineClass !== undefined && !isJsonMap(onlineClass))) {
+    return { kind: 'damaged' };
+  }
+  if (homepage === undefined && onlineClass === undefined) return { kind: 'no courses' };
+  return {
+    kind: 'courses',
+    sections: decodeSections(homepage ?? new Map()).sections,
+    onlineClasses: decodeSection('', onlineClass ?? new Map()),
+  };
+}
+
+// ---------------------------------------------------------------- what a card opens
+
+/** A tap on a course card opens its folder; a paid course that is not purchased carries its offer. */
+export function courseFolderInputs(card: CourseCard, purchased: boolean): DirectoryInputs {
+  const offer = isPaid(card.meta.raw, purchased) ? payInfo(card.meta.raw, card.title) : null;
+  return directoryInputs(card.title, card.folder, { payInfo: offer, courseMeta: card.meta.raw });
+}

@@ -1,0 +1,35 @@
+// The course search's state: the section titles and the ones the query keeps.
+import type { JsonMap } from '../../../../common/json';
+import { sectionTitled, type Sections } from '../../core/catalogue';
+import { filterTitles } from '../../core/search';
+import { sectionPageRoute } from '../home_page/sectionPage';
+import type { PageContext } from '../../ui/context';
+import { PageState } from '../../ui/pageState';
+
+export class SearchItemsState extends PageState {
+  readonly fullList: readonly string[];
+  shownList: readonly string[];
+  query = '';
+
+  constructor(
+    readonly context: PageContext,
+    readonly homepage: Sections,
+    readonly enrolments: JsonMap,
+  ) {
+    super();
+    this.fullList = homepage.sectionTitles;
+    this.shownList = this.fullList;
+  }
+
+  _runFilter(query: string): void {
+    this.query = query;
+    this.shownList = filterTitles(this.fullList, query);
+    this.redraw();
+  }
+
+  open(title: string): void {
+    void this.context.navigator.push(
+      sectionPageRoute(this.context, sectionTitled(this.homepage, title), this.enrolments),
+    );
+  }
+}
