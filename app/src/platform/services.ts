@@ -42,9 +42,10 @@ export interface AppServices {
   readonly settings: DeploymentSettings;
   /** Debug console; lines are free-form and not part of any interface. */
   readonly log: (line: string) => void;
+  /** The payment gateway's checkout and our server's orders and verification. */
+  readonly payments: PaymentGateway;
   // Built by later features; absent until then.
   readonly messaging?: MessagingService;
-  readonly payments?: PaymentGateway;
   readonly fileCache?: FileCache;
   readonly screenCapture?: ScreenCapture;
 }

@@ -3,6 +3,7 @@ import type { AppServices } from '../platform/services';
 import { LocalAuth } from '../platform/local/localAuth';
 import { LocalDatabase } from '../platform/local/localDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
+import { LocalPayments } from '../platform/local/localPayments';
 import { LocalStorageService } from '../platform/local/localStorageService';
 import { FetchHttpClient } from '../platform/browser/fetchHttp';
 import { FetchDownloadClient } from '../platform/browser/fetchDownloads';
@@ -46,5 +47,6 @@ export function createServices(origin: string): AppServices {
     systemSettings: new BrowserSystemSettings(),
     settings: deploymentSettings(origin),
     log,
+    payments: new LocalPayments({ baseUrl: origin, auth, clock }),
   };
 }

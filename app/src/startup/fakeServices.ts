@@ -7,6 +7,7 @@ import { FakeHaptics, FakeShare, FakeStorage, FakeSystemSettings } from '../plat
 import { FakeDownloads } from '../platform/fake/fakeDownloads';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
+import { FakePayments } from '../platform/fake/fakePayments';
 import { FakeToast } from '../platform/fake/fakeToast';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
@@ -54,6 +55,7 @@ export interface FakeServices extends AppServices {
   readonly haptics: FakeHaptics;
   readonly share: FakeShare;
   readonly systemSettings: FakeSystemSettings;
+  readonly payments: FakePayments;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -91,6 +93,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     systemSettings: new FakeSystemSettings(),
     settings: TEST_SETTINGS,
     log,
+    payments: new FakePayments(),
     logs,
     dbFile,
   };
