@@ -15,7 +15,7 @@ export default defineConfig({
   // `npm run dev` serves the app from Vite and sends the service paths to a running local cloud
   server: {
     proxy: Object.fromEntries(
-      ['/db', '/auth', '/storage', '/drive', '/script', '/video', '/demo', '/operator'].map((prefix) => [
+      ['/db', '/auth', '/storage', '/drive', '/script', '/video', '/demo', '/operator', '/pay'].map((prefix) => [
         prefix,
         { target: process.env.LUMORA_CLOUD ?? 'http://127.0.0.1:8787', changeOrigin: false },
       ]),

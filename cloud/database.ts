@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
 import { bodyJson, HttpError, sendJson } from './http';
+import { completeBeforeRead, putChecked } from './payments';
 import { allowed, isAdmin, type Method } from './rules';
 import { validKey } from './tree';
 
@@ -32,10 +33,13 @@ export function registerDatabase(app: FastifyInstance, ctx: Ctx): void {
     const user = signedIn(ctx, req);
     const keys = pathKeys(req.url, '/db/');
     const admin = isAdmin(ctx.tree.get(['lumora', 'adminmail']), user.email, user.phoneNumber);
-    if (!allowed({ uid: user.uid, admin }, method, keys))
-      throw new HttpError(403, 'permission-denied', 'Permission denied.');
-    if (method === 'GET') return sendJson(reply, ctx.tree.get(keys));
-    if (method === 'PUT') return sendJson(reply, ctx.tree.set(keys, bodyJson(req)));
+    const who = { uid: user.uid, admin };
+    if (!allowed(who, method, keys)) throw new HttpError(403, 'permission-denied', 'Permission denied.');
+    if (method === 'GET') {
+      completeBeforeRead(ctx, keys);
+      return sendJson(reply, ctx.tree.get(keys));
+    }
+    if (method === 'PUT') return sendJson(reply, putChecked(ctx, who, method, keys, bodyJson(req)));
     ctx.tree.remove(keys);
     return sendJson(reply, null);
   };

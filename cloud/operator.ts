@@ -9,6 +9,7 @@ import { pathKeys } from './database';
 import { prettyJson } from './deployment';
 import { bodyJson, bodyMap, HttpError, sendJson, sendPlain } from './http';
 import { operatorPage } from './pages';
+import { operatorSections } from './payments';
 import { sameText } from './tokens';
 
 /** Writes the deployment's configuration node into the database, replacing what was there. */
@@ -30,7 +31,13 @@ export function registerOperator(app: FastifyInstance, ctx: Ctx): void {
         .code(403)
         .type('text/plain; charset=utf-8')
         .send('Open the address the cloud printed at start (it carries the operator key).');
-    const page = operatorPage(ctx.operatorKey, prettyJson(lumora()), ctx.accounts.recentCodes(), ctx.now());
+    const page = operatorPage(
+      ctx.operatorKey,
+      prettyJson(lumora()),
+      ctx.accounts.recentCodes(),
+      ctx.now(),
+      operatorSections(ctx),
+    );
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
   });
 

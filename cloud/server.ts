@@ -16,6 +16,7 @@ import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { errorBody, HttpError } from './http';
 import { registerOperator, seedLumora } from './operator';
+import { registerPayments } from './payments';
 import { randomId, Signer } from './tokens';
 import { Tree, TreeError } from './tree';
 
@@ -40,7 +41,7 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
-const API = /^\/(db|auth|storage|drive|script|video|demo|operator)(\/|$)/;
+const API = /^\/(db|auth|storage|drive|script|video|demo|operator|pay)(\/|$)/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const NO_APP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lumora</title></head>
@@ -137,6 +138,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     registerAuth(app, ctx);
     registerContent(app, ctx);
     registerOperator(app, ctx);
+    registerPayments(app, ctx);
     if (hasApp) {
       const assets = join(appDir, 'assets') + sep;
       await app.register(fastifyStatic, {
