@@ -327,4 +327,3 @@ export function checkoutPage(data: CheckoutPageData): string {
 <script>var MSG = ${scriptJson(CHECKOUT_MESSAGE)}, ERR = ${scriptJson(PAYMENT_ERROR)},
 BANKS = ${scriptJson(data.banks)}, WALLETS = ${scriptJson(data.wallets)};${JS}</script></body></html>`;
 }
-

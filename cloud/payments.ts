@@ -44,7 +44,8 @@ export const BANKS: Readonly<Record<string, string>> = {
 };
 export const WALLETS: Readonly<Record<string, string>> = { paytm: 'Paytm' };
 
-const DECLINED = "Your payment didn't go through as it was declined by the bank. Try another payment method or contact your bank.";
+const DECLINED =
+  "Your payment didn't go through as it was declined by the bank. Try another payment method or contact your bank.";
 
 // ---------------------------------------------------------------- the key secret
 
@@ -272,7 +273,16 @@ export class Ledger {
 
   addOrder(uid: string, code: string, course: CourseOnSale, utcOffset: number): OrderRow {
     const id = `order_${randomId(14)}`;
-    this.q.addOrder.run(id, uid, code, course.title, Math.round(course.price * 100), ACCESS_DAYS, utcOffset, this.ctx.now());
+    this.q.addOrder.run(
+      id,
+      uid,
+      code,
+      course.title,
+      Math.round(course.price * 100),
+      ACCESS_DAYS,
+      utcOffset,
+      this.ctx.now(),
+    );
     return this.order(id)!;
   }
 
@@ -453,8 +463,6 @@ function cardProblem(card: JsonMap, now: Date): GatewayError | null {
   return null;
 }
 
-const VPA = /^[a-zA-Z0-9._-]{2,256}@[a-zA-Z]{2,64}$/;
-
 export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
   const ledger = ledgerOf(ctx);
   const secret = loadKeySecret(ctx.dataDir);
@@ -493,7 +501,8 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     if (typeof code !== 'string' || code === '')
       throw new HttpError(400, 'BAD_REQUEST_ERROR', 'The course code is required.');
     const offset = body.get('utcOffset');
-    const utcOffset = typeof offset === 'number' && Number.isInteger(offset) && Math.abs(offset) <= 14 * 60 ? offset : 0;
+    const utcOffset =
+      typeof offset === 'number' && Number.isInteger(offset) && Math.abs(offset) <= 14 * 60 ? offset : 0;
     // a payment already taken for this course is completed, not charged again
     const taken = ledger.unfinished(user.uid, code);
     if (taken) return sendJson(reply, orderJson(ledger.order(taken.order_id)!));
@@ -501,7 +510,8 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     if (!course) throw new HttpError(404, 'BAD_REQUEST_ERROR', `No course with the code ${code} is on sale.`);
     if (!isNumber(course.camt)) throw new HttpError(400, 'BAD_REQUEST_ERROR', 'This course has no price to pay.');
     const price = numberValue(course.camt);
-    if (!(price * 100 >= 100)) throw new HttpError(400, 'BAD_REQUEST_ERROR', 'Order amount less than minimum amount allowed');
+    if (!(price * 100 >= 100))
+      throw new HttpError(400, 'BAD_REQUEST_ERROR', 'Order amount less than minimum amount allowed');
     const order = ledger.addOrder(user.uid, code, { title: course.title, price }, utcOffset);
     ctx.log(`[pay] ${order.id} for ${user.uid}: ${code} ₹${price}`);
     return sendJson(reply, orderJson(order));
@@ -550,7 +560,11 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     const key = body.get('key');
     const id = keyId();
     if (typeof key !== 'string' || id === null || !sameText(key, id)) {
-      sendGatewayError(reply, gatewayError('The api key provided is invalid', { field: 'key', reason: 'invalid_key' }), 401);
+      sendGatewayError(
+        reply,
+        gatewayError('The api key provided is invalid', { field: 'key', reason: 'invalid_key' }),
+        401,
+      );
       return null;
     }
     const order = ledger.order(body.get('order_id'));
@@ -582,7 +596,9 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
   const captured = (reply: FastifyReply, p: PaymentRow): FastifyReply => {
     const success = ledger.capture(p, secret);
     if (!success) {
-      const error = gatewayError('This order is already paid.', { metadata: { payment_id: p.id, order_id: p.order_id } });
+      const error = gatewayError('This order is already paid.', {
+        metadata: { payment_id: p.id, order_id: p.order_id },
+      });
       ledger.fail(p, error);
       return sendGatewayError(reply, error);
     }
@@ -658,11 +674,18 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     const { order, body } = r;
     const p = ledger.payment(body.get('payment_id'));
     if (!p || p.order_id !== order.id || p.status !== 'authenticating')
-      return sendGatewayError(reply, gatewayError('This payment is not waiting for authentication.', { field: 'payment_id' }));
+      return sendGatewayError(
+        reply,
+        gatewayError('This payment is not waiting for authentication.', { field: 'payment_id' }),
+      );
     const step = { source: 'customer', step: 'payment_authentication' };
     if (p.method === 'card') {
       if (/^\d{4,10}$/.test(field(body, 'otp'))) return captured(reply, p);
-      return failed(reply, p, { ...gatewayError('Authentication failed due to incorrect otp'), ...step, reason: 'invalid_otp' });
+      return failed(reply, p, {
+        ...gatewayError('Authentication failed due to incorrect otp'),
+        ...step,
+        reason: 'invalid_otp',
+      });
     }
     if (body.get('result') === 'success') return captured(reply, p);
     return failed(reply, p, { ...gatewayError(DECLINED), ...step, source: 'bank', reason: 'payment_failed' });
@@ -699,7 +722,6 @@ export function paymentsJson(rows: PaymentRow[]): Json {
       ]),
   );
 }
-
 
 // ---------------------------------------------------------------- the operator page
 

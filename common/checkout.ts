@@ -85,9 +85,7 @@ export function readFrameMessage(data: unknown): FrameMessage | null {
       return ok ? (m as FrameMessage) : null;
     }
     case 'payment.error':
-      return typeof m.code === 'number' && typeof m.error === 'object' && m.error !== null
-        ? (m as FrameMessage)
-        : null;
+      return typeof m.code === 'number' && typeof m.error === 'object' && m.error !== null ? (m as FrameMessage) : null;
     case 'payment.external_wallet':
       return typeof m.external_wallet === 'string' ? (m as FrameMessage) : null;
     default:

@@ -36,7 +36,11 @@ export class FakePaymentClient implements PaymentClient {
 
   close(): void {
     if (!this.isOpen) return;
-    this.error({ code: PAYMENT_ERROR.PAYMENT_CANCELLED, message: CANCELLED_DESCRIPTION, body: toJson(cancellationError()) as JsonMap });
+    this.error({
+      code: PAYMENT_ERROR.PAYMENT_CANCELLED,
+      message: CANCELLED_DESCRIPTION,
+      body: toJson(cancellationError()) as JsonMap,
+    });
   }
 
   clear(): void {

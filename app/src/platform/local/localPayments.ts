@@ -77,10 +77,13 @@ export class LocalPayments implements PaymentGateway {
   async createOrder(coursecode: string): Promise<PaymentOrder> {
     // the server writes the records it completes in the device's local time
     const utcOffset = -this.clock.now().getTimezoneOffset();
-    const body = await this.post('/pay/orders', new Map<string, Json>([
-      ['coursecode', coursecode],
-      ['utcOffset', utcOffset],
-    ]));
+    const body = await this.post(
+      '/pay/orders',
+      new Map<string, Json>([
+        ['coursecode', coursecode],
+        ['utcOffset', utcOffset],
+      ]),
+    );
     const id = textField(body, 'id');
     const amount = body.get('amount');
     if (id === null || typeof amount !== 'number')
