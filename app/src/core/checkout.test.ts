@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyJson } from '../../../common/json';
-import { checkoutOptions, enrolmentRecord, paymentRecord, purchaseReportQuery, type PurchaseReport } from './checkout';
+import { parseJson, stringifyJson, type JsonMap } from '../../../common/json';
+import {
+  checkoutOptions,
+  enrolmentRecord,
+  paymentHistoryRows,
+  paymentRecord,
+  purchaseReportQuery,
+  type PurchaseReport,
+} from './checkout';
 import { parseDateTime } from './datetime';
 
 describe('checkoutOptions', () => {
@@ -87,5 +94,29 @@ describe('purchaseReportQuery', () => {
   it('keeps non-Latin titles intact', () => {
     const query = purchaseReportQuery({ ...base, description: 'भौतिकी' });
     expect(new URLSearchParams(query).get('description')).toBe('भौतिकी');
+  });
+});
+
+describe('paymentHistoryRows', () => {
+  it.each([
+    [
+      'records in the order they came, numbers as written',
+      '{"pay_9":{"orderid":"o","description":"Physics 11","amount":1499,"time":"7-3-2026,9:5:3","status":"success"},"pay_1":{"amount":30.0,"time":"1-1-2026,0:0:0","status":"success","description":"B"}}',
+      [
+        ['pay_9', '1499', '7-3-2026,9:5:3', 'success', 'Physics 11'],
+        ['pay_1', '30.0', '1-1-2026,0:0:0', 'success', 'B'],
+      ],
+    ],
+    [
+      'missing fields and a record that is no map read "null"',
+      '{"pay_2":{"amount":5},"pay_3":"odd"}',
+      [
+        ['pay_2', '5', 'null', 'null', 'null'],
+        ['pay_3', 'null', 'null', 'null', 'null'],
+      ],
+    ],
+    ['no records', '{}', []],
+  ])('%s', (_, text, rows) => {
+    expect(paymentHistoryRows(parseJson(text) as JsonMap)).toEqual(rows);
   });
 });

@@ -1,6 +1,6 @@
 // Rules of the checkout: the gateway's options map, the payment and enrolment records a purchase
 // writes, and the purchase report's query.
-import type { Json, JsonMap } from '../../../common/json';
+import { getPath, textForm, type Json, type JsonMap } from '../../../common/json';
 import { formatPaymentTime, formatStandard } from './datetime';
 
 /** The seller name the gateway shows. */
@@ -95,4 +95,12 @@ export const REPORT_KEYS: readonly (keyof PurchaseReport)[] = [
 /** "?uid=…&amount=…&…&days=…", each value percent-encoded as one query value. */
 export function purchaseReportQuery(report: PurchaseReport): string {
   return '?' + REPORT_KEYS.map((key) => `${key}=${encodeURIComponent(report[key])}`).join('&');
+}
+
+/** The payment history's table: one row per record in the order given, each value as text ("null" when missing). */
+export function paymentHistoryRows(records: JsonMap): string[][] {
+  return [...records].map(([paymentId, record]) => [
+    paymentId,
+    ...['amount', 'time', 'status', 'description'].map((key) => textForm(getPath(record, key))),
+  ]);
 }

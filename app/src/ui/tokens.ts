@@ -19,6 +19,8 @@ export const tokens = {
     linkDark: '#0D47A1',
     shadeA: '#F4F7F5',
     shadeB: '#E7EFE9',
+    blueGrey: '#607D8B',
+    tableBorder: '#9E9E9E',
   },
   /** Spacing in px. */
   space: { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 },
