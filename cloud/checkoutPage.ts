@@ -33,7 +33,7 @@ input[aria-invalid=true]{border-color:#dc2626}
 .row{display:flex;gap:12px}.row>label{flex:1}
 ul{list-style:none;margin:0;padding:0;border:1px solid #e5e7eb;border-radius:8px}
 li+li{border-top:1px solid #e5e7eb}
-.option{display:flex;align-items:center;justify-content:space-between;width:100%;min-height:56px;padding:10px 14px;border:0;
+.option{display:flex;align-items:center;justify-content:space-between;gap:12px;width:100%;min-height:56px;padding:10px 14px;border:0;
  background:none;font:inherit;text-align:left;cursor:pointer;color:#111827}
 .option:hover,.option:focus-visible{background:#f3f4f6}
 .option small{display:block;color:#6b7280;font-size:12px;margin-top:2px}
@@ -65,8 +65,9 @@ function send(message) {
 }
 function show(id) {
   SCREENS.forEach(function (s) { $(s).hidden = s !== id; });
-  var first = $(id).querySelector('input, .option, .pay');
-  if (first && id !== 'loading' && id !== 'processing') first.focus();
+  // a chosen form takes the focus; the first screen does not, so no keyboard covers the options
+  var first = id === 'methods' ? null : $(id).querySelector('input, .option, .pay');
+  if (first) first.focus();
 }
 function rupees(paise) {
   return '\\u20B9' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: paise % 100 ? 2 : 0 });
@@ -279,10 +280,10 @@ export function checkoutPage(data: CheckoutPageData): string {
 <label>Email<input id="email" type="email" autocomplete="email"></label>
 <h2>Payment options</h2>
 <ul>
-<li><button type="button" class="option" data-go="card">Card<small>Visa, MasterCard, RuPay</small></button></li>
-<li><button type="button" class="option" data-go="upi">UPI<small>Google Pay, PhonePe, BHIM</small></button></li>
-<li><button type="button" class="option" data-go="netbanking">Netbanking<small>All Indian banks</small></button></li>
-<li><button type="button" class="option" data-go="wallet" id="pick-wallet">Wallet<small>Paytm</small></button></li>
+<li><button type="button" class="option" data-go="card"><span>Card<small>Visa, MasterCard, RuPay</small></span></button></li>
+<li><button type="button" class="option" data-go="upi"><span>UPI<small>Google Pay, PhonePe, BHIM</small></span></button></li>
+<li><button type="button" class="option" data-go="netbanking"><span>Netbanking<small>All Indian banks</small></span></button></li>
+<li><button type="button" class="option" data-go="wallet" id="pick-wallet"><span>Wallet<small>Paytm</small></span></button></li>
 </ul>
 </section>
 <section id="card" hidden>${back}

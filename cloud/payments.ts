@@ -755,13 +755,14 @@ export function operatorSections(ctx: Ctx): string {
     .map((r) => {
       const query = r.get('query');
       const values = isJsonMap(query) ? [...query].map(([k, v]) => `${k}=${textForm(v)}`).join('\n') : '';
-      return `<tr>${cell(r.get('at'))}${cell(r.get('script'))}<td><pre>${escapeHtml(values)}</pre></td></tr>`;
+      return `<tr>${cell(r.get('at'))}${cell(r.get('script'))}<td style="white-space:pre">${escapeHtml(values)}</td></tr>`;
     })
     .join('\n');
   const payHead =
     '<tr><th>Made</th><th>Payment</th><th>Order</th><th>User</th><th>Course</th><th>Amount</th><th>Method</th><th>Status</th><th>Verified</th><th>Recorded (payment / enrolment)</th></tr>';
+  const wide = (table: string): string => `<div style="overflow-x:auto">${table}</div>`;
   return `<h2>Payments</h2>
-${payments.length ? `<table>${payHead}\n${paymentRows}</table>` : '<p>No payments yet.</p>'}
+${payments.length ? wide(`<table>${payHead}\n${paymentRows}</table>`) : '<p>No payments yet.</p>'}
 <h2>Purchase reports</h2>
-${reports.length ? `<table><tr><th>Received</th><th>Script</th><th>Query</th></tr>\n${reportRows}</table>` : '<p>No reports yet.</p>'}`;
+${reports.length ? wide(`<table><tr><th>Received</th><th>Script</th><th>Query</th></tr>\n${reportRows}</table>`) : '<p>No reports yet.</p>'}`;
 }
