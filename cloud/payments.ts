@@ -3,8 +3,8 @@
 // verification, and the check that lets a student write a payment record and an enrolment only
 // for a verified payment of their own. A captured payment whose records never arrive is
 // completed here, at the student's next read of their data.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
@@ -17,7 +17,7 @@ import { checkoutPage } from './checkoutPage';
 import { reportsOf } from './content';
 import { escapeHtml } from './pages';
 import { paidRecord, type Method, type Who } from './rules';
-import { randomId, sameText } from './tokens';
+import { randomId, sameText, secretFile } from './tokens';
 
 /** Days of access a purchase gives. */
 export const ACCESS_DAYS = 365;
@@ -50,17 +50,8 @@ const DECLINED =
 // ---------------------------------------------------------------- the key secret
 
 /** The gateway's key secret: made once per data directory, readable by the owner only, never sent. */
-export function loadKeySecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'payment-secret.key');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-  }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
-}
+export const loadKeySecret = (dataDir: string): Buffer =>
+  Buffer.from(secretFile(dataDir, 'payment-secret.key'), 'utf8');
 
 /** HMAC-SHA256 of "order id|payment id" with the key secret, in hex. */
 export function paymentSignature(secret: Buffer, orderId: string, paymentId: string): string {
@@ -131,34 +122,33 @@ const PAYMENT_TIME = /^\d{1,2}-\d{1,2}-\d{4},\d{1,2}:\d{1,2}:\d{1,2}$/;
 
 // ---------------------------------------------------------------- the ledger
 
-interface OrderRow {
-  id: string;
+/** What an order and its payments share: who buys which course, at what price, for how long. */
+interface Purchase {
   uid: string;
   code: string;
   description: string;
+  /** Paise. */
   amount: number;
   days: number;
+  /** The buyer's wall clock, in minutes ahead of UTC. */
   utc_offset: number;
   created_at: number;
+}
+
+interface OrderRow extends Purchase {
+  id: string;
   status: 'created' | 'paid';
   payment_id: string | null;
 }
 
 type RecordedBy = 'app' | 'cloud' | null;
 
-export interface PaymentRow {
+export interface PaymentRow extends Purchase {
   id: string;
   order_id: string;
-  uid: string;
-  code: string;
-  description: string;
-  amount: number;
-  days: number;
-  utc_offset: number;
   method: string;
   status: 'authenticating' | 'captured' | 'failed';
   error: string | null;
-  created_at: number;
   captured_at: number | null;
   signature: string | null;
   verified_at: number | null;

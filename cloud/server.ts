@@ -1,9 +1,8 @@
 // The local cloud: one HTTP server for every hosted service the app calls, state in one SQLite file.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +16,7 @@ import { Deployment, seedFile } from './deployment';
 import { errorBody, HttpError } from './http';
 import { registerOperator, seedLumora } from './operator';
 import { registerPayments } from './payments';
-import { randomId, Signer } from './tokens';
+import { randomId, secretFile, Signer } from './tokens';
 import { Tree, TreeError } from './tree';
 
 export interface CloudOptions {
@@ -48,17 +47,7 @@ const NO_APP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><titl
 <body><h1>The app is not built</h1><p>Run <code>npm run build</code>, then start the cloud again.</p></body></html>`;
 
 // the signing secret is made once per data directory and only the owner may read it
-function loadSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'secret.key');
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-  }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-}
+const loadSecret = (dataDir: string): Buffer => Buffer.from(secretFile(dataDir, 'secret.key'), 'hex');
 
 function originOf(host: string, port: number): string {
   let h = host;
