@@ -60,9 +60,7 @@ describe('database values', () => {
     await put('ordered/7', '"new"'); // new key: last
     await del('ordered/101');
     await put('ordered/101', 1); // removed and written again: last
-    expect(await get('ordered')).toBe(
-      '{"2024":{"amount":499},"b":30.0,"3":[1,null,"t"],"0":false,"7":"new","101":1}',
-    );
+    expect(await get('ordered')).toBe('{"2024":{"amount":499},"b":30.0,"3":[1,null,"t"],"0":false,"7":"new","101":1}');
     // a removed list item leaves null in its place
     await put('ordered/3/0', null);
     expect(await get('ordered/3')).toBe('[null,null,"t"]');
