@@ -86,6 +86,11 @@ test('a declined card: the checkout says so; closing it says "payment failed..ty
   cloud,
 }) => {
   await signInByPhone(page, cloud);
+  // from now on the app's pages pass through its service worker: the checkout frame must still get
+  // the cloud's checkout page, not the app
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await buyNow(page, 'Chemistry Class 11');
   await payByCard(page, '4000 0000 0000 0002');
   const checkout = sheet(page);
