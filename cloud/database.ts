@@ -2,9 +2,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
-import { HttpError, sendJson } from './http';
+import { bodyJson, HttpError, sendJson } from './http';
 import { isAdministrator } from '../common/admin';
-import { allowed, type Method } from './rules';
+import { completeBeforeRead, putPaidRecord } from './payments';
+import { allowed, paidRecord, type Method } from './rules';
 import { REMOVAL, validKey } from './treeWrite';
 
 /** The keys of "/<prefix>/<path>.json" (each key URL-decoded); 404 without ".json", 400 for a bad key. */
@@ -27,7 +28,7 @@ export function pathKeys(url: string, prefix: string): string[] {
   return keys;
 }
 
-export type DatabaseOptions = Pick<Ctx, 'accounts' | 'tree' | 'writePrep' | 'limits'>;
+export type DatabaseOptions = Ctx;
 
 /** The body of a write as text (the content parser keeps bodies as text). */
 export const bodyText = (req: FastifyRequest): string => (typeof req.body === 'string' ? req.body : '');
@@ -38,9 +39,18 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
     const user = signedIn(ctx.accounts, req);
     const keys = pathKeys(req.url, '/db/');
     const admin = isAdministrator(user, ctx.tree.get(['lumora', 'adminmail']));
-    if (!allowed({ uid: user.uid, admin }, method, keys))
-      throw new HttpError(403, 'permission-denied', 'Permission denied.');
-    if (method === 'GET') return sendJson(reply, ctx.tree.get(keys));
+    const who = { uid: user.uid, admin };
+    if (!allowed(who, method, keys)) throw new HttpError(403, 'permission-denied', 'Permission denied.');
+    if (method === 'GET') {
+      // records of a verified payment whose own writes never arrived are completed first
+      await completeBeforeRead(ctx, keys);
+      return sendJson(reply, ctx.tree.get(keys));
+    }
+    const paid = method === 'PUT' ? paidRecord(who, method, keys) : null;
+    if (paid !== null) {
+      const answer = await putPaidRecord(ctx, who, paid, keys, bodyJson(req));
+      return reply.type('application/json; charset=utf-8').send(answer);
+    }
     const prepared = method === 'PUT' ? await ctx.writePrep.prepare(keys, bodyText(req)) : REMOVAL;
     await ctx.tree.write(keys, prepared);
     return reply.type('application/json; charset=utf-8').send(prepared.answer);

@@ -10,6 +10,7 @@ import { prettyJson } from './deployment';
 import { bodyJson, bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
 import { operatorPage } from './pages';
+import { operatorSections } from './payments';
 import { sameText } from './tokens';
 
 /** The largest catalogue document the operator may store. */
@@ -21,10 +22,7 @@ export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment'
   await ctx.writer.run(() => ctx.tree.setNow(['lumora'], lumora));
 }
 
-export type OperatorOptions = Pick<
-  Ctx,
-  'db' | 'writer' | 'tree' | 'writePrep' | 'limits' | 'accounts' | 'deployment' | 'dataDir' | 'operatorKey' | 'now'
->;
+export type OperatorOptions = Ctx;
 
 export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, ctx) => {
   const keyOk = (key: unknown): boolean => typeof key === 'string' && sameText(key, ctx.operatorKey);
@@ -40,7 +38,13 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
         .code(403)
         .type('text/plain; charset=utf-8')
         .send('Open the address the cloud printed at start (it carries the operator key).');
-    const page = operatorPage(ctx.operatorKey, prettyJson(lumora()), ctx.accounts.recentCodes(), ctx.now());
+    const page = operatorPage(
+      ctx.operatorKey,
+      prettyJson(lumora()),
+      ctx.accounts.recentCodes(),
+      ctx.now(),
+      operatorSections(ctx),
+    );
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
   });
 

@@ -156,7 +156,14 @@ async function call(method, path) {
 document.getElementById('publish').onclick = () => call('POST', '/operator/publish');
 document.getElementById('reload').onclick = () => call('POST', '/operator/reload');`;
 
-export function operatorPage(key: string, lumoraText: string, codes: CodeRecord[], now: number): string {
+export function operatorPage(
+  key: string,
+  lumoraText: string,
+  codes: CodeRecord[],
+  now: number,
+  /** More sections, as HTML, after the phone codes. */
+  more = '',
+): string {
   const rows = codes
     .map((c) => {
       const status = c.state !== 'pending' ? c.state : now >= c.expiresAt ? 'expired' : 'pending';
@@ -174,6 +181,7 @@ button{font:inherit;padding:6px 14px;margin-right:8px}</style></head>
 <body><h1>Lumora cloud</h1>
 <h2>Phone codes</h2>
 ${codes.length ? `<table><tr><th>Sent</th><th>Number</th><th>Code</th><th>Tries</th><th>State</th></tr>\n${rows}</table>` : '<p>No codes sent yet.</p>'}
+${more}
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>
 <p><button id="publish">Publish new revision</button><button id="reload">Reload deployment</button></p>

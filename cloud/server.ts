@@ -19,6 +19,7 @@ import { errorBody, HttpError } from './http';
 import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
+import { registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { randomId, Signer } from './tokens';
@@ -178,6 +179,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(contentRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
+    registerPayments(app, ctx);
     await app.register(appFiles, { appDir });
     await app.ready();
     await seedLumora(ctx);

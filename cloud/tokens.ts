@@ -1,5 +1,7 @@
 // Signed tokens (HMAC-SHA256, JWT layout), random ids and constant-time comparison.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export type Claims = Record<string, unknown> & { aud: string; iat: number; exp: number };
 
@@ -67,4 +69,17 @@ export const sha256 = (s: string): string => createHash('sha256').update(s).dige
 /** Equal texts, in time that does not depend on where they differ. */
 export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+}
+
+/** A random secret (64 hex digits) kept in a file of the data directory, made once, readable by the owner only. */
+export function secretFile(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  return readFileSync(file, 'utf8').trim();
 }

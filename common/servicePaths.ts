@@ -11,6 +11,7 @@ export const SERVICE_PREFIXES = [
   '/demo',
   '/operator',
   '/push',
+  '/pay',
 ] as const;
 
 export type ServicePrefix = (typeof SERVICE_PREFIXES)[number];

@@ -67,9 +67,10 @@ test('a paid course not bought: padlocks except the free positions, and the paym
 
   await entry(page, 'Kinematics - Lecture').click();
   await page.getByRole('button', { name: 'Pay Now' }).click();
-  await expect(page.locator('[data-route="PayFunPage"]')).toContainText('1499');
-  // the dialog stays beneath the checkout
+  await expect(page.frameLocator('iframe[title="Checkout"]').locator('#amount')).toHaveText('₹1,499');
+  // back closes the checkout; the dialog stays beneath it
   await page.goBack();
+  await expect(page.getByText('payment failed..tyr again')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
 
   // a locked sub-folder still opens and decides its own locks ("allow" is "[1]" there)

@@ -47,8 +47,10 @@ test('home shows the demo catalogue: carousel, online classes, rows and sections
   await expect(card(page, 'Biology for NEET').locator('.price-camt')).toHaveText('₹ 0');
 
   await physics.getByRole('button', { name: 'BUY NOW' }).click();
-  await expect(page.getByText('1499')).toBeVisible();
-  await expect(page.getByText('PHY11')).toBeVisible();
+  // the checkout of that course, priced by our server from its code
+  const checkout = page.frameLocator('iframe[title="Checkout"]');
+  await expect(checkout.locator('#amount')).toHaveText('₹1,499');
+  await expect(checkout.locator('#desc')).toHaveText('Physics Class 11 - Mechanics');
 });
 
 test('a course granted while the app was closed shows as purchased with its days after the next start', async ({

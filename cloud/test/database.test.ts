@@ -53,20 +53,18 @@ describe('database values', () => {
 
   it('keeps keys in written order, integer-like keys included; a rewritten key keeps its place', async () => {
     const doc = '{"101":{"start":"2025-01-01 10:00:00.000","days":365},"2024":"x","b":30.0,"3":[1,null,"t"],"0":false}';
-    expect((await put('mycourses', doc)).text).toBe(doc);
-    expect(await get('mycourses')).toBe(doc);
+    expect((await put('ordered', doc)).text).toBe(doc);
+    expect(await get('ordered')).toBe(doc);
 
-    await put('mycourses/2024', { amount: 499 }); // existing key: same place
-    await put('mycourses/7', '"new"'); // new key: last
-    await del('mycourses/101');
-    await put('mycourses/101', 1); // removed and written again: last
-    expect(await get('mycourses')).toBe(
-      '{"2024":{"amount":499},"b":30.0,"3":[1,null,"t"],"0":false,"7":"new","101":1}',
-    );
+    await put('ordered/2024', { amount: 499 }); // existing key: same place
+    await put('ordered/7', '"new"'); // new key: last
+    await del('ordered/101');
+    await put('ordered/101', 1); // removed and written again: last
+    expect(await get('ordered')).toBe('{"2024":{"amount":499},"b":30.0,"3":[1,null,"t"],"0":false,"7":"new","101":1}');
     // a removed list item leaves null in its place
-    await put('mycourses/3/0', null);
-    expect(await get('mycourses/3')).toBe('[null,null,"t"]');
-    await del('mycourses');
+    await put('ordered/3/0', null);
+    expect(await get('ordered/3')).toBe('[null,null,"t"]');
+    await del('ordered');
   });
 
   it.each(['a.b', 'a$b', 'a%23b', 'a[b', 'a]b', 'a%2Fb', 'a%01b', 'a//b', 'a/'])(

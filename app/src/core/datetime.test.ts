@@ -102,6 +102,7 @@ describe('formatPaymentTime', () => {
   it.each([
     [local(2026, 3, 5, 14, 7, 9), '5-3-2026,14:7:9'],
     [local(2026, 3, 7, 9, 5, 0), '7-3-2026,9:5:0'],
+    [local(2026, 3, 7, 9, 5, 3), '7-3-2026,9:5:3'],
     [local(2026, 12, 31, 0, 0, 59), '31-12-2026,0:0:59'],
   ])('%s -> %s', (d, text) => {
     expect(formatPaymentTime(d)).toBe(text);

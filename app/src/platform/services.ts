@@ -52,6 +52,6 @@ export interface AppServices {
   readonly screenCapture: ScreenCapture;
   /** Debug console; lines are free-form and not part of any interface. */
   readonly log: (line: string) => void;
-  // Built by later features; absent until then.
-  readonly payments?: PaymentGateway;
+  /** The payment gateway's checkout and our server's orders and verification. */
+  readonly payments: PaymentGateway;
 }

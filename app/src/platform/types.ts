@@ -362,27 +362,76 @@ export interface SystemSettings {
 
 // ---------------------------------------------------------------- payment gateway
 
+/** What "payment.success" carries. */
 export interface PaymentSuccess {
   readonly paymentId: string;
   readonly orderId: string | null;
   readonly signature: string | null;
+  /** The gateway's whole answer, for the log. */
+  readonly data: JsonMap;
 }
 
+/** What "payment.error" carries: the gateway's error code, its message and its error body. */
 export interface PaymentFailure {
   readonly code: number;
   readonly message: string | null;
+  readonly body: JsonMap | null;
 }
 
-export interface PaymentHandlers {
-  onSuccess(response: PaymentSuccess): void;
-  onError(response: PaymentFailure): void;
-  onExternalWallet(walletName: string | null): void;
+/** What "payment.external_wallet" carries. */
+export interface ExternalWalletChoice {
+  readonly walletName: string | null;
+}
+
+export interface PaymentEvents {
+  'payment.success': PaymentSuccess;
+  'payment.error': PaymentFailure;
+  'payment.external_wallet': ExternalWalletChoice;
+}
+
+export type PaymentEvent = keyof PaymentEvents;
+
+/** One checkout client, as the page creates it: handlers first, then open. */
+export interface PaymentClient {
+  on<E extends PaymentEvent>(event: E, handler: (response: PaymentEvents[E]) => void): void;
+  /** Opens the gateway's checkout over the app with the options map. Throws when it cannot. */
+  open(options: JsonMap): void;
+  /** Closes an open checkout as the student's close does (a cancellation error follows). */
+  close(): void;
+  /** Drops the handlers and takes an open checkout away without any event. */
+  clear(): void;
+}
+
+/** An order made by our server for one course; the amount is the published price, in paise. */
+export interface PaymentOrder {
+  readonly id: string;
+  readonly amount: number;
+  readonly currency: string;
+  readonly coursecode: string;
+  readonly description: string;
+  /** "created", or "paid" when an earlier payment of this course is being completed. */
+  readonly status: string;
+}
+
+/** A refusal or failure of the order or verification requests. */
+export class PaymentServiceError extends Error {
+  readonly status: number;
+  readonly code: string;
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'PaymentServiceError';
+    this.status = status;
+    this.code = code;
+  }
 }
 
 export interface PaymentGateway {
-  /** Opens the checkout with the options map; the outcome arrives through the handlers. */
-  open(options: JsonMap, handlers: PaymentHandlers): void;
-  clear(): void;
+  /** A new checkout client. */
+  newClient(): PaymentClient;
+  /** Asks our server for an order of the course; it prices the order from the published catalogue. */
+  createOrder(coursecode: string): Promise<PaymentOrder>;
+  /** Has our server check the success's signature; resolves once the payment is verified. */
+  verifyPayment(success: PaymentSuccess): Promise<void>;
 }
 
 // ---------------------------------------------------------------- deployment

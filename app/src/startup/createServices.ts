@@ -3,6 +3,7 @@ import type { AppServices } from '../platform/services';
 import { LocalAuth } from '../platform/local/localAuth';
 import { LocalDatabase } from '../platform/local/localDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
+import { LocalPayments } from '../platform/local/localPayments';
 import { LocalStorageService } from '../platform/local/localStorageService';
 import { LocalMessaging } from '../platform/local/localMessaging';
 import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
@@ -65,5 +66,6 @@ export function createServices(origin: string): AppServices {
     fileCache: new DownloadFileCache(files, downloads),
     screenCapture: new HtmlScreenCapture(),
     log,
+    payments: new LocalPayments({ baseUrl: origin, auth, clock }),
   };
 }

@@ -16,6 +16,7 @@ import { FakeFileCache } from '../platform/fake/fakeFileCache';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
 import { FakeMessaging } from '../platform/fake/fakeMessaging';
+import { FakePayments } from '../platform/fake/fakePayments';
 import { FakeToast } from '../platform/fake/fakeToast';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
@@ -84,6 +85,7 @@ export interface FakeServices extends AppServices {
   readonly messaging: FakeMessaging;
   readonly fileCache: FakeFileCache;
   readonly screenCapture: FakeScreenCapture;
+  readonly payments: FakePayments;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -126,6 +128,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     fileCache: new FakeFileCache(files),
     screenCapture: new FakeScreenCapture(),
     log,
+    payments: new FakePayments(),
     logs,
     dbFile,
   };

@@ -44,6 +44,7 @@ export const tokens = {
     lightGreen: '#8BC34A',
     blue: '#1976D2',
     blueGrey: '#546E7A',
+    tableBorder: '#9E9E9E',
     paleYellow: '#FFF9C4',
     correct: '#43A047',
     chartCell: '#E0E0E0',

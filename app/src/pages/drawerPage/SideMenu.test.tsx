@@ -150,7 +150,7 @@ describe('SideMenu header', () => {
 });
 
 describe('SideMenu entries', () => {
-  it('opens its pages on top of the open menu; back returns to it', () => {
+  it('opens its pages on top of the open menu; back returns to it', async () => {
     const app = shell();
     const cases: [string, string][] = [
       ['Kovira', 'Kovira'],
@@ -163,8 +163,11 @@ describe('SideMenu entries', () => {
     for (const [label, route] of cases) {
       act(() => fireEvent.click(within(menu).getByRole('button', { name: label })));
       expect(app.routeNames()).toEqual(['tab', 'drawer', route]);
-      // the payment history of the signed-in student is asked for with the empty user id
-      if (route === 'PaymentList') expect(dialogOf('PaymentList')!.querySelector('dd')!.textContent).toBe('');
+      // the payment history of the signed-in student: the empty user id reads their own records
+      if (route === 'PaymentList') {
+        await waitFor(() => expect(dialogOf('PaymentList')!.textContent).toContain('No transactions'));
+        expect(app.services.database.calls.map((c) => c.path)).toContain(`users/${STUDENT.uid}/payment/`);
+      }
       act(() => app.navigator.back());
     }
     expect(app.routeNames()).toEqual(['tab', 'drawer']);

@@ -67,9 +67,16 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
   const account = await auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '123456' });
   expect(account.phoneNumber).toBe('+919999999999');
 
-  // the enrolment map keeps its key order and number forms through the cloud
+  // the enrolment map keeps its key order and number forms through the cloud; enrolments come
+  // from payments and grants, never from the student's own write of the map
   const courses = parseJson('{"101":{"days":365,"amount":30.0},"12":{"days":7},"2":{"days":1}}');
-  await db.set(`users/${account.uid}/mycourses`, courses);
+  await expect(db.set(`users/${account.uid}/mycourses`, courses)).rejects.toMatchObject({ status: 403 });
+  const seeded = await fetch(`${cloud.url}/operator/db/users/${account.uid}/mycourses.json`, {
+    method: 'PUT',
+    headers: { 'X-Operator-Key': 'adapter-test-key' },
+    body: stringifyJson(courses),
+  });
+  expect(seeded.status).toBe(200);
   const read = await db.get(`users/${account.uid}/mycourses`);
   expect(stringifyJson(read.value)).toBe(stringifyJson(courses));
   expect(read.child('101').child('amount').value).toEqual(new JsonFloat(30));

@@ -1,0 +1,94 @@
+// What the app and the cloud's checkout page say to each other through postMessage, and the
+// gateway's error values both sides use.
+
+/** The `type` of every message between the app and the checkout frame. */
+export const CHECKOUT_MESSAGE = 'lumora-checkout';
+
+/** The checkout's path on the cloud; the app's origin follows in the fragment ("#origin=…"). */
+export const CHECKOUT_PATH = '/pay/checkout';
+
+/** Error codes of the "payment.error" event, as the gateway's mobile plugin numbers them. */
+export const PAYMENT_ERROR = {
+  NETWORK_ERROR: 0,
+  INVALID_OPTIONS: 1,
+  PAYMENT_CANCELLED: 2,
+  TLS_ERROR: 3,
+  INCOMPATIBLE_PLUGIN: 4,
+  UNKNOWN_ERROR: 100,
+} as const;
+
+export const CANCELLED_DESCRIPTION = 'Payment processing cancelled by user';
+
+/** The gateway's error body: what failed, where and why. */
+export interface GatewayError {
+  code: string;
+  description: string;
+  source: string;
+  step: string;
+  reason: string;
+  metadata: Record<string, string>;
+  field?: string;
+}
+
+/** The error body of a checkout the student closed. */
+export function cancellationError(): GatewayError {
+  return {
+    code: 'BAD_REQUEST_ERROR',
+    description: CANCELLED_DESCRIPTION,
+    source: 'customer',
+    step: 'payment_authentication',
+    reason: 'payment_cancelled',
+    metadata: {},
+  };
+}
+
+/** The three fields of a successful payment, as the checkout hands them over. */
+export interface GatewaySuccess {
+  razorpay_payment_id: string;
+  razorpay_order_id: string;
+  razorpay_signature: string;
+}
+
+/** Frame → app. */
+export type FrameMessage =
+  | { type: typeof CHECKOUT_MESSAGE; event: 'ready' }
+  | { type: typeof CHECKOUT_MESSAGE; event: 'payment.success'; response: GatewaySuccess }
+  | { type: typeof CHECKOUT_MESSAGE; event: 'payment.error'; code: number; error: GatewayError }
+  | { type: typeof CHECKOUT_MESSAGE; event: 'payment.external_wallet'; external_wallet: string }
+  /** The student closed the sheet. */
+  | { type: typeof CHECKOUT_MESSAGE; event: 'dismiss' };
+
+/** App → frame: the options map as ordered JSON text. */
+export interface OptionsMessage {
+  type: typeof CHECKOUT_MESSAGE;
+  event: 'options';
+  options: string;
+}
+
+/** A frame message, or null for anything else (other senders' messages, malformed data). */
+export function readFrameMessage(data: unknown): FrameMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.type !== CHECKOUT_MESSAGE) return null;
+  switch (m.event) {
+    case 'ready':
+    case 'dismiss':
+      return m as FrameMessage;
+    case 'payment.success': {
+      const r = m.response as Record<string, unknown> | undefined;
+      const ok =
+        typeof r === 'object' &&
+        r !== null &&
+        typeof r.razorpay_payment_id === 'string' &&
+        typeof r.razorpay_order_id === 'string' &&
+        typeof r.razorpay_signature === 'string';
+      return ok ? (m as FrameMessage) : null;
+    }
+    case 'payment.error':
+      return typeof m.code === 'number' && typeof m.error === 'object' && m.error !== null ? (m as FrameMessage) : null;
+    case 'payment.external_wallet':
+      return typeof m.external_wallet === 'string' ? (m as FrameMessage) : null;
+    default:
+      return null;
+  }
+}
