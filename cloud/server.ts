@@ -120,7 +120,13 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const { file, db, reader, secret } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
-  const app = Fastify({ logger: false, bodyLimit: BODY_BYTES, routerOptions: { maxParamLength: 2000 } });
+  // closing cuts open connections (a browser may keep one busy); writes already begun still finish
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_BYTES,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 2000 },
+  });
   const writePrep = new WritePrep(limits.writeNodes);
   // the log goes back into the file after every long write and every so many short ones
   let shortCommits = 0;

@@ -1,0 +1,107 @@
+// Throughput of the local cloud's most frequent reads against a minimal node:http server answering
+// the same bytes from memory, both measured in this run with 50 keep-alive connections from a load
+// client in its own process. Goals: GET /db/lumora.json at 0.6x the minimal server or more; the
+// 3.3 MB catalogue at 0.8x or more.
+// Run: npx tsx bench/cloudRead.bench.ts
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { bigCatalogue } from '../cloud/demo/bigCatalogue';
+import { startCloud } from '../cloud/server';
+import { median } from './harness';
+
+const CONNECTIONS = 50;
+const SECONDS = 3;
+const ROUNDS = 3;
+
+const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-read-'));
+let code = '';
+const cloud = await startCloud({
+  dataDir,
+  port: 0,
+  appDir: path.join(dataDir, 'no-app'),
+  log: (line) => {
+    const m = /code (\d{6})$/.exec(line);
+    if (m) code = m[1];
+  },
+});
+
+async function post(route: string, body: string, headers: Record<string, string> = {}): Promise<string> {
+  const r = await fetch(cloud.url + route, {
+    method: route.startsWith('/operator') ? 'PUT' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+  if (!r.ok) throw new Error(`${route}: ${r.status}`);
+  return r.text();
+}
+
+// the servers run in this process: the client must be waited for without blocking it
+function load(url: string, headers: string[]): Promise<{ rps: number; mbps: number }> {
+  const args = ['--import', 'tsx', path.join(import.meta.dirname, 'httpLoad.ts'), url, String(CONNECTIONS)];
+  const child = spawn(process.execPath, [...args, String(SECONDS), ...headers], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (status) => {
+      if (status !== 0) return reject(new Error(`the load client failed (${status})`));
+      const r = JSON.parse(out) as { requests: number; bytes: number; seconds: number; errors: number };
+      if (r.errors) return reject(new Error(`${r.errors} failed requests to ${url}`));
+      resolve({ rps: r.requests / r.seconds, mbps: r.bytes / r.seconds / 1e6 });
+    }),
+  );
+}
+
+let baseline: http.Server | null = null;
+try {
+  await post('/operator/catalogue', bigCatalogue(), { 'X-Operator-Key': cloud.operatorKey });
+  const { verificationId } = JSON.parse(await post('/auth/phone/send', '{"phoneNumber":"+919999999999"}'));
+  const session = JSON.parse(await post('/auth/phone/verify', JSON.stringify({ verificationId, code })));
+  const auth = `Authorization:Bearer ${session.idToken}`;
+
+  // the minimal server answers with exactly the bytes the cloud sends
+  const lumora = Buffer.from(
+    await (
+      await fetch(`${cloud.url}/db/lumora.json`, { headers: { Authorization: `Bearer ${session.idToken}` } })
+    ).text(),
+  );
+  const catalogue = Buffer.from(await (await fetch(`${cloud.url}/demo/catalogue.json`)).arrayBuffer());
+  baseline = http.createServer((req, res) => {
+    const body = req.url === '/db/lumora.json' ? lumora : catalogue;
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => baseline!.listen(0, '127.0.0.1', resolve));
+  const addr = baseline.address() as { port: number };
+  const base = `http://127.0.0.1:${addr.port}`;
+  console.log(`catalogue ${(catalogue.length / 1e6).toFixed(2)} MB, configuration node ${lumora.length} bytes`);
+
+  for (const [name, route, headers, goal] of [
+    ['GET /db/lumora.json', '/db/lumora.json', [auth], 0.6],
+    ['GET /demo/catalogue.json', '/demo/catalogue.json', [], 0.8],
+  ] as const) {
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    let mb = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push((await load(cloud.url + route, [...headers])).rps);
+      const b = await load(base + route, [...headers]);
+      theirs.push(b.rps);
+      mb = b.mbps;
+    }
+    const ratio = median(ours) / median(theirs);
+    console.log(
+      `${name}: cloud ${median(ours).toFixed(0)} req/s (${Math.min(...ours).toFixed(0)}–${Math.max(...ours).toFixed(0)}), ` +
+        `minimal server ${median(theirs).toFixed(0)} req/s (${Math.min(...theirs).toFixed(0)}–${Math.max(...theirs).toFixed(0)}, ${mb.toFixed(0)} MB/s): ` +
+        `ratio ${ratio.toFixed(2)}x (goal ${goal}x or more)`,
+    );
+  }
+} finally {
+  baseline?.close();
+  await cloud.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
