@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';
 import { startCloud } from '../cloud/server';
@@ -38,22 +38,34 @@ async function post(route: string, body: string, headers: Record<string, string>
   return r.text();
 }
 
-// the servers run in this process: the client must be waited for without blocking it
-function load(url: string, headers: string[]): Promise<{ rps: number; mbps: number }> {
-  const args = ['--import', 'tsx', path.join(import.meta.dirname, 'httpLoad.ts'), url, String(CONNECTIONS)];
+/** Load client processes sharing the connections: one alone would be slower than the servers. */
+const CLIENTS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+// the servers run in this process: the clients must be waited for without blocking it
+function client(url: string, connections: number, headers: string[]) {
+  const args = ['--import', 'tsx', path.join(import.meta.dirname, 'httpLoad.ts'), url, String(connections)];
   const child = spawn(process.execPath, [...args, String(SECONDS), ...headers], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
   child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-  return new Promise((resolve, reject) =>
-    child.on('exit', (status) => {
-      if (status !== 0) return reject(new Error(`the load client failed (${status})`));
-      const r = JSON.parse(out) as { requests: number; bytes: number; seconds: number; errors: number };
-      if (r.errors) return reject(new Error(`${r.errors} failed requests to ${url}`));
-      resolve({ rps: r.requests / r.seconds, mbps: r.bytes / r.seconds / 1e6 });
-    }),
+  return new Promise<{ requests: number; bytes: number; seconds: number; errors: number }>((resolve, reject) =>
+    child.on('exit', (status) =>
+      status === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load client: ${status}`)),
+    ),
   );
+}
+
+async function load(url: string, headers: string[]): Promise<{ rps: number; mbps: number }> {
+  const each = Math.ceil(CONNECTIONS / CLIENTS);
+  const results = await Promise.all(Array.from({ length: CLIENTS }, () => client(url, each, headers)));
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  if (errors) throw new Error(`${errors} failed requests to ${url}`);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  return {
+    rps: results.reduce((n, r) => n + r.requests, 0) / seconds,
+    mbps: results.reduce((n, r) => n + r.bytes, 0) / seconds / 1e6,
+  };
 }
 
 let baseline: http.Server | null = null;
@@ -78,7 +90,10 @@ try {
   await new Promise<void>((resolve) => baseline!.listen(0, '127.0.0.1', resolve));
   const addr = baseline.address() as { port: number };
   const base = `http://127.0.0.1:${addr.port}`;
-  console.log(`catalogue ${(catalogue.length / 1e6).toFixed(2)} MB, configuration node ${lumora.length} bytes`);
+  console.log(
+    `catalogue ${(catalogue.length / 1e6).toFixed(2)} MB, configuration node ${lumora.length} bytes; ` +
+      `${CONNECTIONS} connections from ${CLIENTS} client processes, ${SECONDS} s a run, ${ROUNDS} runs each`,
+  );
 
   for (const [name, route, headers, goal] of [
     ['GET /db/lumora.json', '/db/lumora.json', [auth], 0.6],

@@ -2,7 +2,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
-import { HttpError, sendJson } from './http';
+import { HttpError } from './http';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 import { isAdministrator } from '../common/admin';
 import { allowed, type Method } from './rules';
 import { REMOVAL, validKey } from './treeWrite';
@@ -40,10 +42,10 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
     const admin = isAdministrator(user, ctx.tree.get(['lumora', 'adminmail']));
     if (!allowed({ uid: user.uid, admin }, method, keys))
       throw new HttpError(403, 'permission-denied', 'Permission denied.');
-    if (method === 'GET') return sendJson(reply, ctx.tree.get(keys));
+    if (method === 'GET') return reply.type(JSON_TYPE).send(ctx.tree.getText(keys));
     const prepared = method === 'PUT' ? await ctx.writePrep.prepare(keys, bodyText(req)) : REMOVAL;
     await ctx.tree.write(keys, prepared);
-    return reply.type('application/json; charset=utf-8').send(prepared.answer);
+    return reply.type(JSON_TYPE).send(prepared.answer);
   };
   app.route({
     method: ['GET', 'PUT', 'DELETE'],

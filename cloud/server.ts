@@ -8,6 +8,7 @@ import { SqliteError } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
+import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
@@ -175,6 +176,8 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       if (a.status >= 500) log(`[error] ${err.stack ?? err.message}`);
       return reply.code(a.status).type(JSON_TYPE).send(errorBody(a.code, a.message));
     });
+
+    app.addHook('onSend', compressAnswer);
 
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
