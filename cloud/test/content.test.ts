@@ -106,7 +106,7 @@ describe('scripts, catalogue and the operator', () => {
     ]);
   });
 
-  it('serves the catalogue from the data directory, re-read on every request', async () => {
+  it('serves the catalogue from the data directory, read again when it changes', async () => {
     const doc = '{"homepage":{"2024":{},"101":{}},"slider":["{origin}/demo/images/a.svg"]}';
     expect((await c.op('PUT', '/operator/catalogue', '{"broken":')).status).toBe(400);
     expect((await c.op('PUT', '/operator/catalogue', doc)).status).toBe(200);
