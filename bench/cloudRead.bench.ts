@@ -4,39 +4,17 @@
 // 3.3 MB catalogue at 0.8x or more.
 // Run: npx tsx bench/cloudRead.bench.ts
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';
-import { startCloud } from '../cloud/server';
-import { median } from './harness';
+import { cloudWithSession, median } from './harness';
 
 const CONNECTIONS = 50;
 const SECONDS = 3;
 const ROUNDS = 3;
 
-const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-read-'));
-let code = '';
-const cloud = await startCloud({
-  dataDir,
-  port: 0,
-  appDir: path.join(dataDir, 'no-app'),
-  log: (line) => {
-    const m = /code (\d{6})$/.exec(line);
-    if (m) code = m[1];
-  },
-});
-
-async function post(route: string, body: string, headers: Record<string, string> = {}): Promise<string> {
-  const r = await fetch(cloud.url + route, {
-    method: route.startsWith('/operator') ? 'PUT' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body,
-  });
-  if (!r.ok) throw new Error(`${route}: ${r.status}`);
-  return r.text();
-}
+const { cloud, token, close } = await cloudWithSession();
 
 /** Load client processes sharing the connections: one alone would be slower than the servers. */
 const CLIENTS = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -70,16 +48,17 @@ async function load(url: string, headers: string[]): Promise<{ rps: number; mbps
 
 let baseline: http.Server | null = null;
 try {
-  await post('/operator/catalogue', bigCatalogue(), { 'X-Operator-Key': cloud.operatorKey });
-  const { verificationId } = JSON.parse(await post('/auth/phone/send', '{"phoneNumber":"+919999999999"}'));
-  const session = JSON.parse(await post('/auth/phone/verify', JSON.stringify({ verificationId, code })));
-  const auth = `Authorization:Bearer ${session.idToken}`;
+  const put = await fetch(`${cloud.url}/operator/catalogue`, {
+    method: 'PUT',
+    headers: { 'X-Operator-Key': cloud.operatorKey, 'Content-Type': 'application/json' },
+    body: bigCatalogue(),
+  });
+  if (!put.ok) throw new Error(`catalogue: ${put.status}`);
+  const auth = `Authorization:Bearer ${token}`;
 
   // the minimal server answers with exactly the bytes the cloud sends
   const lumora = Buffer.from(
-    await (
-      await fetch(`${cloud.url}/db/lumora.json`, { headers: { Authorization: `Bearer ${session.idToken}` } })
-    ).text(),
+    await (await fetch(`${cloud.url}/db/lumora.json`, { headers: { Authorization: `Bearer ${token}` } })).text(),
   );
   const catalogue = Buffer.from(await (await fetch(`${cloud.url}/demo/catalogue.json`)).arrayBuffer());
   baseline = http.createServer((req, res) => {
@@ -117,6 +96,5 @@ try {
   }
 } finally {
   baseline?.close();
-  await cloud.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await close();
 }
