@@ -2,41 +2,14 @@
 // for its answer, against the same small read with nothing else going on (measured in this run).
 // Goal: no small read waits more than 100 ms while a large write is stored.
 // Run: npx tsx bench/cloudWrite.bench.ts
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { startCloud } from '../cloud/server';
-import { median, quantile } from './harness';
+import { cloudWithSession, median, quantile } from './harness';
 
 const LEAVES = 100_000;
 const ROUNDS = 5;
-const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-write-'));
-let code = '';
-const cloud = await startCloud({
-  dataDir,
-  port: 0,
-  appDir: path.join(dataDir, 'no-app'),
-  log: (line) => {
-    const m = /code (\d{6})$/.exec(line);
-    if (m) code = m[1];
-  },
-});
-
-async function post(route: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(cloud.url + route, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
+const { cloud, token, uid, close } = await cloudWithSession();
 
 try {
-  const { verificationId } = await post('/auth/phone/send', { phoneNumber: '+919999999999' });
-  const session = await post('/auth/phone/verify', { verificationId, code });
-  const token = session.idToken as string;
-  const uid = (session.user as { uid: string }).uid;
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
   const smallPath = `${cloud.url}/db/users/${uid}/profile.json`;
   await fetch(smallPath, { method: 'PUT', headers, body: '{"name":"Asha","mobile":"9999999999"}' });
@@ -82,6 +55,5 @@ try {
       `longest wait ${Math.max(...waits).toFixed(0)} ms (goal: under 100 ms)`,
   );
 } finally {
-  await cloud.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await close();
 }

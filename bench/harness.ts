@@ -114,3 +114,44 @@ export const msStats = (xs: number[]) =>
 export const frameStats = (frames: number[]) =>
   `${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${quantile(frames, 0.95).toFixed(1)} ms, ` +
   `${frames.filter((f) => f > 50).length} over 50 ms`;
+
+/** A local cloud without the app, in a fresh data directory, with the demo phone account signed in
+ * over HTTP (no browser). */
+export async function cloudWithSession(): Promise<{
+  cloud: Cloud;
+  token: string;
+  uid: string;
+  close(): Promise<void>;
+}> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
+  let code = '';
+  const cloud = await startCloud({
+    dataDir,
+    port: 0,
+    appDir: path.join(dataDir, 'no-app'),
+    log: (line) => {
+      const m = /code (\d{6})$/.exec(line);
+      if (m) code = m[1];
+    },
+  });
+  const post = async (route: string, body: unknown) => {
+    const r = await fetch(cloud.url + route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${route}: ${r.status} ${await r.text()}`);
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const { verificationId } = await post('/auth/phone/send', { phoneNumber: '+919999999999' });
+  const session = await post('/auth/phone/verify', { verificationId, code });
+  return {
+    cloud,
+    token: session.idToken as string,
+    uid: (session.user as { uid: string }).uid,
+    async close() {
+      await cloud.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

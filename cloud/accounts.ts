@@ -11,6 +11,10 @@ export const ID_TOKEN_SECONDS = 3600;
 export const GOOGLE_TOKEN_SECONDS = 600;
 export const CODE_MS = 5 * 60 * 1000;
 export const MAX_TRIES = 5;
+/** Accounts kept in memory at most. */
+const USER_CACHE = 10_000;
+/** Checked id tokens kept in memory at most. */
+const TOKEN_CACHE = 10_000;
 
 export interface User {
   uid: string;
@@ -118,9 +122,19 @@ export class Accounts {
     };
   }
 
+  // every signed-in request looks its account up; accounts change only by being deleted
+  private readonly users = new Map<string, User>();
+  private readonly tokens = new Map<string, { uid: string; exp: number; authTime: number | null }>();
+
   byUid(uid: string): User | null {
+    const known = this.users.get(uid);
+    if (known) return known;
     const r = this.q.byUid.get(uid) as UserRow | undefined;
-    return r ? toUser(r) : null;
+    if (!r) return null;
+    if (this.users.size >= USER_CACHE) this.users.clear();
+    const user = toUser(r);
+    this.users.set(uid, user);
+    return user;
   }
 
   private findOrCreate(
@@ -172,6 +186,7 @@ export class Accounts {
     await this.writer.run(() => {
       this.q.delRefreshOf.run(uid);
       this.q.delUser.run(uid);
+      this.users.delete(uid);
     });
   }
 
@@ -180,11 +195,23 @@ export class Accounts {
     token: string | null,
   ): { user: User; authTime: number | null } | { reason: 'missing' | 'invalid' | 'expired' } {
     if (!token) return { reason: 'missing' };
-    const v = this.signer.verify(token, 'lumora');
-    if (!v.ok) return { reason: v.reason };
-    const user = typeof v.claims.sub === 'string' ? this.byUid(v.claims.sub) : null;
-    const authTime = typeof v.claims.auth_time === 'number' ? v.claims.auth_time : null;
-    return user ? { user, authTime } : { reason: 'invalid' };
+    // a token is checked once; later requests with it only look at its expiry
+    let known = this.tokens.get(token);
+    if (!known) {
+      const v = this.signer.verify(token, 'lumora');
+      if (!v.ok) return { reason: v.reason };
+      if (typeof v.claims.sub !== 'string') return { reason: 'invalid' };
+      const authTime = typeof v.claims.auth_time === 'number' ? v.claims.auth_time : null;
+      known = { uid: v.claims.sub, exp: v.claims.exp, authTime };
+      if (this.tokens.size >= TOKEN_CACHE) this.tokens.clear();
+      this.tokens.set(token, known);
+    }
+    if (known.exp <= Math.floor(this.now() / 1000)) {
+      this.tokens.delete(token);
+      return { reason: 'expired' };
+    }
+    const user = this.byUid(known.uid);
+    return user ? { user, authTime: known.authTime } : { reason: 'invalid' };
   }
 
   // ------------------------------------------------------------ Google stand-in

@@ -1,5 +1,7 @@
-// The built app: every GET outside the service prefixes. Hashed assets are cached for a year,
-// everything else is revalidated; unknown app paths get index.html (the app routes itself).
+// The built app: every GET outside the service prefixes. Assets whose names carry the build's hash
+// are cached for a year, everything else (index page, service worker, images under fixed names) is
+// revalidated; unknown app paths get index.html (the app routes itself). A `.br` or `.gz` file next
+// to one is sent instead when the client takes it.
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +16,9 @@ export interface AppFilesOptions {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A name as the bundler writes it for content that never changes under it: `index-CdHL6blH.js`. */
+export const HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 const NO_APP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lumora</title></head>
 <body><h1>The app is not built</h1><p>Run <code>npm run build</code>, then start the cloud again.</p></body></html>`;
 
@@ -21,11 +26,15 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { appDi
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     const assets = join(appDir, 'assets') + sep;
+    const immutable = (path: string) =>
+      path.startsWith(assets) && !path.slice(assets.length).includes(sep) && HASHED.test(path);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const original = path.replace(/\.(br|gz)$/, '');
+        reply.header('Cache-Control', immutable(original) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

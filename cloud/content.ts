@@ -1,10 +1,12 @@
 // File storage, drive downloads, spreadsheet scripts, video thumbnails and the demo files.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { signedIn } from './auth';
+import { chosenEncoding, compress, type Encoding } from './compression';
 import type { Ctx } from './context';
 import { HttpError, sendFile, sendPlain, type FileSource } from './http';
 import { avatarSvg, thumbnailSvg } from './pages';
@@ -27,6 +29,55 @@ export type ContentOptions = Pick<
   Ctx,
   'db' | 'writer' | 'accounts' | 'deployment' | 'demo' | 'dataDir' | 'now' | 'origin'
 >;
+
+interface CatalogueVersion {
+  key: string;
+  bytes: Buffer;
+  etag: string;
+  encoded(encoding: Encoding): Promise<Buffer>;
+}
+
+/** The served catalogue: re-read only when the file's size or time changes (or the origin does). */
+class CatalogueCache {
+  private version: Promise<CatalogueVersion> | null = null;
+  private key = '';
+
+  constructor(private readonly file: string) {}
+
+  async current(origin: string): Promise<CatalogueVersion | null> {
+    let key: string;
+    try {
+      const st = await stat(this.file);
+      key = `${st.size}:${st.mtimeMs}:${st.ino}:${origin}`;
+    } catch {
+      return null;
+    }
+    if (key !== this.key || !this.version) {
+      this.key = key;
+      this.version = this.load(key, origin);
+      this.version.catch(() => {
+        if (this.key === key) this.version = null;
+      });
+    }
+    return this.version.catch(() => null);
+  }
+
+  private async load(key: string, origin: string): Promise<CatalogueVersion> {
+    const bytes = Buffer.from(originText(await readFile(this.file, 'utf8'), origin));
+    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+    const made = new Map<Encoding, Promise<Buffer>>();
+    return {
+      key,
+      bytes,
+      etag,
+      encoded: (encoding) => {
+        let p = made.get(encoding);
+        if (!p) made.set(encoding, (p = compress(bytes, encoding)));
+        return p;
+      },
+    };
+  }
+}
 
 export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx) => {
   const { db, demo } = ctx;
@@ -80,17 +131,20 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
     reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(thumbnailSvg(req.params.id)),
   );
 
-  app.get('/demo/catalogue.json', async (_req, reply) => {
-    let text: string;
-    try {
-      text = readFileSync(join(ctx.dataDir, 'catalogue.json'), 'utf8');
-    } catch {
-      throw notFound('The catalogue document');
-    }
-    return reply
+  // the catalogue is read, given this server's origin and compressed once per version of the file
+  const catalogue = new CatalogueCache(join(ctx.dataDir, 'catalogue.json'));
+  app.get('/demo/catalogue.json', async (req, reply) => {
+    const doc = await catalogue.current(ctx.origin());
+    if (!doc) throw notFound('The catalogue document');
+    reply
       .type('application/json; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(originText(text, ctx.origin()));
+      .header('ETag', doc.etag)
+      .header('Vary', 'Accept-Encoding');
+    if (req.headers['if-none-match'] === doc.etag) return reply.code(304).send();
+    const encoding = chosenEncoding(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(doc.bytes);
+    return reply.header('Content-Encoding', encoding).send(await doc.encoded(encoding));
   });
 
   app.get<{ Params: { n: string } }>('/demo/avatars/:n', async (req, reply) => {

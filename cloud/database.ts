@@ -2,7 +2,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
-import { bodyJson, HttpError, sendJson } from './http';
+import { bodyJson, HttpError } from './http';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 import { isAdministrator } from '../common/admin';
 import { completeBeforeRead, putPaidRecord } from './payments';
 import { allowed, paidRecord, type Method } from './rules';
@@ -44,16 +47,16 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
     if (method === 'GET') {
       // records of a verified payment whose own writes never arrived are completed first
       await completeBeforeRead(ctx, keys);
-      return sendJson(reply, ctx.tree.get(keys));
+      return reply.type(JSON_TYPE).send(ctx.tree.getText(keys));
     }
     const paid = method === 'PUT' ? paidRecord(who, method, keys) : null;
     if (paid !== null) {
       const answer = await putPaidRecord(ctx, who, paid, keys, bodyJson(req));
-      return reply.type('application/json; charset=utf-8').send(answer);
+      return reply.type(JSON_TYPE).send(answer);
     }
     const prepared = method === 'PUT' ? await ctx.writePrep.prepare(keys, bodyText(req)) : REMOVAL;
     await ctx.tree.write(keys, prepared);
-    return reply.type('application/json; charset=utf-8').send(prepared.answer);
+    return reply.type(JSON_TYPE).send(prepared.answer);
   };
   app.route({
     method: ['GET', 'PUT', 'DELETE'],

@@ -1,6 +1,6 @@
 // The deployment file in the data directory: the configuration node `lumora`, the demo Google
 // accounts and the phone numbers with fixed codes. The operator may edit it while the cloud runs.
-import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
@@ -46,6 +46,13 @@ export function prettyJson(v: Json, indent = ''): string {
   return stringifyJson(v);
 }
 
+function parseDeployment(text: string, file: string): JsonMap {
+  const doc = parseJson(text);
+  if (!(doc instanceof Map) || !(doc.get('lumora') instanceof Map))
+    throw new Error(`${file} must be an object with a "lumora" object`);
+  return doc;
+}
+
 export class Deployment {
   readonly file: string;
 
@@ -57,20 +64,36 @@ export class Deployment {
     this.file = join(dataDir, 'deployment.json');
   }
 
+  // parsed once per version of the file (its size, time and inode), which the operator may edit
+  private cached: { key: string; doc: JsonMap; accounts?: { origin: string; list: DemoAccount[] } } | null = null;
+
+  /** The file's document as a fresh copy, for changing it. */
   read(): JsonMap {
-    const doc = parseJson(readFileSync(this.file, 'utf8'));
-    if (!(doc instanceof Map) || !(doc.get('lumora') instanceof Map))
-      throw new Error(`${this.file} must be an object with a "lumora" object`);
-    return doc;
+    return parseDeployment(readFileSync(this.file, 'utf8'), this.file);
+  }
+
+  // the file's document, shared: only read it
+  private current(): { doc: JsonMap; accounts?: { origin: string; list: DemoAccount[] } } {
+    const st = statSync(this.file);
+    const key = `${st.size}:${st.mtimeMs}:${st.ino}`;
+    if (this.cached?.key !== key) this.cached = { key, doc: this.read() };
+    return this.cached;
   }
 
   /** The configuration node as the database gets it. */
-  lumora(doc = this.read()): JsonMap {
+  lumora(doc = this.current().doc): JsonMap {
     return withOrigin(doc.get('lumora')!, this.origin()) as JsonMap;
   }
 
   accounts(): DemoAccount[] {
-    const list = this.read().get('googleAccounts');
+    const cur = this.current();
+    const origin = this.origin();
+    if (cur.accounts?.origin !== origin) cur.accounts = { origin, list: this.accountsOf(cur.doc) };
+    return cur.accounts.list;
+  }
+
+  private accountsOf(doc: JsonMap): DemoAccount[] {
+    const list = doc.get('googleAccounts');
     if (!Array.isArray(list)) return [];
     return list.flatMap((a) => {
       if (!(a instanceof Map) || typeof a.get('email') !== 'string') return [];
@@ -90,7 +113,7 @@ export class Deployment {
 
   /** The fixed code of a test number, or null. */
   testCode(phone: string): string | null {
-    const m = this.read().get('testPhoneNumbers');
+    const m = this.current().doc.get('testPhoneNumbers');
     const code = m instanceof Map ? m.get(phone) : undefined;
     return typeof code === 'string' ? code : null;
   }

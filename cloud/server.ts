@@ -8,6 +8,7 @@ import { SqliteError } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
+import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
@@ -123,7 +124,13 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const { file, db, reader, secret } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
-  const app = Fastify({ logger: false, bodyLimit: BODY_BYTES, routerOptions: { maxParamLength: 2000 } });
+  // closing cuts open connections (a browser may keep one busy); writes already begun still finish
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_BYTES,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 2000 },
+  });
   const writePrep = new WritePrep(limits.writeNodes);
   // the log goes back into the file after every long write and every so many short ones
   let shortCommits = 0;
@@ -174,6 +181,8 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     });
 
     allowPublicReads(app);
+    app.addHook('onSend', compressAnswer);
+
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
     await app.register(contentRoutes, ctx);

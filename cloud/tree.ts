@@ -3,7 +3,7 @@
 // siblings, so a map reads back in the order its keys were first written.
 // Reads go through the reading connection; writes through the Writer, in slices when long.
 import type { Database, Statement } from 'better-sqlite3';
-import { parseJson, type Json, type JsonMap } from '../common/json';
+import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { Writer } from './writer';
 import { decodeRows, LEAF, LIST, MAP, prepareValue, type PreparedWrite, type Row } from './treeWrite';
 
@@ -60,8 +60,46 @@ export class Tree {
     };
   }
 
+  // the configuration node, read by nearly every request; dropped by every write that may touch it
+  private lumora: Json | undefined;
+  private readonly lumoraTexts = new Map<string, string>();
+
+  private touched(keys: string[]): void {
+    if (keys.length > 0 && keys[0] !== 'lumora') return;
+    this.lumora = undefined;
+    this.lumoraTexts.clear();
+  }
+
+  /** `get` as JSON text. */
+  getText(keys: string[]): string {
+    if (keys[0] !== 'lumora') return stringifyJson(this.read(keys));
+    const path = keys.join('/');
+    let text = this.lumoraTexts.get(path);
+    if (text === undefined) {
+      text = stringifyJson(this.get(keys));
+      // a bounded number of paths: a client may ask for any below lumora
+      if (this.lumoraTexts.size >= 64) this.lumoraTexts.clear();
+      this.lumoraTexts.set(path, text);
+    }
+    return text;
+  }
+
   /** The value at the path (as committed), or null when nothing is stored there. */
   get(keys: string[]): Json {
+    if (keys[0] === 'lumora') {
+      // read-only use: callers only turn it into text or look into it
+      let v = (this.lumora ??= this.read(['lumora']));
+      for (const k of keys.slice(1)) {
+        if (v instanceof Map) v = v.get(k) ?? null;
+        else if (Array.isArray(v) && /^(0|[1-9][0-9]*)$/.test(k)) v = v[Number(k)] ?? null;
+        else return null;
+      }
+      return v;
+    }
+    return this.read(keys);
+  }
+
+  private read(keys: string[]): Json {
     if (keys.length === 0) return build('', MAP, this.r.all.all() as Row[]);
     const path = keys.join('/');
     const row = this.r.row.get(path) as Row | undefined;
@@ -76,14 +114,19 @@ export class Tree {
   }
 
   /** Replaces everything under the path with a prepared write, in slices when it is long. */
-  write(keys: string[], prepared: PreparedWrite): Promise<void> {
-    return this.writer.steps(() => this.steps(keys, prepared));
+  async write(keys: string[], prepared: PreparedWrite): Promise<void> {
+    try {
+      await this.writer.steps(() => this.steps(keys, prepared));
+    } finally {
+      this.touched(keys);
+    }
   }
 
   /** Replaces everything under the path (null or an empty container removes), inside the caller's
    * write (Writer.run); returns what is stored. */
   setNow(keys: string[], value: Json): string {
     const prepared = prepareValue(keys, value);
+    this.touched(keys);
     for (const _ of this.steps(keys, prepared));
     return prepared.answer;
   }

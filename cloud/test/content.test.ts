@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../common/json';
 import { bootCloud, emptyDemo, field, memoryFile, type Session, type TestCloud } from './helpers';
@@ -16,7 +18,12 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // names as the bundler writes them: a hash of eight characters
+  writeFileSync(join(appDir, 'assets', 'index-abC1_-23.js'), 'console.log(1)');
+  mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(appDir, 'assets', 'images', 'Telegram-icon.png'), 'png');
+  writeFileSync(join(appDir, 'assets', 'app-00000000.css'), 'body{}');
+  writeFileSync(join(appDir, 'assets', 'app-00000000.css.gz'), gzipSync('body{color:red}'));
   // over the network: downloads stream, and the download addresses are opened with fetch
   c = await bootCloud({
     http: true,
@@ -99,7 +106,7 @@ describe('scripts, catalogue and the operator', () => {
     ]);
   });
 
-  it('serves the catalogue from the data directory, re-read on every request', async () => {
+  it('serves the catalogue from the data directory, read again when it changes', async () => {
     const doc = '{"homepage":{"2024":{},"101":{}},"slider":["{origin}/demo/images/a.svg"]}';
     expect((await c.op('PUT', '/operator/catalogue', '{"broken":')).status).toBe(400);
     expect((await c.op('PUT', '/operator/catalogue', doc)).status).toBe(200);
@@ -108,6 +115,62 @@ describe('scripts, catalogue and the operator', () => {
     expect(r.text).toBe(doc.replace('{origin}', c.url));
     writeFileSync(join(c.dir, 'catalogue.json'), '{"edited":true}');
     expect((await c.req('GET', '/demo/catalogue.json')).text).toBe('{"edited":true}');
+  });
+
+  it('answers the catalogue with an ETag, 304 for the same version, compressed as the client allows', async () => {
+    const doc = `{"homepage":{"2024":{"title":"${'Algebra '.repeat(400)}"}},"slider":["{origin}/a.svg"]}`;
+    await c.op('PUT', '/operator/catalogue', doc);
+    const want = doc.replace('{origin}', c.url);
+    const first = await c.req('GET', '/demo/catalogue.json');
+    const etag = first.headers.get('etag')!;
+    expect([first.text, first.headers.get('vary')]).toEqual([want, 'Accept-Encoding']);
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+    const same = await c.req('GET', '/demo/catalogue.json', { headers: { 'If-None-Match': etag } });
+    expect([same.status, same.text]).toEqual([304, '']);
+
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      // a raw request: fetch would decode the body itself
+      const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) =>
+        get(`${c.url}/demo/catalogue.json`, { headers: { 'Accept-Encoding': accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (b: Buffer) => chunks.push(b));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        }).on('error', reject),
+      );
+      expect(raw.encoding).toBe(encoding ?? undefined);
+      const text = (encoding === 'gzip' ? gunzipSync : encoding === 'br' ? brotliDecompressSync : (b: Buffer) => b)(
+        raw.body,
+      );
+      expect(text.toString()).toBe(want);
+      if (encoding) expect(raw.body.length).toBeLessThan(want.length / 4);
+    }
+
+    // a new version of the file: a new ETag
+    await c.op('PUT', '/operator/catalogue', '{"edited":1}');
+    const next = await c.req('GET', '/demo/catalogue.json', { headers: { 'If-None-Match': etag } });
+    expect([next.status, next.text]).toEqual([200, '{"edited":1}']);
+    expect(next.headers.get('etag')).not.toBe(etag);
+  });
+
+  it('compresses larger JSON answers for clients that take it, and says the answer varies by it', async () => {
+    await c.req('PUT', `/db/users/${s.uid}/profile.json`, {
+      token: s.idToken,
+      body: { name: 'Asha', about: 'likes maths '.repeat(200) },
+    });
+    const r = await fetch(`${c.url}/db/users/${s.uid}/profile.json`, {
+      headers: { Authorization: `Bearer ${s.idToken}`, 'Accept-Encoding': 'gzip' },
+    });
+    expect([r.headers.get('content-encoding'), r.headers.get('vary')]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(await r.text()).toBe(`{"name":"Asha","about":"${'likes maths '.repeat(200)}"}`);
+    const small = await fetch(`${c.url}/db/lumora/update.json`, {
+      headers: { Authorization: `Bearer ${s.idToken}`, 'Accept-Encoding': 'gzip' },
+    });
+    expect(small.headers.get('content-encoding')).toBeNull();
   });
 
   it('publishes a new revision into the deployment file and the node; merges partial changes', async () => {
@@ -158,10 +221,24 @@ describe('the app and the thumbnails', () => {
   it.each([
     ['/', 'no-cache', '<!doctype html><title>app</title>'],
     ['/home/courses', 'no-cache', '<!doctype html><title>app</title>'],
-    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['/assets/index-abC1_-23.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    // a fixed name may get new content: it is checked again
+    ['/assets/images/Telegram-icon.png', 'no-cache', 'png'],
   ])('serves %s', async (path, cache, body) => {
     const r = await c.req('GET', path);
     expect([r.status, r.headers.get('cache-control'), r.text]).toEqual([200, cache, body]);
+  });
+
+  it('sends a precompressed file to a client that takes it, the plain one to others', async () => {
+    const gz = await fetch(`${c.url}/assets/app-00000000.css`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect([gz.headers.get('content-encoding'), gz.headers.get('vary'), await gz.text()]).toEqual([
+      'gzip',
+      'accept-encoding',
+      'body{color:red}',
+    ]);
+    expect(gz.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const plain = await fetch(`${c.url}/assets/app-00000000.css`, { headers: { 'Accept-Encoding': 'identity' } });
+    expect([plain.headers.get('content-encoding'), await plain.text()]).toEqual([null, 'body{}']);
   });
 
   it('answers unknown endpoints under the service prefixes with a JSON 404, not the app', async () => {

@@ -132,3 +132,27 @@ describe('database values', () => {
     expect(readMs).toBeLessThan(1500);
   });
 });
+
+describe('the configuration node as read by every request', () => {
+  const read = async () => (await c.req('GET', '/db/lumora/update.json', { token: me.idToken })).text;
+
+  it.each([
+    ['a write of the leaf', () => c.op('PUT', '/operator/db/lumora/update.json', '"7"'), '"7"'],
+    ['a write of the node', () => c.op('PUT', '/operator/db/lumora.json', { update: '8' }), '"8"'],
+    [
+      'a write of the root',
+      async () => {
+        const all = (await c.op('GET', '/operator/db/.json')).json as Map<string, unknown>;
+        all.set('lumora', new Map([['update', '9']]));
+        return c.op('PUT', '/operator/db/.json', all);
+      },
+      '"9"',
+    ],
+    ['a merge by the operator', () => c.op('POST', '/operator/lumora', { update: '10' }), '"10"'],
+    ['a reload of the deployment', () => c.op('POST', '/operator/reload'), '"1"'],
+  ])('shows %s at once', async (_, write, after) => {
+    await read(); // in memory now
+    expect((await write()).status).toBe(200);
+    expect(await read()).toBe(after);
+  });
+});
