@@ -1,6 +1,6 @@
 // Course grants by the administrator: the form's default dates, the days-driven end, whole-number
 // fields, and the enrolment record and report a grant writes.
-import type { JsonMap } from '../../../common/json';
+import { isJsonMap, textForm, type JsonMap } from '../../../common/json';
 import { formatStandard } from './datetime';
 import type { PurchaseReport } from './purchaseReport';
 
@@ -85,4 +85,23 @@ export function grantOf(uid: string, form: GrantForm): Grant {
     days: String(days),
   };
   return { record, report };
+}
+
+/** One line of a user's course list: the code, then amount, start, end, days and description as text. */
+export interface CourseListRow {
+  readonly code: string;
+  readonly cells: readonly string[];
+  /** The whole record as text, for its dialog. */
+  readonly recordText: string;
+}
+
+const COURSE_CELLS = ['amount', 'start', 'end', 'days', 'description'] as const;
+
+/** The rows of an enrolment map in its order; a missing field (or a record that is no map) reads "null". */
+export function courseListRows(enrolments: JsonMap): CourseListRow[] {
+  return [...enrolments].map(([code, record]) => ({
+    code,
+    cells: COURSE_CELLS.map((field) => textForm(isJsonMap(record) ? record.get(field) : undefined)),
+    recordText: textForm(record),
+  }));
 }
