@@ -30,7 +30,8 @@ export function parseWholeNumber(text: string): number {
 export function grantEnd(start: Date, days: number): Date {
   const end = new Date(start.getTime() + days * DAY_MS);
   const year = end.getFullYear();
-  if (Number.isNaN(year) || year < 0 || year > 9999) throw new RangeError(`${days} days from the start is out of range`);
+  if (Number.isNaN(year) || year < 0 || year > 9999)
+    throw new RangeError(`${days} days from the start is out of range`);
   return end;
 }
 

@@ -27,7 +27,8 @@ describe('decodeUsers', () => {
 
   it('reads nothing stored as no users and refuses any other shape', () => {
     expect(decodeUsers(null)).toEqual([]);
-    for (const bad of ['users', 3, [1, 2], true]) expect(() => decodeUsers(parseJson(JSON.stringify(bad)))).toThrow(UsersShapeError);
+    for (const bad of ['users', 3, [1, 2], true])
+      expect(() => decodeUsers(parseJson(JSON.stringify(bad)))).toThrow(UsersShapeError);
   });
 
   it('hands over the six values with absent ones left out', () => {
