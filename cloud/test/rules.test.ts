@@ -55,6 +55,8 @@ it.each`
   ${'alice'}   | ${'GET'}    | ${'users/bob'}                 | ${403}
   ${'alice'}   | ${'GET'}    | ${'users/bob/profile/name'}    | ${403}
   ${'alice'}   | ${'PUT'}    | ${'users/bob/mycourses/102'}   | ${403}
+  ${'alice'}   | ${'DELETE'} | ${'users/bob/mycourses/101'}   | ${403}
+  ${'alice'}   | ${'GET'}    | ${'users/bob/mycourses'}       | ${403}
   ${'alice'}   | ${'DELETE'} | ${'users/bob'}                 | ${403}
   ${'alice'}   | ${'GET'}    | ${'users'}                     | ${403}
   ${'alice'}   | ${'PUT'}    | ${'users'}                     | ${403}
