@@ -12,10 +12,12 @@ export interface CloudHandle {
   operator(method: string, route: string, body?: unknown): Promise<unknown>;
 }
 
-const appDir = path.resolve(import.meta.dirname, '..', 'dist');
+const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
 
-export const test = base.extend<{ cloud: CloudHandle }>({
-  cloud: async ({}, use) => {
+export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
+  /** The built app the cloud serves; a test file may hand in another build. */
+  appDir: async ({}, use) => use(builtApp),
+  cloud: async ({ appDir }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
     const server = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
     const handle: CloudHandle = {
