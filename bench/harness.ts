@@ -12,11 +12,17 @@ import { chromiumPath } from '../e2e/chromium';
 // LUMORA_APP_DIR: a build elsewhere than dist/
 const appDir = process.env.LUMORA_APP_DIR ?? path.resolve(import.meta.dirname, '..', 'dist');
 
-/** Runs `body` with a fresh local cloud and a headless Chromium, cleaning both up afterwards. */
-export async function withCloudAndBrowser(body: (cloud: Cloud, browser: Browser) => Promise<void>): Promise<void> {
-  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('no built app in dist/: run npx vite build first');
+/**
+ * Runs `body` with a fresh local cloud and a headless Chromium, cleaning both up afterwards. The
+ * cloud serves the built app, or the build in `app` when given.
+ */
+export async function withCloudAndBrowser(
+  body: (cloud: Cloud, browser: Browser) => Promise<void>,
+  app: string = appDir,
+): Promise<void> {
+  if (!existsSync(path.join(app, 'index.html'))) throw new Error(`no built app in ${app}: run npx vite build first`);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
-  const cloud = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
+  const cloud = await startCloud({ dataDir, port: 0, appDir: app, log: () => {} });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await body(cloud, browser);

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../../common/json';
-import { decodeUsers, filterUsers, userRecord, UsersShapeError, type UserColumn } from './userDirectory';
+import {
+  decodeUsers,
+  filterUsers,
+  refineUsers,
+  userRecord,
+  UsersShapeError,
+  type UserColumn,
+  type UserFilter,
+} from './userDirectory';
 
 // integer-like uids on purpose: the loaded order is the stored one, not a sorted one
 const USERS = parseJson(`{
@@ -64,5 +72,72 @@ describe('filterUsers', () => {
 
   it('shows every row again, in loaded order, when the text is cleared', () => {
     expect(filterUsers(rows, 'name', '')).toEqual(rows);
+  });
+});
+
+describe('refineUsers', () => {
+  // each step: the column and the text after a keystroke; every outcome must equal a fresh filter
+  it.each<[string, [UserColumn, string][]]>([
+    [
+      'typing on',
+      [
+        ['name', 'a'],
+        ['name', 'as'],
+        ['name', 'ash'],
+        ['name', 'asha'],
+      ],
+    ],
+    [
+      'deleting back',
+      [
+        ['name', 'ver'],
+        ['name', 've'],
+        ['name', 'v'],
+        ['name', ''],
+      ],
+    ],
+    [
+      'typing in front and changing case',
+      [
+        ['name', 'o'],
+        ['name', 'Ro'],
+        ['name', 'ROH'],
+      ],
+    ],
+    [
+      'a pasted text that does not contain the last one',
+      [
+        ['name', 'ro'],
+        ['name', 'me'],
+      ],
+    ],
+    [
+      'another column with the same text',
+      [
+        ['name', '9'],
+        ['mobile', '9'],
+        ['mobile', '98'],
+      ],
+    ],
+    [
+      'after an empty text',
+      [
+        ['mobile', ''],
+        ['mobile', '7'],
+      ],
+    ],
+  ])('%s', (_, steps) => {
+    let last: UserFilter | null = null;
+    for (const [column, text] of steps) {
+      last = refineUsers(rows, last, column, text);
+      expect(last.rows.map((r) => r.uid)).toEqual(uidsOf(column, text));
+    }
+  });
+
+  it('looks only at the rows the last filter kept when the text grows', () => {
+    const first = refineUsers(rows, null, 'name', 'a');
+    // a row the first filter dropped cannot come back, even if it would match
+    const narrowed = refineUsers(rows, { ...first, rows: first.rows.slice(1) }, 'name', 'as');
+    expect(narrowed.rows.map((r) => r.uid)).toEqual([]);
   });
 });

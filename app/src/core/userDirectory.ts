@@ -55,6 +55,31 @@ export function filterUsers(rows: readonly UserRow[], column: UserColumn, text: 
   return rows.filter((row) => row.lowered[at].includes(needle));
 }
 
+/** The outcome of one filter, kept so that the next keystroke can start from it. */
+export interface UserFilter {
+  readonly column: UserColumn;
+  readonly text: string;
+  readonly rows: readonly UserRow[];
+}
+
+/**
+ * As filterUsers, but a text that contains the previous one (on the same column) can only keep
+ * rows the previous filter kept, so it looks at those alone: typing on narrows ever fewer rows.
+ */
+export function refineUsers(
+  all: readonly UserRow[],
+  previous: UserFilter | null,
+  column: UserColumn,
+  text: string,
+): UserFilter {
+  const narrows =
+    previous !== null &&
+    previous.column === column &&
+    previous.text !== '' &&
+    text.toLowerCase().includes(previous.text.toLowerCase());
+  return { column, text, rows: filterUsers(narrows ? previous.rows : all, column, text) };
+}
+
 /** What the user's record page is given: the six keys with the row's values, absent ones left out. */
 export function userRecord(row: UserRow): JsonMap {
   const record: JsonMap = new Map();

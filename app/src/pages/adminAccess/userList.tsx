@@ -1,5 +1,5 @@
 // The user directory: every user in a table drawn only near the screen, filtered on one column.
-import { memo, useMemo, useRef } from 'react';
+import { memo, useDeferredValue, useMemo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isUserColumn, USER_COLUMNS, type UserRow } from '../../core/userDirectory';
 import { Button, IconButton } from '../../ui/Button';
@@ -110,16 +110,18 @@ function columnWidths(rows: readonly UserRow[]): number[] {
 
 function UserTable({ state }: { state: UserListState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const rows = state.shownRows;
+  // the typed text shows at once; the table follows as soon as the main thread is free
+  const rows = useDeferredValue(state.shownRows);
   // measured on every user once, so the columns keep their width while filtering
   const widths = useMemo(() => columnWidths(state.allRows), [state.allRows]);
-  const template = `${SN_WIDTH}px ${widths.map((w) => `${w}px`).join(' ')}`;
   const tableWidth = SN_WIDTH + widths.reduce((a, b) => a + b, 0);
+  // the cells read their widths from these (see admin.css), so rows carry no style of their own
+  const columnVars = Object.fromEntries([SN_WIDTH, ...widths].map((w, i) => [`--col-${i}`, `${w}px`]));
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
+    overscan: 5,
     scrollMargin: HEAD_HEIGHT,
     initialRect: { width: 390, height: 780 },
   });
@@ -130,14 +132,9 @@ function UserTable({ state }: { state: UserListState }) {
         role="table"
         aria-label="Users"
         aria-rowcount={rows.length + 1}
-        style={{ width: tableWidth }}
+        style={{ width: tableWidth, ...columnVars }}
       >
-        <div
-          className="user-table-head"
-          role="row"
-          aria-rowindex={1}
-          style={{ gridTemplateColumns: template, height: HEAD_HEIGHT }}
-        >
+        <div className="user-table-head" role="row" aria-rowindex={1} style={{ height: HEAD_HEIGHT }}>
           {['S.N.', ...USER_COLUMNS].map((heading) => (
             <div key={heading} role="columnheader" className="user-table-heading">
               {heading}
@@ -146,12 +143,12 @@ function UserTable({ state }: { state: UserListState }) {
         </div>
         <div className="user-table-rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
+            // keyed by position: a new filter refills the drawn rows instead of replacing them
             <UserTableRow
-              key={rows[item.index].uid}
+              key={item.index}
               row={rows[item.index]}
               position={item.index + 1}
               top={item.start - HEAD_HEIGHT}
-              template={template}
               onOpen={state.openUser}
             />
           ))}
@@ -165,7 +162,6 @@ const UserTableRow = memo(function UserTableRow(props: {
   row: UserRow;
   position: number;
   top: number;
-  template: string;
   onOpen: (row: UserRow) => void;
 }) {
   const { row, position } = props;
@@ -175,7 +171,7 @@ const UserTableRow = memo(function UserTableRow(props: {
       role="row"
       aria-rowindex={position + 1}
       data-uid={row.uid}
-      style={{ transform: `translateY(${props.top}px)`, gridTemplateColumns: props.template, height: ROW_HEIGHT }}
+      style={{ transform: `translateY(${props.top}px)`, height: ROW_HEIGHT }}
     >
       <div role="cell">
         <button
@@ -189,7 +185,7 @@ const UserTableRow = memo(function UserTableRow(props: {
         </button>
       </div>
       {row.texts.map((text, i) => (
-        <div key={USER_COLUMNS[i]} role="cell" className="user-table-cell" title={text}>
+        <div key={USER_COLUMNS[i]} role="cell" className="user-table-cell">
           {text}
         </div>
       ))}

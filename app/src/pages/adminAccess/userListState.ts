@@ -1,6 +1,13 @@
 // State of the user directory: every user of the cloud, read in one piece, filtered on one column.
 import type { JsonMap } from '../../../../common/json';
-import { decodeUsers, filterUsers, userRecord, type UserColumn, type UserRow } from '../../core/userDirectory';
+import {
+  decodeUsers,
+  refineUsers,
+  userRecord,
+  type UserColumn,
+  type UserFilter,
+  type UserRow,
+} from '../../core/userDirectory';
 import type { AppServices } from '../../platform/services';
 import { PageState } from '../../ui/pageState';
 
@@ -25,6 +32,8 @@ export class UserListState extends PageState {
 
   private readonly services: AppServices;
   private readonly ui: UserListUi;
+  /** The last filter's outcome, which the next keystroke narrows when it can. */
+  private lastFilter: UserFilter | null = null;
 
   constructor(services: AppServices, ui: UserListUi) {
     super();
@@ -44,7 +53,8 @@ export class UserListState extends PageState {
     try {
       const snapshot = await this.services.database.get(USERS_PATH);
       this.allRows = decodeUsers(snapshot.value);
-      this.shownRows = filterUsers(this.allRows, this.column, this.searchText);
+      this.lastFilter = refineUsers(this.allRows, null, this.column, this.searchText);
+      this.shownRows = this.lastFilter.rows;
     } catch (error) {
       this.services.log(`userList: ${String(error)}`);
       this.loadError = error instanceof Error ? error.message : String(error);
@@ -56,7 +66,8 @@ export class UserListState extends PageState {
   /** Recomputes the shown rows for the typed text, on the selected column. */
   _runFilter(text: string): void {
     this.searchText = text;
-    this.shownRows = filterUsers(this.allRows, this.column, text);
+    this.lastFilter = refineUsers(this.allRows, this.lastFilter, this.column, text);
+    this.shownRows = this.lastFilter.rows;
     this.redraw();
   }
 
