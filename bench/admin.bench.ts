@@ -11,7 +11,8 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import { buildAdminHarness } from '../e2e/adminHarness/build';
-import { median, msStats, newPhone, operator, quantile, withCloudAndBrowser } from './harness';
+import { signInWithChooser } from '../e2e/googleChooser';
+import { median, msStats, newPhone, operator, quantile, timeUntil, withCloudAndBrowser } from './harness';
 
 const USERS = 10_000;
 const OPENINGS = 7;
@@ -85,36 +86,10 @@ function usersNode(count: number): string {
   return JSON.stringify(users);
 }
 
-async function signInAsAdmin(page: Page, cloud: Cloud): Promise<void> {
-  await page.goto(cloud.url);
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Get Start' }).click(),
-  ]);
-  await popup
-    .getByText(ADMIN)
-    .click()
-    .catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 60_000 });
-}
-
 // In-page code goes as text (see harness.ts).
 
 /** Milliseconds from opening the directory to the first frame after its rows are drawn. */
-function timeOpening(page: Page): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
-    const t0 = performance.now();
-    window.lumoraHarness.openUserList();
-    const check = () => {
-      if (document.querySelector(${JSON.stringify(ROW)})) {
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      } else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })`);
-}
+const timeOpening = (page: Page) => timeUntil(page, 'window.lumoraHarness.openUserList()', ROW);
 
 /** Milliseconds for the page to fetch the same node from the cloud and JSON.parse it. */
 function timeBareRead(page: Page, key: string): Promise<number> {
@@ -196,7 +171,7 @@ const ratio = (ours: number[], base: number[]) => `${(median(ours) / median(base
 async function directory(browser: Browser, cloud: Cloud, key: string): Promise<void> {
   const context = await newPhone(browser);
   const page = await context.newPage();
-  await signInAsAdmin(page, cloud);
+  await signInWithChooser(page, cloud.url, ADMIN, 60_000);
   const cdp: CDPSession = await context.newCDPSession(page);
   const back = page.locator('[data-route="userList"] header button[aria-label="Back"]');
 

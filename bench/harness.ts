@@ -75,10 +75,14 @@ export async function publishBigCatalogue(cloud: Cloud): Promise<number> {
 
 /** Milliseconds from a click on `tapSelector` to the first frame after `doneSelector` appeared. */
 export function timeTapUntil(page: Page, tapSelector: string, doneSelector: string): Promise<number> {
+  return timeUntil(page, `document.querySelector(${JSON.stringify(tapSelector)}).click()`, doneSelector);
+}
+
+/** Milliseconds from running the in-page statement `start` to the first frame after `doneSelector` appeared. */
+export function timeUntil(page: Page, start: string, doneSelector: string): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
-    const target = document.querySelector(${JSON.stringify(tapSelector)});
     const t0 = performance.now();
-    target.click();
+    ${start};
     const check = () => {
       if (document.querySelector(${JSON.stringify(doneSelector)})) {
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));

@@ -4,9 +4,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { buildAdminHarness } from './adminHarness/build';
-import { expect, signInByPhone, signedInUid, test as base, type CloudHandle } from './fixtures';
+import { signInWithChooser } from './googleChooser';
+import { expect, secondPhone, signInByPhone, signedInUid, test as base } from './fixtures';
 
 const test = base.extend<object, { harnessApp: string }>({
   harnessApp: [
@@ -24,34 +25,6 @@ const test = base.extend<object, { harnessApp: string }>({
 const ADMIN = 'admin@lumora.test';
 const PHYSICS = 'Physics Class 11 - Mechanics';
 
-async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  return context.newPage();
-}
-
-/** Signs in with a demo account of the Google chooser popup and waits for the main tabs. */
-async function signInByGoogle(page: Page, cloud: CloudHandle, email: string): Promise<void> {
-  await page.goto(cloud.url);
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Get Start' }).click(),
-  ]);
-  // the popup closes itself in answer to the click, which may then not see its own end
-  await popup
-    .getByText(email)
-    .click()
-    .catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
-}
-
 async function openUserDirectory(page: Page): Promise<void> {
   await page.evaluate(() => window.lumoraHarness!.openUserList());
   await expect(page.getByRole('heading', { name: 'User Details' })).toBeVisible();
@@ -67,7 +40,7 @@ test('the administrator finds a student and grants a course; the student’s nex
   browser,
   cloud,
 }) => {
-  const student = await newPhone(browser);
+  const student = await secondPhone(browser);
   await signInByPhone(student, cloud);
   const uid = await signedInUid(student);
   await expect(card(student, PHYSICS).getByRole('button', { name: 'BUY NOW' })).toBeAttached();
@@ -84,7 +57,7 @@ test('the administrator finds a student and grants a course; the student’s nex
   ])
     await cloud.operator('PUT', `/operator/db/users/${other}/profile.json`, { name, mobile });
 
-  await signInByGoogle(page, cloud, ADMIN);
+  await signInWithChooser(page, cloud.url, ADMIN);
   await openUserDirectory(page);
   const rows = page.locator('[data-route="userList"] .user-table-row');
   await expect(rows.filter({ hasText: 'Priya Sharma' })).toHaveCount(1);

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { startCloud } from '../cloud/server';
 
 export interface CloudHandle {
@@ -41,6 +41,18 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
 });
 
 export { expect };
+
+/** A second phone of the same size, with its own device storage. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return context.newPage();
+}
 
 /** The demo phone account with a fixed code. */
 export const TEST_PHONE = { digits: '9999999999', code: '123456' };

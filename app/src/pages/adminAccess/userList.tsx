@@ -2,13 +2,13 @@
 import { memo, useDeferredValue, useMemo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { isUserColumn, USER_COLUMNS, type UserRow } from '../../core/userDirectory';
-import { Button, IconButton } from '../../ui/Button';
+import { IconButton } from '../../ui/Button';
 import type { PageContext } from '../../ui/context';
 import { SearchIcon, VisibilityIcon } from '../../ui/icons';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
-import { Spinner } from '../../ui/Spinner';
 import { usePageState } from '../../ui/usePageState';
+import { loadStatus } from './loadStatus';
 import { userEditPageRoute } from './userEditPage';
 import { LOAD_FAILED, UserListState } from './userListState';
 import './admin.css';
@@ -48,22 +48,7 @@ export function UserList({ context }: { context: PageContext }) {
       }}
       bodyClassName="admin-body"
     >
-      {state.loading ? (
-        <div className="admin-centre">
-          <Spinner aria-label="Loading" />
-        </div>
-      ) : state.loadError !== null ? (
-        <div className="admin-centre admin-failed">
-          <p>
-            {LOAD_FAILED} {state.loadError}
-          </p>
-          <Button variant="contained" onClick={() => void state.df()}>
-            Retry
-          </Button>
-        </div>
-      ) : (
-        <UserTable state={state} />
-      )}
+      {loadStatus(state.loading, state.loadError, LOAD_FAILED, () => void state.df()) ?? <UserTable state={state} />}
     </Scaffold>
   );
 }

@@ -6,8 +6,8 @@ import type { PageContext } from '../../ui/context';
 import { DialogCard, showDialog } from '../../ui/dialogs';
 import { makeRoute, type Navigator, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
-import { Spinner } from '../../ui/Spinner';
 import { usePageState } from '../../ui/usePageState';
+import { loadStatus } from './loadStatus';
 import { COURSES_LOAD_FAILED, UserCoursesState } from './usercoursesListState';
 import './admin.css';
 
@@ -26,56 +26,44 @@ export function UsercoursesList({ context, uid }: { context: PageContext; uid: s
       appBar={{ title: 'Courses', leading: 'back', onLeading: () => context.navigator.pop() }}
       bodyClassName="admin-body"
     >
-      {state.loading ? (
-        <div className="admin-centre">
-          <Spinner aria-label="Loading" />
-        </div>
-      ) : state.loadError !== null ? (
-        <div className="admin-centre admin-failed">
-          <p>
-            {COURSES_LOAD_FAILED} {state.loadError}
-          </p>
-          <Button variant="contained" onClick={() => state.retry()}>
-            Retry
-          </Button>
-        </div>
-      ) : state.rows.length === 0 ? (
-        <div className="admin-centre">
-          <p className="no-record">{NO_RECORD}</p>
-        </div>
-      ) : (
-        <div className="course-table-scroll">
-          <table className="course-table">
-            <thead>
-              <tr>
-                {HEADINGS.map((h) => (
-                  <th key={h} scope="col">
-                    {h}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {state.rows.map((row) => (
-                <tr key={row.code}>
-                  <td>
-                    <button
-                      type="button"
-                      className="course-code"
-                      onClick={() => void showCourseDialog(context.navigator, state, row)}
-                    >
-                      {row.code}
-                    </button>
-                  </td>
-                  {row.cells.map((cell, i) => (
-                    <td key={HEADINGS[i + 1]}>{cell}</td>
+      {loadStatus(state.loading, state.loadError, COURSES_LOAD_FAILED, () => state.retry()) ??
+        (state.rows.length === 0 ? (
+          <div className="admin-centre">
+            <p className="no-record">{NO_RECORD}</p>
+          </div>
+        ) : (
+          <div className="course-table-scroll">
+            <table className="course-table">
+              <thead>
+                <tr>
+                  {HEADINGS.map((h) => (
+                    <th key={h} scope="col">
+                      {h}
+                    </th>
                   ))}
                 </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+              </thead>
+              <tbody>
+                {state.rows.map((row) => (
+                  <tr key={row.code}>
+                    <td>
+                      <button
+                        type="button"
+                        className="course-code"
+                        onClick={() => void showCourseDialog(context.navigator, state, row)}
+                      >
+                        {row.code}
+                      </button>
+                    </td>
+                    {row.cells.map((cell, i) => (
+                      <td key={HEADINGS[i + 1]}>{cell}</td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        ))}
     </Scaffold>
   );
 }
