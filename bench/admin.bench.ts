@@ -171,7 +171,7 @@ const ratio = (ours: number[], base: number[]) => `${(median(ours) / median(base
 async function directory(browser: Browser, cloud: Cloud, key: string): Promise<void> {
   const context = await newPhone(browser);
   const page = await context.newPage();
-  await signInWithChooser(page, cloud.url, ADMIN, 60_000);
+  await signInWithChooser(page, cloud.url, ADMIN, { timeout: 60_000 });
   const cdp: CDPSession = await context.newCDPSession(page);
   const back = page.locator('[data-route="userList"] header button[aria-label="Back"]');
 
