@@ -12,11 +12,17 @@ import { chromiumPath } from '../e2e/chromium';
 // LUMORA_APP_DIR: a build elsewhere than dist/
 const appDir = process.env.LUMORA_APP_DIR ?? path.resolve(import.meta.dirname, '..', 'dist');
 
-/** Runs `body` with a fresh local cloud and a headless Chromium, cleaning both up afterwards. */
-export async function withCloudAndBrowser(body: (cloud: Cloud, browser: Browser) => Promise<void>): Promise<void> {
-  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('no built app in dist/: run npx vite build first');
+/**
+ * Runs `body` with a fresh local cloud and a headless Chromium, cleaning both up afterwards. The
+ * cloud serves the built app, or the build in `app` when given.
+ */
+export async function withCloudAndBrowser(
+  body: (cloud: Cloud, browser: Browser) => Promise<void>,
+  app: string = appDir,
+): Promise<void> {
+  if (!existsSync(path.join(app, 'index.html'))) throw new Error(`no built app in ${app}: run npx vite build first`);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
-  const cloud = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
+  const cloud = await startCloud({ dataDir, port: 0, appDir: app, log: () => {} });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await body(cloud, browser);
@@ -69,10 +75,14 @@ export async function publishBigCatalogue(cloud: Cloud): Promise<number> {
 
 /** Milliseconds from a click on `tapSelector` to the first frame after `doneSelector` appeared. */
 export function timeTapUntil(page: Page, tapSelector: string, doneSelector: string): Promise<number> {
+  return timeUntil(page, `document.querySelector(${JSON.stringify(tapSelector)}).click()`, doneSelector);
+}
+
+/** Milliseconds from running the in-page statement `start` to the first frame after `doneSelector` appeared. */
+export function timeUntil(page: Page, start: string, doneSelector: string): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
-    const target = document.querySelector(${JSON.stringify(tapSelector)});
     const t0 = performance.now();
-    target.click();
+    ${start};
     const check = () => {
       if (document.querySelector(${JSON.stringify(doneSelector)})) {
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));

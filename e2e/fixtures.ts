@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { startCloud } from '../cloud/server';
 
 export interface CloudHandle {
@@ -14,10 +14,12 @@ export interface CloudHandle {
   operator(method: string, route: string, body?: unknown): Promise<unknown>;
 }
 
-const appDir = path.resolve(import.meta.dirname, '..', 'dist');
+const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
 
-export const test = base.extend<{ cloud: CloudHandle }>({
-  cloud: async ({}, use) => {
+export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
+  /** The built app the cloud serves; a test file may hand in another build. */
+  appDir: async ({}, use) => use(builtApp),
+  cloud: async ({ appDir }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
     const server = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
     const handle: CloudHandle = {
@@ -46,6 +48,18 @@ export const test = base.extend<{ cloud: CloudHandle }>({
 });
 
 export { expect };
+
+/** A second phone of the same size, with its own device storage. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return context.newPage();
+}
 
 /** The demo phone account with a fixed code. */
 export const TEST_PHONE = { digits: '9999999999', code: '123456' };

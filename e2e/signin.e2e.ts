@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { TEST_PHONE, expect, signInByPhone, signedInUid, test, type CloudHandle } from './fixtures';
+import type { Page } from '@playwright/test';
+import { TEST_PHONE, expect, secondPhone, signInByPhone, signedInUid, test, type CloudHandle } from './fixtures';
 
 const home = (page: Page) => page.getByRole('tab', { name: 'Home' });
 
@@ -7,18 +7,6 @@ async function openPhoneLogin(page: Page, cloud: CloudHandle) {
   await page.goto(cloud.url);
   await page.getByText('Old user(Mobile login)').click();
   await expect(page.getByLabel('Phone No')).toBeVisible();
-}
-
-/** A second phone of the same size, with its own device storage. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  return context.newPage();
 }
 
 /** Clicks a control of the chooser popup, which closes itself in answer (the click may not see its end). */

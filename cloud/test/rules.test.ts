@@ -80,6 +80,8 @@ it.each`
   ${'admin'}   | ${'PUT'}    | ${'users/admin/mycourses/9'}       | ${200}
   ${'admin'}   | ${'PUT'}    | ${'users/bob/payment/pay_1'}       | ${403}
   ${'admin'}   | ${'PUT'}    | ${'users/admin/payment/pay_1'}     | ${403}
+  ${'alice'}   | ${'DELETE'} | ${'users/bob/mycourses/101'}       | ${403}
+  ${'alice'}   | ${'GET'}    | ${'users/bob/mycourses'}           | ${403}
 `('$who $method $path → $status', async ({ who, method, path, status }) => {
   const real = (path as string).replace(/^users\/(alice|bob|admin)/, (_, w: string) => `users/${uid[w]}`);
   const before = await snapshot();

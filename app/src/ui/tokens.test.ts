@@ -26,10 +26,13 @@ describe('design tokens', () => {
 
   const sheets = styleSheets().map((file) => [path.relative(appDir, file), readFileSync(file, 'utf8')] as const);
 
+  // measured at run time by the view that sets them, not design values: the user table's columns
+  const measured = /^--col-\d+$/;
+
   it.each(sheets)('%s reads only variables the tokens define', (_name, css) => {
     const defined = cssVariables();
     const used = [...css.matchAll(/var\((--[a-z0-9-]+)/g)].map((m) => m[1]);
-    expect(used.filter((name) => !(name in defined))).toEqual([]);
+    expect(used.filter((name) => !(name in defined) && !measured.test(name))).toEqual([]);
   });
 
   it.each(sheets)('%s writes no colour literal', (_name, css) => {

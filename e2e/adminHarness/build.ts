@@ -1,0 +1,19 @@
+// Builds the harness app (the real app with a way into the administration pages) into `outDir`.
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+
+const root = import.meta.dirname;
+
+export async function buildAdminHarness(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root,
+    publicDir: path.resolve(root, '..', '..', 'app', 'public'),
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+}
