@@ -204,12 +204,14 @@ export class CatalogueDocument {
     return true;
   }
 
-  /** The forced sign-out: splash page, then every local trace of the account goes. */
+  /** The forced sign-out: splash page, then every local trace of the account goes; resolves when it has. */
   async SignOut(): Promise<void> {
     const { auth, googleSignIn, log } = this.services;
     await auth.signOut();
     pageNavigator.page(this.host.context);
-    googleSignIn.disconnect().catch((error: unknown) => log(`google disconnect failed: ${String(error)}`));
-    void wipeDevice(this.services);
+    await Promise.all([
+      googleSignIn.disconnect().catch((error: unknown) => log(`google disconnect failed: ${String(error)}`)),
+      wipeDevice(this.services),
+    ]);
   }
 }

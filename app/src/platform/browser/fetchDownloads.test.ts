@@ -1,7 +1,7 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadCancelled, type Clock, type DownloadClient, type DownloadProgress, type FileSystem } from '../types';
-import { FakeClock, settle } from '../fake/fakeClock';
+import { FakeClock } from '../fake/fakeClock';
 import { MemoryFileSystem } from '../fake/memoryFileSystem';
 import type { FetchLike } from '../local/cloudRequest';
 import {
@@ -90,9 +90,10 @@ describe.each([
     await files.mkdirs('/documents/files');
     const task = start();
     await server.started;
-    for (let i = 0; i < 200; i++) {
-      server.send(i % 256);
-      await settle();
+    for (const byte of Array.from({ length: 200 }, (_, i) => i % 256)) {
+      const read = server.nextRead();
+      server.send(byte);
+      await read;
       clock.advance(5); // one second in all
     }
     server.end();
@@ -109,8 +110,9 @@ describe.each([
     await files.mkdirs('/documents/files');
     const task = start();
     await server.started;
+    const read = server.nextRead();
     server.send(1, 2, 3);
-    await settle();
+    await read;
     task.cancel();
     await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
     expect(await files.exists(TARGET)).toBe(false);
@@ -133,8 +135,9 @@ describe.each([
     await files.mkdirs('/documents/files');
     const task = start();
     await server.started;
+    const read = server.nextRead();
     server.send(1, 2, 3);
-    await settle();
+    await read;
     server.fail();
     const err = await task.done.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
