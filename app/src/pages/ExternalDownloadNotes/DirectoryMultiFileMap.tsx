@@ -294,14 +294,7 @@ function showEntryDialog(
         {onDelete && (
           <div className="folder-delete-line">
             <span>Want to Delete</span>
-            <IconButton
-              aria-label="Delete"
-              color={RED}
-              onClick={async () => {
-                await onDelete();
-                close();
-              }}
-            >
+            <IconButton aria-label="Delete" color={RED} onClick={() => void onDelete().then(() => close())}>
               <DeleteIcon />
             </IconButton>
           </div>
