@@ -147,11 +147,11 @@ test('a catalogue of 5,000 courses draws only the cards near the screen, down to
 
   const scroller = page.locator('[data-route="StartPage"] main');
   const last = card(page, 'English Course 50.100');
-  for (let i = 0; i < 40 && !(await last.isVisible()); i++) {
+  // each scroll to the end draws more cards, and the end moves down, until the last card is there
+  await expect(async () => {
     await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await page.waitForTimeout(100);
-  }
-  await expect(last).toBeVisible();
+    await expect(last).toBeVisible({ timeout: 100 });
+  }).toPass({ timeout: 20_000 });
   await expect(last.locator('.price-camt')).toHaveText(/^₹ /);
   expect(await page.locator('[data-course]').count()).toBeLessThan(60);
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { stringifyJson, toJson } from '../../../common/json';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
 import { DatabaseError } from '../platform/types';
+import { enrolment, enrolments } from '../startup/fixtures';
 import { FakeCloud, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice, type TestDevice } from './signInTesting';
 
 const storedRow = async (device: TestDevice, table: string) =>
@@ -21,7 +22,7 @@ function page(): FirstLoadPage & { redraws: number } {
 async function run(device: TestDevice, variant: FirstLoadVariant = 'splash') {
   const p = page();
   const result = await loadinitialData(device.context, p, variant);
-  await device.settle();
+  device.navigate();
   return { page: p, result };
 }
 
@@ -63,18 +64,12 @@ describe('loadinitialData', () => {
 
   it('copies the cloud enrolments into the local table in their order', async () => {
     const cloud = new FakeCloud();
-    const record = {
-      start: '2026-01-01 00:00:00.000',
-      end: '2027-01-01 00:00:00.000',
-      days: 365,
-      description: 'C',
-      amount: 1,
-    };
+    const record = enrolment(new Date(2026, 0, 1), { description: 'C', amount: 1 });
     await cloud.db.set(
       'users/u1/mycourses',
-      new Map([
-        ['Z9', toJson(record)],
-        ['2026', toJson(record)],
+      enrolments([
+        ['Z9', record],
+        ['2026', record],
       ]),
     );
     const device = testDevice(cloud, STUDENT);
@@ -86,7 +81,7 @@ describe('loadinitialData', () => {
 
   it('with "update" as a number stores the document but neither the revision nor the enrolments, and still counts and navigates', async () => {
     const cloud = new FakeCloud(lumoraNode({ update: 8 }));
-    await cloud.db.set('users/u1/mycourses', toJson({ A1: { days: 1 } }));
+    await cloud.db.set('users/u1/mycourses', enrolments({ A1: enrolment(new Date(2026, 0, 1), { days: 1 }) }));
     const device = testDevice(cloud, STUDENT);
     await run(device);
     expect(await storedRow(device, 'homepage')).toBe(STORED_DOCUMENT);
@@ -161,7 +156,7 @@ describe('loadinitialData', () => {
         if (typeof undo === 'function') undo();
         else await cloud.db.set('lumora', lumoraNode());
         expect(await loadinitialData(device.context, p, 'splash')).toBe(true);
-        await device.settle();
+        device.navigate();
         expect(p.firstLoadError).toBeNull();
         expect(device.routeNames()).toEqual(['StartPage']);
         expect(device.preferences.getInt('logincount')).toBe(1);

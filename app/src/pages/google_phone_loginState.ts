@@ -38,11 +38,15 @@ export class GoogePhoneLoginState extends PageState implements FirstLoadPage {
   }
 
   override start(): void {
-    this.allowpresettings();
+    this.begin(this.allowpresettings());
   }
 
-  allowpresettings(): void {
-    void setPref(this.context.services.preferences, PREF.recentwatchallow, true);
+  async allowpresettings(): Promise<void> {
+    try {
+      await setPref(this.context.services.preferences, PREF.recentwatchallow, true);
+    } catch (error) {
+      this.context.services.log(`phone sign-in: "recentwatchallow" not kept: ${String(error)}`);
+    }
   }
 
   setPhoneText(text: string): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GoogePhoneLoginState, INVALID_PHONE_MESSAGE } from './google_phone_loginState';
 import { FIRST_LOAD_FAILED } from './firstLoad';
 import { SplashPageState } from './splash_pageState';
@@ -20,10 +20,9 @@ function phonePage(cloud = new FakeCloud()) {
 }
 
 describe('splash page', () => {
-  it('passes a signed-in student straight to the main tabs, and stays for anybody else', async () => {
+  it('passes a signed-in student straight to the main tabs, and stays for anybody else', () => {
     const signedIn = splash(new FakeCloud(), STUDENT);
     const signedOut = splash();
-    await signedIn.device.settle();
     expect(signedIn.device.routeNames()).toEqual(['StartPage']);
     expect(signedOut.device.routeNames()).toEqual(['splashpage']);
   });
@@ -32,7 +31,6 @@ describe('splash page', () => {
     const { device, state } = splash();
     device.google.nextChoice = null;
     await state.signup();
-    await device.settle();
     expect(device.auth.calls).toEqual([]);
     expect(state.loading).toBe(false);
     expect(device.routeNames()).toEqual(['splashpage']);
@@ -41,10 +39,9 @@ describe('splash page', () => {
   it('a chosen account signs in with its tokens and the first load lands on the main tabs', async () => {
     const { device, state } = splash();
     const signingUp = state.signup();
-    await device.settle();
-    expect(state.loading).toBe(true);
+    await vi.waitFor(() => expect(state.loading).toBe(true));
     await signingUp;
-    await device.settle();
+    device.navigate();
     expect(device.auth.googleCredentials).toEqual([
       { accessToken: 'access-student@example.com', idToken: 'id-student@example.com' },
     ]);
@@ -56,7 +53,6 @@ describe('splash page', () => {
     const { device, state } = splash();
     device.auth.googleError = new AuthError('invalid-credential', 'refused');
     await state.signup();
-    await device.settle();
     expect(state.loading).toBe(false);
     expect(device.auth.currentUser()).toBeNull();
     expect(device.routeNames()).toEqual(['splashpage']);
@@ -67,7 +63,6 @@ describe('splash page', () => {
     const undo = cloud.db.refuse('lumora', new DatabaseError(0, 'offline'));
     const { device, state } = splash(cloud);
     await state.signup();
-    await device.settle();
     expect(state.firstLoadError).toBe(FIRST_LOAD_FAILED);
     expect(state.loading).toBe(false);
 
@@ -78,7 +73,7 @@ describe('splash page', () => {
 
     undo();
     await state.signup();
-    await device.settle();
+    device.navigate();
     expect(device.routeNames()).toEqual(['StartPage']);
   });
 
@@ -91,33 +86,28 @@ describe('splash page', () => {
 
 describe('phone sign-in page', () => {
   it('sets "recentwatchallow" when it opens', async () => {
-    const { device } = phonePage();
-    await device.settle();
+    const { device, state } = phonePage();
+    await state.started;
     expect(device.preferences.getBool('recentwatchallow')).toBe(true);
   });
 
-  it.each(['', '12345', '999999999'])(
-    'a phone text of %j shows "Enter a valid phone no" and sends nothing',
-    async (text) => {
-      const { device, state } = phonePage();
-      state.setPhoneText(text);
-      state.login();
-      await device.settle();
-      expect(device.auth.phoneNumbers).toEqual([]);
-      expect(state.errorMessage).toBe(INVALID_PHONE_MESSAGE);
-      expect(state.busy).toBe(false);
-      expect(device.routeNames()).toEqual(['googe_phone_login', 'error-dialog']);
-    },
-  );
+  it.each(['', '12345', '999999999'])('a phone text of %j shows "Enter a valid phone no" and sends nothing', (text) => {
+    const { device, state } = phonePage();
+    state.setPhoneText(text);
+    state.login();
+    expect(device.auth.phoneNumbers).toEqual([]);
+    expect(state.errorMessage).toBe(INVALID_PHONE_MESSAGE);
+    expect(state.busy).toBe(false);
+    expect(device.routeNames()).toEqual(['googe_phone_login', 'error-dialog']);
+  });
 
   it('ten digits start the verification with "+91"; a wrong code shows the service message and the right one signs in', async () => {
     const { device, state } = phonePage();
     state.setPhoneText('9999999999');
     state.login();
     expect(state.busy).toBe(true);
-    await device.settle();
+    await vi.waitFor(() => expect(state.codeSent).toBe(true));
     expect(device.auth.phoneNumbers).toEqual(['+919999999999']);
-    expect(state.codeSent).toBe(true);
     expect(state.busy).toBe(false);
     expect(state.verificationId).toBe('verification-1');
 
@@ -131,7 +121,7 @@ describe('phone sign-in page', () => {
 
     state.setCodeText('123456');
     await state.varify();
-    await device.settle();
+    device.navigate();
     expect(device.auth.currentUser()?.uid).toBe('phone-uid');
     expect(device.routeNames()).toEqual(['StartPage']);
   });
@@ -141,16 +131,14 @@ describe('phone sign-in page', () => {
     device.auth.phoneSendError = new AuthError('too-many-requests', 'Too many attempts, try later.');
     state.setPhoneText('8888888888');
     state.login();
-    await device.settle();
-    expect(state.errorMessage).toBe('Too many attempts, try later.');
+    await vi.waitFor(() => expect(state.errorMessage).toBe('Too many attempts, try later.'));
     expect(state.codeSent).toBe(false);
     expect(state.busy).toBe(false);
 
     device.navigator.back();
     device.auth.phoneSendError = null;
     state.login();
-    await device.settle();
-    expect(state.codeSent).toBe(true);
+    await vi.waitFor(() => expect(state.codeSent).toBe(true));
   });
 
   it('back to sign-in after a stopped first load returns to the phone number', async () => {
@@ -159,10 +147,9 @@ describe('phone sign-in page', () => {
     const { device, state } = phonePage(cloud);
     state.setPhoneText('9999999999');
     state.login();
-    await device.settle();
+    await vi.waitFor(() => expect(state.codeSent).toBe(true));
     state.setCodeText('123456');
     await state.varify();
-    await device.settle();
     expect(state.firstLoadError).toBe(FIRST_LOAD_FAILED);
 
     await state.backToSignIn();

@@ -3,7 +3,7 @@
 import type { Json, JsonMap } from '../../../common/json';
 import { FakeAuth, FakeGoogleSignIn, fakeAccount } from '../platform/fake/fakeAuth';
 import { fakeServices, registerAppRoutes, TEST_SETTINGS } from '../startup/fakeServices';
-import { FakeClock, settle } from '../platform/fake/fakeClock';
+import type { FakeClock } from '../platform/fake/fakeClock';
 import { FakeDatabase } from '../platform/fake/fakeDatabase';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
@@ -71,8 +71,8 @@ export interface TestDevice {
   readonly logs: string[];
   /** Names of the routes on the stack, bottom first. */
   routeNames(): string[];
-  /** Lets every started step finish, including zero-length timers. */
-  settle(): Promise<void>;
+  /** Runs the zero-length timer by which pageNavigator replaces the page. */
+  navigate(): void;
 }
 
 export function testDevice(cloud: FakeCloud, account: Account | null = null, bottomPage = 'current'): TestDevice {
@@ -101,12 +101,7 @@ export function testDevice(cloud: FakeCloud, account: Account | null = null, bot
     clock,
     logs,
     routeNames: () => navigator.routes.map((r) => r.name),
-    async settle() {
-      for (let i = 0; i < 60; i++) {
-        await settle();
-        clock.advance(0);
-      }
-    },
+    navigate: () => clock.advance(0),
   };
 }
 

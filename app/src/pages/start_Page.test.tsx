@@ -41,10 +41,10 @@ describe('StartPage', () => {
     expect(screen.getByText('page Home')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
 
-    act(() => fireEvent.click(screen.getByRole('tab', { name: 'My Courses' })));
+    act(() => void fireEvent.click(screen.getByRole('tab', { name: 'My Courses' })));
     expect(screen.queryByText('page Home')).toBeNull();
     expect(screen.getByText('page My Courses')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Home' })));
+    act(() => void fireEvent.click(screen.getByRole('tab', { name: 'Home' })));
 
     // Home was created afresh: its start tasks run again
     expect(mounts).toEqual({ Home: 2, 'My Courses': 1 });

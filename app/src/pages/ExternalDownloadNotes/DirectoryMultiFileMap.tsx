@@ -136,7 +136,7 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
     initialRect: { width: 390, height: 780 },
   });
   const gestures = useEntryGestures(context.services.clock, (index) => rows[index], {
-    tap: (row) => state.onEntryTap(row),
+    tap: (row) => void state.onEntryTap(row),
     longPress: (row) => {
       context.services.haptics.lightImpact();
       state.onEntryLongPress(row);
@@ -294,14 +294,7 @@ function showEntryDialog(
         {onDelete && (
           <div className="folder-delete-line">
             <span>Want to Delete</span>
-            <IconButton
-              aria-label="Delete"
-              color={RED}
-              onClick={async () => {
-                await onDelete();
-                close();
-              }}
-            >
+            <IconButton aria-label="Delete" color={RED} onClick={() => void onDelete().then(() => close())}>
               <DeleteIcon />
             </IconButton>
           </div>

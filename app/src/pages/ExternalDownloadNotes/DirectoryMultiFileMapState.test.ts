@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { folderRows, type FolderRow } from '../../core/folders';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { directoryInputs, folderRows, type FolderRow } from '../../core/folders';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import { FakeStorage, FakeStorageQuota } from '../../platform/fake/fakeDevice';
 import { fakeServices, memoryStore, TEST_SETTINGS } from '../../startup/fakeServices';
 import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FetchDownloadClient } from '../../platform/browser/fetchDownloads';
 import { controlledServer } from '../../platform/fake/controlledFetch';
-import { settle } from '../../platform/fake/fakeClock';
 import { FakeDownloads } from '../../platform/fake/fakeDownloads';
 import { FakeHttp } from '../../platform/fake/fakeHttp';
 import { FakeLauncher } from '../../platform/fake/fakeLauncher';
@@ -77,11 +76,7 @@ function openPage(inputs: Partial<DirectoryInputs>) {
     showPaymentDialog: record('payment'),
     showEntryDialog: record('entry'),
   };
-  const state = new DirectoryState(
-    services(),
-    { folder: new Map(), title: 'Folder', payInfo: null, courseMeta: null, source: '', sheetId: '', ...inputs },
-    ui,
-  );
+  const state = new DirectoryState(services(), { ...directoryInputs('Folder', null), ...inputs }, ui);
   state.start();
   return { state, opened };
 }
@@ -92,9 +87,8 @@ const sheetPage = () => openPage({ source: 'sheet', sheetId: SHEET_ID, title: 'P
 const row = (state: DirectoryState, title: string): FolderRow => state.rows.find((r) => r.title === title)!;
 const table = async () => stringifyJson(await store.readRowdataWithTableName('downloads'));
 
-async function settleAll() {
-  for (let i = 0; i < 40; i++) await settle();
-}
+/** Waits until the page has handed its n-th download to the download client. */
+const transferStarted = (n = 1) => vi.waitFor(() => expect(fakeDownloads.tasks).toHaveLength(n));
 
 beforeEach(async () => {
   files = new MemoryFileSystem();
@@ -124,7 +118,7 @@ describe('spreadsheet-backed folder', () => {
     await startApp();
     const first = sheetPage();
     expect(first.state.loading).toBe(true);
-    await settleAll();
+    await first.state.started;
     expect(first.state.loading).toBe(false);
     expect(first.state.rows.map((r) => r.title)).toEqual(['Unit 1', 'Kinematics - Notes', '2']);
     expect(fetches()).toBe(1);
@@ -133,25 +127,20 @@ describe('spreadsheet-backed folder', () => {
 
     // second opening in the same run: the cache first, then a refresh that stores the count
     const second = sheetPage();
-    await settle();
-    await settle();
-    expect(second.state.loading).toBe(false);
+    await vi.waitFor(() => expect(second.state.loading).toBe(false));
     expect(second.state.rows).toHaveLength(3);
-    await settleAll();
+    await second.state.started;
     expect(fetches()).toBe(2);
     expect(second.state.refreshing).toBe(false);
     expect(preferences.getInt(`${SHEET_ID}_count`)).toBe(0);
 
-    sheetPage();
-    await settleAll();
+    await sheetPage().state.started;
     expect(fetches()).toBe(2);
 
     for (const run of [1, 2]) {
       await startApp();
-      sheetPage();
-      await settleAll();
-      sheetPage();
-      await settleAll();
+      await sheetPage().state.started;
+      await sheetPage().state.started;
       expect(fetches()).toBe(2 + run);
       expect(preferences.getInt(`${SHEET_ID}_count`)).toBe(run);
     }
@@ -160,7 +149,7 @@ describe('spreadsheet-backed folder', () => {
   it('a failed first fetch shows "could not load" with a retry instead of loading forever', async () => {
     http.on(SHEET_URL, { status: 500, body: 'script error' });
     const { state } = sheetPage();
-    await settleAll();
+    await state.started;
     expect(state.loading).toBe(false);
     expect(state.loadFailed).toBe(true);
     expect(await files.exists(CACHE)).toBe(false);
@@ -171,7 +160,6 @@ describe('spreadsheet-backed folder', () => {
 
     http.on(SHEET_URL, { body: SHEET_TEXT });
     await state.retrySheet();
-    await settleAll();
     expect(state.loadFailed).toBe(false);
     expect(state.rows).toHaveLength(3);
     expect(state.notesOpenInside).toBe(true);
@@ -188,7 +176,7 @@ describe('spreadsheet-backed folder', () => {
     await preferences.setInt(`${SHEET_ID}_count`, 2);
     http.on(SHEET_URL, answer);
     const { state } = sheetPage();
-    await settleAll();
+    await state.started;
     expect(state.rows).toHaveLength(3);
     expect(state.refreshing).toBe(false);
     expect(state.refreshFailed).toBe(true);
@@ -207,7 +195,7 @@ describe('spreadsheet-backed folder', () => {
     await files.writeText(CACHE, '{"truncated":');
     http.on(SHEET_URL, { body: SHEET_TEXT });
     const { state } = sheetPage();
-    await settleAll();
+    await state.started;
     expect(state.loadFailed).toBe(false);
     expect(state.rows).toHaveLength(3);
   });
@@ -221,7 +209,7 @@ describe('taps and locks', () => {
 
   it('opens what each entry is, and a locked entry only offers the payment', async () => {
     const { state, opened } = folderPage(COURSE, offer);
-    await settleAll();
+    await state.started;
     const marks = state.rows.map((r) => [r.title, state.trailingMark(r)]);
     expect(marks).toEqual([
       ['Intro', 'none'],
@@ -231,7 +219,7 @@ describe('taps and locks', () => {
       ['Sheets', 'lock'],
       ['Heading', 'none'],
     ]);
-    for (const title of ['Intro', 'Notes', 'Chapter', 'Heading']) state.onEntryTap(row(state, title));
+    for (const title of ['Intro', 'Notes', 'Chapter', 'Heading']) await state.onEntryTap(row(state, title));
     expect(opened.map((o) => o.kind)).toEqual(['video', 'payment', 'folder']);
     expect(opened[0].args).toEqual(['Intro', 'pHy0Lum0ra1']);
     expect(opened[1].args[0]).toBe(offer);
@@ -242,9 +230,9 @@ describe('taps and locks', () => {
     expect(fakeDownloads.tasks).toHaveLength(0);
   });
 
-  it('a sheet-type folder opens its text entries as spreadsheet-backed folders, locked or not', () => {
+  it('a sheet-type folder opens its text entries as spreadsheet-backed folders, locked or not', async () => {
     const { state, opened } = folderPage('{"meta":{"type":"sheet"},"Physics":"AKfycbx1","Maths":"AKfycbx2"}', offer);
-    state.onEntryTap(row(state, 'Maths'));
+    await state.onEntryTap(row(state, 'Maths'));
     expect(opened[0].args[0]).toMatchObject({ title: 'Maths', source: 'sheet', sheetId: 'AKfycbx2', payInfo: offer });
   });
 
@@ -256,11 +244,11 @@ describe('taps and locks', () => {
   it('a downloaded note in a locked position shows the padlock and asks for payment', async () => {
     await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     const { state, opened } = folderPage(COURSE, offer);
-    await settleAll();
+    await state.started;
     const notes = row(state, 'Notes');
     expect(state.isDownloaded(notes)).toBe(true);
     expect(state.trailingMark(notes)).toBe('lock');
-    state.onEntryTap(notes);
+    await state.onEntryTap(notes);
     expect(opened.map((o) => o.kind)).toEqual(['payment']);
     expect(launcher.openedFiles).toEqual([]);
   });
@@ -295,9 +283,9 @@ describe('downloading notes', () => {
     ],
   ])('downloads %s into the files directory and records it', async (_, source, url, path) => {
     const { state } = folderPage(FOLDER(source));
-    await settleAll();
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
+    await state.started;
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
     const task = fakeDownloads.last!;
     expect([task.url, task.targetPath]).toEqual([url, path]);
     expect(toast.messages).toEqual(['downloading...']);
@@ -306,11 +294,11 @@ describe('downloading notes', () => {
     task.progress(425, 1000);
     expect(state.progress).toBe(0.425);
     // a second note waits for this one
-    state.onEntryTap(row(state, 'Other'));
+    await state.onEntryTap(row(state, 'Other'));
     expect(fakeDownloads.tasks).toHaveLength(1);
 
     await task.succeed('%PDF-1.4 ch1');
-    await settleAll();
+    await tapped;
     expect(state.downloading).toBe(false);
     expect(state.progress).toBe(0);
     expect(state.trailingMark(row(state, 'Ch 1'))).toBe('done');
@@ -321,8 +309,8 @@ describe('downloading notes', () => {
 
   it('a server without a total size keeps the fraction at 0 and counts the bytes', async () => {
     const { state } = folderPage(FOLDER('abc123'));
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
+    void state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
     fakeDownloads.last!.progress(300_000, null);
     expect([state.progress, state.received, state.total]).toEqual([0, 300_000, null]);
   });
@@ -330,22 +318,21 @@ describe('downloading notes', () => {
   it('download, delete and reopen: the record follows, and the file goes', async () => {
     await store.update_replace_rowData('downloads', '{"kept":"/documents/files/kept.pdf"}');
     const first = folderPage(FOLDER('abc123'));
-    await settleAll();
-    first.state.onEntryTap(row(first.state, 'Ch 1'));
-    await settleAll();
+    await first.state.started;
+    const tapped = first.state.onEntryTap(row(first.state, 'Ch 1'));
+    await transferStarted();
     expect(quota.persistCalls).toBe(0);
     await fakeDownloads.last!.succeed('pdf');
-    await settleAll();
+    await tapped;
     expect(await table()).toBe('{"kept":"/documents/files/kept.pdf","abc123":"/documents/files/abc123.pdf"}');
     expect(quota.persistCalls).toBe(1); // kept notes are asked to survive storage pressure
 
     // reopened: downloaded, and a tap opens it in the default application without downloading
     const again = folderPage(FOLDER('abc123'));
-    await settleAll();
+    await again.state.started;
     const ch1 = row(again.state, 'Ch 1');
     expect(again.state.trailingMark(ch1)).toBe('done');
-    again.state.onEntryTap(ch1);
-    await settleAll();
+    await again.state.onEntryTap(ch1);
     expect(fakeDownloads.tasks).toHaveLength(1);
     expect(launcher.openedFiles.map((f) => f.path)).toEqual([
       '/documents/files/abc123.pdf',
@@ -362,13 +349,13 @@ describe('downloading notes', () => {
     expect(again.state.trailingMark(ch1)).toBe('download');
 
     const third = folderPage(FOLDER('abc123'));
-    await settleAll();
+    await third.state.started;
     expect(third.state.isDownloaded(row(third.state, 'Ch 1'))).toBe(false);
   });
 
   it('long press offers no delete for a note that is not downloaded, and nothing for a sub-folder', async () => {
     const { state, opened } = folderPage('{"Ch 1":"abc123","Video":"kTq3Lum0ra1","Sub":{"a":"b"}}');
-    await settleAll();
+    await state.started;
     for (const title of ['Ch 1', 'Video', 'Sub']) state.onEntryLongPress(row(state, title));
     expect(opened.map((o) => o.args)).toEqual([
       ['Ch 1', null],
@@ -379,13 +366,13 @@ describe('downloading notes', () => {
   it('deleting on one page keeps a download another page recorded meanwhile', async () => {
     await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     const parent = folderPage(FOLDER('abc123'));
-    await settleAll();
+    await parent.state.started;
     const child = folderPage('{"Other":"1OtHeRdRiVeId"}');
-    await settleAll();
-    child.state.onEntryTap(row(child.state, 'Other'));
-    await settleAll();
+    await child.state.started;
+    const tapped = child.state.onEntryTap(row(child.state, 'Other'));
+    await transferStarted();
     await fakeDownloads.last!.succeed('pdf');
-    await settleAll();
+    await tapped;
 
     await parent.state.deleteNote('abc123');
     expect(await table()).toBe('{"1OtHeRdRiVeId":"/documents/files/1OtHeRdRiVeId.pdf"}');
@@ -395,70 +382,63 @@ describe('downloading notes', () => {
     await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     launcher.result = false;
     const { state } = folderPage(FOLDER('abc123'));
-    await settleAll();
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
+    await state.started;
+    await state.onEntryTap(row(state, 'Ch 1'));
     expect(toast.messages).toEqual([NOT_OPENED]);
   });
 
   it('deleting a note whose file is already gone still removes its record', async () => {
     await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
     const { state } = folderPage(FOLDER('abc123'));
-    await settleAll();
+    await state.started;
     await state.deleteNote('abc123');
     expect(await table()).toBe('{}');
   });
 
   it('cancel from the app bar: no error message, nothing recorded, another download can start', async () => {
     const { state } = folderPage(FOLDER('abc123'));
-    await settleAll();
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
+    await state.started;
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
     fakeDownloads.last!.progress(10, 100);
     state.cancelDownload();
-    await settleAll();
+    await tapped;
     expect(fakeDownloads.last!.cancelled).toBe(true);
     expect(state.downloading).toBe(false);
     expect(toast.messages).toEqual(['downloading...']);
     expect(await table()).toBe('{}');
     expect(state.trailingMark(row(state, 'Ch 1'))).toBe('download');
 
-    state.onEntryTap(row(state, 'Other'));
-    await settleAll();
-    expect(fakeDownloads.tasks).toHaveLength(2);
+    void state.onEntryTap(row(state, 'Other'));
+    await transferStarted(2);
     expect(state.downloadPosition).toBe(1);
   });
 
   it('a cancel while the storage address is still being asked for never starts the transfer', async () => {
     let answer!: (url: string) => void;
     const svc = { ...services(), storage: { getDownloadURL: () => new Promise<string>((r) => (answer = r)) } };
-    const state = new DirectoryState(
-      svc,
-      {
-        folder: parseJson(FOLDER('notes/ch1.pdf')) as JsonMap,
-        title: 'F',
-        payInfo: null,
-        courseMeta: null,
-        source: '',
-        sheetId: '',
-      },
-      { openFolder() {}, openVideo() {}, openPdf() {}, showPaymentDialog() {}, showEntryDialog() {} },
-    );
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
+    const state = new DirectoryState(svc, directoryInputs('F', parseJson(FOLDER('notes/ch1.pdf'))), {
+      openFolder() {},
+      openVideo() {},
+      openPdf() {},
+      showPaymentDialog() {},
+      showEntryDialog() {},
+    });
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
     state.cancelDownload();
     answer('http://cloud.test/storage/o/x?token=t');
-    await settleAll();
+    await tapped;
     expect(fakeDownloads.tasks).toHaveLength(0);
     expect(toast.messages).toEqual(['downloading...']);
   });
 
   it('leaving the page cancels the download without an error message', async () => {
     const { state } = folderPage(FOLDER('abc123'));
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
     state.dispose();
-    await settleAll();
+    await tapped;
     expect(fakeDownloads.last!.cancelled).toBe(true);
     expect(toast.messages).toEqual(['downloading...']);
     expect(await table()).toBe('{}');
@@ -476,14 +456,12 @@ describe('downloading notes', () => {
       const server = halfServer();
       downloads = new FetchDownloadClient({ files, fetchImpl: server.fetchImpl });
       const { state } = folderPage(FOLDER('http://notes.test/ch1.pdf'));
-      await settleAll();
-      state.onEntryTap(row(state, 'Ch 1'));
+      await state.started;
+      const tapped = state.onEntryTap(row(state, 'Ch 1'));
       await server.started;
-      await settleAll();
-      await settleAll();
-      expect(state.received).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(state.received).toBeGreaterThan(0));
       server.fail();
-      await settleAll();
+      await tapped;
       expect(toast.messages).toEqual(['downloading...', 'downloading error']);
       expect(state.downloading).toBe(false);
       expect(await table()).toBe('{}');
@@ -495,13 +473,12 @@ describe('downloading notes', () => {
       const server = halfServer();
       downloads = new FetchDownloadClient({ files, fetchImpl: server.fetchImpl });
       const { state } = folderPage(FOLDER('http://notes.test/ch1.pdf'));
-      await settleAll();
-      state.onEntryTap(row(state, 'Ch 1'));
+      await state.started;
+      const tapped = state.onEntryTap(row(state, 'Ch 1'));
       await server.started;
-      await settleAll();
-      await settleAll();
+      await vi.waitFor(() => expect(state.received).toBeGreaterThan(0));
       state.cancelDownload();
-      await settleAll();
+      await tapped;
       expect(toast.messages).toEqual(['downloading...']);
       expect(await table()).toBe('{}');
       expect(await files.exists('/documents/files/ch1.pdf')).toBe(false);
@@ -512,16 +489,16 @@ describe('downloading notes', () => {
 describe('notes of a "pdfpublic" "no" folder', () => {
   it('a just downloaded note goes to the default application, later taps to the in-app viewer', async () => {
     const { state, opened } = folderPage('{"meta":{"pdfpublic":"no"},"Ch 1":"abc123"}');
-    await settleAll();
+    await state.started;
     expect(state.notesOpenInside).toBe(true);
-    state.onEntryTap(row(state, 'Ch 1'));
-    await settleAll();
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
     await fakeDownloads.last!.succeed('pdf');
-    await settleAll();
+    await tapped;
     expect(launcher.openedFiles.map((f) => f.path)).toEqual(['/documents/files/abc123.pdf']);
     expect(opened).toEqual([]);
 
-    state.onEntryTap(row(state, 'Ch 1'));
+    await state.onEntryTap(row(state, 'Ch 1'));
     expect(toast.last).toBe('opening in internal file...');
     expect(opened).toEqual([{ kind: 'pdf', args: ['/documents/files/abc123.pdf'] }]);
     expect(launcher.openedFiles).toHaveLength(1);
@@ -535,9 +512,8 @@ describe('notes of a "pdfpublic" "no" folder', () => {
     async (_, listing) => {
       await store.update_replace_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
       const { state, opened } = folderPage(listing);
-      await settleAll();
-      state.onEntryTap(row(state, 'Ch 1'));
-      await settleAll();
+      await state.started;
+      await state.onEntryTap(row(state, 'Ch 1'));
       expect(opened).toEqual([]);
       expect(launcher.openedFiles.map((f) => f.path)).toEqual(['/documents/files/abc123.pdf']);
     },

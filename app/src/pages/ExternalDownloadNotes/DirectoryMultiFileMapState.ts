@@ -126,8 +126,8 @@ export class DirectoryState extends PageState {
   }
 
   override start(): void {
-    void this.checkDownloads();
-    if (this.isSheet) void this.getDataFromGoogleSheet();
+    this.begin(this.checkDownloads());
+    if (this.isSheet) this.begin(this.getDataFromGoogleSheet());
   }
 
   override dispose(): void {
@@ -269,7 +269,8 @@ export class DirectoryState extends PageState {
 
   // ---------------------------------------------------------------- taps
 
-  onEntryTap(row: FolderRow): void {
+  /** A tap on an entry; resolves once what it started (opening a note, a download) has finished. */
+  async onEntryTap(row: FolderRow): Promise<void> {
     const { title, value } = row;
     const { payInfo, courseMeta } = this.inputs;
     switch (row.kind) {
@@ -301,12 +302,12 @@ export class DirectoryState extends PageState {
         this.services.toast.show('opening in internal file...');
         this.ui.openPdf(path);
       } else {
-        void this.openInDefaultApp(path);
+        await this.openInDefaultApp(path);
       }
       return;
     }
     if (this.downloading) return;
-    void this.downloadNote(row);
+    await this.downloadNote(row);
   }
 
   onEntryLongPress(row: FolderRow): void {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { formatStandard } from '../../core/datetime';
-import { stringifyJson, toJson } from '../../../../common/json';
+import { stringifyJson, toJson, type Json } from '../../../../common/json';
+import { catalogue, course, daysFrom, enrolment, enrolments, section, type Entries } from '../../startup/fixtures';
 import { renderIn, testContext } from '../homePage_Widgets/testContext';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { memoryStore } from '../../startup/fakeServices';
@@ -12,32 +12,31 @@ import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
 import { MyCourses } from './MyCourses';
 
 const NOW = new Date(2026, 2, 15, 12);
-const at = (days: number) => formatStandard(new Date(NOW.getTime() + days * 86_400_000));
-const valid = { start: at(-10), end: at(355), days: 365, description: 'x', amount: 1 };
-const expired = { start: at(-400), end: at(-35), days: 365, description: 'x', amount: 1 };
+const valid = enrolment(daysFrom(NOW, -10));
+const expired = enrolment(daysFrom(NOW, -400));
 
-const catalogue = {
-  homepage: {
-    '': { meta: { banner: 'https://img.test/b.png' }, 'Free Course': { meta: { code: 'FREE', camt: 'free' } } },
-    Science: {
-      'Physics 11': { meta: { code: 'PHY11', camt: 1499 } },
-      'Chemistry 11': { meta: { code: 'CHE11', camt: 1299 } },
-    },
-    Closed: null,
-  },
-  onlineclass: { meta: { hmbanner: 'x' }, 'Live Maths': { meta: { code: 'LIVE', camt: 99 } } },
+const HOMEPAGE = {
+  '': section({ 'Free Course': course({ code: 'FREE', camt: 'free' }) }, { banner: 'https://img.test/b.png' }),
+  Science: section({
+    'Physics 11': course({ code: 'PHY11', camt: 1499 }),
+    'Chemistry 11': course({ code: 'CHE11', camt: 1299 }),
+  }),
+  Closed: null,
 };
+const DOCUMENT = catalogue({
+  homepage: HOMEPAGE,
+  onlineclass: section({ 'Live Maths': course({ code: 'LIVE', camt: 99 }) }, { hmbanner: 'x' }),
+});
 
 let preferences: MemoryPreferences;
 let db: FakeDatabase;
 let store: LocalDeviceStore;
 const UID = 'u7';
 
-async function show(enrolments: Record<string, unknown> | null, document: unknown = catalogue) {
-  const helper = store;
-  if (document !== null) await helper.update_replace_rowData('homepage', JSON.stringify(document));
-  if (enrolments !== null) {
-    await helper.update_replace_rowData('mycourses', JSON.stringify(enrolments));
+async function show(records: Entries | null, document: Json = DOCUMENT) {
+  if (document !== null) await store.update_replace_rowData('homepage', stringifyJson(document));
+  if (records !== null) {
+    await store.update_replace_rowData('mycourses', stringifyJson(enrolments(records)));
     await preferences.setString('mycourses', 'updated');
   }
   const env = testContext(NOW, {
@@ -87,13 +86,13 @@ describe('MyCourses', () => {
   });
 
   it('downloads the enrolments when the local copy is not marked, and keeps a copy', async () => {
-    await db.set(`users/${UID}/mycourses`, toJson({ PHY11: valid }));
+    await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: valid }));
     await show(null);
     expect(cards()).toEqual(['Physics 11']);
     expect(preferences.getString('mycourses')).toBe('updated');
     await waitFor(async () =>
       expect(stringifyJson(await store.readRowdataWithTableName('mycourses'))).toBe(
-        stringifyJson(toJson({ PHY11: valid })),
+        stringifyJson(enrolments({ PHY11: valid })),
       ),
     );
   });
@@ -109,7 +108,7 @@ describe('MyCourses', () => {
     ['no stored document', null, 'The course list has not been downloaded yet. Open Home to load it.'],
     [
       'a document of the wrong shape',
-      { homepage: ['x'], onlineclass: {} },
+      toJson({ homepage: ['x'], onlineclass: {} }),
       'The course list on this device is damaged. Open Home to load it again.',
     ],
   ])('%s: a message and a way to try again instead of a spinner', async (_label, document, message) => {
@@ -119,7 +118,7 @@ describe('MyCourses', () => {
   });
 
   it('a document without "onlineclass" still lists the sections', async () => {
-    await show({ PHY11: valid }, { homepage: catalogue.homepage });
+    await show({ PHY11: valid }, catalogue({ homepage: HOMEPAGE }));
     expect(cards()).toEqual(['Physics 11']);
   });
 });

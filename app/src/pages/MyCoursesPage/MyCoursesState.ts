@@ -38,8 +38,8 @@ export class MyCoursesState extends PageState {
   }
 
   override start(): void {
-    void this.loadInternetData();
-    void this.mycourses();
+    this.begin(this.loadInternetData());
+    this.begin(this.mycourses());
   }
 
   get loading(): boolean {

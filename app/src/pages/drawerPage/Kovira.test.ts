@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, fakeServices } from '../../startup/fakeServices';
+import { catalogueText, folder } from '../../startup/fixtures';
 import { KoviraState } from './KoviraState';
 
 async function loadedWith(documentText: string | null): Promise<string[]> {
@@ -12,16 +13,20 @@ async function loadedWith(documentText: string | null): Promise<string[]> {
 
 describe('Kovira.loadInternetData', () => {
   it('takes the folders of "Kovira" in document order, integer-like titles included', async () => {
-    expect(await loadedWith('{"homepage":{},"Kovira":{"Physics":{"a":"b"},"2025 Papers":{},"10":{"x":{}}}}')).toEqual([
-      'Physics',
-      '2025 Papers',
-      '10',
-    ]);
+    const document = catalogueText({
+      homepage: {},
+      Kovira: [
+        ['Physics', folder({ a: 'b' })],
+        ['2025 Papers', folder({})],
+        ['10', folder({ x: {} })],
+      ],
+    });
+    expect(await loadedWith(document)).toEqual(['Physics', '2025 Papers', '10']);
   });
 
   it.each([
     ['no stored document', null],
-    ['a document without "Kovira"', '{"homepage":{}}'],
+    ['a document without "Kovira"', catalogueText({ homepage: {} })],
     ['"Kovira" that is not a map', '{"Kovira":["Physics"]}'],
   ])('%s leaves the grid empty', async (_label, text) => {
     expect(await loadedWith(text)).toEqual([]);

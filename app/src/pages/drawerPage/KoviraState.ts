@@ -16,7 +16,7 @@ export class KoviraState extends PageState {
   }
 
   override start(): void {
-    void this.loadInternetData();
+    this.begin(this.loadInternetData());
   }
 
   /** The stored document's "Kovira" map; anything else leaves the grid empty. */

@@ -161,14 +161,14 @@ describe('SideMenu entries', () => {
     ];
     const menu = app.openMenu();
     for (const [label, route] of cases) {
-      act(() => fireEvent.click(within(menu).getByRole('button', { name: label })));
+      act(() => void fireEvent.click(within(menu).getByRole('button', { name: label })));
       expect(app.routeNames()).toEqual(['tab', 'drawer', route]);
       // the payment history of the signed-in student: the empty user id reads their own records
       if (route === 'PaymentList') {
         await waitFor(() => expect(dialogOf('PaymentList')!.textContent).toContain('No transactions'));
         expect(app.services.database.calls.map((c) => c.path)).toContain(`users/${STUDENT.uid}/payment/`);
       }
-      act(() => app.navigator.back());
+      act(() => void app.navigator.back());
     }
     expect(app.routeNames()).toEqual(['tab', 'drawer']);
   });

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { formatStandard } from '../../core/datetime';
 import { parseJson, stringifyJson, type JsonMap } from '../../../../common/json';
 import { decodeRows, decodeSection } from '../../core/catalogue';
 import { contentListMap as ContentListMap } from './contentListMap';
 import { contentRowMap as ContentRowMap } from './contentRowMap';
 import { renderIn, testContext } from './testContext';
+import { daysFrom, enrolment, enrolments } from '../../startup/fixtures';
 
 const opened = vi.hoisted(() => ({ folders: [] as unknown[], checkouts: [] as unknown[] }));
 vi.mock('../ExternalDownloadNotes/DirectoryMultiFileMap', () => ({
@@ -30,7 +30,6 @@ vi.mock('../RPay/PayFunPage', () => ({
 }));
 
 const NOW = new Date(2026, 2, 15, 12, 0, 0);
-const daysAgo = (d: number) => formatStandard(new Date(NOW.getTime() - d * 86_400_000));
 const json = (text: string) => parseJson(text) as JsonMap;
 
 const section = json(
@@ -57,14 +56,12 @@ const section = json(
   }),
 );
 const courses = decodeSection('Courses', section);
-const enrolments = json(
-  JSON.stringify({
-    '101': { start: daysAgo(10), end: formatStandard(new Date(NOW.getTime() + 355 * 86_400_000)), days: 365 },
-    E1: { start: daysAgo(400), end: daysAgo(35), days: 365 },
-    S1: { start: daysAgo(1), end: daysAgo(1), days: 0 },
-    G1: { start: 'soon', end: daysAgo(-30), days: 30 },
-  }),
-);
+const enrolled = enrolments([
+  ['101', enrolment(daysFrom(NOW, -10))],
+  ['E1', enrolment(daysFrom(NOW, -400))],
+  ['S1', enrolment(daysFrom(NOW, -1), { days: 0 })],
+  ['G1', enrolment(NOW, { start: 'soon', days: 30 })],
+]);
 
 const card = (title: string) => {
   const el = document.querySelector(`[data-course="${title}"]`);
@@ -82,7 +79,7 @@ afterEach(cleanup);
 
 describe('contentListMap', () => {
   it('shows one card per course in order with labels, prices and states', () => {
-    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolled} onlyPurchased={false} />);
     const titles = [...document.querySelectorAll('[data-course]')].map((e) => e.getAttribute('data-course'));
     expect(titles).toEqual([
       'Free Maths',
@@ -144,7 +141,7 @@ describe('contentListMap', () => {
     ['Garbled Dates', '{"paid":true,"amount":300,"description":"Garbled Dates","code":"G1"}'],
     ['No Meta', null],
   ])('a tap on %s opens its folder with payment offer %s', (title, offer) => {
-    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolled} onlyPurchased={false} />);
     fireEvent.click(within(card(title)).getByText(title));
     expect(opened.folders).toHaveLength(1);
     const inputs = opened.folders[0] as {
@@ -163,7 +160,7 @@ describe('contentListMap', () => {
   });
 
   it('BUY NOW opens the checkout and not the folder; PURCHASED and the validity block do nothing', () => {
-    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolled} onlyPurchased={false} />);
     fireEvent.click(within(card('Expired Biology')).getByText('BUY NOW'));
     expect(opened.checkouts).toEqual([{ amount: 300, description: 'Expired Biology', coursecode: 'E1', days: 365 }]);
     fireEvent.click(within(card('Bought Chemistry')).getByText('PURCHASED'));
@@ -174,7 +171,7 @@ describe('contentListMap', () => {
   });
 
   it('in only-purchased mode lists just the valid enrolments, without banner', () => {
-    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolled} onlyPurchased />);
     expect([...document.querySelectorAll('[data-course]')].map((e) => e.getAttribute('data-course'))).toEqual([
       'Bought Chemistry',
     ]);
@@ -183,7 +180,7 @@ describe('contentListMap', () => {
 
   it('follows the clock: the same enrolment after 365 whole days is no longer purchased', () => {
     env.clock.set(new Date(NOW.getTime() + 355 * 86_400_000));
-    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolments} onlyPurchased={false} />);
+    renderIn(env.context, <ContentListMap section={courses} enrolments={enrolled} onlyPurchased={false} />);
     expect(within(card('Bought Chemistry')).getByText('BUY NOW')).toBeTruthy();
     expect(within(card('Bought Chemistry')).getByText('Remaining Days: 0 Days')).toBeTruthy();
   });

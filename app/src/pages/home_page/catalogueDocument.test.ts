@@ -3,12 +3,13 @@ import { stringifyJson, toJson, type Json } from '../../../../common/json';
 import type { DeviceStore } from '../../platform/types';
 import { DatabaseError } from '../../platform/types';
 import { FakeCloud, PUBLISHED_DOCUMENT, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice } from '../signInTesting';
+import { catalogueText } from '../../startup/fixtures';
 import { CatalogueDocument, MESSAGE_NO_CONNECTION, MESSAGE_UNAVAILABLE, MESSAGE_UNREADABLE } from './catalogueDocument';
 
 /** The store of the device the running test made with home(). */
 let store: DeviceStore;
 const storedRow = async () => stringifyJson(await store.readRowdataWithTableName('homepage'));
-const OLD_DOCUMENT = '{"homepage":{"Old":{}},"slider":[]}';
+const OLD_DOCUMENT = catalogueText({ homepage: { Old: {} }, slider: [] });
 
 /** A home screen on a device that completed a first load (revision 7, login count 1). */
 async function home(cloud = new FakeCloud(), prefs: { update?: string | null; logincount?: number | null } = {}) {
@@ -137,7 +138,7 @@ describe('checkUpdate', () => {
     cloud.setConfig({ version, nversion });
     const { doc, device } = await home(cloud);
     await doc.checkUpdate();
-    await device.settle();
+    device.navigate();
     expect(device.routeNames()).toEqual(pages);
     expect(device.toast.messages.includes('New Update Available')).toBe(announced);
     expect(device.preferences.getBool('update_ready')).toBe(announced ? true : null);
@@ -218,7 +219,7 @@ describe('login-count rule', () => {
   it('an equal count changes nothing', async () => {
     const { doc, device } = await home();
     await doc.checkUpdate();
-    await device.settle();
+    device.navigate();
     expect(device.auth.currentUser()).not.toBeNull();
     expect(device.routeNames()).toEqual(['StartPage']);
     expect(device.preferences.getBool('checkupdate')).toBe(false);
@@ -236,7 +237,7 @@ describe('login-count rule', () => {
     device.google.disconnectError = new Error('no grant');
 
     await doc.checkUpdate();
-    await device.settle();
+    device.navigate();
 
     expect(device.auth.currentUser()).toBeNull();
     expect(device.routeNames()).toEqual(['splashpage']);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { parseJson } from '../../../../common/json';
 import { decodeCatalogue, EMPTY_CATALOGUE } from '../../core/catalogue';
+import { catalogue, course, section, type CatalogueParts } from '../../startup/fixtures';
 import { renderIn, testContext } from '../homePage_Widgets/testContext';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { memoryStore, TEST_SETTINGS } from '../../startup/fakeServices';
@@ -38,8 +38,8 @@ vi.mock('./catalogueDocument', () => ({
 const carousel = vi.hoisted(() => ({ scrollNext: vi.fn() }));
 vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, carousel] }));
 
-/** The document side after it applied this document text. */
-const applied = (text: string) => loaded({ catalogue: decodeCatalogue(parseJson(text)) });
+/** The document side after it applied a document of these parts. */
+const applied = (parts: CatalogueParts) => loaded({ catalogue: decodeCatalogue(catalogue(parts)) });
 const loaded = (document: Record<string, unknown>) => ({
   catalogue: EMPTY_CATALOGUE,
   documentText: '',
@@ -85,9 +85,13 @@ afterEach(async () => {
 describe('HomePage', () => {
   it('greets by the stored name and draws the sections in order, the untitled one without heading', async () => {
     await preferences.setString('username', 'Asha');
-    doc.state = applied(
-      '{"homepage":{"":{"Free One":{"meta":{"camt":"free"}}},"Science":{"Physics":{"meta":{"code":"P","camt":100}}},"Closed":null}}',
-    );
+    doc.state = applied({
+      homepage: {
+        '': section({ 'Free One': course({ camt: 'free' }) }),
+        Science: section({ Physics: course({ code: 'P', camt: 100 }) }),
+        Closed: null,
+      },
+    });
     await showHome();
     expect(screen.getByRole('heading', { name: 'Hi, Asha' })).toBeTruthy();
     expect(
@@ -108,22 +112,22 @@ describe('HomePage', () => {
   });
 
   it('opens the announcement address, and does nothing for a one-text announcement', async () => {
-    doc.state = applied(
-      '{"onlineclass":{"meta":{"announcement":["Join live","https://live.test/x"],"hmbanner":"b.png"}}}',
-    );
+    doc.state = applied({
+      onlineclass: section({}, { announcement: ['Join live', 'https://live.test/x'], hmbanner: 'b.png' }),
+    });
     await showHome();
     fireEvent.click(screen.getByText('Join live'));
     expect(launcher.openedUrls).toEqual(['https://live.test/x']);
     cleanup();
 
-    doc.state = applied('{"onlineclass":{"meta":{"announcement":["Only text"],"hmbanner":"b.png"}}}');
+    doc.state = applied({ onlineclass: section({}, { announcement: ['Only text'], hmbanner: 'b.png' }) });
     await showHome();
     fireEvent.click(screen.getByText('Only text'));
     expect(launcher.openedUrls).toEqual(['https://live.test/x']);
   });
 
   it('without an online-class meta shows neither announcement nor banner', async () => {
-    doc.state = applied('{"onlineclass":{"Live":{"meta":{}}}}');
+    doc.state = applied({ onlineclass: section({ Live: course({}) }) });
     await showHome();
     expect(screen.queryByRole('button', { name: 'Online Classes' })).toBeNull();
     expect(document.querySelector('.home-announcement')).toBeNull();
@@ -177,7 +181,7 @@ describe('HomePage', () => {
   });
 
   it('advances the carousel every 4 seconds by the clock', async () => {
-    doc.state = applied('{"slider":["a.png","b.png","c.png"]}');
+    doc.state = applied({ slider: ['a.png', 'b.png', 'c.png'] });
     const env = await showHome();
     act(() => env.clock.advance(3999));
     expect(carousel.scrollNext).not.toHaveBeenCalled();
@@ -187,7 +191,7 @@ describe('HomePage', () => {
   });
 
   it('holds the carousel still while it is touched or focused', async () => {
-    doc.state = applied('{"slider":["a.png","b.png"]}');
+    doc.state = applied({ slider: ['a.png', 'b.png'] });
     const env = await showHome();
     const region = screen.getByRole('region', { name: 'Featured' });
     fireEvent.pointerDown(region);

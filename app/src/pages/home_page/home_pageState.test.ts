@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_CATALOGUE } from '../../core/catalogue';
-import { formatStandard } from '../../core/datetime';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FakeAuth } from '../../platform/fake/fakeAuth';
-import { settle } from '../../platform/fake/fakeClock';
 import { fakeServices, memoryStore } from '../../startup/fakeServices';
+import { enrolment, enrolments } from '../../startup/fixtures';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
 import type { Account } from '../../platform/types';
@@ -13,8 +12,7 @@ import { Navigator } from '../../ui/navigator';
 import { HomePageState, type DocumentSide } from './home_pageState';
 
 const UID = 'u1';
-const record = (start: string, end: string) => ({ start, end, days: 365, description: 'Course', amount: 500 });
-const year = record(formatStandard(new Date(2026, 0, 1)), formatStandard(new Date(2027, 0, 1)));
+const year = enrolment(new Date(2026, 0, 1));
 
 function idleDocument(): DocumentSide {
   const nothing = async () => {};
@@ -55,12 +53,8 @@ async function startHome(account?: Account | null) {
   await preferences.setBool('mycourse', true);
   const home = device(account);
   home.state.start();
-  await settleAll();
+  await home.state.started;
   return home;
-}
-
-async function settleAll() {
-  for (let i = 0; i < 30; i++) await settle();
 }
 
 const localCopy = async () => stringifyJson(await store.readRowdataWithTableName('mycourses'));
@@ -71,50 +65,53 @@ beforeEach(() => {
   preferences = new MemoryPreferences();
   // one database file for every start of the test, as on a device
   store = memoryStore();
-  // opened ahead, so that each start's tasks settle within a few turns of the event loop
-  return store.db.getDB().then(() => undefined);
 });
 afterEach(() => store.db.closeDB());
 
 describe('enrolments on the home screen', () => {
   it('downloads once, keeps the local copy, and reads it on later visits', async () => {
-    await db.set(`users/${UID}/mycourses`, toJson({ PHY11: year }));
+    await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: year }));
     const first = await startHome();
     expect(codes(first.state.enrolments)).toEqual(['PHY11']);
     expect(first.state.enrolmentLoading).toBe(false);
     expect(preferences.getString('mycourses_local')).toBe('updated');
-    expect(await localCopy()).toBe(stringifyJson(toJson({ PHY11: year })));
+    expect(await localCopy()).toBe(stringifyJson(enrolments({ PHY11: year })));
 
     // a later visit of the same start reads the device copy, not the cloud
-    await db.set(`users/${UID}/mycourses/NEET25`, toJson(year));
+    await db.set(`users/${UID}/mycourses/NEET25`, year);
     const cloudReads = () => db.calls.filter((c) => c.op === 'get' && c.path === `users/${UID}/mycourses`).length;
     const before = cloudReads();
     const second = device();
     second.state.start();
-    await settleAll();
+    await second.state.started;
     expect(codes(second.state.enrolments)).toEqual(['PHY11']);
     expect(cloudReads()).toBe(before);
   });
 
   it('picks up a course granted while the app was closed at the next start', async () => {
-    await db.set(`users/${UID}/mycourses`, toJson({ PHY11: year }));
+    await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: year }));
     await startHome();
     // the administrator grants a course while the app is closed
-    await db.set(`users/${UID}/mycourses/1012`, toJson(year));
+    await db.set(`users/${UID}/mycourses/1012`, year);
 
     const next = await startHome();
     expect(codes(next.state.enrolments)).toEqual(['PHY11', '1012']);
-    expect(parseJson(await localCopy())).toEqual(toJson({ PHY11: year, '1012': year }));
+    expect(parseJson(await localCopy())).toEqual(
+      enrolments([
+        ['PHY11', year],
+        ['1012', year],
+      ]),
+    );
     expect(preferences.getBool('mycourse')).toBe(false);
   });
 
   it('leaves everything as it is when only the dates of a known code changed', async () => {
-    await db.set(`users/${UID}/mycourses`, toJson({ PHY11: year }));
+    await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: year }));
     await startHome();
-    const renewed = record(formatStandard(new Date(2026, 5, 1)), formatStandard(new Date(2027, 5, 1)));
-    await db.set(`users/${UID}/mycourses/PHY11`, toJson(renewed));
+    const renewed = enrolment(new Date(2026, 5, 1));
+    await db.set(`users/${UID}/mycourses/PHY11`, renewed);
     const next = await startHome();
-    expect(stringifyJson(next.state.enrolments)).toBe(stringifyJson(toJson({ PHY11: year })));
+    expect(stringifyJson(next.state.enrolments)).toBe(stringifyJson(enrolments({ PHY11: year })));
     expect(preferences.getBool('mycourse')).toBe(false);
   });
 

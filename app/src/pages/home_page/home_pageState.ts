@@ -53,12 +53,12 @@ export class HomePageState extends PageState implements DocumentHost {
 
   /** Started one after another without waiting, so they interleave. */
   override start(): void {
-    void this.getData();
-    void this.mycourses();
-    void this.checkProfile();
-    void this.checkmycourse_once();
-    this.checkUpdate().catch((e: unknown) => this.log('update check', e));
-    this.loadInternetData().catch((e: unknown) => this.log('document', e));
+    this.begin(this.getData());
+    this.begin(this.mycourses());
+    this.begin(this.checkProfile());
+    this.begin(this.checkmycourse_once());
+    this.begin(this.checkUpdate().catch((e: unknown) => this.log('update check', e)));
+    this.begin(this.loadInternetData().catch((e: unknown) => this.log('document', e)));
   }
 
   setBadgeCount(count: number): void {

@@ -34,7 +34,7 @@ export class PdfViewerState<P> extends PageState {
   }
 
   override start(): void {
-    void this.load();
+    this.begin(this.load());
   }
 
   override dispose(): void {

@@ -147,13 +147,13 @@ describe('the test page', () => {
 
   it('warns on back, and a confirmed Submit leaves only the score card, with no dialog over it', async () => {
     const { context, clock } = await openTest(2);
-    act(() => context.navigator.back());
+    act(() => void context.navigator.back());
     expect((await screen.findByRole('dialog')).textContent).toContain(SUBMIT_FIRST);
-    act(() => context.navigator.back());
+    act(() => void context.navigator.back());
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     const alert = await screen.findByRole('dialog');
     expect(within(alert).getByRole('heading').textContent).toBe('Alert!');
-    act(() => context.navigator.back()); // refused while it is shown
+    act(() => void context.navigator.back()); // refused while it is shown
     expect(screen.getByRole('dialog')).toBe(alert);
     act(() => clock.advance(1000));
     fireEvent.click(within(alert).getByRole('button', { name: 'Submit' }));

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadCancelled, type DownloadClient, type DownloadProgress } from '../types';
-import { settle } from '../fake/fakeClock';
 import { WorkerDownloadClient, type FromWorker, type ToWorker, type WorkerLike } from './downloadWorkerProtocol';
 
 /** A worker the test speaks for: it records what it was sent and answers when told to. */
@@ -26,6 +25,9 @@ class ScriptedWorker implements WorkerLike {
     this.onerror?.(new Event('error'));
   }
 }
+
+/** Waits until the client has made the worker and listens to it. */
+const listening = (worker: ScriptedWorker) => vi.waitFor(() => expect(worker.onmessage).not.toBeNull());
 
 /** Records what reaches the main-thread path. */
 function fallback() {
@@ -58,10 +60,10 @@ describe('WorkerDownloadClient', () => {
   it('starts downloads once the worker is ready, relays progress and resolves on its end', async () => {
     const { worker, progress, start } = setup();
     const task = start();
-    await settle();
+    await listening(worker);
     expect(worker.sent).toEqual([]); // not before the worker has loaded
     worker.answer({ type: 'ready', syncWrites: true });
-    await settle();
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     expect(worker.sent).toEqual([
       { type: 'start', id: 1, url: 'http://x.test/a.pdf', path: '/documents/files/a.pdf', options: {} },
     ]);
@@ -88,9 +90,9 @@ describe('WorkerDownloadClient', () => {
   ])('turns %s in the worker into the same rejection here', async (_, failed, type, message) => {
     const { worker, start } = setup();
     const task = start();
-    await settle();
+    await listening(worker);
     worker.answer({ type: 'ready', syncWrites: true });
-    await settle();
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     task.cancel();
     expect(worker.sent.at(-1)).toEqual({ type: 'cancel', id: 1 });
     worker.answer({ type: 'failed', id: 1, ...failed });
@@ -114,9 +116,9 @@ describe('WorkerDownloadClient', () => {
     vi.stubGlobal('location', { href: 'http://app.test/home/index.html' });
     const { worker, start } = setup();
     void start('/drive/uc?id=abc&export=download');
-    await settle();
+    await listening(worker);
     worker.answer({ type: 'ready', syncWrites: true });
-    await settle();
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     expect(worker.sent[0]).toMatchObject({ url: 'http://app.test/drive/uc?id=abc&export=download' });
   });
 
@@ -126,7 +128,7 @@ describe('WorkerDownloadClient', () => {
   ])('writes on this thread when %s, from then on', async (_, reply) => {
     const { worker, main, progress, start } = setup();
     const first = start('http://x.test/1.pdf');
-    await settle();
+    await listening(worker);
     reply(worker);
     await first.done;
     await start('http://x.test/2.pdf').done;
@@ -148,9 +150,9 @@ describe('WorkerDownloadClient', () => {
   it('a worker that breaks fails its running downloads; later ones go to this thread', async () => {
     const { worker, main, start } = setup();
     const running = start('http://x.test/1.pdf');
-    await settle();
+    await listening(worker);
     worker.answer({ type: 'ready', syncWrites: true });
-    await settle();
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     worker.crash();
     await expect(running.done).rejects.toThrow('download worker failed');
     await start('http://x.test/2.pdf').done;

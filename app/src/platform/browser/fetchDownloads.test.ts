@@ -171,9 +171,10 @@ describe.each([
     await files.mkdirs('/documents/files');
     const task = start();
     await server.started;
-    for (let i = 0; i < 200; i++) {
-      server.send(i % 256);
-      await settle();
+    for (const byte of Array.from({ length: 200 }, (_, i) => i % 256)) {
+      const read = server.nextRead();
+      server.send(byte);
+      await read;
       clock.advance(5); // one second in all
     }
     server.end();
@@ -190,8 +191,9 @@ describe.each([
     await files.mkdirs('/documents/files');
     const task = start();
     await server.started;
+    const read = server.nextRead();
     server.send(1, 2, 3);
-    await settle();
+    await read;
     task.cancel();
     await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
     expect(await files.exists(TARGET)).toBe(false);
@@ -214,8 +216,9 @@ describe.each([
     await files.mkdirs('/documents/files');
     const task = start();
     await server.started;
+    const read = server.nextRead();
     server.send(1, 2, 3);
-    await settle();
+    await read;
     server.fail();
     const err = await task.done.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);

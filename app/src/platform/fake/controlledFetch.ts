@@ -6,8 +6,20 @@ export function controlledServer(status = 200, headers: Record<string, string> =
   let body!: ReadableStreamDefaultController<Uint8Array>;
   let requested!: () => void;
   const started = new Promise<void>((r) => (requested = r));
+  // nothing is buffered ahead: pull() runs only when the reader asks for the next chunk
+  let reads = 0;
+  const readWaiters: Array<() => void> = [];
   const fetchImpl: FetchLike = async (_url, init) => {
-    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        start: (c) => void (body = c),
+        pull: () => {
+          reads++;
+          for (const wake of readWaiters.splice(0)) wake();
+        },
+      },
+      { highWaterMark: 0 },
+    );
     init?.signal?.addEventListener('abort', () => {
       try {
         body.error(new DOMException('aborted', 'AbortError'));
@@ -23,6 +35,14 @@ export function controlledServer(status = 200, headers: Record<string, string> =
     /** Resolves once the request has been made. */
     started,
     send: (...bytes: number[]) => body.enqueue(new Uint8Array(bytes)),
+    /** Resolves when the reader, done with what it was sent, asks for the next chunk. */
+    nextRead: (): Promise<void> => {
+      const after = reads;
+      return new Promise<void>((resolve) => {
+        const check = () => (reads > after ? resolve() : readWaiters.push(check));
+        check();
+      });
+    },
     sendText: (text: string) => body.enqueue(new TextEncoder().encode(text)),
     end: () => body.close(),
     fail: () => body.error(new TypeError('network connection lost')),
