@@ -19,7 +19,9 @@ import type {
   ShareService,
   StorageService,
   SystemSettings,
+  SystemUi,
   Toast,
+  VideoPlayerService,
 } from './types';
 
 export interface AppServices {
@@ -40,6 +42,10 @@ export interface AppServices {
   readonly share: ShareService;
   readonly systemSettings: SystemSettings;
   readonly settings: DeploymentSettings;
+  /** The embedded lesson player. */
+  readonly videoPlayer: VideoPlayerService;
+  /** The phone's status and navigation bars. */
+  readonly systemUi: SystemUi;
   /** Debug console; lines are free-form and not part of any interface. */
   readonly log: (line: string) => void;
   // Built by later features; absent until then.

@@ -14,6 +14,8 @@ import { BrowserToast } from '../platform/browser/toast';
 import { BrowserHaptics } from '../platform/browser/haptics';
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
+import { LessonPlayer } from '../platform/browser/lessonPlayer';
+import { BrowserSystemUi } from '../platform/browser/systemUi';
 import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
@@ -28,6 +30,7 @@ export function createServices(origin: string): AppServices {
   // the one shared database instance; everything else receives it through `store`
   DBHelper.configure(openWorkerEngine);
   const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
+  const settings = deploymentSettings(origin);
   return {
     auth,
     googleSignIn: new LocalGoogleSignIn({ baseUrl: origin, clock }),
@@ -44,7 +47,9 @@ export function createServices(origin: string): AppServices {
     haptics: new BrowserHaptics(),
     share: new BrowserShare({ files, toast }),
     systemSettings: new BrowserSystemSettings(),
-    settings: deploymentSettings(origin),
+    settings,
+    videoPlayer: new LessonPlayer({ host: settings.videoPlayerHost, log }),
+    systemUi: new BrowserSystemUi(),
     log,
   };
 }

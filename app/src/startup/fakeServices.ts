@@ -8,6 +8,7 @@ import { FakeDownloads } from '../platform/fake/fakeDownloads';
 import { FakeHttp } from '../platform/fake/fakeHttp';
 import { FakeLauncher } from '../platform/fake/fakeLauncher';
 import { FakeToast } from '../platform/fake/fakeToast';
+import { FakeSystemUi, FakeVideoPlayer } from '../platform/fake/fakeVideoPlayer';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
 import type { AppServices } from '../platform/services';
@@ -54,6 +55,8 @@ export interface FakeServices extends AppServices {
   readonly haptics: FakeHaptics;
   readonly share: FakeShare;
   readonly systemSettings: FakeSystemSettings;
+  readonly videoPlayer: FakeVideoPlayer;
+  readonly systemUi: FakeSystemUi;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -90,6 +93,8 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     share: new FakeShare(),
     systemSettings: new FakeSystemSettings(),
     settings: TEST_SETTINGS,
+    videoPlayer: new FakeVideoPlayer(),
+    systemUi: new FakeSystemUi(),
     log,
     logs,
     dbFile,
