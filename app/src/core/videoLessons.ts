@@ -58,3 +58,8 @@ const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 export function isVideoId(text: string): boolean {
   return VIDEO_ID.test(text);
 }
+
+/** The video service's high-quality thumbnail of a video. */
+export function videoThumbnailUrl(thumbHost: string, videoId: string): string {
+  return `${thumbHost}/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
+}
