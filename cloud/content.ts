@@ -1,4 +1,4 @@
-// File storage, drive downloads, spreadsheet scripts, video thumbnails and the demo files.
+// File storage, drive downloads, spreadsheet scripts and the demo files.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/jso
 import { signedIn } from './auth';
 import type { Ctx } from './context';
 import { HttpError, sendFile, sendPlain, type FileSource } from './http';
-import { avatarSvg, thumbnailSvg } from './pages';
+import { avatarSvg } from './pages';
 import { sameText } from './tokens';
 
 /** The script id whose calls are recorded as purchase and grant reports. */
@@ -70,10 +70,6 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     if (listing === null) throw notFound('The script');
     return reply.type('application/json; charset=utf-8').send(originText(listing, ctx.origin()));
   });
-
-  app.get<{ Params: { id: string } }>('/video/vi/:id/hqdefault.jpg', async (req, reply) =>
-    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(thumbnailSvg(req.params.id)),
-  );
 
   app.get('/demo/catalogue.json', async (_req, reply) => {
     let text: string;

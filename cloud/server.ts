@@ -12,6 +12,7 @@ import { registerAuth } from './auth';
 import { registerContent } from './content';
 import type { Ctx } from './context';
 import { registerDatabase } from './database';
+import { registerLessons } from './lessons';
 import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { errorBody, HttpError } from './http';
@@ -136,6 +137,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     registerDatabase(app, ctx);
     registerAuth(app, ctx);
     registerContent(app, ctx);
+    registerLessons(app);
     registerOperator(app, ctx);
     if (hasApp) {
       const assets = join(appDir, 'assets') + sep;
