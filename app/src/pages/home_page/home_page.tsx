@@ -19,6 +19,7 @@ import { usePageState } from '../../ui/usePageState';
 import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import './homePage.css';
 import { ASSETS } from '../../ui/assets';
+import { videoThumbnailUrl } from '../../core/videoLessons';
 
 export function HomePage() {
   const context = usePageContext();
@@ -150,7 +151,7 @@ function RecentlyWatched({ state, context }: { state: HomePageState; context: Pa
       >
         <NetImage
           className="home-recent-thumb"
-          src={`${context.services.settings.videoThumbHost}/vi/${videoId}/hqdefault.jpg`}
+          src={videoThumbnailUrl(context.services.settings.videoThumbHost, videoId)}
           placeholder={VIDEO_PLACEHOLDER}
           fallback={VIDEO_PLACEHOLDER}
           fit="cover"
