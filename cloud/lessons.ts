@@ -31,7 +31,8 @@ export function registerLessons(app: FastifyInstance): void {
     const lesson = lessonOf(req.params.id);
     if (!lesson) throw noLesson();
     const file = req.params.file;
-    if (file === 'en.vtt') return reply.type('text/vtt; charset=utf-8').header('Cache-Control', CACHE).send(captionsVtt(lesson));
+    if (file === 'en.vtt')
+      return reply.type('text/vtt; charset=utf-8').header('Cache-Control', CACHE).send(captionsVtt(lesson));
     const rendition = /^(\w+)\.webm$/.exec(file)?.[1];
     if (rendition === undefined || !Object.hasOwn(RENDITIONS, rendition)) throw noLesson();
     reply.header('Cache-Control', CACHE);

@@ -80,7 +80,11 @@ test('"HD" reopens the lesson in its high-definition rendition and keeps the cho
   await expect(player(page).getByRole('button', { name: 'Quality: HD' })).toBeVisible();
   await expect.poll(async () => (await media(page)).src).toMatch(/\/video\/lesson\/eNg1Lum0ra3\/hd\.webm$/);
   await expect
-    .poll(() => player(page).locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .poll(() =>
+      player(page)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.videoWidth),
+    )
     .toBe(1280);
   // the replaced page is gone: back leads to the folder
   await player(page).getByRole('button', { name: 'Back', exact: true }).click();

@@ -78,8 +78,10 @@ function mathsScene(lesson: LessonScript, t: number, second: boolean): string {
   const px = (x: number) => ox + x * unit * 2.4;
   const py = (y: number) => oy - y * unit;
   let grid = '';
-  for (let i = -4; i <= 4; i++) grid += `<line x1="${px(i * 0.75)}" y1="${py(0)}" x2="${px(i * 0.75)}" y2="${py(9.4)}" stroke="#ECEFF1" stroke-width="2"/>`;
-  for (let j = 1; j <= 9; j++) grid += `<line x1="${px(-3)}" y1="${py(j)}" x2="${px(3)}" y2="${py(j)}" stroke="#ECEFF1" stroke-width="2"/>`;
+  for (let i = -4; i <= 4; i++)
+    grid += `<line x1="${px(i * 0.75)}" y1="${py(0)}" x2="${px(i * 0.75)}" y2="${py(9.4)}" stroke="#ECEFF1" stroke-width="2"/>`;
+  for (let j = 1; j <= 9; j++)
+    grid += `<line x1="${px(-3)}" y1="${py(j)}" x2="${px(3)}" y2="${py(j)}" stroke="#ECEFF1" stroke-width="2"/>`;
   const axes =
     `<line x1="${px(-3.1)}" y1="${oy}" x2="${px(3.1)}" y2="${oy}" stroke="#455A64" stroke-width="4"/>` +
     `<line x1="${ox}" y1="${oy + 10}" x2="${ox}" y2="${py(9.6)}" stroke="#455A64" stroke-width="4"/>` +
@@ -159,7 +161,8 @@ function scienceScene(lesson: LessonScript, t: number, second: boolean): string 
   ] as const;
   let body = '';
   const shells = second ? [130, 230] : [];
-  for (const r of shells) body += `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#B0BEC5" stroke-width="4"/>`;
+  for (const r of shells)
+    body += `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#B0BEC5" stroke-width="4"/>`;
   for (const [dx, dy, colour] of nucleons)
     body += `<circle cx="${r2(cx + dx * g)}" cy="${r2(cy + dy * g)}" r="${r2(22 * g)}" fill="${colour}" stroke="#FFFFFF" stroke-width="3"/>`;
   if (second) {
@@ -208,7 +211,14 @@ function languageScene(lesson: LessonScript, t: number, second: boolean): string
       label(x + width / 2, y + 190, 32, '#546E7A', w.role, 'text-anchor="middle"') +
       `</g>`;
   });
-  body += label(70, 170, 36, '#263238', second ? 'passive: the object comes first' : 'active: who acts comes first', 'font-weight="bold"');
+  body += label(
+    70,
+    170,
+    36,
+    '#263238',
+    second ? 'passive: the object comes first' : 'active: who acts comes first',
+    'font-weight="bold"',
+  );
   return frame(lesson, body);
 }
 
@@ -292,7 +302,11 @@ async function encodeVideo(page: Page, lesson: LessonScript, rendition: Renditio
         bitrate,
         latencyMode: 'quality',
       });
-      Object.assign(globalThis, { lessonEncoder: encoder, lessonChunks: chunks, lessonCanvas: new OffscreenCanvas(w, h) });
+      Object.assign(globalThis, {
+        lessonEncoder: encoder,
+        lessonChunks: chunks,
+        lessonCanvas: new OffscreenCanvas(w, h),
+      });
     },
     [width, height, FPS, BITRATE[rendition]] as const,
   );
@@ -311,7 +325,10 @@ async function encodeVideo(page: Page, lesson: LessonScript, rendition: Renditio
         ctx.fillStyle = '#ffffff';
         ctx.fillRect(0, 0, g.lessonCanvas.width, g.lessonCanvas.height);
         ctx.drawImage(img, 0, 0, g.lessonCanvas.width, g.lessonCanvas.height);
-        const frame = new VideoFrame(g.lessonCanvas, { timestamp: Math.round((index * 1e6) / fps), duration: Math.round(1e6 / fps) });
+        const frame = new VideoFrame(g.lessonCanvas, {
+          timestamp: Math.round((index * 1e6) / fps),
+          duration: Math.round(1e6 / fps),
+        });
         g.lessonEncoder.encode(frame, { keyFrame: key });
         frame.close();
         while (g.lessonEncoder.encodeQueueSize > 4) await new Promise((r) => setTimeout(r, 5));
@@ -328,7 +345,10 @@ async function encodeVideo(page: Page, lesson: LessonScript, rendition: Renditio
   return chunks.map((c) => ({ timestamp: c.timestamp, key: c.key, data: unb64(c.data) }));
 }
 
-async function encodeAudio(page: Page, samples: Float32Array): Promise<{ chunks: EncodedChunk[]; opusHead: Uint8Array }> {
+async function encodeAudio(
+  page: Page,
+  samples: Float32Array,
+): Promise<{ chunks: EncodedChunk[]; opusHead: Uint8Array }> {
   const out = await page.evaluate(
     async ([pcm, rate]) => {
       const bin = Uint8Array.from(atob(pcm), (ch) => ch.charCodeAt(0));
@@ -357,12 +377,25 @@ async function encodeAudio(page: Page, samples: Float32Array): Promise<{ chunks:
           throw e;
         },
       });
-      encoder.configure({ codec: 'opus', sampleRate: rate, numberOfChannels: 1, bitrate: 6000, opus: { complexity: 10, usedtx: true } });
+      encoder.configure({
+        codec: 'opus',
+        sampleRate: rate,
+        numberOfChannels: 1,
+        bitrate: 6000,
+        opus: { complexity: 10, usedtx: true },
+      });
       const step = rate / 50;
       for (let at = 0; at < data.length; at += step) {
         const part = data.subarray(at, Math.min(at + step, data.length));
         encoder.encode(
-          new AudioData({ format: 'f32', sampleRate: rate, numberOfFrames: part.length, numberOfChannels: 1, timestamp: Math.round((at * 1e6) / rate), data: part.slice() }),
+          new AudioData({
+            format: 'f32',
+            sampleRate: rate,
+            numberOfFrames: part.length,
+            numberOfChannels: 1,
+            timestamp: Math.round((at * 1e6) / rate),
+            data: part.slice(),
+          }),
         );
       }
       await encoder.flush();
@@ -443,16 +476,24 @@ async function verify(page: Page, bytes: Uint8Array, lesson: LessonScript, rendi
       const b = small(img);
       let sum = 0;
       for (let i = 0; i < a.length; i++) if (i % 4 !== 3) sum += Math.abs(a[i] - b[i]);
-      return { duration, width: video.videoWidth, height: video.videoHeight, at: video.currentTime, difference: sum / ((a.length * 3) / 4) };
+      return {
+        duration,
+        width: video.videoWidth,
+        height: video.videoHeight,
+        at: video.currentTime,
+        difference: sum / ((a.length * 3) / 4),
+      };
     },
     [b64(bytes), drawLesson(lesson, SEEK_TO, width, height), SEEK_TO] as const,
   );
   const problems: string[] = [];
-  if (!(Math.abs(seen.duration - lesson.seconds) < 0.25)) problems.push(`length ${seen.duration}, expected ${lesson.seconds}`);
+  if (!(Math.abs(seen.duration - lesson.seconds) < 0.25))
+    problems.push(`length ${seen.duration}, expected ${lesson.seconds}`);
   if (seen.width !== width || seen.height !== height) problems.push(`size ${seen.width}×${seen.height}`);
   if (Math.abs(seen.at - SEEK_TO) > 0.2) problems.push(`a seek to ${SEEK_TO} s landed at ${seen.at}`);
   // a wrong frame (another scene) differs by tens; encoding blur by a few
-  if (seen.difference > 10) problems.push(`the picture at ${SEEK_TO} s differs from its drawing (mean ${seen.difference.toFixed(1)})`);
+  if (seen.difference > 10)
+    problems.push(`the picture at ${SEEK_TO} s differs from its drawing (mean ${seen.difference.toFixed(1)})`);
   return problems;
 }
 
@@ -464,7 +505,9 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     // the bundler's name helper, which functions handed to the page may refer to
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }));
+    await page.route(`${ORIGIN}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
+    );
     await page.goto(`${ORIGIN}/`);
     let total = 0;
     for (const lesson of Object.values(LESSONS)) {
@@ -485,9 +528,12 @@ async function main(): Promise<void> {
         const file = `${lesson.name}-${rendition}.webm`;
         writeFileSync(join(OUT, file), bytes);
         total += bytes.length;
-        for (const p of await verify(page, readFileSync(join(OUT, file)), lesson, rendition)) problems.push(`${file}: ${p}`);
+        for (const p of await verify(page, readFileSync(join(OUT, file)), lesson, rendition))
+          problems.push(`${file}: ${p}`);
         const videoBytes = video.reduce((n, c) => n + c.data.length, 0);
-        console.log(`${file.padEnd(20)} ${width}×${height}  ${bytes.length} B  (${video.length} frames ${videoBytes} B)`);
+        console.log(
+          `${file.padEnd(20)} ${width}×${height}  ${bytes.length} B  (${video.length} frames ${videoBytes} B)`,
+        );
       }
       const jpeg = await thumbnail(page, lesson);
       writeFileSync(join(OUT, `${lesson.name}.jpg`), jpeg);

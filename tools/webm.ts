@@ -189,7 +189,9 @@ export function writeWebm(input: WebmInput): Bytes {
       bytes: el(
         ID.Cluster,
         uint(ID.Timecode, time),
-        ...inside.map((b) => simpleBlock(b.track, ms(b.c.timestamp) - time, b.track === AUDIO_TRACK || b.c.key, b.c.data)),
+        ...inside.map((b) =>
+          simpleBlock(b.track, ms(b.c.timestamp) - time, b.track === AUDIO_TRACK || b.c.key, b.c.data),
+        ),
       ),
     });
   });

@@ -103,22 +103,25 @@ describe('SingleVideoPlayer: changing the quality', () => {
     [false, true, false],
     [true, true, false],
     [false, false, true],
-  ])('from Auto=%s choosing Auto=%s reopens the lesson with high definition forced: %s', async (from, chosen, forced) => {
-    const services = fakeServices();
-    await services.preferences.setBool('quality', from);
-    const first = await started(services);
-    first.controller.loaded(600);
-    first.controller.playTo(42.7);
-    first.state.changeQuality(chosen);
-    expect(first.asked.reopened).toBe(1);
-    expect(services.preferences.getBool('quality')).toBe(chosen);
-    // the replaced page closes, then the new one opens where the lesson was left
-    await close(first.state);
-    const second = await started(services);
-    expect(second.controller.options.forceHD).toBe(forced);
-    expect(second.controller.options.startAt).toBe(42);
-    expect((await history(services)).length).toBe(1);
-  });
+  ])(
+    'from Auto=%s choosing Auto=%s reopens the lesson with high definition forced: %s',
+    async (from, chosen, forced) => {
+      const services = fakeServices();
+      await services.preferences.setBool('quality', from);
+      const first = await started(services);
+      first.controller.loaded(600);
+      first.controller.playTo(42.7);
+      first.state.changeQuality(chosen);
+      expect(first.asked.reopened).toBe(1);
+      expect(services.preferences.getBool('quality')).toBe(chosen);
+      // the replaced page closes, then the new one opens where the lesson was left
+      await close(first.state);
+      const second = await started(services);
+      expect(second.controller.options.forceHD).toBe(forced);
+      expect(second.controller.options.startAt).toBe(42);
+      expect((await history(services)).length).toBe(1);
+    },
+  );
 });
 
 describe('SingleVideoPlayer: closing', () => {

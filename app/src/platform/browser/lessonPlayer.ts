@@ -44,10 +44,15 @@ export class LessonPlayer implements VideoPlayerService {
     if (!isVideoId(videoId)) throw new VideoIdError(videoId);
     const ready = defineElements();
     ready.catch((error: unknown) => this.log(`lesson player: controls did not load: ${String(error)}`));
-    return new LessonController(videoId, options, lessonUrls(this.host, videoId, options.forceHD, options.captionLanguage), {
-      ready,
-      log: this.log,
-    });
+    return new LessonController(
+      videoId,
+      options,
+      lessonUrls(this.host, videoId, options.forceHD, options.captionLanguage),
+      {
+        ready,
+        log: this.log,
+      },
+    );
   }
 }
 

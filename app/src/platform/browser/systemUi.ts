@@ -7,7 +7,8 @@ export class BrowserSystemUi implements SystemUi {
     try {
       if (!bars.statusBar) {
         // refused without a tap (a turn of the phone is not one); the page still shows the player alone
-        if (!document.fullscreenElement && document.fullscreenEnabled) await root.requestFullscreen({ navigationUI: 'hide' });
+        if (!document.fullscreenElement && document.fullscreenEnabled)
+          await root.requestFullscreen({ navigationUI: 'hide' });
       } else if (document.fullscreenElement) {
         await document.exitFullscreen();
       }
