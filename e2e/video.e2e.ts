@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, signInByPhone, test } from './fixtures';
 
@@ -11,6 +12,14 @@ async function openLecture(page: Page, course: string, lecture: string): Promise
   await card.click();
   await folder(page).locator('.folder-row', { hasText: lecture }).click();
   await expect(player(page).locator('.video-title')).toHaveText(lecture);
+}
+
+/** Serious and critical accessibility findings on the page as shown. */
+async function axeProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Where the lesson's media element is, once it plays. */
@@ -39,6 +48,13 @@ test('a lesson plays with captions, and its close shows on the home screen and i
   expect(playing).toMatchObject({ duration: 14, paused: false, captions: ['en:showing'] });
   expect(playing.src).toMatch(/\/video\/lesson\/aLg1Lum0ra1\/sd\.webm$/);
   await page.screenshot({ path: testInfo.outputPath('player.png') });
+  expect(await axeProblems(page)).toEqual([]);
+  // the captions switch and the keyboard
+  await player(page).getByRole('switch', { name: 'closed captions' }).click();
+  await expect.poll(async () => (await media(page)).captions).toEqual(['en:disabled']);
+  await player(page).locator('media-controller').focus();
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await media(page)).paused).toBe(true);
 
   await player(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(folder(page)).toBeVisible();
@@ -65,6 +81,7 @@ test('a lesson plays with captions, and its close shows on the home screen and i
   expect(bar).toBeGreaterThan(10);
   expect(bar).toBeLessThan(60);
   await page.screenshot({ path: testInfo.outputPath('history.png') });
+  expect(await axeProblems(page)).toEqual([]);
 
   // the lesson opens again where it was left
   await card.click();
@@ -103,6 +120,27 @@ test('turned sideways the lesson fills the screen; upright again the page return
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(full).toHaveCount(0);
   await expect(player(page).locator('.video-title')).toBeVisible();
+});
+
+test('the full-screen button shows the lesson alone; the system back ends full screen, then closes', async ({
+  page,
+  cloud,
+}) => {
+  await signInByPhone(page, cloud);
+  await openLecture(page, 'English Grammar Essentials', 'Active and Passive Voice - Lecture');
+  const controls = player(page).locator('media-control-bar');
+  await controls.hover();
+  await player(page).locator('media-fullscreen-button').click();
+  await expect(page.locator('.video-full-screen')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
+
+  await page.goBack();
+  await expect(page.locator('.video-full-screen')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await expect(player(page).locator('.video-title')).toHaveText('Active and Passive Voice - Lecture');
+
+  await page.goBack();
+  await expect(folder(page)).toBeVisible();
 });
 
 test('a lesson the video service does not have says so and leads back', async ({ page, cloud }, testInfo) => {

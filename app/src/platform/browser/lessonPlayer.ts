@@ -138,7 +138,7 @@ class LessonController implements VideoPlayerController {
       make('media-play-button'),
       make('media-time-display', { showduration: '' }),
       ...(this.options.disableDragSeek ? [] : [make('media-time-range')]),
-      make('media-captions-button'),
+      make('lesson-captions-button'),
       make('media-fullscreen-button'),
     );
     return [make('media-loading-indicator', { slot: 'centered-chrome', noautohide: '' }), bar];
