@@ -16,4 +16,5 @@ class LessonCaptionsButton extends MediaCaptionsButton {
   }
 }
 
-if (!customElements.get('lesson-captions-button')) customElements.define('lesson-captions-button', LessonCaptionsButton);
+if (!customElements.get('lesson-captions-button'))
+  customElements.define('lesson-captions-button', LessonCaptionsButton);
