@@ -32,6 +32,8 @@ function media(page: Page) {
       paused: v.paused,
       src: v.currentSrc,
       captions: [...v.textTracks].map((t) => `${t.language}:${t.mode}`),
+      // Chromium's count of decoded sound: the tone track plays
+      audio: (v as HTMLVideoElement & { webkitAudioDecodedByteCount: number }).webkitAudioDecodedByteCount,
     }));
 }
 
@@ -47,6 +49,7 @@ test('a lesson plays with captions, and its close shows on the home screen and i
   const playing = await media(page);
   expect(playing).toMatchObject({ duration: 14, paused: false, captions: ['en:showing'] });
   expect(playing.src).toMatch(/\/video\/lesson\/aLg1Lum0ra1\/sd\.webm$/);
+  expect(playing.audio).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('player.png') });
   expect(await axeProblems(page)).toEqual([]);
   // the captions switch and the keyboard
@@ -68,6 +71,7 @@ test('a lesson plays with captions, and its close shows on the home screen and i
   await expect(recent).toHaveText('Algebra Basics - Lecture');
   const thumb = recent.locator('img[src$="/vi/aLg1Lum0ra1/hqdefault.jpg"]');
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+  await page.screenshot({ path: testInfo.outputPath('home.png') });
 
   await page.getByRole('button', { name: 'See All' }).first().click();
   const history = page.locator('[data-route="RecentlywatchedPage"]');
@@ -108,15 +112,29 @@ test('"HD" reopens the lesson in its high-definition rendition and keeps the cho
   await expect(folder(page)).toBeVisible();
 });
 
-test('turned sideways the lesson fills the screen; upright again the page returns', async ({ page, cloud }) => {
+test('turned sideways the lesson fills the screen; upright again the page returns', async ({
+  page,
+  cloud,
+}, testInfo) => {
   await signInByPhone(page, cloud);
   await openLecture(page, 'Class 10 Maths Crash Course', 'Quadratic Equations - Lecture');
+  await expect.poll(async () => (await media(page)).time, { timeout: 15_000 }).toBeGreaterThan(2);
+  await player(page).locator('media-controller').focus();
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await media(page)).paused).toBe(true);
+  const pausedAt = (await media(page)).time;
   await page.setViewportSize({ width: 844, height: 390 });
   const full = page.locator('.video-full-screen');
   await expect(full).toBeVisible();
   await expect(page.locator('.video-top-bar')).toHaveCount(0);
   const box = await full.locator('media-controller').boundingBox();
   expect(box).toMatchObject({ width: 844, height: 390 });
+  // "Auto" goes on in the sharper rendition once the lesson fills the screen
+  await expect.poll(async () => (await media(page)).src).toMatch(/\/video\/lesson\/qDr8Lum0ra6\/hd\.webm$/);
+  // …from where it was, still paused
+  await expect.poll(async () => Math.abs((await media(page)).time - pausedAt)).toBeLessThan(0.1);
+  expect((await media(page)).paused).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('sideways.png') });
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(full).toHaveCount(0);
   await expect(player(page).locator('.video-title')).toBeVisible();

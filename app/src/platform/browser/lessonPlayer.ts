@@ -22,10 +22,11 @@ function defineElements(): Promise<unknown> {
 }
 
 /** The local cloud's addresses of one lesson. */
-export function lessonUrls(host: string, videoId: string, forceHD: boolean, language: string) {
+export function lessonUrls(host: string, videoId: string, language: string) {
   const base = `${host}/lesson/${encodeURIComponent(videoId)}`;
   return {
-    media: `${base}/${forceHD ? 'hd' : 'sd'}.webm`,
+    sd: `${base}/sd.webm`,
+    hd: `${base}/hd.webm`,
     captions: `${base}/${encodeURIComponent(language)}.vtt`,
     thumbnail: `${host}/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`,
   };
@@ -44,15 +45,10 @@ export class LessonPlayer implements VideoPlayerService {
     if (!isVideoId(videoId)) throw new VideoIdError(videoId);
     const ready = defineElements();
     ready.catch((error: unknown) => this.log(`lesson player: controls did not load: ${String(error)}`));
-    return new LessonController(
-      videoId,
-      options,
-      lessonUrls(this.host, videoId, options.forceHD, options.captionLanguage),
-      {
-        ready,
-        log: this.log,
-      },
-    );
+    return new LessonController(videoId, options, lessonUrls(this.host, videoId, options.captionLanguage), {
+      ready,
+      log: this.log,
+    });
   }
 }
 
@@ -75,7 +71,14 @@ class LessonController implements VideoPlayerController {
   private disposed = false;
   private finalPosition = 0;
   private finalDuration = 0;
+  /** The length last reported; both renditions have the same. */
+  private knownDuration = 0;
   private readonly off: (() => void)[] = [];
+  private readonly urls: ReturnType<typeof lessonUrls>;
+  /** "Auto" plays the light rendition in the page and the HD one once the lesson fills the screen. */
+  private rendition: 'sd' | 'hd';
+  /** Where to go on with the lesson after a change of rendition. */
+  private carryOn: { at: number; playing: boolean } | null = null;
 
   constructor(
     videoId: string,
@@ -86,6 +89,8 @@ class LessonController implements VideoPlayerController {
     this.videoId = videoId;
     this.options = options;
     this.log = deps.log;
+    this.urls = urls;
+    this.rendition = options.forceHD ? 'hd' : 'sd';
     this.root = document.createElement('media-controller');
     this.root.className = 'lesson-player';
     this.root.style.setProperty('--lesson-aspect', String(options.aspectRatio));
@@ -123,7 +128,7 @@ class LessonController implements VideoPlayerController {
       track.addEventListener('error', () => this.log(`lesson player: no captions for ${this.videoId}`));
       video.append(track);
     }
-    video.src = urls.media;
+    video.src = urls[this.rendition];
     return video;
   }
 
@@ -150,16 +155,18 @@ class LessonController implements VideoPlayerController {
       this.off.push(() => this.video.removeEventListener(type, handler));
     };
     on('loadedmetadata', () => {
+      const carryOn = this.carryOn;
+      if (carryOn) {
+        this.carryOn = null;
+        this.video.currentTime = carryOn.at;
+        if (carryOn.playing) this.play();
+        return;
+      }
       const start = this.options.startAt;
       // a start past the end would only show the last frame
       if (start > 0 && (this.duration() === 0 || start < this.duration())) this.video.currentTime = start;
       this.setStatus('ready');
-      if (this.options.autoPlay) {
-        this.video.play().catch((error: unknown) => {
-          this.log(`lesson player: autoplay refused: ${String(error)}`);
-          this.setStatus('paused');
-        });
-      }
+      if (this.options.autoPlay) this.play();
     });
     on('durationchange', () => this.changed());
     on('playing', () => {
@@ -180,14 +187,32 @@ class LessonController implements VideoPlayerController {
     this.off.push(() => document.removeEventListener('fullscreenchange', onFullscreen));
   }
 
+  private play(): void {
+    this.video.play().catch((error: unknown) => {
+      this.log(`lesson player: playback refused: ${String(error)}`);
+      this.setStatus('paused');
+    });
+  }
+
+  /** Goes on in the HD rendition where the light one was. */
+  private sharpen(): void {
+    if (this.rendition === 'hd' || this.current === 'error' || this.video.readyState === 0) return;
+    this.rendition = 'hd';
+    this.carryOn = { at: this.video.currentTime, playing: !this.video.paused };
+    this.video.src = this.urls.hd;
+  }
+
   currentPosition(): number {
-    return this.disposed ? this.finalPosition : this.video.currentTime;
+    if (this.disposed) return this.finalPosition;
+    // while the other rendition loads, the lesson is still where it was
+    return this.carryOn?.at ?? this.video.currentTime;
   }
 
   duration(): number {
     if (this.disposed) return this.finalDuration;
     const seconds = this.video.duration;
-    return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+    if (Number.isFinite(seconds) && seconds > 0) this.knownDuration = seconds;
+    return this.knownDuration;
   }
 
   status(): VideoPlayerStatus {
@@ -209,6 +234,7 @@ class LessonController implements VideoPlayerController {
   setFullScreen(on: boolean): void {
     if (this.disposed || this.fullScreen === on) return;
     this.fullScreen = on;
+    if (on) this.sharpen();
     this.changed();
   }
 
@@ -227,7 +253,7 @@ class LessonController implements VideoPlayerController {
 
   dispose(): void {
     if (this.disposed) return;
-    this.finalPosition = this.video.currentTime;
+    this.finalPosition = this.currentPosition();
     this.finalDuration = this.duration();
     this.disposed = true;
     for (const off of this.off) off();
