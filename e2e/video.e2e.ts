@@ -91,6 +91,12 @@ test('a lesson plays with captions, and its close shows on the home screen and i
   await card.click();
   await expect(player(page).locator('.video-title')).toHaveText('Algebra Basics - Lecture');
   await expect.poll(async () => (await media(page)).time, { timeout: 15_000 }).toBeGreaterThan(2.5);
+
+  // the home screen's card opens the lesson too
+  await player(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await history.getByRole('button', { name: 'Back', exact: true }).click();
+  await recent.click();
+  await expect(player(page).locator('.video-title')).toHaveText('Algebra Basics - Lecture');
 });
 
 test('"HD" reopens the lesson in its high-definition rendition and keeps the choice', async ({ page, cloud }) => {
