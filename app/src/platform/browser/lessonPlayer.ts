@@ -106,7 +106,10 @@ class LessonController implements VideoPlayerController {
       .then(() => {
         if (!this.disposed) Object.assign(this.root, { fullscreenElement: document.documentElement });
       })
-      .catch(() => {});
+      .catch(() => {
+        // without media-chrome (its module did not load, e.g. offline) the browser's own controls
+        this.video.controls = !options.hideControls;
+      });
     this.listen();
   }
 
