@@ -1,4 +1,4 @@
-// File storage, drive downloads, spreadsheet scripts, video thumbnails and the demo files.
+// File storage, drive downloads, spreadsheet scripts and the demo files.
 import { randomUUID } from 'node:crypto';
 import { createHash } from 'node:crypto';
 import { stat, readFile } from 'node:fs/promises';
@@ -9,7 +9,7 @@ import { signedIn } from './auth';
 import { chosenEncoding, compress, type Encoding } from './compression';
 import type { Ctx } from './context';
 import { HttpError, sendFile, sendPlain, type FileSource } from './http';
-import { avatarSvg, thumbnailSvg } from './pages';
+import { avatarSvg } from './pages';
 import { sameText } from './tokens';
 
 /** The script id whose calls are recorded as purchase and grant reports. */
@@ -126,10 +126,6 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
     if (listing === null) throw notFound('The script');
     return reply.type('application/json; charset=utf-8').send(originText(listing, ctx.origin()));
   });
-
-  app.get<{ Params: { id: string } }>('/video/vi/:id/hqdefault.jpg', async (req, reply) =>
-    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(thumbnailSvg(req.params.id)),
-  );
 
   // the catalogue is read, given this server's origin and compressed once per version of the file
   const catalogue = new CatalogueCache(join(ctx.dataDir, 'catalogue.json'));

@@ -14,6 +14,7 @@ import { contentRoutes } from './content';
 import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
 import { databaseRoutes } from './database';
+import { registerLessons } from './lessons';
 import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { errorBody, HttpError } from './http';
@@ -188,6 +189,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(contentRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
+    registerLessons(app);
     registerPayments(app, ctx);
     await app.register(appFiles, { appDir });
     await app.ready();

@@ -21,7 +21,9 @@ import type {
   StorageService,
   StorageQuota,
   SystemSettings,
+  SystemUi,
   Toast,
+  VideoPlayerService,
 } from './types';
 
 export interface AppServices {
@@ -50,6 +52,10 @@ export interface AppServices {
   readonly fileCache: FileCache;
   /** Renders a marked part of a page to PNG (the shared score card). */
   readonly screenCapture: ScreenCapture;
+  /** The embedded lesson player. */
+  readonly videoPlayer: VideoPlayerService;
+  /** The phone's status and navigation bars. */
+  readonly systemUi: SystemUi;
   /** Debug console; lines are free-form and not part of any interface. */
   readonly log: (line: string) => void;
   /** The payment gateway's checkout and our server's orders and verification. */

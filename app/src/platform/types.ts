@@ -477,17 +477,75 @@ export interface DeploymentSettings {
 
 // ---------------------------------------------------------------- embedded views
 
-/** The video service's embedded player, driven by the player page. */
+/** How a lesson is to be played: the embedded player's options. */
+export interface VideoPlayerOptions {
+  /** Where playback starts, whole seconds. */
+  readonly startAt: number;
+  readonly autoPlay: boolean;
+  /** The controls are shown when the player first appears. */
+  readonly controlsVisibleAtStart: boolean;
+  /** The video's thumbnail is shown before playback. */
+  readonly showThumbnail: boolean;
+  readonly enableCaption: boolean;
+  readonly captionLanguage: string;
+  /** The high-definition rendition whatever the connection; otherwise the player chooses. */
+  readonly forceHD: boolean;
+  readonly mute: boolean;
+  readonly loop: boolean;
+  readonly isLive: boolean;
+  readonly hideControls: boolean;
+  readonly disableDragSeek: boolean;
+  /** Width ÷ height. */
+  readonly aspectRatio: number;
+  /** The controls fade after this long without interaction, ms. */
+  readonly controlsHideAfterMs: number;
+}
+
+export type VideoPlayerStatus = 'loading' | 'ready' | 'playing' | 'paused' | 'ended' | 'error';
+
+/** One lesson in the embedded player, created by the page and disposed when it closes. */
 export interface VideoPlayerController {
-  load(videoId: string, startSeconds: number): void;
-  play(): void;
-  pause(): void;
-  seekTo(seconds: number): void;
-  /** Seconds played so far and the video's length (0 until known). */
-  currentTime(): number;
+  readonly videoId: string;
+  readonly options: VideoPlayerOptions;
+  /** The playback position, seconds (fractional). */
+  currentPosition(): number;
+  /** The length the player reported, seconds; 0 until it has. */
   duration(): number;
-  setQuality(auto: boolean): void;
+  status(): VideoPlayerStatus;
+  /** Whether playback has begun at least once. */
+  hasStarted(): boolean;
+  /** Why the lesson cannot be played, for the student; null while nothing is wrong. */
+  errorMessage(): string | null;
+  /** Whether the player is shown alone over the whole screen. */
+  isFullScreen(): boolean;
   setFullScreen(on: boolean): void;
-  onStateChange(listener: (state: 'unstarted' | 'playing' | 'paused' | 'ended' | 'buffering') => void): () => void;
+  /** Called after every change of status, length or full screen; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** Shows the player inside `host` (moving it from where it was); returns the detach function. */
+  attach(host: HTMLElement): () => void;
+  /** Stops playback and lets the player go; position and length keep their last values. */
   dispose(): void;
+}
+
+/** Raised for a text that is not a video id (11 characters of letters, digits, "-" and "_"). */
+export class VideoIdError extends Error {
+  constructor(videoId: string) {
+    super(`not a video id: ${JSON.stringify(videoId)}`);
+    this.name = 'VideoIdError';
+  }
+}
+
+export interface VideoPlayerService {
+  /** A controller for the video id; throws VideoIdError for a text that is not one. */
+  createController(videoId: string, options: VideoPlayerOptions): VideoPlayerController;
+}
+
+/** Which of the phone's system bars are shown. */
+export interface SystemBars {
+  readonly statusBar: boolean;
+  readonly navigationBar: boolean;
+}
+
+export interface SystemUi {
+  setSystemBars(bars: SystemBars): Promise<void>;
 }

@@ -20,6 +20,8 @@ import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
 import { HtmlScreenCapture } from '../platform/browser/screenCapture';
 import { DownloadFileCache } from '../platform/downloadFileCache';
+import { LessonPlayer } from '../platform/browser/lessonPlayer';
+import { BrowserSystemUi } from '../platform/browser/systemUi';
 import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
@@ -65,6 +67,8 @@ export function createServices(origin: string): AppServices {
     settings,
     fileCache: new DownloadFileCache(files, downloads),
     screenCapture: new HtmlScreenCapture(),
+    videoPlayer: new LessonPlayer({ host: settings.videoPlayerHost, log }),
+    systemUi: new BrowserSystemUi(),
     log,
     payments: new LocalPayments({ baseUrl: origin, auth, clock }),
   };

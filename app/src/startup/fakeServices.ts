@@ -18,6 +18,7 @@ import { FakeLauncher } from '../platform/fake/fakeLauncher';
 import { FakeMessaging } from '../platform/fake/fakeMessaging';
 import { FakePayments } from '../platform/fake/fakePayments';
 import { FakeToast } from '../platform/fake/fakeToast';
+import { FakeSystemUi, FakeVideoPlayer } from '../platform/fake/fakeVideoPlayer';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
 import { FakeScreenCapture } from '../platform/fake/fakeScreenCapture';
@@ -86,6 +87,8 @@ export interface FakeServices extends AppServices {
   readonly fileCache: FakeFileCache;
   readonly screenCapture: FakeScreenCapture;
   readonly payments: FakePayments;
+  readonly videoPlayer: FakeVideoPlayer;
+  readonly systemUi: FakeSystemUi;
   /** Every debug line, in order. */
   readonly logs: string[];
   /** The in-memory database file, to reopen the store as a restarted app would. */
@@ -127,6 +130,8 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     settings: TEST_SETTINGS,
     fileCache: new FakeFileCache(files),
     screenCapture: new FakeScreenCapture(),
+    videoPlayer: new FakeVideoPlayer(),
+    systemUi: new FakeSystemUi(),
     log,
     payments: new FakePayments(),
     logs,

@@ -26,8 +26,9 @@ describe('design tokens', () => {
 
   const sheets = styleSheets().map((file) => [path.relative(appDir, file), readFileSync(file, 'utf8')] as const);
 
-  // measured at run time by the view that sets them, not design values: the user table's columns
-  const measured = /^--col-\d+$/;
+  // set at run time by the code that draws them, not design values: the user table's columns and
+  // the lesson player's aspect ratio
+  const measured = /^--(col-\d+|lesson-aspect)$/;
 
   it.each(sheets)('%s reads only variables the tokens define', (_name, css) => {
     const defined = cssVariables();

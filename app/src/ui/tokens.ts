@@ -61,6 +61,9 @@ export const tokens = {
     slate: '#455A64',
     switchOutline: '#79747E',
     switchTrack: '#E7E0EC',
+    // lesson player and watch history
+    greyDark: '#616161',
+    greyMid: '#757575',
     /** Around the pages of the note viewer. */
     viewerBg: '#525659',
   },

@@ -23,6 +23,7 @@ import './homePage.css';
 import { ASSETS } from '../../ui/assets';
 import { sideMenuDrawer } from '../drawerPage/SideMenu';
 import { profileRoute } from '../drawerPage/ProfilePage';
+import { videoThumbnailUrl } from '../../core/videoLessons';
 
 export function HomePage() {
   const context = usePageContext();
@@ -156,7 +157,7 @@ function RecentlyWatched({ state, context }: { state: HomePageState; context: Pa
       >
         <NetImage
           className="home-recent-thumb"
-          src={`${context.services.settings.videoThumbHost}/vi/${videoId}/hqdefault.jpg`}
+          src={videoThumbnailUrl(context.services.settings.videoThumbHost, videoId)}
           placeholder={VIDEO_PLACEHOLDER}
           fallback={VIDEO_PLACEHOLDER}
           fit="cover"
