@@ -235,6 +235,19 @@ export function decodeCatalogue(document: Json): Catalogue {
   };
 }
 
+/**
+ * A downloaded document that may replace the stored one: of the right shape, with at least one
+ * course in a section or among the online classes. Throws DocumentShapeError otherwise.
+ */
+export function checkDownloadedCatalogue(document: Json): Catalogue {
+  const catalogue = decodeCatalogue(document);
+  const courses =
+    catalogue.sections.some((section) => section.courses.length > 0) ||
+    catalogue.onlineClasses.section.courses.length > 0;
+  if (!courses) throw new DocumentShapeError('homepage', 'a map with at least one course');
+  return catalogue;
+}
+
 /** What the purchased-courses page lists from the stored document, or why it lists nothing. */
 export type CourseLists =
   | {

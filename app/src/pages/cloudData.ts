@@ -1,6 +1,7 @@
 // Cloud reads and writes shared by the first load and the home screen's update check.
 import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../common/json';
 import type { AppServices } from '../platform/services';
+import { checkDownloadedCatalogue } from '../core/catalogue';
 
 /** The configuration node is missing or not an object: nothing can be loaded without it. */
 export class ConfigMissing extends Error {
@@ -35,6 +36,8 @@ export async function downloadCatalogue(services: AppServices, config: JsonMap):
   const response = await services.http.get(textForm(config.get('onefileurl')));
   if (response.status !== 200) return { status: response.status, text: null, document: null };
   const document = parseJson(response.body);
+  // a bad revision must not replace the stored, usable one
+  checkDownloadedCatalogue(document);
   return { status: 200, text: stringifyJson(document), document };
 }
 

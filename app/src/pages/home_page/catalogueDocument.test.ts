@@ -4,7 +4,13 @@ import type { DeviceStore } from '../../platform/types';
 import { DatabaseError } from '../../platform/types';
 import { FakeCloud, PUBLISHED_DOCUMENT, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice } from '../signInTesting';
 import { catalogueText } from '../../startup/fixtures';
-import { CatalogueDocument, MESSAGE_NO_CONNECTION, MESSAGE_UNAVAILABLE, MESSAGE_UNREADABLE } from './catalogueDocument';
+import {
+  CatalogueDocument,
+  MESSAGE_BAD_REVISION,
+  MESSAGE_NO_CONNECTION,
+  MESSAGE_UNAVAILABLE,
+  MESSAGE_UNREADABLE,
+} from './catalogueDocument';
 
 /** The store of the device the running test made with home(). */
 let store: DeviceStore;
@@ -109,6 +115,7 @@ describe('reUpdateDataFromServer failures end in a failed state with a retry, ne
     ['status 500', (c) => c.publish('oops', 500), MESSAGE_UNAVAILABLE],
     ['body not JSON', (c) => c.publish('<html>'), MESSAGE_UNREADABLE],
     ['document of the wrong shape', (c) => c.publish('{"homepage":["x"]}'), MESSAGE_UNREADABLE],
+    ['document without a usable section', (c) => c.publish('{"homepage":{"":5}}'), MESSAGE_UNREADABLE],
   ])('%s', async (_, breakIt, message) => {
     const cloud = new FakeCloud();
     const undo = await breakIt(cloud);
@@ -162,6 +169,22 @@ describe('checkUpdate', () => {
     if (refreshed) expect(doc.documentText).toBe(STORED_DOCUMENT);
     expect(device.preferences.getBool('checkupdate')).toBe(false);
   });
+
+  it.each(['{"homepage":{"":5}}', '{"homepage":["x"]}', '{"homepage":{"Old":{}'])(
+    'a published revision that cannot be used (%s) keeps the stored document and its revision, and says so',
+    async (published) => {
+      const cloud = new FakeCloud();
+      cloud.setConfig({ update: '8' });
+      cloud.publish(published);
+      const { doc, device } = await home(cloud);
+      await doc.loadInternetData();
+      await doc.checkUpdate();
+      expect(await storedRow()).toBe(OLD_DOCUMENT);
+      expect(device.preferences.getString('update')).toBe('7');
+      expect(device.toast.messages).toEqual([MESSAGE_BAD_REVISION]);
+      expect([doc.failed, doc.catalogue.sectionTitles]).toEqual([false, ['Old']]);
+    },
+  );
 
   it('a failed refresh keeps the old document silently and the check still completes', async () => {
     const cloud = new FakeCloud();

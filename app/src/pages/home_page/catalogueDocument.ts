@@ -18,6 +18,7 @@ export interface CatalogueHost {
 
 export const MESSAGE_NO_CONNECTION = 'The courses could not be loaded. Check your internet connection and try again.';
 export const MESSAGE_UNAVAILABLE = 'The courses are not available right now. Please try again in a while.';
+export const MESSAGE_BAD_REVISION = 'The new course list could not be read. The saved one is shown.';
 export const MESSAGE_UNREADABLE = 'The course catalogue could not be read. Please try again later.';
 
 /** Raised inside a download when the server answered but not with the document. */
@@ -174,6 +175,8 @@ export class CatalogueDocument {
       this.services.toast.show('Latest data updated successfully!!');
     } catch (error) {
       this.services.log(`home: refresh abandoned: ${String(error)}`);
+      // a published revision that cannot be read is kept out; the student keeps the saved one
+      if (errorMessageFor(error) === MESSAGE_UNREADABLE) this.services.toast.show(MESSAGE_BAD_REVISION);
     }
   }
 
