@@ -3,7 +3,7 @@ import { stringifyJson, toJson } from '../../../common/json';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
 import { DatabaseError } from '../platform/types';
 import { enrolment, enrolments } from '../startup/fixtures';
-import { FakeCloud, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice, type TestDevice } from './signInTesting';
+import { FakeCloud, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice, type TestDevice } from '../startup/signInTesting';
 
 const storedRow = async (device: TestDevice, table: string) =>
   stringifyJson(await device.services.store.readRowdataWithTableName(table));

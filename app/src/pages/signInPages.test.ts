@@ -3,7 +3,7 @@ import { GoogePhoneLoginState, INVALID_PHONE_MESSAGE } from './google_phone_logi
 import { FIRST_LOAD_FAILED } from './firstLoad';
 import { SplashPageState } from './splash_pageState';
 import { AuthError, DatabaseError } from '../platform/types';
-import { FakeCloud, STUDENT, testDevice } from './signInTesting';
+import { FakeCloud, STUDENT, testDevice } from '../startup/signInTesting';
 
 function splash(cloud = new FakeCloud(), account = null as typeof STUDENT | null) {
   const device = testDevice(cloud, account, 'splashpage');

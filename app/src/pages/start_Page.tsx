@@ -9,6 +9,12 @@ import { HomePage } from './home_page/home_page';
 import { MyCourses } from './MyCoursesPage/MyCourses';
 import { TestList } from './tests/TestList';
 import { Kovira } from './drawerPage/Kovira';
+import { sideMenuDrawer } from './drawerPage/SideMenu';
+
+/** The sister catalogue as a tab, with the side menu as its drawer like the other tabs. */
+function KoviraTab() {
+  return <Kovira drawer={sideMenuDrawer} />;
+}
 
 export type { TabDef } from './start_PageState';
 
@@ -16,7 +22,7 @@ export const startPageTabs: readonly TabDef[] = [
   { label: 'Home', icon: <HomeIcon />, page: HomePage },
   { label: 'My Courses', icon: <StorefrontIcon />, page: MyCourses },
   { label: 'Tests', icon: <TextSnippetOutlinedIcon />, page: TestList },
-  { label: 'Kovira', icon: <InterpreterModeIcon />, page: Kovira },
+  { label: 'Kovira', icon: <InterpreterModeIcon />, page: KoviraTab },
 ];
 
 export function StartPage({ context, tabs }: { context: PageContext; tabs?: readonly TabDef[] }) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { stringifyJson, toJson, type Json } from '../../../../common/json';
 import { catalogue, course, daysFrom, enrolment, enrolments, section, type Entries } from '../../startup/fixtures';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { memoryStore } from '../../startup/fakeServices';
 import type { LocalDeviceStore } from '../../store/deviceStore';

@@ -6,7 +6,7 @@ import { formatStandard } from '../../core/datetime';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { FakeHttp } from '../../platform/fake/fakeHttp';
 import { NavigatorView } from '../../ui/NavigatorView';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { COURSE_ADDED } from './userEditPage';
 import { userListRoute } from './userList';
 

@@ -6,7 +6,7 @@ import { fakeAccount, FakeAuth } from '../../platform/fake/fakeAuth';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { DatabaseError } from '../../platform/types';
 import { NavigatorView } from '../../ui/NavigatorView';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { NO_RECORD, usercoursesListRoute } from './usercoursesList';
 import { NOT_DELETED } from './usercoursesListState';
 

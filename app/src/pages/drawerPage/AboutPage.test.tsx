@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { fakeContext, fakeServices } from '../../startup/fakeServices';
-import { renderIn } from '../homePage_Widgets/testContext';
+import { renderIn } from '../../startup/testContext';
 import { AboutPage, MADE_IN_INDIA } from './AboutPage';
 
 afterEach(cleanup);

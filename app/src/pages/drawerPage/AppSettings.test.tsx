@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { fakeContext, fakeServices } from '../../startup/fakeServices';
 import type { PageContext } from '../../ui/context';
-import { renderIn } from '../homePage_Widgets/testContext';
+import { renderIn } from '../../startup/testContext';
 import { HomePageState, type DocumentSide } from '../home_page/home_pageState';
 import { AppSettings } from './AppSettings';
 

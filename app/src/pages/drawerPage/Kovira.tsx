@@ -3,18 +3,21 @@ import { usePageContext, type PageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
 import { makeRoute, type Route } from '../../ui/navigator';
-import { sideMenuDrawer } from './SideMenu';
+import type { ReactNode } from 'react';
 import { KoviraState } from './KoviraState';
 import './kovira.css';
 import { ASSETS } from '../../ui/assets';
 
-/** The "Kovira" tab, or (`pushed`) the same page opened from the side menu, with a way back. */
-export function Kovira({ pushed = false }: { pushed?: boolean }) {
+/**
+ * The "Kovira" tab (with the drawer the main tabs give it), or (`pushed`) the same page opened from
+ * the side menu, with a way back.
+ */
+export function Kovira({ pushed = false, drawer }: { pushed?: boolean; drawer?: () => ReactNode }) {
   const context = usePageContext();
   const state = usePageState(() => new KoviraState(context));
   return (
     <Scaffold
-      drawer={pushed ? undefined : sideMenuDrawer}
+      drawer={pushed ? undefined : drawer}
       appBar={{
         ...(pushed ? { leading: 'back' as const, onLeading: () => context.navigator.pop() } : {}),
         title: (

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { parseJson } from '../../../../common/json';
 import { fakeAccount, FakeAuth } from '../../platform/fake/fakeAuth';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { PaymentList, READ_FAILED } from './PaymentList';
 
 const ME = 'u-me';

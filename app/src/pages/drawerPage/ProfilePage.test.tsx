@@ -6,7 +6,7 @@ import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { DatabaseError } from '../../platform/types';
 import { fakeContext, fakeServices, registerAppRoutes } from '../../startup/fakeServices';
-import { renderIn } from '../homePage_Widgets/testContext';
+import { renderIn } from '../../startup/testContext';
 import { ProfilePage } from './ProfilePage';
 import { SAVE_FAILED } from './ProfilePageState';
 

@@ -5,7 +5,7 @@ import { parseJson, stringifyJson, type JsonMap } from '../../../../common/json'
 import { decodeRows, decodeSection } from '../../core/catalogue';
 import { contentListMap as ContentListMap } from './contentListMap';
 import { contentRowMap as ContentRowMap } from './contentRowMap';
-import { renderIn, testContext } from './testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { daysFrom, enrolment, enrolments } from '../../startup/fixtures';
 
 const opened = vi.hoisted(() => ({ folders: [] as unknown[], checkouts: [] as unknown[] }));

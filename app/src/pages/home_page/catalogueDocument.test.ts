@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { stringifyJson, toJson, type Json } from '../../../../common/json';
 import type { DeviceStore } from '../../platform/types';
 import { DatabaseError } from '../../platform/types';
-import { FakeCloud, PUBLISHED_DOCUMENT, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice } from '../signInTesting';
+import {
+  FakeCloud,
+  PUBLISHED_DOCUMENT,
+  STORED_DOCUMENT,
+  STUDENT,
+  lumoraNode,
+  testDevice,
+} from '../../startup/signInTesting';
 import { catalogueText } from '../../startup/fixtures';
 import {
   CatalogueDocument,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { decodeCatalogue, EMPTY_CATALOGUE } from '../../core/catalogue';
 import { catalogue, course, section, type CatalogueParts } from '../../startup/fixtures';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { memoryStore, TEST_SETTINGS } from '../../startup/fakeServices';
 import type { LocalDeviceStore } from '../../store/deviceStore';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { jsonMap } from '../../../../common/json';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { makeRoute } from '../../ui/navigator';
 import { EMPTY_INBOX, NotificationPage, notificationRoute } from './NotificationPage';
 

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { toJson, type JsonMap } from '../../../../common/json';
 import { fakeMatchMedia } from '../../ui/fakeMatchMedia';
 import { NavigatorView } from '../../ui/NavigatorView';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { recentlywatchedRoute } from './RecentlywatchedPage';
 
 afterEach(cleanup);

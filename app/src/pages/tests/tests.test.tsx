@@ -8,7 +8,7 @@ import { ASSETS } from '../../ui/assets';
 import { makeRoute } from '../../ui/navigator';
 import { NavigatorView } from '../../ui/NavigatorView';
 import { tokens } from '../../ui/tokens';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { myScoreRoute } from './MyScore';
 import { questionAnalysisRoute } from './QuestionAnalysis';
 import { NO_SERIES, TestList } from './TestList';

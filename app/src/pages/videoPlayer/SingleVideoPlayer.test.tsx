@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { fakeMatchMedia } from '../../ui/fakeMatchMedia';
 import { makeRoute } from '../../ui/navigator';
 import { NavigatorView } from '../../ui/NavigatorView';
-import { renderIn, testContext } from '../homePage_Widgets/testContext';
+import { renderIn, testContext } from '../../startup/testContext';
 import { singleVideoPlayerRoute } from './SingleVideoPlayer';
 
 let phone: ReturnType<typeof fakeMatchMedia>;

@@ -2,7 +2,7 @@
 // shared fake cloud (database and catalogue host), and a navigator with a page at the bottom.
 import type { Json, JsonMap } from '../../../common/json';
 import { FakeAuth, FakeGoogleSignIn, fakeAccount } from '../platform/fake/fakeAuth';
-import { fakeServices, registerAppRoutes, TEST_SETTINGS } from '../startup/fakeServices';
+import { fakeServices, registerAppRoutes, TEST_SETTINGS } from './fakeServices';
 import type { FakeClock } from '../platform/fake/fakeClock';
 import { FakeDatabase } from '../platform/fake/fakeDatabase';
 import { FakeHttp } from '../platform/fake/fakeHttp';

@@ -2,9 +2,9 @@
 // a real navigator, and whatever services the test hands in instead.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { fakeServices, type FakeOverrides } from '../../startup/fakeServices';
-import { AppContext, type PageContext } from '../../ui/context';
-import { Navigator } from '../../ui/navigator';
+import { fakeServices, type FakeOverrides } from './fakeServices';
+import { AppContext, type PageContext } from '../ui/context';
+import { Navigator } from '../ui/navigator';
 
 export function testContext(now: Date | string = '2026-03-15T12:00:00', more: FakeOverrides = {}) {
   const services = fakeServices(more);
