@@ -36,6 +36,10 @@ describe('design tokens', () => {
     expect(used.filter((name) => !(name in defined) && !measured.test(name))).toEqual([]);
   });
 
+  it.each(sheets)("%s sets type sizes in rem or em, so they follow the reader's text size", (_name, css) => {
+    expect(css.match(/font-size:\s*[\d.]+px/g)).toBeNull();
+  });
+
   it.each(sheets)('%s writes no colour literal', (_name, css) => {
     expect(css.match(/#[0-9a-fA-F]{3,8}\b|rgba?\(|hsla?\(/g)).toBeNull();
   });

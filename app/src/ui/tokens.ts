@@ -69,6 +69,8 @@ export const tokens = {
   },
   /** Spacing in px. */
   space: { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 },
+  /** Control sizes in px: the smallest tap target. */
+  size: { tap: 48 },
   /** Corner radii in px. */
   radius: { bar: 2, s: 8, chip: 10, m: 12, card: 14, section: 16, l: 20, xl: 24, pill: 999 },
   /** Type sizes in px (written as rem, so they follow the reader's text size). */
@@ -99,6 +101,7 @@ export function cssVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [name, value] of Object.entries(tokens.color)) vars[`--color-${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(tokens.space)) vars[`--space-${name}`] = `${value}px`;
+  for (const [name, value] of Object.entries(tokens.size)) vars[`--size-${name}`] = `${value}px`;
   for (const [name, value] of Object.entries(tokens.radius)) vars[`--radius-${name}`] = `${value}px`;
   for (const [name, value] of Object.entries(tokens.font)) vars[`--font-${kebab(name)}`] = rem(value);
   return vars;

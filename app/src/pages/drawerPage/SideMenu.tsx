@@ -103,7 +103,9 @@ export function SideMenu() {
         <Entry label="Contact us" picture={<ContactPageIcon />} onClick={() => state.open('about')} />
         <Entry label="Settings" picture={<SettingsIcon />} onClick={() => state.open('settings')} />
         <Entry label="Appway" picture={<SwitchAccessIcon />} onClick={() => void state.appway()} />
-        <li role="separator" className="menu-divider" />
+        <li className="menu-divider-item">
+          <hr className="menu-divider" />
+        </li>
         <Entry label="Share App" picture={picture(ASSETS.share, 35)} onClick={() => void state.shareApp()} />
         <Entry label={links.whatsapp.label} picture={picture(ASSETS.whatsapp, 30)} onClick={link(links.whatsapp.url)} />
         <Entry label="Youtube" picture={picture(ASSETS.youtube, 30)} onClick={link(links.youtube)} />
@@ -128,7 +130,9 @@ export function SideMenu() {
           picture={picture(ASSETS.updateIcon, 25)}
           onClick={link(context.services.settings.storeUrl)}
         />
-        <li role="separator" className="menu-divider" />
+        <li className="menu-divider-item">
+          <hr className="menu-divider" />
+        </li>
         <Entry label="Privacy Policy" picture={picture(ASSETS.policy, 25)} onClick={link(links.privacyPolicyUrl)} />
         <Entry label="LogOut" picture={<LogoutIcon />} onClick={() => state.logout()} />
         <li className="menu-version">
@@ -150,7 +154,10 @@ function Entry(props: { label: string; picture: ReactNode; onClick: () => void; 
     <li>
       <button type="button" className="menu-entry" onClick={props.onClick}>
         <span className="menu-entry-picture">{props.picture}</span>
-        <span className="menu-entry-label" style={props.labelSize ? { fontSize: props.labelSize } : undefined}>
+        <span
+          className="menu-entry-label"
+          style={props.labelSize ? { fontSize: `${props.labelSize / 16}rem` } : undefined}
+        >
           {props.label}
         </span>
       </button>

@@ -1,5 +1,5 @@
 // One catalogue section as a list of course cards.
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { enrolmentState, validityProgress, type EnrolmentState } from '../../core/courses';
 import { courseFolderInputs, type CatalogueSection, type CourseCard as Course } from '../../core/catalogue';
@@ -72,6 +72,7 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
   const { course, state } = row;
   const { meta } = course;
   const buy = meta.buyable;
+  const detailsId = useId();
   return (
     <article className="course-card" data-course={course.title}>
       <div className="course-card-top">
@@ -79,6 +80,9 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
           className="course-card-main"
           role="button"
           tabIndex={0}
+          // named by its title; its prices follow as its description
+          aria-label={course.title.trim() === '' ? 'Course' : course.title}
+          aria-describedby={detailsId}
           onClick={() => openCourse(context, row)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' || e.key === ' ') openCourse(context, row);
@@ -98,7 +102,7 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
               {meta.codeLabel !== null && <span className="course-code">{'Code:' + meta.codeLabel}</span>}
             </div>
             <div className="course-title">{course.title}</div>
-            <div className={buy ? 'course-prices has-buy' : 'course-prices'}>
+            <div className={buy ? 'course-prices has-buy' : 'course-prices'} id={detailsId}>
               <span className="price-camt">{priceText(meta.camt)}</span>
               <span className="price-amt">{priceText(meta.amt)}</span>
               <span className="price-off">{priceText(meta.off)}</span>
