@@ -38,6 +38,8 @@ export function createServices(origin: string): AppServices {
   // the one shared database instance; everything else receives it through `store`
   DBHelper.configure(openWorkerEngine);
   const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
+  // the database worker and its wasm start now, while the student is still signing in
+  store.db.openDB().catch((error: unknown) => log(`database not opened at start: ${String(error)}`));
   const downloads = new FetchDownloadClient({ files, clock, stallMs: settings.downloadStallSeconds * 1000 });
   return {
     auth,
