@@ -363,7 +363,7 @@ function graphQuestion(r: Rand, n: number): Q {
 
 // ---------------------------------------------------------------- the papers
 
-interface PaperSpec {
+interface PaperPlan {
   readonly code: string;
   readonly title: string;
   readonly time: string;
@@ -375,16 +375,16 @@ function mix(makers: readonly ((r: Rand) => Q)[], count: number): (r: Rand) => Q
   return (r) => Array.from({ length: count }, (_, i) => makers[i % makers.length](r));
 }
 
-function paperText(spec: PaperSpec, seed: number): string {
+function paperText(plan: PaperPlan, seed: number): string {
   const r = random(seed);
   const questions: JsonMap = new Map();
-  spec.questions(r).forEach((q, i) => questions.set(String(i + 1), q));
+  plan.questions(r).forEach((q, i) => questions.set(String(i + 1), q));
   return stringifyJson(
     new Map<string, Json>([
-      ['test_code', spec.code],
-      ['test_title', spec.title],
-      ['test_time', spec.time],
-      ['test_duration', spec.duration],
+      ['test_code', plan.code],
+      ['test_title', plan.title],
+      ['test_time', plan.time],
+      ['test_duration', plan.duration],
       ['questions', questions],
     ]),
   );
@@ -392,7 +392,7 @@ function paperText(spec: PaperSpec, seed: number): string {
 
 const allSubjects = [...physics, ...chemistry, ...maths];
 
-const specs = new Map<string, PaperSpec>([
+const plans = new Map<string, PaperPlan>([
   [
     'TP_JEE_001',
     {
@@ -517,9 +517,9 @@ function malformedPaper(): string {
 
 /** Drive file id → the paper's JSON text, made on first use. */
 export const paperFiles = new Map<string, () => string>([
-  ...[...specs].map(([id, spec], i): [string, () => string] => {
+  ...[...plans].map(([id, plan], i): [string, () => string] => {
     let text: string | undefined;
-    return [id, () => (text ??= paperText(spec, 1000 + i))];
+    return [id, () => (text ??= paperText(plan, 1000 + i))];
   }),
   ['TP_MTH_002', malformedPaper],
 ]);
