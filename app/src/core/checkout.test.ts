@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonMap } from '../../../common/json';
-import {
-  checkoutOptions,
-  enrolmentRecord,
-  paymentHistoryRows,
-  paymentRecord,
-  purchaseReportQuery,
-  type PurchaseReport,
-} from './checkout';
+import { checkoutOptions, enrolmentRecord, paymentHistoryRows, paymentRecord } from './checkout';
+import { purchaseReportQuery, type PurchaseReport } from './purchaseReport';
 import { parseDateTime } from './datetime';
 
 describe('checkoutOptions', () => {

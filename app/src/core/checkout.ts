@@ -66,37 +66,6 @@ export function enrolmentRecord(now: Date, days: number, description: string, am
   ]);
 }
 
-/** The purchase report's values, all as text, in the order they are sent. */
-export interface PurchaseReport {
-  readonly uid: string;
-  readonly amount: string;
-  readonly coursecode: string;
-  readonly paymentid: string;
-  /** "null" when the gateway gave no order id. */
-  readonly orderid: string;
-  readonly description: string;
-  readonly start: string;
-  readonly end: string;
-  readonly days: string;
-}
-
-export const REPORT_KEYS: readonly (keyof PurchaseReport)[] = [
-  'uid',
-  'amount',
-  'coursecode',
-  'paymentid',
-  'orderid',
-  'description',
-  'start',
-  'end',
-  'days',
-];
-
-/** "?uid=…&amount=…&…&days=…", each value percent-encoded as one query value. */
-export function purchaseReportQuery(report: PurchaseReport): string {
-  return '?' + REPORT_KEYS.map((key) => `${key}=${encodeURIComponent(report[key])}`).join('&');
-}
-
 /** The payment history's table: one row per record in the order given, each value as text ("null" when missing). */
 export function paymentHistoryRows(records: JsonMap): string[][] {
   return [...records].map(([paymentId, record]) => [

@@ -1,11 +1,13 @@
 // The report of a purchase or a course grant to the spreadsheet form endpoint: a GET of the
 // configured address with nine query values, in this order.
 
+/** The report's values, all as text. */
 export interface PurchaseReport {
   readonly uid: string;
   readonly amount: string;
   readonly coursecode: string;
   readonly paymentid: string;
+  /** "null" when the gateway gave no order id. */
   readonly orderid: string;
   readonly description: string;
   readonly start: string;
@@ -25,7 +27,12 @@ export const REPORT_KEYS = [
   'days',
 ] as const satisfies readonly (keyof PurchaseReport)[];
 
-/** The endpoint address (up to "/exec") followed by "?uid=…&amount=…&…&days=…", each value percent-encoded. */
+/** "?uid=…&amount=…&…&days=…", each value percent-encoded as one query value. */
+export function purchaseReportQuery(report: PurchaseReport): string {
+  return '?' + REPORT_KEYS.map((key) => `${key}=${encodeURIComponent(report[key])}`).join('&');
+}
+
+/** The endpoint address (up to "/exec") followed by the query. */
 export function purchaseReportUrl(address: string, report: PurchaseReport): string {
-  return address + '?' + REPORT_KEYS.map((key) => `${key}=${encodeURIComponent(report[key])}`).join('&');
+  return address + purchaseReportQuery(report);
 }

@@ -2,13 +2,8 @@
 // verified by our server, recorded (payment, then enrolment), reported, merged into the local
 // enrolments, and the main page is rebuilt; a failed one closes the page.
 import { parseJson, stringifyJson, textForm, type Json } from '../../../../common/json';
-import {
-  checkoutOptions,
-  enrolmentRecord,
-  paymentRecord,
-  purchaseReportQuery,
-  type PurchaseReport,
-} from '../../core/checkout';
+import { checkoutOptions, enrolmentRecord, paymentRecord } from '../../core/checkout';
+import { purchaseReportUrl, type PurchaseReport } from '../../core/purchaseReport';
 import type { AppServices } from '../../platform/services';
 import type { ExternalWalletChoice, PaymentClient, PaymentFailure, PaymentSuccess } from '../../platform/types';
 import { PaymentServiceError } from '../../platform/types';
@@ -188,7 +183,7 @@ export class PayFunState extends PageState {
     const { services } = this;
     try {
       const address = (await services.database.get('lumora/paidsheetform')).value;
-      const response = await services.http.get(textForm(address) + purchaseReportQuery(report));
+      const response = await services.http.get(purchaseReportUrl(textForm(address), report));
       if (response.status === 200) services.log(`purchase report: ${stringifyJson(parseJson(response.body))}`);
     } catch (e) {
       services.log(`purchase report failed: ${String(e)}`);
