@@ -1,4 +1,7 @@
-// The course search: section titles filtered as the student types.
+// The course search: section titles filtered as the student types. Only the rows near the screen
+// are drawn, so a keystroke costs the same for ten titles or thousands.
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { TextField } from '../../ui/TextField';
 import { SearchIcon } from '../../ui/icons';
 import type { JsonMap } from '../../../../common/json';
@@ -32,19 +35,62 @@ export function Search_Items_page(props: { context: PageContext; homepage: Secti
           endAdornment={<SearchIcon />}
         />
       </div>
-      <ul className="search-results" aria-label="Sections">
-        {state.shownList.map((title) => (
-          <li key={title}>
-            <button type="button" className="search-row" onClick={() => state.open(title)}>
-              <img src={ASSETS.folderIcon} alt="" width={25} height={25} />
-              <span>{title}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
+      <SearchResults titles={state.shownList} onOpen={state.open} />
     </Scaffold>
   );
 }
+
+/** Every row's height in rem (53 px at the normal text size), so rows are placed without measuring. */
+const ROW_REM = 3.3125;
+
+function rootFontSize(): number {
+  if (typeof document === 'undefined') return 16;
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+function SearchResults(props: { titles: readonly string[]; onOpen: (title: string) => void }) {
+  const list = useRef<HTMLUListElement>(null);
+  // where the list starts in the scrolling body, read once: reading it on every keystroke forces layout
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => setTop(list.current?.offsetTop ?? 0), []);
+  const virtualizer = useVirtualizer({
+    count: props.titles.length,
+    // the page's own scrolling body; the list starts below the search field
+    getScrollElement: () => list.current?.closest('main') ?? null,
+    estimateSize: () => ROW_REM * rootFontSize(),
+    scrollMargin: top,
+    overscan: 6,
+    initialRect: { width: 390, height: 780 },
+  });
+  return (
+    <ul
+      ref={list}
+      className="search-results"
+      aria-label="Sections"
+      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <SearchRow
+          key={item.index}
+          title={props.titles[item.index]}
+          top={item.start - virtualizer.options.scrollMargin}
+          onOpen={props.onOpen}
+        />
+      ))}
+    </ul>
+  );
+}
+
+const SearchRow = memo(function SearchRow(props: { title: string; top: number; onOpen: (title: string) => void }) {
+  return (
+    <li style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${props.top}px)` }}>
+      <button type="button" className="search-row" onClick={() => props.onOpen(props.title)}>
+        <img src={ASSETS.folderIcon} alt="" width={25} height={25} />
+        <span>{props.title}</span>
+      </button>
+    </li>
+  );
+});
 
 export function searchItemsRoute(context: PageContext, homepage: Sections, enrolments: JsonMap): Route {
   return makeRoute(() => <Search_Items_page context={context} homepage={homepage} enrolments={enrolments} />, {

@@ -27,9 +27,10 @@ export class SearchItemsState extends PageState {
     this.redraw();
   }
 
-  open(title: string): void {
+  /** Opens the section's page (a stable function, so the drawn rows need not change with it). */
+  readonly open = (title: string): void => {
     void this.context.navigator.push(
       sectionPageRoute(this.context, sectionTitled(this.homepage, title), this.enrolments),
     );
-  }
+  };
 }

@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { decodeSections } from '../../core/catalogue';
+import { renderIn, testContext } from '../../startup/testContext';
+import { course, section } from '../../startup/fixtures';
+import { Search_Items_page } from './Search_Items_page';
+
+// jsdom lays nothing out: give the page's scrolling body a phone's size, so the list draws rows
+const sized = ['clientHeight', 'clientWidth'] as const;
+const own = sized.map((key) => Object.getOwnPropertyDescriptor(Element.prototype, key)!);
+beforeAll(() => {
+  sized.forEach((key, i) =>
+    Object.defineProperty(Element.prototype, key, {
+      configurable: true,
+      get(this: Element) {
+        if (this.tagName === 'MAIN') return key === 'clientHeight' ? 780 : 390;
+        return own[i].get!.call(this) as number;
+      },
+    }),
+  );
+});
+afterAll(() => sized.forEach((key, i) => Object.defineProperty(Element.prototype, key, own[i])));
+afterEach(cleanup);
+
+/** A homepage of `count` sections titled "Section 1" … with one course each. */
+function manySections(count: number) {
+  return decodeSections(
+    new Map(Array.from({ length: count }, (_, i) => [`Section ${i + 1}`, section([[`Course ${i + 1}`, course()]])])),
+  );
+}
+
+const drawnRows = () => document.querySelectorAll('.search-row').length;
+
+describe('Search_Items_page', () => {
+  it('draws only the rows near the screen of thousands, narrows as the student types, and opens one', () => {
+    const env = testContext();
+    renderIn(
+      env.context,
+      <Search_Items_page context={env.context} homepage={manySections(5000)} enrolments={new Map()} />,
+    );
+    expect(drawnRows()).toBeGreaterThan(5);
+    expect(drawnRows()).toBeLessThan(60);
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search course' }), { target: { value: 'section 4999' } });
+    expect([...document.querySelectorAll('.search-row span')].map((s) => s.textContent)).toEqual(['Section 4999']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Section 4999' }));
+    expect(env.context.navigator.routes.at(-1)?.name).toBe('SectionPage');
+  });
+});
