@@ -76,6 +76,136 @@ function hexValue(c: number): number {
   return -1;
 }
 
+// The parser is one loop with its offset in a local variable: helpers take the offset and return
+// the next one, so nothing captures it (a captured variable lives in memory, not in a register).
+
+/** The character code at `i`, or -1 past the end (reading past the end would slow every read after). */
+function code(text: string, i: number): number {
+  return i < text.length ? text.charCodeAt(i) : -1;
+}
+
+function skipWs(text: string, i: number): number {
+  let c = code(text, i);
+  while (c <= CH_Space && (c === CH_Space || c === CH_Lf || c === CH_Cr || c === CH_Tab)) c = code(text, ++i);
+  return i;
+}
+
+// Any control character; the parser looks ahead with it from where it is, so each one is found once.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\x00-\x1f]/g;
+
+/** Offset of the first control character at or after `from`, or the text's length. */
+function nextControl(text: string, from: number): number {
+  CONTROL.lastIndex = from;
+  return CONTROL.test(text) ? CONTROL.lastIndex - 1 : text.length;
+}
+
+function nextBackslash(text: string, from: number): number {
+  const k = text.indexOf('\\', from);
+  return k < 0 ? text.length : k;
+}
+
+// Short keys repeat ("meta", "code", "q"…): the same string object is handed out again, so it is
+// neither allocated, kept nor hashed once per member.
+const KEY_CACHE_MAX = 16;
+const KEY_CACHE_MASK = 1023;
+const keyCache: string[] = new Array<string>(KEY_CACHE_MASK + 1).fill('');
+
+function cachedKey(text: string, start: number, end: number): string {
+  let h = end - start;
+  for (let k = start; k < end; k++) h = (Math.imul(h, 31) + text.charCodeAt(k)) | 0;
+  h &= KEY_CACHE_MASK;
+  const known = keyCache[h];
+  if (known.length === end - start && text.startsWith(known, start)) return known;
+  return (keyCache[h] = text.slice(start, end));
+}
+
+/** Offset of the quote that closes the string opened at `quote`, skipping escaped quotes; -1 if none. */
+function escapedStringEnd(text: string, quote: number): number {
+  let from = quote + 1;
+  for (;;) {
+    const end = text.indexOf('"', from);
+    if (end < 0) return -1;
+    let k = end - 1;
+    while (text.charCodeAt(k) === CH_Backslash) k--;
+    if ((end - 1 - k) % 2 === 0) return end;
+    from = end + 1;
+  }
+}
+
+/** The string opened at `quote`, escapes decoded; a fault is reported at its own offset. */
+function decodeString(text: string, quote: number): string {
+  const len = text.length;
+  let i = quote + 1;
+  let out = '';
+  let chunk = i;
+  while (i < len) {
+    const c = text.charCodeAt(i);
+    if (c === CH_Quote) return out + text.slice(chunk, i);
+    if (c < 0x20) fail(text, i, 'Bad control character in string');
+    if (c !== CH_Backslash) {
+      i++;
+      continue;
+    }
+    out += text.slice(chunk, i);
+    switch (code(text, i + 1)) {
+      case CH_Quote:
+        out += '"';
+        break;
+      case CH_Backslash:
+        out += '\\';
+        break;
+      case CH_Slash:
+        out += '/';
+        break;
+      case 98:
+        out += '\b';
+        break;
+      case CH_LowerF:
+        out += '\f';
+        break;
+      case CH_LowerN:
+        out += '\n';
+        break;
+      case 114:
+        out += '\r';
+        break;
+      case CH_LowerT:
+        out += '\t';
+        break;
+      case 117: {
+        let u = 0;
+        for (let k = 2; k < 6; k++) {
+          const h = hexValue(code(text, i + k));
+          if (h < 0) fail(text, i + k < len ? i : len, i + k < len ? 'Bad unicode escape' : undefined);
+          u = u * 16 + h;
+        }
+        out += String.fromCharCode(u);
+        i += 4;
+        break;
+      }
+      default:
+        fail(text, i + 1 < len ? i : len, i + 1 < len ? 'Bad escape in string' : undefined);
+    }
+    i += 2;
+    chunk = i;
+  }
+  return fail(text, len);
+}
+
+/**
+ * A string with escapes from `quote` to `end` (its closing quote; no control character between).
+ * The engine decodes the literal into one flat string, which keeps memory and later copying down;
+ * anything it refuses goes through decodeString for the exact fault.
+ */
+function escapedString(text: string, quote: number, end: number): string {
+  try {
+    return JSON.parse(text.slice(quote, end + 1)) as string;
+  } catch {
+    return decodeString(text, quote);
+  }
+}
+
 /**
  * Strict RFC 8259 parser (a leading byte-order mark is ignored, as the RFC allows). Objects become
  * Maps in source order; a duplicate key keeps its first position and takes the last value.
@@ -83,163 +213,120 @@ function hexValue(c: number): number {
  */
 export function parseJson(text: string): Json {
   const len = text.length;
-  let i = 0;
-  if (len > 0 && text.charCodeAt(0) === CH_Bom) i = 1;
-
-  const stack: (Json[] | JsonMap)[] = [];
-  const keys: string[] = [];
+  let i = len > 0 && text.charCodeAt(0) === CH_Bom ? 1 : 0;
+  // the open containers around the current one, each with the key its member will take
+  const outer: (Json[] | JsonMap)[] = [];
+  const outerKeys: string[] = [];
+  // the current container: a list, a map or (at the top) neither
+  let list: Json[] | null = null;
+  let map: JsonMap | null = null;
+  let key = '';
   let value: Json;
+  let c: number;
+  // A string is plain (sliced as it is) when its closing quote comes before the next backslash and
+  // the next control character; both are looked up again only once the parser has passed them.
+  let backslashAt = -1;
+  let controlAt = -1;
+  let end: number;
 
-  const skipWs = (): void => {
-    while (i < len) {
-      const c = text.charCodeAt(i);
-      if (c === CH_Space || c === CH_Lf || c === CH_Cr || c === CH_Tab) i++;
-      else return;
-    }
-  };
-
-  // i points at the opening quote
-  const readString = (): string => {
-    const start = ++i;
-    // fast path: no escapes
-    while (i < len) {
-      const c = text.charCodeAt(i);
-      if (c === CH_Quote) {
-        return text.slice(start, i++);
+  values: for (;;) {
+    if (map !== null) {
+      // a member of a map starts with its key and a colon
+      i = skipWs(text, i);
+      if (code(text, i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
+      end = text.indexOf('"', i + 1);
+      if (backslashAt <= i) backslashAt = nextBackslash(text, i);
+      if (controlAt <= i) controlAt = nextControl(text, i);
+      if (end >= 0 && end < backslashAt && end < controlAt) {
+        key = end - i <= KEY_CACHE_MAX ? cachedKey(text, i + 1, end) : text.slice(i + 1, end);
+      } else {
+        end = escapedStringEnd(text, i);
+        key = end >= 0 && end < controlAt ? escapedString(text, i, end) : decodeString(text, i);
       }
-      if (c === CH_Backslash || c < 0x20) break;
+      i = skipWs(text, end + 1);
+      if (code(text, i) !== CH_Colon) fail(text, i, i < len ? "Expected ':' after property name" : undefined);
       i++;
     }
-    let out = text.slice(start, i);
-    let chunk = i;
-    while (i < len) {
-      const c = text.charCodeAt(i);
-      if (c === CH_Quote) {
-        out += text.slice(chunk, i++);
-        return out;
-      }
-      if (c < 0x20) fail(text, i, 'Bad control character in string');
-      if (c !== CH_Backslash) {
-        i++;
-        continue;
-      }
-      out += text.slice(chunk, i);
-      const e = text.charCodeAt(i + 1);
-      switch (e) {
-        case CH_Quote:
-          out += '"';
-          break;
-        case CH_Backslash:
-          out += '\\';
-          break;
-        case CH_Slash:
-          out += '/';
-          break;
-        case 98:
-          out += '\b';
-          break;
-        case CH_LowerF:
-          out += '\f';
-          break;
-        case CH_LowerN:
-          out += '\n';
-          break;
-        case 114:
-          out += '\r';
-          break;
-        case CH_LowerT:
-          out += '\t';
-          break;
-        case 117: {
-          let u = 0;
-          for (let k = 2; k < 6; k++) {
-            const h = hexValue(text.charCodeAt(i + k));
-            if (h < 0) fail(text, i + k < len ? i : len, i + k < len ? 'Bad unicode escape' : undefined);
-            u = u * 16 + h;
-          }
-          out += String.fromCharCode(u);
-          i += 4;
-          break;
-        }
-        default:
-          fail(text, i + 1 < len ? i : len, i + 1 < len ? 'Bad escape in string' : undefined);
-      }
-      i += 2;
-      chunk = i;
-    }
-    return fail(text, len);
-  };
 
-  const readNumber = (): number | JsonFloat => {
-    const start = i;
-    let c = text.charCodeAt(i);
-    if (c === CH_Minus) c = text.charCodeAt(++i);
-    if (c === CH_D0) {
-      c = text.charCodeAt(++i);
-    } else if (c >= CH_D1 && c <= CH_D9) {
-      do c = text.charCodeAt(++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    } else {
-      fail(text, i, i < len ? 'No number after minus sign' : undefined);
-    }
-    let decorated = false;
-    if (c === CH_Dot) {
-      decorated = true;
-      c = text.charCodeAt(++i);
-      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
-      do c = text.charCodeAt(++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    }
-    if (c === CH_LowerE || c === CH_UpperE) {
-      decorated = true;
-      c = text.charCodeAt(++i);
-      if (c === CH_Plus || c === CH_Minus) c = text.charCodeAt(++i);
-      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
-      do c = text.charCodeAt(++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    }
-    const n = Number(text.slice(start, i));
-    return decorated && Number.isInteger(n) ? new JsonFloat(n) : n;
-  };
-
-  // i points at the opening quote of a key; leaves i after the colon
-  const readKey = (): void => {
-    if (text.charCodeAt(i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
-    keys.push(readString());
-    skipWs();
-    if (text.charCodeAt(i) !== CH_Colon) fail(text, i, i < len ? "Expected ':' after property name" : undefined);
-    i++;
-  };
-
-  for (;;) {
-    // read one value, or open a container and come back for its first member
-    skipWs();
-    const c = text.charCodeAt(i);
+    i = skipWs(text, i);
+    c = code(text, i);
     if (c === CH_Quote) {
-      value = readString();
+      end = text.indexOf('"', i + 1);
+      if (backslashAt <= i) backslashAt = nextBackslash(text, i);
+      if (controlAt <= i) controlAt = nextControl(text, i);
+      if (end >= 0 && end < backslashAt && end < controlAt) {
+        value = text.slice(i + 1, end);
+      } else {
+        end = escapedStringEnd(text, i);
+        value = end >= 0 && end < controlAt ? escapedString(text, i, end) : decodeString(text, i);
+      }
+      i = end + 1;
+    } else if (c === CH_Minus || (c >= CH_D0 && c <= CH_D9)) {
+      const start = i;
+      const negative = c === CH_Minus;
+      if (negative) c = code(text, ++i);
+      // whole digits are summed here; longer or decorated literals go through Number()
+      let n = 0;
+      if (c === CH_D0) {
+        c = code(text, ++i);
+      } else if (c >= CH_D1 && c <= CH_D9) {
+        do {
+          n = n * 10 + (c - CH_D0);
+          c = code(text, ++i);
+        } while (c >= CH_D0 && c <= CH_D9);
+      } else {
+        fail(text, i, i < len ? 'No number after minus sign' : undefined);
+      }
+      if (c === CH_Dot || c === CH_LowerE || c === CH_UpperE) {
+        if (c === CH_Dot) {
+          c = code(text, ++i);
+          if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
+          do c = code(text, ++i);
+          while (c >= CH_D0 && c <= CH_D9);
+        }
+        if (c === CH_LowerE || c === CH_UpperE) {
+          c = code(text, ++i);
+          if (c === CH_Plus || c === CH_Minus) c = code(text, ++i);
+          if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
+          do c = code(text, ++i);
+          while (c >= CH_D0 && c <= CH_D9);
+        }
+        const x = Number(text.slice(start, i));
+        value = Number.isInteger(x) ? new JsonFloat(x) : x;
+      } else if (i - start > 15) {
+        // more digits than a double holds exactly
+        value = Number(text.slice(start, i));
+      } else {
+        value = negative ? -n : n;
+      }
     } else if (c === CH_OpenBrace) {
-      i++;
-      skipWs();
-      if (text.charCodeAt(i) === CH_CloseBrace) {
+      i = skipWs(text, i + 1);
+      if (code(text, i) === CH_CloseBrace) {
         i++;
         value = new Map();
       } else {
-        stack.push(new Map());
-        readKey();
+        if (list !== null || map !== null) {
+          outer.push((list ?? map)!);
+          outerKeys.push(key);
+        }
+        map = new Map();
+        list = null;
         continue;
       }
     } else if (c === CH_OpenBracket) {
-      i++;
-      skipWs();
-      if (text.charCodeAt(i) === CH_CloseBracket) {
+      i = skipWs(text, i + 1);
+      if (code(text, i) === CH_CloseBracket) {
         i++;
         value = [];
       } else {
-        stack.push([]);
+        if (list !== null || map !== null) {
+          outer.push((list ?? map)!);
+          outerKeys.push(key);
+        }
+        list = [];
+        map = null;
         continue;
       }
-    } else if (c === CH_Minus || (c >= CH_D0 && c <= CH_D9)) {
-      value = readNumber();
     } else if (c === CH_LowerT && text.startsWith('true', i)) {
       value = true;
       i += 4;
@@ -250,36 +337,39 @@ export function parseJson(text: string): Json {
       value = null;
       i += 4;
     } else {
-      fail(text, i);
+      return fail(text, i);
     }
 
     // attach the value; close as many containers as end here
-    let more = false;
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      const isList = Array.isArray(top);
-      if (isList) top.push(value);
-      else top.set(keys.pop()!, value);
-      skipWs();
-      const d = text.charCodeAt(i);
-      if (d === CH_Comma) {
+    for (;;) {
+      if (list !== null) list.push(value);
+      else if (map !== null) map.set(key, value);
+      else break;
+      i = skipWs(text, i);
+      c = code(text, i);
+      if (c === CH_Comma) {
         i++;
-        if (!isList) {
-          skipWs();
-          readKey();
-        }
-        more = true;
-        break;
+        continue values;
       }
-      if (d === (isList ? CH_CloseBracket : CH_CloseBrace)) {
-        i++;
-        value = stack.pop()!;
-        continue;
+      if (c !== (list !== null ? CH_CloseBracket : CH_CloseBrace)) {
+        fail(text, i, i < len ? `Expected ',' or '${list !== null ? ']' : '}'}'` : undefined);
       }
-      fail(text, i, i < len ? `Expected ',' or '${isList ? ']' : '}'}'` : undefined);
+      i++;
+      value = (list ?? map)!;
+      const up = outer.pop();
+      key = outerKeys.pop() ?? '';
+      if (up === undefined) {
+        list = null;
+        map = null;
+      } else if (Array.isArray(up)) {
+        list = up;
+        map = null;
+      } else {
+        map = up;
+        list = null;
+      }
     }
-    if (more) continue;
-    skipWs();
+    i = skipWs(text, i);
     if (i < len) fail(text, i, 'Unexpected data after JSON value');
     return value;
   }
