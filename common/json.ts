@@ -106,7 +106,8 @@ function nextBackslash(text: string, from: number): number {
 }
 
 // Short keys repeat ("meta", "code", "q"…): the same string object is handed out again, so it is
-// neither allocated, kept nor hashed once per member.
+// neither allocated, kept nor hashed once per member. Keys starting with a digit are mostly
+// distinct (record numbers) and skip it.
 const KEY_CACHE_MAX = 16;
 const KEY_CACHE_MASK = 1023;
 const keyCache: string[] = new Array<string>(KEY_CACHE_MASK + 1).fill('');
@@ -206,20 +207,47 @@ function escapedString(text: string, quote: number, end: number): string {
   }
 }
 
+// The members of open maps wait as [key, value] pairs on one stack and become a Map when their map
+// closes: made from the whole list, a Map is sized once instead of growing member by member. The
+// pair arrays are kept from one document to the next and emptied after each.
+const pendingPairs: [string, Json][] = [];
+
 /**
  * Strict RFC 8259 parser (a leading byte-order mark is ignored, as the RFC allows). Objects become
  * Maps in source order; a duplicate key keeps its first position and takes the last value.
  * Iterative, so deep documents cannot overflow the call stack.
  */
 export function parseJson(text: string): Json {
+  try {
+    return parseText(text);
+  } catch (e) {
+    releasePairs(pendingPairs.length);
+    throw e;
+  }
+}
+
+/** Lets go of the document's keys and values held by the first `count` pending pairs. */
+function releasePairs(count: number): void {
+  for (let k = 0; k < count; k++) {
+    const pair = pendingPairs[k];
+    pair[0] = '';
+    pair[1] = null;
+  }
+}
+
+function parseText(text: string): Json {
   const len = text.length;
   let i = len > 0 && text.charCodeAt(0) === CH_Bom ? 1 : 0;
-  // the open containers around the current one, each with the key its member will take
-  const outer: (Json[] | JsonMap)[] = [];
+  const pairs = pendingPairs;
+  let pairCount = 0;
+  let pairsUsed = 0;
+  // the open containers around the current one (a map by where its members start on `pairs`),
+  // each with the key its member will take
+  const outer: (Json[] | number)[] = [];
   const outerKeys: string[] = [];
-  // the current container: a list, a map or (at the top) neither
+  // the current container: a list, a map (>= 0) or, at the top, neither
   let list: Json[] | null = null;
-  let map: JsonMap | null = null;
+  let map = -1;
   let key = '';
   let value: Json;
   let c: number;
@@ -230,7 +258,7 @@ export function parseJson(text: string): Json {
   let end: number;
 
   values: for (;;) {
-    if (map !== null) {
+    if (map >= 0) {
       // a member of a map starts with its key and a colon
       i = skipWs(text, i);
       if (code(text, i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
@@ -238,7 +266,8 @@ export function parseJson(text: string): Json {
       if (backslashAt <= i) backslashAt = nextBackslash(text, i);
       if (controlAt <= i) controlAt = nextControl(text, i);
       if (end >= 0 && end < backslashAt && end < controlAt) {
-        key = end - i <= KEY_CACHE_MAX ? cachedKey(text, i + 1, end) : text.slice(i + 1, end);
+        key =
+          end - i <= KEY_CACHE_MAX && code(text, i + 1) > CH_D9 ? cachedKey(text, i + 1, end) : text.slice(i + 1, end);
       } else {
         end = escapedStringEnd(text, i);
         key = end >= 0 && end < controlAt ? escapedString(text, i, end) : decodeString(text, i);
@@ -305,11 +334,11 @@ export function parseJson(text: string): Json {
         i++;
         value = new Map();
       } else {
-        if (list !== null || map !== null) {
-          outer.push((list ?? map)!);
+        if (list !== null || map >= 0) {
+          outer.push(list ?? map);
           outerKeys.push(key);
         }
-        map = new Map();
+        map = pairCount;
         list = null;
         continue;
       }
@@ -319,12 +348,12 @@ export function parseJson(text: string): Json {
         i++;
         value = [];
       } else {
-        if (list !== null || map !== null) {
-          outer.push((list ?? map)!);
+        if (list !== null || map >= 0) {
+          outer.push(list ?? map);
           outerKeys.push(key);
         }
         list = [];
-        map = null;
+        map = -1;
         continue;
       }
     } else if (c === CH_LowerT && text.startsWith('true', i)) {
@@ -343,8 +372,15 @@ export function parseJson(text: string): Json {
     // attach the value; close as many containers as end here
     for (;;) {
       if (list !== null) list.push(value);
-      else if (map !== null) map.set(key, value);
-      else break;
+      else if (map >= 0) {
+        if (pairCount === pairs.length) pairs.push([key, value]);
+        else {
+          const pair = pairs[pairCount];
+          pair[0] = key;
+          pair[1] = value;
+        }
+        pairCount++;
+      } else break;
       i = skipWs(text, i);
       c = code(text, i);
       if (c === CH_Comma) {
@@ -355,22 +391,28 @@ export function parseJson(text: string): Json {
         fail(text, i, i < len ? `Expected ',' or '${list !== null ? ']' : '}'}'` : undefined);
       }
       i++;
-      value = (list ?? map)!;
+      if (list !== null) value = list;
+      else {
+        value = new Map(pairs.slice(map, pairCount));
+        if (pairCount > pairsUsed) pairsUsed = pairCount;
+        pairCount = map;
+      }
       const up = outer.pop();
       key = outerKeys.pop() ?? '';
       if (up === undefined) {
         list = null;
-        map = null;
-      } else if (Array.isArray(up)) {
-        list = up;
-        map = null;
-      } else {
+        map = -1;
+      } else if (typeof up === 'number') {
         map = up;
         list = null;
+      } else {
+        list = up;
+        map = -1;
       }
     }
     i = skipWs(text, i);
     if (i < len) fail(text, i, 'Unexpected data after JSON value');
+    releasePairs(pairsUsed);
     return value;
   }
 }
@@ -388,46 +430,147 @@ function floatText(n: number): string {
   return Number.isInteger(n) && !/[.eE]/.test(s) ? s + '.0' : s;
 }
 
-function quote(s: string): string {
-  for (let k = 0; k < s.length; k++) {
-    const c = s.charCodeAt(k);
-    if (c < 0x20 || c === CH_Quote || c === CH_Backslash || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(s);
-  }
-  return '"' + s + '"';
+// The writer puts UTF-16 code units into one buffer and decodes it once at the end: collecting
+// hundreds of thousands of small strings into one costs more than the copying itself. The buffer
+// stays for the next call unless it is much larger than what that call needed.
+const HEX = '0123456789abcdef';
+const MIN_UNITS = 1 << 14;
+const utf16Text = new TextDecoder('utf-16le');
+const asciiText = new TextDecoder();
+let units = new Uint16Array(MIN_UNITS);
+let asciiBytes = new Uint8Array(0);
+
+class Writer {
+  buf = units;
+  n = 0;
+  /** Every code unit of the strings written, or-ed together: below 0x80 the text is ASCII. */
+  wide = 0;
 }
 
-function writeValue(v: Json): string {
-  if (typeof v === 'string') return quote(v);
-  if (typeof v === 'number') return numberText(v);
-  if (v === null) return 'null';
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (v instanceof JsonFloat) return floatText(v.value);
-  if (Array.isArray(v)) {
-    let out = '[';
-    for (let k = 0; k < v.length; k++) {
-      if (k > 0) out += ',';
-      const item = v[k];
-      out += writeValue(item === undefined ? null : item);
-    }
-    return out + ']';
+function reserve(w: Writer, count: number): Uint16Array {
+  if (w.n + count > w.buf.length) {
+    let size = w.buf.length * 2;
+    while (size < w.n + count) size *= 2;
+    const grown = new Uint16Array(size);
+    grown.set(w.buf.subarray(0, w.n));
+    w.buf = grown;
   }
-  if (v instanceof Map) {
-    let out = '{';
+  return w.buf;
+}
+
+function writeUnit(w: Writer, c: number): void {
+  reserve(w, 1)[w.n++] = c;
+}
+
+/** Text known to be ASCII without anything to escape (numbers, literals). */
+function writeAscii(w: Writer, s: string): void {
+  const buf = reserve(w, s.length);
+  let n = w.n;
+  for (let k = 0; k < s.length; k++) buf[n++] = s.charCodeAt(k);
+  w.n = n;
+}
+
+/** A quoted string, escaped exactly as JSON.stringify escapes it. */
+function writeString(w: Writer, s: string): void {
+  const len = s.length;
+  let buf = reserve(w, len + 2);
+  let n = w.n;
+  let wide = 0;
+  buf[n++] = CH_Quote;
+  for (let k = 0; k < len; k++) {
+    const c = s.charCodeAt(k);
+    if (c >= 0x20 && c !== CH_Quote && c !== CH_Backslash && (c < 0xd800 || c > 0xdfff)) {
+      buf[n++] = c;
+      wide |= c;
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdbff && k + 1 < len) {
+      const d = s.charCodeAt(k + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        buf[n++] = c;
+        buf[n++] = d;
+        wide |= c;
+        k++;
+        continue;
+      }
+    }
+    // an escape takes up to six units where the character took one
+    w.n = n;
+    buf = reserve(w, len - k + 7);
+    buf[n++] = CH_Backslash;
+    switch (c) {
+      case CH_Quote:
+      case CH_Backslash:
+        buf[n++] = c;
+        break;
+      case 8:
+        buf[n++] = 98;
+        break;
+      case 12:
+        buf[n++] = CH_LowerF;
+        break;
+      case CH_Lf:
+        buf[n++] = CH_LowerN;
+        break;
+      case CH_Cr:
+        buf[n++] = 114;
+        break;
+      case CH_Tab:
+        buf[n++] = CH_LowerT;
+        break;
+      default:
+        buf[n++] = 117;
+        buf[n++] = HEX.charCodeAt(c >> 12);
+        buf[n++] = HEX.charCodeAt((c >> 8) & 15);
+        buf[n++] = HEX.charCodeAt((c >> 4) & 15);
+        buf[n++] = HEX.charCodeAt(c & 15);
+    }
+  }
+  buf[n++] = CH_Quote;
+  w.n = n;
+  w.wide |= wide;
+}
+
+function writeValue(w: Writer, v: Json): void {
+  if (typeof v === 'string') writeString(w, v);
+  else if (typeof v === 'number') writeAscii(w, numberText(v));
+  else if (v === null) writeAscii(w, 'null');
+  else if (typeof v === 'boolean') writeAscii(w, v ? 'true' : 'false');
+  else if (v instanceof JsonFloat) writeAscii(w, floatText(v.value));
+  else if (Array.isArray(v)) {
+    writeUnit(w, CH_OpenBracket);
+    for (let k = 0; k < v.length; k++) {
+      if (k > 0) writeUnit(w, CH_Comma);
+      const item = v[k];
+      writeValue(w, item === undefined ? null : item);
+    }
+    writeUnit(w, CH_CloseBracket);
+  } else if (v instanceof Map) {
+    writeUnit(w, CH_OpenBrace);
     let first = true;
     for (const [key, item] of v) {
       if (item === undefined) continue;
       if (first) first = false;
-      else out += ',';
-      out += quote(key) + ':' + writeValue(item);
+      else writeUnit(w, CH_Comma);
+      writeString(w, key);
+      writeUnit(w, CH_Colon);
+      writeValue(w, item);
     }
-    return out + '}';
-  }
-  throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
+    writeUnit(w, CH_CloseBrace);
+  } else throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
 }
 
 /** Compact JSON text, keys in Map order; JsonFloat(30) -> "30.0". Non-finite numbers throw. */
 export function stringifyJson(value: Json): string {
-  return writeValue(value);
+  const w = new Writer();
+  writeValue(w, value);
+  const { buf, n } = w;
+  units = buf.length > 4 * n && buf.length > MIN_UNITS ? new Uint16Array(MIN_UNITS) : buf;
+  if (w.wide >= 0x80) return utf16Text.decode(buf.subarray(0, n));
+  // ASCII: as bytes, the decoder copies it straight into a one-byte string
+  if (asciiBytes.length < n || asciiBytes.length > 4 * n) asciiBytes = new Uint8Array(Math.max(n, MIN_UNITS));
+  asciiBytes.set(buf.subarray(0, n));
+  return asciiText.decode(asciiBytes.subarray(0, n));
 }
 
 /** How a value reads on screen: "null", bare strings, "[a, 1]", "{k: v}" (nothing quoted). */
