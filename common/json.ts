@@ -436,6 +436,10 @@ function floatText(n: number): string {
 const HEX = '0123456789abcdef';
 const MIN_UNITS = 1 << 14;
 const utf16Text = new TextDecoder('utf-16le');
+// Node's Buffer turns UTF-16 into a string several times faster than its TextDecoder does
+const NodeBuffer = (
+  globalThis as { Buffer?: { from(b: ArrayBufferLike, at: number, size: number): { toString(as: string): string } } }
+).Buffer;
 const asciiText = new TextDecoder();
 let units = new Uint16Array(MIN_UNITS);
 let asciiBytes = new Uint8Array(0);
@@ -470,12 +474,16 @@ function writeAscii(w: Writer, s: string): void {
   w.n = n;
 }
 
-/** A quoted string, escaped exactly as JSON.stringify escapes it. */
-function writeString(w: Writer, s: string): void {
+/**
+ * A quoted string, escaped exactly as JSON.stringify escapes it, with the unit `before` ahead of it
+ * and `after` behind it when they are not -1 (a key's comma and colon).
+ */
+function writeString(w: Writer, s: string, before: number, after: number): void {
   const len = s.length;
-  let buf = reserve(w, len + 2);
+  let buf = reserve(w, len + 4);
   let n = w.n;
   let wide = 0;
+  if (before >= 0) buf[n++] = before;
   buf[n++] = CH_Quote;
   for (let k = 0; k < len; k++) {
     const c = s.charCodeAt(k);
@@ -496,7 +504,7 @@ function writeString(w: Writer, s: string): void {
     }
     // an escape takes up to six units where the character took one
     w.n = n;
-    buf = reserve(w, len - k + 7);
+    buf = reserve(w, len - k + 8);
     buf[n++] = CH_Backslash;
     switch (c) {
       case CH_Quote:
@@ -527,14 +535,31 @@ function writeString(w: Writer, s: string): void {
     }
   }
   buf[n++] = CH_Quote;
+  if (after >= 0) buf[n++] = after;
   w.n = n;
   w.wide |= wide;
 }
 
+/** A whole number below 2^31 as digits, without making its string first. */
+function writeCount(w: Writer, v: number): void {
+  let digits = 1;
+  for (let t = v; t >= 10; t = (t / 10) | 0) digits++;
+  const buf = reserve(w, digits);
+  let n = w.n + digits;
+  w.n = n;
+  let t = v;
+  do {
+    buf[--n] = CH_D0 + (t % 10);
+    t = (t / 10) | 0;
+  } while (t > 0);
+}
+
 function writeValue(w: Writer, v: Json): void {
-  if (typeof v === 'string') writeString(w, v);
-  else if (typeof v === 'number') writeAscii(w, numberText(v));
-  else if (v === null) writeAscii(w, 'null');
+  if (typeof v === 'string') writeString(w, v, -1, -1);
+  else if (typeof v === 'number') {
+    if (v >= 0 && v <= 0x7fffffff && v === (v | 0)) writeCount(w, v);
+    else writeAscii(w, numberText(v));
+  } else if (v === null) writeAscii(w, 'null');
   else if (typeof v === 'boolean') writeAscii(w, v ? 'true' : 'false');
   else if (v instanceof JsonFloat) writeAscii(w, floatText(v.value));
   else if (Array.isArray(v)) {
@@ -546,16 +571,14 @@ function writeValue(w: Writer, v: Json): void {
     }
     writeUnit(w, CH_CloseBracket);
   } else if (v instanceof Map) {
-    writeUnit(w, CH_OpenBrace);
     let first = true;
     for (const [key, item] of v) {
       if (item === undefined) continue;
-      if (first) first = false;
-      else writeUnit(w, CH_Comma);
-      writeString(w, key);
-      writeUnit(w, CH_Colon);
+      writeString(w, key, first ? CH_OpenBrace : CH_Comma, CH_Colon);
+      first = false;
       writeValue(w, item);
     }
+    if (first) writeUnit(w, CH_OpenBrace);
     writeUnit(w, CH_CloseBrace);
   } else throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
 }
@@ -566,7 +589,11 @@ export function stringifyJson(value: Json): string {
   writeValue(w, value);
   const { buf, n } = w;
   units = buf.length > 4 * n && buf.length > MIN_UNITS ? new Uint16Array(MIN_UNITS) : buf;
-  if (w.wide >= 0x80) return utf16Text.decode(buf.subarray(0, n));
+  if (w.wide >= 0x80) {
+    return NodeBuffer
+      ? NodeBuffer.from(buf.buffer, 0, 2 * n).toString('utf16le')
+      : utf16Text.decode(buf.subarray(0, n));
+  }
   // ASCII: as bytes, the decoder copies it straight into a one-byte string
   if (asciiBytes.length < n || asciiBytes.length > 4 * n) asciiBytes = new Uint8Array(Math.max(n, MIN_UNITS));
   asciiBytes.set(buf.subarray(0, n));
