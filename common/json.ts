@@ -76,170 +76,286 @@ function hexValue(c: number): number {
   return -1;
 }
 
+// The parser is one loop with its offset in a local variable: helpers take the offset and return
+// the next one, so nothing captures it (a captured variable lives in memory, not in a register).
+
+/** The character code at `i`, or -1 past the end (reading past the end would slow every read after). */
+function code(text: string, i: number): number {
+  return i < text.length ? text.charCodeAt(i) : -1;
+}
+
+function skipWs(text: string, i: number): number {
+  let c = code(text, i);
+  while (c <= CH_Space && (c === CH_Space || c === CH_Lf || c === CH_Cr || c === CH_Tab)) c = code(text, ++i);
+  return i;
+}
+
+// Any control character; the parser looks ahead with it from where it is, so each one is found once.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\x00-\x1f]/g;
+
+/** Offset of the first control character at or after `from`, or the text's length. */
+function nextControl(text: string, from: number): number {
+  CONTROL.lastIndex = from;
+  return CONTROL.test(text) ? CONTROL.lastIndex - 1 : text.length;
+}
+
+function nextBackslash(text: string, from: number): number {
+  const k = text.indexOf('\\', from);
+  return k < 0 ? text.length : k;
+}
+
+// Short keys repeat ("meta", "code", "q"…): the same string object is handed out again, so it is
+// neither allocated, kept nor hashed once per member. Keys starting with a digit are mostly
+// distinct (record numbers) and skip it.
+const KEY_CACHE_MAX = 16;
+const KEY_CACHE_MASK = 1023;
+const keyCache: string[] = new Array<string>(KEY_CACHE_MASK + 1).fill('');
+
+function cachedKey(text: string, start: number, end: number): string {
+  let h = end - start;
+  for (let k = start; k < end; k++) h = (Math.imul(h, 31) + text.charCodeAt(k)) | 0;
+  h &= KEY_CACHE_MASK;
+  const known = keyCache[h];
+  if (known.length === end - start && text.startsWith(known, start)) return known;
+  return (keyCache[h] = text.slice(start, end));
+}
+
+/** Offset of the quote that closes the string opened at `quote`, skipping escaped quotes; -1 if none. */
+function escapedStringEnd(text: string, quote: number): number {
+  let from = quote + 1;
+  for (;;) {
+    const end = text.indexOf('"', from);
+    if (end < 0) return -1;
+    let k = end - 1;
+    while (text.charCodeAt(k) === CH_Backslash) k--;
+    if ((end - 1 - k) % 2 === 0) return end;
+    from = end + 1;
+  }
+}
+
+/** The string opened at `quote`, escapes decoded; a fault is reported at its own offset. */
+function decodeString(text: string, quote: number): string {
+  const len = text.length;
+  let i = quote + 1;
+  let out = '';
+  let chunk = i;
+  while (i < len) {
+    const c = text.charCodeAt(i);
+    if (c === CH_Quote) return out + text.slice(chunk, i);
+    if (c < 0x20) fail(text, i, 'Bad control character in string');
+    if (c !== CH_Backslash) {
+      i++;
+      continue;
+    }
+    out += text.slice(chunk, i);
+    switch (code(text, i + 1)) {
+      case CH_Quote:
+        out += '"';
+        break;
+      case CH_Backslash:
+        out += '\\';
+        break;
+      case CH_Slash:
+        out += '/';
+        break;
+      case 98:
+        out += '\b';
+        break;
+      case CH_LowerF:
+        out += '\f';
+        break;
+      case CH_LowerN:
+        out += '\n';
+        break;
+      case 114:
+        out += '\r';
+        break;
+      case CH_LowerT:
+        out += '\t';
+        break;
+      case 117: {
+        let u = 0;
+        for (let k = 2; k < 6; k++) {
+          const h = hexValue(code(text, i + k));
+          if (h < 0) fail(text, i + k < len ? i : len, i + k < len ? 'Bad unicode escape' : undefined);
+          u = u * 16 + h;
+        }
+        out += String.fromCharCode(u);
+        i += 4;
+        break;
+      }
+      default:
+        fail(text, i + 1 < len ? i : len, i + 1 < len ? 'Bad escape in string' : undefined);
+    }
+    i += 2;
+    chunk = i;
+  }
+  return fail(text, len);
+}
+
+/**
+ * A string with escapes from `quote` to `end` (its closing quote; no control character between).
+ * The engine decodes the literal into one flat string, which keeps memory and later copying down;
+ * anything it refuses goes through decodeString for the exact fault.
+ */
+function escapedString(text: string, quote: number, end: number): string {
+  try {
+    return JSON.parse(text.slice(quote, end + 1)) as string;
+  } catch {
+    return decodeString(text, quote);
+  }
+}
+
+// The members of open maps wait as [key, value] pairs on one stack and become a Map when their map
+// closes: made from the whole list, a Map is sized once instead of growing member by member. The
+// pair arrays are kept from one document to the next and emptied after each.
+const pendingPairs: [string, Json][] = [];
+
 /**
  * Strict RFC 8259 parser (a leading byte-order mark is ignored, as the RFC allows). Objects become
  * Maps in source order; a duplicate key keeps its first position and takes the last value.
  * Iterative, so deep documents cannot overflow the call stack.
  */
 export function parseJson(text: string): Json {
+  try {
+    return parseText(text);
+  } catch (e) {
+    releasePairs(pendingPairs.length);
+    throw e;
+  }
+}
+
+/** Lets go of the document's keys and values held by the first `count` pending pairs. */
+function releasePairs(count: number): void {
+  for (let k = 0; k < count; k++) {
+    const pair = pendingPairs[k];
+    pair[0] = '';
+    pair[1] = null;
+  }
+}
+
+function parseText(text: string): Json {
   const len = text.length;
-  let i = 0;
-  if (len > 0 && text.charCodeAt(0) === CH_Bom) i = 1;
-
-  const stack: (Json[] | JsonMap)[] = [];
-  const keys: string[] = [];
+  let i = len > 0 && text.charCodeAt(0) === CH_Bom ? 1 : 0;
+  const pairs = pendingPairs;
+  let pairCount = 0;
+  let pairsUsed = 0;
+  // the open containers around the current one (a map by where its members start on `pairs`),
+  // each with the key its member will take
+  const outer: (Json[] | number)[] = [];
+  const outerKeys: string[] = [];
+  // the current container: a list, a map (>= 0) or, at the top, neither
+  let list: Json[] | null = null;
+  let map = -1;
+  let key = '';
   let value: Json;
+  let c: number;
+  // A string is plain (sliced as it is) when its closing quote comes before the next backslash and
+  // the next control character; both are looked up again only once the parser has passed them.
+  let backslashAt = -1;
+  let controlAt = -1;
+  let end: number;
 
-  const skipWs = (): void => {
-    while (i < len) {
-      const c = text.charCodeAt(i);
-      if (c === CH_Space || c === CH_Lf || c === CH_Cr || c === CH_Tab) i++;
-      else return;
-    }
-  };
-
-  // i points at the opening quote
-  const readString = (): string => {
-    const start = ++i;
-    // fast path: no escapes
-    while (i < len) {
-      const c = text.charCodeAt(i);
-      if (c === CH_Quote) {
-        return text.slice(start, i++);
+  values: for (;;) {
+    if (map >= 0) {
+      // a member of a map starts with its key and a colon
+      i = skipWs(text, i);
+      if (code(text, i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
+      end = text.indexOf('"', i + 1);
+      if (backslashAt <= i) backslashAt = nextBackslash(text, i);
+      if (controlAt <= i) controlAt = nextControl(text, i);
+      if (end >= 0 && end < backslashAt && end < controlAt) {
+        key =
+          end - i <= KEY_CACHE_MAX && code(text, i + 1) > CH_D9 ? cachedKey(text, i + 1, end) : text.slice(i + 1, end);
+      } else {
+        end = escapedStringEnd(text, i);
+        key = end >= 0 && end < controlAt ? escapedString(text, i, end) : decodeString(text, i);
       }
-      if (c === CH_Backslash || c < 0x20) break;
+      i = skipWs(text, end + 1);
+      if (code(text, i) !== CH_Colon) fail(text, i, i < len ? "Expected ':' after property name" : undefined);
       i++;
     }
-    let out = text.slice(start, i);
-    let chunk = i;
-    while (i < len) {
-      const c = text.charCodeAt(i);
-      if (c === CH_Quote) {
-        out += text.slice(chunk, i++);
-        return out;
-      }
-      if (c < 0x20) fail(text, i, 'Bad control character in string');
-      if (c !== CH_Backslash) {
-        i++;
-        continue;
-      }
-      out += text.slice(chunk, i);
-      const e = text.charCodeAt(i + 1);
-      switch (e) {
-        case CH_Quote:
-          out += '"';
-          break;
-        case CH_Backslash:
-          out += '\\';
-          break;
-        case CH_Slash:
-          out += '/';
-          break;
-        case 98:
-          out += '\b';
-          break;
-        case CH_LowerF:
-          out += '\f';
-          break;
-        case CH_LowerN:
-          out += '\n';
-          break;
-        case 114:
-          out += '\r';
-          break;
-        case CH_LowerT:
-          out += '\t';
-          break;
-        case 117: {
-          let u = 0;
-          for (let k = 2; k < 6; k++) {
-            const h = hexValue(text.charCodeAt(i + k));
-            if (h < 0) fail(text, i + k < len ? i : len, i + k < len ? 'Bad unicode escape' : undefined);
-            u = u * 16 + h;
-          }
-          out += String.fromCharCode(u);
-          i += 4;
-          break;
-        }
-        default:
-          fail(text, i + 1 < len ? i : len, i + 1 < len ? 'Bad escape in string' : undefined);
-      }
-      i += 2;
-      chunk = i;
-    }
-    return fail(text, len);
-  };
 
-  const readNumber = (): number | JsonFloat => {
-    const start = i;
-    let c = text.charCodeAt(i);
-    if (c === CH_Minus) c = text.charCodeAt(++i);
-    if (c === CH_D0) {
-      c = text.charCodeAt(++i);
-    } else if (c >= CH_D1 && c <= CH_D9) {
-      do c = text.charCodeAt(++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    } else {
-      fail(text, i, i < len ? 'No number after minus sign' : undefined);
-    }
-    let decorated = false;
-    if (c === CH_Dot) {
-      decorated = true;
-      c = text.charCodeAt(++i);
-      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
-      do c = text.charCodeAt(++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    }
-    if (c === CH_LowerE || c === CH_UpperE) {
-      decorated = true;
-      c = text.charCodeAt(++i);
-      if (c === CH_Plus || c === CH_Minus) c = text.charCodeAt(++i);
-      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
-      do c = text.charCodeAt(++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    }
-    const n = Number(text.slice(start, i));
-    return decorated && Number.isInteger(n) ? new JsonFloat(n) : n;
-  };
-
-  // i points at the opening quote of a key; leaves i after the colon
-  const readKey = (): void => {
-    if (text.charCodeAt(i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
-    keys.push(readString());
-    skipWs();
-    if (text.charCodeAt(i) !== CH_Colon) fail(text, i, i < len ? "Expected ':' after property name" : undefined);
-    i++;
-  };
-
-  for (;;) {
-    // read one value, or open a container and come back for its first member
-    skipWs();
-    const c = text.charCodeAt(i);
+    i = skipWs(text, i);
+    c = code(text, i);
     if (c === CH_Quote) {
-      value = readString();
+      end = text.indexOf('"', i + 1);
+      if (backslashAt <= i) backslashAt = nextBackslash(text, i);
+      if (controlAt <= i) controlAt = nextControl(text, i);
+      if (end >= 0 && end < backslashAt && end < controlAt) {
+        value = text.slice(i + 1, end);
+      } else {
+        end = escapedStringEnd(text, i);
+        value = end >= 0 && end < controlAt ? escapedString(text, i, end) : decodeString(text, i);
+      }
+      i = end + 1;
+    } else if (c === CH_Minus || (c >= CH_D0 && c <= CH_D9)) {
+      const start = i;
+      const negative = c === CH_Minus;
+      if (negative) c = code(text, ++i);
+      // whole digits are summed here; longer or decorated literals go through Number()
+      let n = 0;
+      if (c === CH_D0) {
+        c = code(text, ++i);
+      } else if (c >= CH_D1 && c <= CH_D9) {
+        do {
+          n = n * 10 + (c - CH_D0);
+          c = code(text, ++i);
+        } while (c >= CH_D0 && c <= CH_D9);
+      } else {
+        fail(text, i, i < len ? 'No number after minus sign' : undefined);
+      }
+      if (c === CH_Dot || c === CH_LowerE || c === CH_UpperE) {
+        if (c === CH_Dot) {
+          c = code(text, ++i);
+          if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
+          do c = code(text, ++i);
+          while (c >= CH_D0 && c <= CH_D9);
+        }
+        if (c === CH_LowerE || c === CH_UpperE) {
+          c = code(text, ++i);
+          if (c === CH_Plus || c === CH_Minus) c = code(text, ++i);
+          if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
+          do c = code(text, ++i);
+          while (c >= CH_D0 && c <= CH_D9);
+        }
+        const x = Number(text.slice(start, i));
+        value = Number.isInteger(x) ? new JsonFloat(x) : x;
+      } else if (i - start > 15) {
+        // more digits than a double holds exactly
+        value = Number(text.slice(start, i));
+      } else {
+        value = negative ? -n : n;
+      }
     } else if (c === CH_OpenBrace) {
-      i++;
-      skipWs();
-      if (text.charCodeAt(i) === CH_CloseBrace) {
+      i = skipWs(text, i + 1);
+      if (code(text, i) === CH_CloseBrace) {
         i++;
         value = new Map();
       } else {
-        stack.push(new Map());
-        readKey();
+        if (list !== null || map >= 0) {
+          outer.push(list ?? map);
+          outerKeys.push(key);
+        }
+        map = pairCount;
+        list = null;
         continue;
       }
     } else if (c === CH_OpenBracket) {
-      i++;
-      skipWs();
-      if (text.charCodeAt(i) === CH_CloseBracket) {
+      i = skipWs(text, i + 1);
+      if (code(text, i) === CH_CloseBracket) {
         i++;
         value = [];
       } else {
-        stack.push([]);
+        if (list !== null || map >= 0) {
+          outer.push(list ?? map);
+          outerKeys.push(key);
+        }
+        list = [];
+        map = -1;
         continue;
       }
-    } else if (c === CH_Minus || (c >= CH_D0 && c <= CH_D9)) {
-      value = readNumber();
     } else if (c === CH_LowerT && text.startsWith('true', i)) {
       value = true;
       i += 4;
@@ -250,37 +366,53 @@ export function parseJson(text: string): Json {
       value = null;
       i += 4;
     } else {
-      fail(text, i);
+      return fail(text, i);
     }
 
     // attach the value; close as many containers as end here
-    let more = false;
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      const isList = Array.isArray(top);
-      if (isList) top.push(value);
-      else top.set(keys.pop()!, value);
-      skipWs();
-      const d = text.charCodeAt(i);
-      if (d === CH_Comma) {
-        i++;
-        if (!isList) {
-          skipWs();
-          readKey();
+    for (;;) {
+      if (list !== null) list.push(value);
+      else if (map >= 0) {
+        if (pairCount === pairs.length) pairs.push([key, value]);
+        else {
+          const pair = pairs[pairCount];
+          pair[0] = key;
+          pair[1] = value;
         }
-        more = true;
-        break;
-      }
-      if (d === (isList ? CH_CloseBracket : CH_CloseBrace)) {
+        pairCount++;
+      } else break;
+      i = skipWs(text, i);
+      c = code(text, i);
+      if (c === CH_Comma) {
         i++;
-        value = stack.pop()!;
-        continue;
+        continue values;
       }
-      fail(text, i, i < len ? `Expected ',' or '${isList ? ']' : '}'}'` : undefined);
+      if (c !== (list !== null ? CH_CloseBracket : CH_CloseBrace)) {
+        fail(text, i, i < len ? `Expected ',' or '${list !== null ? ']' : '}'}'` : undefined);
+      }
+      i++;
+      if (list !== null) value = list;
+      else {
+        value = new Map(pairs.slice(map, pairCount));
+        if (pairCount > pairsUsed) pairsUsed = pairCount;
+        pairCount = map;
+      }
+      const up = outer.pop();
+      key = outerKeys.pop() ?? '';
+      if (up === undefined) {
+        list = null;
+        map = -1;
+      } else if (typeof up === 'number') {
+        map = up;
+        list = null;
+      } else {
+        list = up;
+        map = -1;
+      }
     }
-    if (more) continue;
-    skipWs();
+    i = skipWs(text, i);
     if (i < len) fail(text, i, 'Unexpected data after JSON value');
+    releasePairs(pairsUsed);
     return value;
   }
 }
@@ -298,46 +430,174 @@ function floatText(n: number): string {
   return Number.isInteger(n) && !/[.eE]/.test(s) ? s + '.0' : s;
 }
 
-function quote(s: string): string {
-  for (let k = 0; k < s.length; k++) {
-    const c = s.charCodeAt(k);
-    if (c < 0x20 || c === CH_Quote || c === CH_Backslash || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(s);
-  }
-  return '"' + s + '"';
+// The writer puts UTF-16 code units into one buffer and decodes it once at the end: collecting
+// hundreds of thousands of small strings into one costs more than the copying itself. The buffer
+// stays for the next call unless it is much larger than what that call needed.
+const HEX = '0123456789abcdef';
+const MIN_UNITS = 1 << 14;
+const utf16Text = new TextDecoder('utf-16le');
+// Node's Buffer turns UTF-16 into a string several times faster than its TextDecoder does
+const NodeBuffer = (
+  globalThis as { Buffer?: { from(b: ArrayBufferLike, at: number, size: number): { toString(as: string): string } } }
+).Buffer;
+const asciiText = new TextDecoder();
+let units = new Uint16Array(MIN_UNITS);
+let asciiBytes = new Uint8Array(0);
+
+class Writer {
+  buf = units;
+  n = 0;
+  /** Every code unit of the strings written, or-ed together: below 0x80 the text is ASCII. */
+  wide = 0;
 }
 
-function writeValue(v: Json): string {
-  if (typeof v === 'string') return quote(v);
-  if (typeof v === 'number') return numberText(v);
-  if (v === null) return 'null';
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (v instanceof JsonFloat) return floatText(v.value);
-  if (Array.isArray(v)) {
-    let out = '[';
-    for (let k = 0; k < v.length; k++) {
-      if (k > 0) out += ',';
-      const item = v[k];
-      out += writeValue(item === undefined ? null : item);
-    }
-    return out + ']';
+function reserve(w: Writer, count: number): Uint16Array {
+  if (w.n + count > w.buf.length) {
+    let size = w.buf.length * 2;
+    while (size < w.n + count) size *= 2;
+    const grown = new Uint16Array(size);
+    grown.set(w.buf.subarray(0, w.n));
+    w.buf = grown;
   }
-  if (v instanceof Map) {
-    let out = '{';
+  return w.buf;
+}
+
+function writeUnit(w: Writer, c: number): void {
+  reserve(w, 1)[w.n++] = c;
+}
+
+/** Text known to be ASCII without anything to escape (numbers, literals). */
+function writeAscii(w: Writer, s: string): void {
+  const buf = reserve(w, s.length);
+  let n = w.n;
+  for (let k = 0; k < s.length; k++) buf[n++] = s.charCodeAt(k);
+  w.n = n;
+}
+
+/**
+ * A quoted string, escaped exactly as JSON.stringify escapes it, with the unit `before` ahead of it
+ * and `after` behind it when they are not -1 (a key's comma and colon).
+ */
+function writeString(w: Writer, s: string, before: number, after: number): void {
+  const len = s.length;
+  let buf = reserve(w, len + 4);
+  let n = w.n;
+  let wide = 0;
+  if (before >= 0) buf[n++] = before;
+  buf[n++] = CH_Quote;
+  for (let k = 0; k < len; k++) {
+    const c = s.charCodeAt(k);
+    if (c >= 0x20 && c !== CH_Quote && c !== CH_Backslash && (c < 0xd800 || c > 0xdfff)) {
+      buf[n++] = c;
+      wide |= c;
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdbff && k + 1 < len) {
+      const d = s.charCodeAt(k + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        buf[n++] = c;
+        buf[n++] = d;
+        wide |= c;
+        k++;
+        continue;
+      }
+    }
+    // an escape takes up to six units where the character took one
+    w.n = n;
+    buf = reserve(w, len - k + 8);
+    buf[n++] = CH_Backslash;
+    switch (c) {
+      case CH_Quote:
+      case CH_Backslash:
+        buf[n++] = c;
+        break;
+      case 8:
+        buf[n++] = 98;
+        break;
+      case 12:
+        buf[n++] = CH_LowerF;
+        break;
+      case CH_Lf:
+        buf[n++] = CH_LowerN;
+        break;
+      case CH_Cr:
+        buf[n++] = 114;
+        break;
+      case CH_Tab:
+        buf[n++] = CH_LowerT;
+        break;
+      default:
+        buf[n++] = 117;
+        buf[n++] = HEX.charCodeAt(c >> 12);
+        buf[n++] = HEX.charCodeAt((c >> 8) & 15);
+        buf[n++] = HEX.charCodeAt((c >> 4) & 15);
+        buf[n++] = HEX.charCodeAt(c & 15);
+    }
+  }
+  buf[n++] = CH_Quote;
+  if (after >= 0) buf[n++] = after;
+  w.n = n;
+  w.wide |= wide;
+}
+
+/** A whole number below 2^31 as digits, without making its string first. */
+function writeCount(w: Writer, v: number): void {
+  let digits = 1;
+  for (let t = v; t >= 10; t = (t / 10) | 0) digits++;
+  const buf = reserve(w, digits);
+  let n = w.n + digits;
+  w.n = n;
+  let t = v;
+  do {
+    buf[--n] = CH_D0 + (t % 10);
+    t = (t / 10) | 0;
+  } while (t > 0);
+}
+
+function writeValue(w: Writer, v: Json): void {
+  if (typeof v === 'string') writeString(w, v, -1, -1);
+  else if (typeof v === 'number') {
+    if (v >= 0 && v <= 0x7fffffff && v === (v | 0)) writeCount(w, v);
+    else writeAscii(w, numberText(v));
+  } else if (v === null) writeAscii(w, 'null');
+  else if (typeof v === 'boolean') writeAscii(w, v ? 'true' : 'false');
+  else if (v instanceof JsonFloat) writeAscii(w, floatText(v.value));
+  else if (Array.isArray(v)) {
+    writeUnit(w, CH_OpenBracket);
+    for (let k = 0; k < v.length; k++) {
+      if (k > 0) writeUnit(w, CH_Comma);
+      const item = v[k];
+      writeValue(w, item === undefined ? null : item);
+    }
+    writeUnit(w, CH_CloseBracket);
+  } else if (v instanceof Map) {
     let first = true;
     for (const [key, item] of v) {
       if (item === undefined) continue;
-      if (first) first = false;
-      else out += ',';
-      out += quote(key) + ':' + writeValue(item);
+      writeString(w, key, first ? CH_OpenBrace : CH_Comma, CH_Colon);
+      first = false;
+      writeValue(w, item);
     }
-    return out + '}';
-  }
-  throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
+    if (first) writeUnit(w, CH_OpenBrace);
+    writeUnit(w, CH_CloseBrace);
+  } else throw new TypeError(`Not a JSON value: ${Object.prototype.toString.call(v)}`);
 }
 
 /** Compact JSON text, keys in Map order; JsonFloat(30) -> "30.0". Non-finite numbers throw. */
 export function stringifyJson(value: Json): string {
-  return writeValue(value);
+  const w = new Writer();
+  writeValue(w, value);
+  const { buf, n } = w;
+  units = buf.length > 4 * n && buf.length > MIN_UNITS ? new Uint16Array(MIN_UNITS) : buf;
+  if (w.wide >= 0x80) {
+    return NodeBuffer
+      ? NodeBuffer.from(buf.buffer, 0, 2 * n).toString('utf16le')
+      : utf16Text.decode(buf.subarray(0, n));
+  }
+  // ASCII: as bytes, the decoder copies it straight into a one-byte string
+  if (asciiBytes.length < n || asciiBytes.length > 4 * n) asciiBytes = new Uint8Array(Math.max(n, MIN_UNITS));
+  asciiBytes.set(buf.subarray(0, n));
+  return asciiText.decode(asciiBytes.subarray(0, n));
 }
 
 /** How a value reads on screen: "null", bare strings, "[a, 1]", "{k: v}" (nothing quoted). */
