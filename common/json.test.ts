@@ -225,3 +225,87 @@ describe('helpers', () => {
     expect(stringifyJson(oldMap)).toBe('{"101":{"a":1,"b":2},"7":1,"x":0}');
   });
 });
+
+describe('random documents against the engine', () => {
+  // deterministic, so a failure reproduces
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+  const r = random(17);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+  // characters that take every path: plain, escaped, control, non-ASCII, surrogate pairs and lone halves
+  const alphabet = [
+    'a',
+    'Z',
+    '7',
+    ' ',
+    '"',
+    '\\',
+    '/',
+    '\n',
+    '\t',
+    '\u0000',
+    '\u001f',
+    '\u007f',
+    'é',
+    '—',
+    'क',
+    '\u2028',
+  ];
+  const text = (): string => {
+    let s = '';
+    const n = Math.floor(r() * 12);
+    for (let k = 0; k < n; k++) {
+      const roll = r();
+      if (roll < 0.05) s += '😀';
+      else if (roll < 0.07) s += pick(['\ud800', '\udfff']);
+      else if (roll < 0.4) s += pick(alphabet);
+      else s += String.fromCharCode(97 + Math.floor(r() * 26));
+    }
+    return s;
+  };
+  const numbers = [0, -0, 1, -7, 30, 2 ** 31, 2 ** 53 + 2, 1e21, -1e-7, 0.1, 30.5, 123456789012345, 1234567890123456];
+  const value = (depth: number): unknown => {
+    const roll = r();
+    if (depth > 4 || roll < 0.3) return pick<unknown>([text(), pick(numbers), r() * 1e6 - 5e5, true, false, null]);
+    if (roll < 0.6) return Array.from({ length: Math.floor(r() * 5) }, () => value(depth + 1));
+    const o: Record<string, unknown> = {};
+    const n = Math.floor(r() * 6);
+    for (let k = 0; k < n; k++) o[r() < 0.2 ? String(Math.floor(r() * 100)) : text()] = value(depth + 1);
+    return o;
+  };
+  const documents = Array.from({ length: 300 }, () => value(0));
+
+  it('reads compact and indented documents as JSON.parse does and writes them back as JSON.stringify does', () => {
+    for (const doc of documents) {
+      for (const written of [JSON.stringify(doc), JSON.stringify(doc, null, 2)]) {
+        const parsed = parseJson(written);
+        expect(toPlain(parsed)).toEqual(JSON.parse(written));
+        expect(stringifyJson(parsed)).toBe(JSON.stringify(JSON.parse(written)));
+      }
+    }
+  });
+
+  it('accepts and refuses damaged documents exactly where JSON.parse does', () => {
+    const damage = ['', '{', '}', '[', ']', ',', ':', '"', '\\', ' ', 'x', '0', '-', '.', 'e', '\u0001', '\n'];
+    for (const doc of documents.slice(0, 200)) {
+      const written = JSON.stringify(doc);
+      for (let k = 0; k < 10; k++) {
+        const at = Math.floor(r() * (written.length + 1));
+        const broken = written.slice(0, at) + pick(damage) + written.slice(at + (r() < 0.5 ? 1 : 0));
+        let expected: unknown;
+        try {
+          expected = JSON.parse(broken);
+        } catch {
+          expect(() => parseJson(broken), broken).toThrow(JsonSyntaxError);
+          continue;
+        }
+        expect(toPlain(parseJson(broken)), broken).toEqual(expected);
+      }
+    }
+  });
+});
