@@ -1,7 +1,8 @@
 // The folder page in headless Chromium at the phone viewport: time from the tap on a course card to
 // the first frame with its entries drawn, for a folder of 2,000 entries (at full speed and with a 4×
-// slower CPU), how smoothly that folder scrolls, and a large note's download speed in the app
-// against curl of the same address. Needs the built app: npx vite build
+// slower CPU; goal at 4×: 60 ms), how smoothly that folder scrolls, and a large note's download
+// speed in the app, alternating with Chromium itself fetching the same address and dropping the
+// bytes (goal: the app at 0.8× of it or better) and with curl. Needs the built app: npx vite build
 // Run: npm run bench (or npx tsx bench/folder.bench.ts)
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -11,6 +12,7 @@ import {
   frameStats,
   median,
   msStats,
+  verdict,
   newPhone,
   publishBigCatalogue,
   scrollFrames,
@@ -19,8 +21,10 @@ import {
   withCloudAndBrowser,
 } from './harness';
 
-const RUNS = 7;
-const DOWNLOADS = 3;
+const RUNS = Number(process.env.FOLDER_RUNS ?? 9);
+const DOWNLOADS = Number(process.env.DOWNLOADS ?? 5);
+const OPEN_GOAL_MS = 60;
+const DOWNLOAD_GOAL = 0.8;
 const LONG_FOLDER = 'Complete Library';
 const LARGE_NOTE_COURSE = 'JEE Physics Practice';
 const LARGE_NOTE = 'Physics Question Bank (Complete Set)';
@@ -47,7 +51,8 @@ async function folderOpening(browser: Browser, cloud: Cloud): Promise<void> {
       await back.click();
       await back.waitFor({ state: 'detached' });
     }
-    console.log(`folder of 2,000 entries, CPU ${slowdown}x: card tap -> rows drawn: ${msStats(times)}`);
+    const goal = slowdown === 4 ? `; ${verdict(median(times), OPEN_GOAL_MS)}` : '';
+    console.log(`folder of 2,000 entries, CPU ${slowdown}x: card tap -> rows drawn: ${msStats(times)}${goal}`);
   }
 
   await timeFolderOpen(page, LONG_FOLDER);
@@ -86,6 +91,24 @@ async function appDownload(page: Page): Promise<number> {
   return seconds;
 }
 
+/** Seconds for Chromium itself to fetch `url` in the page and drop every byte as it arrives. */
+function chromiumDiscard(page: Page, url: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const t0 = performance.now();
+    const res = await fetch(${JSON.stringify(url)}, { cache: 'no-store' });
+    const reader = res.body.getReader();
+    for (;;) if ((await reader.read()).done) break;
+    return (performance.now() - t0) / 1000;
+  })()`);
+}
+
+/** Seconds for curl to fetch `url` into /dev/null. */
+async function curlSeconds(url: string): Promise<number> {
+  // not execFileSync: the cloud answering curl runs in this process
+  const { stdout } = await promisify(execFile)('curl', ['-s', '-o', '/dev/null', '-w', '%{time_total}', url]);
+  return Number(stdout);
+}
+
 async function downloadSpeed(browser: Browser, cloud: Cloud): Promise<void> {
   const url = `${cloud.url}/drive/uc?id=${LARGE_NOTE_ID}&export=download`;
   const size = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
@@ -96,19 +119,27 @@ async function downloadSpeed(browser: Browser, cloud: Cloud): Promise<void> {
   context.on('page', (opened) => void opened.close()); // the default application's tab
   await signIn(page, cloud);
   await page.locator(`[data-course=${JSON.stringify(LARGE_NOTE_COURSE)}] .course-card-main`).click();
+  // the three take turns, so a busy moment of the machine falls on each alike
   const app: number[] = [];
-  for (let i = 0; i < DOWNLOADS; i++) app.push(mb / (await appDownload(page)));
-  await context.close();
-
+  const chromium: number[] = [];
   const curl: number[] = [];
   for (let i = 0; i < DOWNLOADS; i++) {
-    // not execFileSync: the cloud answering curl runs in this process
-    const { stdout } = await promisify(execFile)('curl', ['-s', '-o', '/dev/null', '-w', '%{speed_download}', url]);
-    curl.push(Number(stdout) / (1024 * 1024));
+    app.push(mb / (await appDownload(page)));
+    chromium.push(mb / (await chromiumDiscard(page, url)));
+    curl.push(mb / (await curlSeconds(url)));
   }
-  const rate = (xs: number[]) => `median ${median(xs).toFixed(1)} MB/s, best ${Math.max(...xs).toFixed(1)} MB/s`;
-  console.log(`large note (${mb.toFixed(1)} MB), tap -> downloaded mark in the app: ${rate(app)}`);
-  console.log(`large note (${mb.toFixed(1)} MB), curl of the same address:          ${rate(curl)}`);
+  await context.close();
+  const rate = (xs: number[]) =>
+    `median ${median(xs).toFixed(1)} MB/s (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`;
+  const ratio = median(app) / median(chromium);
+  console.log(`large note (${mb.toFixed(1)} MB), ${DOWNLOADS} downloads each, taking turns:`);
+  console.log(`  app, tap -> downloaded mark:            ${rate(app)}`);
+  console.log(`  Chromium fetching and dropping it:      ${rate(chromium)}`);
+  console.log(`  curl into /dev/null:                    ${rate(curl)}`);
+  console.log(
+    `  app / Chromium ${ratio.toFixed(2)}x (${verdict(ratio, DOWNLOAD_GOAL, 'x', true)}), ` +
+      `app / curl ${(median(app) / median(curl)).toFixed(2)}x`,
+  );
 }
 
 await withCloudAndBrowser(async (cloud, browser) => {

@@ -42,15 +42,20 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Signs in with the demo phone number and waits for the home screen's first course card. */
-export async function signIn(page: Page, cloud: Cloud): Promise<void> {
+/** Opens the app and goes through phone sign-in up to the code typed in, "Varify" not yet tapped. */
+export async function signInUpToVarify(page: Page, cloud: Cloud): Promise<void> {
   await page.goto(cloud.url);
   await page.getByText('Old user(Mobile login)').click();
   await page.getByLabel('Phone No').fill('9999999999');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByLabel('Enter OTP').fill('123456');
+}
+
+/** Signs in with the demo phone number and waits for the home screen's first course card. */
+export async function signIn(page: Page, cloud: Cloud): Promise<void> {
+  await signInUpToVarify(page, cloud);
   await page.getByRole('button', { name: 'Varify' }).click();
-  await page.locator('.home-sections [data-course]').first().waitFor({ timeout: 60_000 });
+  await page.locator('.home-sections [data-course]').first().waitFor({ timeout: 120_000 });
 }
 
 export async function operator(cloud: Cloud, method: string, route: string, body?: string): Promise<void> {
@@ -62,12 +67,16 @@ export async function operator(cloud: Cloud, method: string, route: string, body
   if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
 }
 
-/** Publishes the generated large catalogue; returns its size in characters. */
-export async function publishBigCatalogue(cloud: Cloud): Promise<number> {
-  const text = bigCatalogue();
+/** Publishes a catalogue document; returns its size in characters. */
+export async function publishCatalogue(cloud: Cloud, text: string): Promise<number> {
   await operator(cloud, 'PUT', '/operator/catalogue', text);
   await operator(cloud, 'POST', '/operator/publish');
   return text.length;
+}
+
+/** Publishes a generated catalogue of `courses` courses, 100 a section. */
+export function publishBigCatalogue(cloud: Cloud, courses = 5000): Promise<number> {
+  return publishCatalogue(cloud, bigCatalogue(Math.ceil(courses / 100), Math.min(100, courses)));
 }
 
 // In-page code goes as text: the TypeScript loader would wrap named inner functions in a helper
@@ -87,6 +96,38 @@ export function timeUntil(page: Page, start: string, doneSelector: string): Prom
       if (document.querySelector(${JSON.stringify(doneSelector)})) {
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
       } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+}
+
+/** In-page expression: whether an element matching `selector` has a box inside the viewport. */
+export function onScreen(selector: string): string {
+  return `[...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  })`;
+}
+
+/**
+ * Milliseconds from a click on `tapSelector` to the first frame after the in-page expression
+ * `condition` (checked once a frame) came true; rejects after `timeoutMs`.
+ */
+export function timeTapUntilTrue(
+  page: Page,
+  tapSelector: string,
+  condition: string,
+  timeoutMs = 120_000,
+): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const target = document.querySelector(${JSON.stringify(tapSelector)});
+    if (!target) return reject(new Error('nothing to tap at ' + ${JSON.stringify(tapSelector)}));
+    const t0 = performance.now();
+    target.click();
+    const check = () => {
+      if (${condition}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      else if (performance.now() - t0 > ${timeoutMs}) reject(new Error('not true after ${timeoutMs} ms: ' + ${JSON.stringify(condition)}));
+      else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })`);
@@ -121,6 +162,10 @@ export const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 export const msStats = (xs: number[]) =>
   `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms`;
+/** "meets" or "misses" a goal of at most (or with `atLeast`, at least) `goal`, for a report line. */
+export const verdict = (value: number, goal: number, unit = 'ms', atLeast = false) =>
+  `${(atLeast ? value >= goal : value <= goal) ? 'meets' : 'misses'} the goal of ${atLeast ? '>=' : '<='} ` +
+  `${Number.isInteger(goal) ? goal : goal.toFixed(2)} ${unit}`;
 export const frameStats = (frames: number[]) =>
   `${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${quantile(frames, 0.95).toFixed(1)} ms, ` +
   `${frames.filter((f) => f > 50).length} over 50 ms`;

@@ -1,55 +1,106 @@
-// Time from opening the Home tab to its sections drawn, for the demo catalogue and a large one
-// (5,000 courses in 50 sections), in headless Chromium at the phone viewport with a 4× slower CPU;
-// then how smoothly the large home screen scrolls. Needs the built app: npx vite build
-// Run: npm run bench (or npx tsx bench/home.bench.ts)
+// What the student sees of the home screen, in headless Chromium at the phone viewport with a 4×
+// slower CPU, for generated catalogues of 500, 5,000 and 20,000 courses:
+// - the first home screen: from the tap on "Varify" (a fresh device: nothing stored, signed out)
+//   to the first frame showing it as the student sees it: the catalogue's own content (carousel,
+//   rows, cards) inside the viewport and the course sections built (at 390 × 844 the first card
+//   sits below the fold, under the carousel and rows), sign-in requests, the catalogue's download
+//   and its storing included;
+// - the home revisit: from the tap on the Home tab (coming from another tab, the catalogue stored)
+//   to that same first frame, at 5,000 courses;
+// then how smoothly the 5,000-course home screen scrolls. Reports only; nothing here fails.
+// Needs the built app: npx vite build. Run: npm run bench -- home
+// HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses).
 import type { Browser } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import {
   frameStats,
+  median,
   msStats,
   newPhone,
+  onScreen,
   publishBigCatalogue,
   scrollFrames,
   signIn,
-  timeTapUntil,
+  signInUpToVarify,
+  timeTapUntilTrue,
+  verdict,
   withCloudAndBrowser,
 } from './harness';
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = process.env.HOME_RUNS ? Number(process.env.HOME_RUNS) : undefined;
+const SIZES = [500, 5000, 20000];
+const VARIFY = '[data-bench-tap]';
 const HOME_TAB = '[role="tab"][aria-label="Home"]';
-const CARD = '.home-sections [data-course]';
+const HOME = '[data-route="StartPage"]';
+// the home screen as drawn from the catalogue: its sections built, its own content on screen
+const SHOWN =
+  `document.querySelector('${HOME} [data-course]') !== null && ` +
+  onScreen(`${HOME} [data-course], ${HOME} [aria-roledescription="carousel"], ${HOME} section[aria-label]`);
+// first home: 1,200 ms at 5,000 courses, growing at most 100 ms per 1,000 courses
+const firstHomeGoal = (courses: number) => 1200 + (courses - 5000) / 10;
+const SLOPE_GOAL = 100;
+const REVISIT_GOAL = 400;
 
-async function measure(browser: Browser, cloud: Cloud, label: string, scroll: boolean): Promise<void> {
+/** One first visit on a fresh device: ms from "Varify" to a card on screen. */
+async function firstHome(browser: Browser, cloud: Cloud): Promise<number> {
+  const context = await newPhone(browser);
+  try {
+    const page = await context.newPage();
+    await signInUpToVarify(page, cloud);
+    await page.getByRole('button', { name: 'Varify' }).evaluate((b) => b.setAttribute('data-bench-tap', ''));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return await timeTapUntilTrue(page, VARIFY, SHOWN);
+  } finally {
+    await context.close();
+  }
+}
+
+async function revisits(browser: Browser, cloud: Cloud, runs: number, label: string): Promise<void> {
   const context = await newPhone(browser);
   const page = await context.newPage();
   await signIn(page, cloud);
   const cdp = await context.newCDPSession(page);
-  const cards = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     await page.getByRole('tab', { name: 'Kovira' }).click();
     await page.locator('.kovira-grid').waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    times.push(await timeTapUntil(page, HOME_TAB, CARD));
+    times.push(await timeTapUntilTrue(page, HOME_TAB, SHOWN));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  console.log(`${label.padEnd(34)} Home tab -> sections drawn: ${msStats(times)} (${cards} cards in the DOM)`);
-  if (scroll) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const frames = await scrollFrames(page, '[data-route="StartPage"] main', 60, 60_000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
-    console.log(
-      `${label.padEnd(34)} scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`,
-    );
-  }
+  console.log(
+    `${label}: home revisit, Home tab -> home shown: ${msStats(times)}; ${verdict(median(times), REVISIT_GOAL)}`,
+  );
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const frames = await scrollFrames(page, '[data-route="StartPage"] main', 60, 60_000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
+  console.log(`${label}: scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`);
   await context.close();
 }
 
 await withCloudAndBrowser(async (cloud, browser) => {
-  console.log(`CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} visits each, 390x844`);
-  await measure(browser, cloud, 'demo catalogue', false);
-  const size = await publishBigCatalogue(cloud);
-  await measure(browser, cloud, `large catalogue (${(size / 1e6).toFixed(1)} MB, 5,000 courses)`, true);
+  console.log(`CPU slowdown ${CPU_SLOWDOWN}x, 390x844; first home = tap on "Varify" -> home shown from the catalogue`);
+  const firstMedians = new Map<number, number>();
+  for (const courses of SIZES) {
+    const size = await publishBigCatalogue(cloud, courses);
+    const label = `${courses.toLocaleString('en')} courses (${(size / 1e6).toFixed(1)} MB)`.padEnd(26);
+    const runs = RUNS ?? (courses > 10_000 ? 5 : 9);
+    await firstHome(browser, cloud); // warms the cloud's and the browser's caches of the app
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) times.push(await firstHome(browser, cloud));
+    firstMedians.set(courses, median(times));
+    console.log(
+      `${label}: first home, ${runs} fresh devices: ${msStats(times)}; ${verdict(median(times), firstHomeGoal(courses))}`,
+    );
+    if (courses === 5000) await revisits(browser, cloud, runs, label);
+  }
+  const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
+  const slope = ((firstMedians.get(large)! - firstMedians.get(small)!) / (large - small)) * 1000;
+  console.log(
+    `first home grows ${slope.toFixed(0)} ms per 1,000 courses (${small} -> ${large}); ${verdict(slope, SLOPE_GOAL)}`,
+  );
 });

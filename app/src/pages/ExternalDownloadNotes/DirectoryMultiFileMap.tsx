@@ -1,7 +1,7 @@
 // The folder page: banner, then the folder's entries (headings, sub-folders, videos, notes) drawn
 // only near the screen, so folders of thousands of entries open at once.
 import { memo, useRef, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Button, IconButton } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import {
@@ -43,7 +43,8 @@ const ICONS: Partial<Record<FolderRow['kind'], string>> = {
   note: ASSETS.pdfIcon,
 };
 const LOADING_GIF = ASSETS.loading;
-const BANNER_HEIGHT = 150;
+// Sizes as drawn, bottom border included: a banner, a row of up to two lines, a one-line heading.
+const BANNER_HEIGHT = 151;
 const ROW_ESTIMATE = 57;
 const HEADING_ESTIMATE = 45;
 const RED = colors.red;
@@ -122,6 +123,21 @@ export function DirectoryMultiFileMap({ context, inputs }: { context: PageContex
   );
 }
 
+/**
+ * An item's size: as the resize observer reports it once it has been laid out, else the size known
+ * so far (the estimate at first). Reading it from the element on mount would force a layout per row.
+ */
+function observedSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+) {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
 function FolderList({ state, context }: { state: DirectoryState; context: PageContext }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rows = state.rows;
@@ -134,6 +150,7 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
       i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE,
     overscan: 6,
     initialRect: { width: 390, height: 780 },
+    measureElement: observedSize,
   });
   const gestures = useEntryGestures(context.services.clock, (index) => rows[index], {
     tap: (row) => void state.onEntryTap(row),

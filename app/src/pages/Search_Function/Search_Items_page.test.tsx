@@ -43,7 +43,7 @@ describe('Search_Items_page', () => {
     expect(drawnRows()).toBeLessThan(60);
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Search course' }), { target: { value: 'section 4999' } });
-    expect([...document.querySelectorAll('.search-row span')].map((s) => s.textContent)).toEqual(['Section 4999']);
+    expect([...document.querySelectorAll('.search-row-title')].map((s) => s.textContent)).toEqual(['Section 4999']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Section 4999' }));
     expect(env.context.navigator.routes.at(-1)?.name).toBe('SectionPage');

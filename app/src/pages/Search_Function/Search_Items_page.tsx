@@ -81,12 +81,15 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
   );
 }
 
+const FOLDER_PICTURE = { backgroundImage: `url("${ASSETS.folderIcon}")` };
+
 const SearchRow = memo(function SearchRow(props: { title: string; top: number; onOpen: (title: string) => void }) {
   return (
     <li style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${props.top}px)` }}>
       <button type="button" className="search-row" onClick={() => props.onOpen(props.title)}>
-        <img src={ASSETS.folderIcon} alt="" width={25} height={25} />
-        <span>{props.title}</span>
+        {/* one folder picture for every row, as a background decoded once */}
+        <span className="search-row-folder" style={FOLDER_PICTURE} aria-hidden />
+        <span className="search-row-title">{props.title}</span>
       </button>
     </li>
   );

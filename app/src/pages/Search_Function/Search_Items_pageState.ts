@@ -1,7 +1,7 @@
 // The course search's state: the section titles and the ones the query keeps.
 import type { JsonMap } from '../../../../common/json';
 import { sectionTitled, type Sections } from '../../core/catalogue';
-import { filterTitles } from '../../core/search';
+import { TitleSearch } from '../../core/search';
 import { sectionPageRoute } from '../home_page/sectionPage';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
@@ -9,6 +9,8 @@ import { PageState } from '../../ui/pageState';
 export class SearchItemsState extends PageState {
   readonly fullList: readonly string[];
   shownList: readonly string[];
+  /** The titles lower-cased once, so a keystroke only compares. */
+  private readonly search: TitleSearch;
   query = '';
 
   constructor(
@@ -19,11 +21,12 @@ export class SearchItemsState extends PageState {
     super();
     this.fullList = homepage.sectionTitles;
     this.shownList = this.fullList;
+    this.search = new TitleSearch(this.fullList);
   }
 
   _runFilter(query: string): void {
     this.query = query;
-    this.shownList = filterTitles(this.fullList, query);
+    this.shownList = this.search.find(query);
     this.redraw();
   }
 

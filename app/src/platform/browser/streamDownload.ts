@@ -26,7 +26,8 @@ const PDF_TAIL_BYTES = 1024;
 const PDF_EOF = new TextEncoder().encode('%%EOF');
 
 export interface StreamDownloadOptions {
-  readonly files: FileSystem;
+  /** Where the file is written (only opened for writing here). */
+  readonly files: Pick<FileSystem, 'openWrite'>;
   readonly fetchImpl?: FetchLike;
   readonly clock?: Pick<Clock, 'now' | 'setTimeout'>;
   readonly stallMs?: number;
@@ -83,7 +84,7 @@ function totalOf(res: Response): number | null {
 }
 
 export class StreamDownloadClient implements DownloadClient {
-  private readonly files: FileSystem;
+  private readonly files: Pick<FileSystem, 'openWrite'>;
   private readonly fetch: FetchLike;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   private readonly stallMs: number;
