@@ -22,7 +22,15 @@ export async function withCloudAndBrowser(
 ): Promise<void> {
   if (!existsSync(path.join(app, 'index.html'))) throw new Error(`no built app in ${app}: run npx vite build first`);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
-  const cloud = await startCloud({ dataDir, port: 0, appDir: app, log: () => {} });
+  // a bench signs the demo number in many times in one run: the sign-in code limits would refuse it
+  const many = { count: 100_000, windowMs: 3600_000 };
+  const cloud = await startCloud({
+    dataDir,
+    port: 0,
+    appDir: app,
+    log: () => {},
+    limits: { codesPerNumber: many, codesPerAddress: many },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await body(cloud, browser);
