@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -5,8 +6,15 @@ import { SERVICE_PREFIXES } from './common/servicePaths';
 import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/system';
 import { precompressPlugin } from './tools/precompress';
 
+// a hosted build takes its deployment block from the file LUMORA_DEPLOYMENT names; without it the
+// app talks to the local cloud on its own origin
+const deployment = process.env.LUMORA_DEPLOYMENT;
+
 export default defineConfig({
   root: 'app',
+  define: {
+    __LUMORA_DEPLOYMENT__: JSON.stringify(deployment ? readFileSync(deployment, 'utf8') : null),
+  },
   publicDir: 'public',
   plugins: [
     react(),
@@ -68,7 +76,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     root: import.meta.dirname,
-    include: ['app/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'cloud/**/*.test.ts'],
+    include: ['app/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'cloud/**/*.test.ts', 'contract/**/*.test.ts'],
     // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)
     exclude: ['cloud/reliability/**', '**/node_modules/**'],
     environment: 'node',

@@ -23,3 +23,6 @@ interface ImportMetaEnv {
   readonly VITE_DEVELOPER_NAME?: string;
   readonly VITE_DEVELOPER_MAIL?: string;
 }
+
+/** The deployment block's JSON text of a hosted build; null for the local cloud. */
+declare const __LUMORA_DEPLOYMENT__: string | null;

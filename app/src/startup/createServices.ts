@@ -26,10 +26,14 @@ import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
+import { endpointsOf } from '../platform/endpoints';
 import { ASSETS } from '../ui/assets';
 
 export function createServices(origin: string): AppServices {
   const log = (line: string) => console.debug(line);
+  // which hosted project, or the local cloud, every network adapter speaks to
+  const endpoints = endpointsOf(__LUMORA_DEPLOYMENT__, origin);
+  log(`services: ${endpoints.kind} deployment ${endpoints.projectId}`);
   const clock = realClock;
   const files = new OpfsFileSystem();
   const auth = new LocalAuth({ baseUrl: origin, clock });

@@ -1,0 +1,113 @@
+// Where the contract suites run: always against a local cloud started for the run, and against a
+// hosted project when its deployment block and test credentials are given in the environment.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { startCloud, type DemoLogin } from '../cloud/server';
+import { hostedEndpoints, localEndpoints, parseDeployment, type CloudEndpoints } from '../app/src/platform/endpoints';
+
+export interface ContractTarget {
+  readonly name: 'local' | 'hosted';
+  readonly endpoints: CloudEndpoints;
+  /** A number that signs in with a fixed code, without a real text message. */
+  readonly testPhone: { readonly number: string; readonly code: string };
+  /** What the identity service takes as proof of a person before it sends a code. */
+  readonly recaptchaToken: string;
+  /** Local only: the demo Google accounts with their passwords, and the operator's key. */
+  readonly demoLogins: readonly DemoLogin[];
+  readonly operatorKey: string | null;
+  close(): Promise<void>;
+}
+
+/** The environment a hosted run needs; every one must be set. */
+export const HOSTED_ENV = [
+  'LUMORA_HOSTED_DEPLOYMENT',
+  'LUMORA_HOSTED_TEST_PHONE',
+  'LUMORA_HOSTED_TEST_CODE',
+  'LUMORA_HOSTED_RECAPTCHA_TOKEN',
+] as const;
+
+const many = { count: 1_000_000, windowMs: 60_000 };
+
+export async function localTarget(): Promise<ContractTarget> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-contract-'));
+  const operatorKey = 'contract-operator-key';
+  const cloud = await startCloud({
+    dataDir: dir,
+    port: 0,
+    operatorKey,
+    appDir: join(dir, 'no-app'),
+    log: () => {},
+    limits: { codesPerNumber: many, codesPerAddress: many },
+  });
+  return {
+    name: 'local',
+    endpoints: localEndpoints(cloud.url),
+    testPhone: { number: '+919999999999', code: '123456' },
+    recaptchaToken: 'local',
+    demoLogins: cloud.demoLogins,
+    operatorKey,
+    async close() {
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function hostedTarget(env: NodeJS.ProcessEnv): ContractTarget {
+  return {
+    name: 'hosted',
+    endpoints: hostedEndpoints(parseDeployment(readFileSync(env.LUMORA_HOSTED_DEPLOYMENT!, 'utf8'))),
+    testPhone: { number: env.LUMORA_HOSTED_TEST_PHONE!, code: env.LUMORA_HOSTED_TEST_CODE! },
+    recaptchaToken: env.LUMORA_HOSTED_RECAPTCHA_TOKEN!,
+    demoLogins: [],
+    operatorKey: null,
+    close: () => Promise.resolve(),
+  };
+}
+
+/** Why the hosted run is skipped, or null when it can run. */
+export function hostedSkipReason(env: NodeJS.ProcessEnv = process.env): string | null {
+  const missing = HOSTED_ENV.filter((k) => !env[k]);
+  return missing.length === 0 ? null : `hosted contract skipped: set ${missing.join(', ')}`;
+}
+
+/**
+ * Declares one suite per target. `body` receives a getter of the target, open from the suite's
+ * beforeAll on; a hosted suite without its environment is skipped with the reason in its name.
+ */
+export function describeContract(
+  name: string,
+  body: (target: () => ContractTarget, which: 'local' | 'hosted') => void,
+): void {
+  describe(`${name} (local cloud)`, () => body(lazyTarget(localTarget), 'local'));
+  const skip = hostedSkipReason();
+  if (skip !== null) {
+    describe.skip(`${name} (hosted project) — ${skip}`, () =>
+      body(
+        lazyTarget(() => Promise.reject(new Error(skip))),
+        'hosted',
+      ));
+  } else {
+    describe(`${name} (hosted project)`, () =>
+      body(
+        lazyTarget(() => Promise.resolve(hostedTarget(process.env))),
+        'hosted',
+      ));
+  }
+}
+
+function lazyTarget(open: () => Promise<ContractTarget>): () => ContractTarget {
+  let target: ContractTarget | null = null;
+  beforeAll(async () => {
+    target = await open();
+  });
+  afterAll(async () => {
+    await target?.close();
+  });
+  return () => {
+    if (!target) throw new Error('the contract target is not open yet');
+    return target;
+  };
+}
