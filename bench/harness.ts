@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';
+import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../common/localWeb';
 import { startCloud, type Cloud } from '../cloud/server';
 import { chromiumPath } from '../e2e/chromium';
 
@@ -206,12 +207,16 @@ export async function cloudWithSession(): Promise<{
     if (!r.ok) throw new Error(`${route}: ${r.status} ${await r.text()}`);
     return (await r.json()) as Record<string, unknown>;
   };
-  const { verificationId } = await post('/auth/phone/send', { phoneNumber: '+919999999999' });
-  const session = await post('/auth/phone/verify', { verificationId, code });
+  const identity = (method: string) => `/auth/v1/accounts:${method}?key=${LOCAL_WEB.apiKey}`;
+  const { sessionInfo } = await post(identity('sendVerificationCode'), {
+    phoneNumber: '+919999999999',
+    recaptchaToken: LOCAL_PHONE_PROOF,
+  });
+  const session = await post(identity('signInWithPhoneNumber'), { sessionInfo, code });
   return {
     cloud,
     token: session.idToken as string,
-    uid: (session.user as { uid: string }).uid,
+    uid: session.localId as string,
     async close() {
       await cloud.close();
       await rm(dataDir, { recursive: true, force: true });

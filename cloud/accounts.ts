@@ -103,7 +103,6 @@ export class Accounts {
       delUser: p('DELETE FROM accounts WHERE uid = ?'),
       addRefresh: p('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
       getRefresh: p('SELECT uid, created_at FROM refresh_tokens WHERE hash = ?'),
-      delRefresh: p('DELETE FROM refresh_tokens WHERE hash = ?'),
       delRefreshOf: p('DELETE FROM refresh_tokens WHERE uid = ?'),
       addGrant: p('INSERT INTO google_grants (id, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)'),
       getGrant: p('SELECT * FROM google_grants WHERE id = ?'),
@@ -177,10 +176,6 @@ export class Accounts {
     return user ? this.session(user, refreshToken, row!.created_at) : null;
   }
 
-  async revokeRefresh(refreshToken: string): Promise<void> {
-    await this.writer.run(() => this.q.delRefresh.run(sha256(refreshToken)));
-  }
-
   /** Removes the account and every refresh token of it; its database data stays. */
   async deleteAccount(uid: string): Promise<void> {
     await this.writer.run(() => {
@@ -193,7 +188,7 @@ export class Accounts {
   /** The account an id token names with the time of its sign-in (seconds, null when unknown), or why it is refused. */
   fromIdToken(
     token: string | null,
-  ): { user: User; authTime: number | null } | { reason: 'missing' | 'invalid' | 'expired' } {
+  ): { user: User; authTime: number | null } | { reason: 'missing' | 'invalid' | 'expired' | 'deleted' } {
     if (!token) return { reason: 'missing' };
     // a token is checked once; later requests with it only look at its expiry
     let known = this.tokens.get(token);
@@ -211,7 +206,7 @@ export class Accounts {
       return { reason: 'expired' };
     }
     const user = this.byUid(known.uid);
-    return user ? { user, authTime: known.authTime } : { reason: 'invalid' };
+    return user ? { user, authTime: known.authTime } : { reason: 'deleted' };
   }
 
   // ------------------------------------------------------------ Google stand-in
@@ -361,6 +356,12 @@ export class Accounts {
       if (wrong >= limits.wrongCodesPerNumber.count) limiter.lock('number', rec.phoneNumber, limits.lockMs);
       return { result: 'invalid-verification-code' as const };
     });
+  }
+
+  /** The account of a number, null before its first sign-in. */
+  phoneAccount(phone: string): User | null {
+    const r = this.q.byPhone.get(phone) as UserRow | undefined;
+    return r ? toUser(r) : null;
   }
 
   signInWithPhone(phone: string): Promise<User> {

@@ -1,13 +1,9 @@
 // Sensitive operations (account deletion) need a recent sign-in, as on the hosted service: the id
 // token carries the time of the sign-in it descends from, and an older one is refused.
 import type { Ctx } from './context';
-import { HttpError } from './http';
 
 /** The window when deployment.json names none (the hosted service's own). */
 export const DEFAULT_RECENT_SIGN_IN_SECONDS = 300;
-
-export const REQUIRES_RECENT_LOGIN =
-  'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
 
 /** "recentSignInSeconds" of the deployment file: a whole number of seconds, else the default. */
 export function recentSignInSeconds(ctx: Pick<Ctx, 'deployment'>): number {
@@ -15,8 +11,8 @@ export function recentSignInSeconds(ctx: Pick<Ctx, 'deployment'>): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : DEFAULT_RECENT_SIGN_IN_SECONDS;
 }
 
-/** Refuses unless the sign-in (seconds since the epoch) lies within the window. */
-export function requireRecentSignIn(ctx: Pick<Ctx, 'deployment' | 'now'>, authTime: number | null): void {
+/** Whether the sign-in (seconds since the epoch) lies within the window. */
+export function signedInRecently(ctx: Pick<Ctx, 'deployment' | 'now'>, authTime: number | null): boolean {
   const ageSeconds = authTime === null ? Infinity : Math.floor(ctx.now() / 1000) - authTime;
-  if (ageSeconds > recentSignInSeconds(ctx)) throw new HttpError(400, 'requires-recent-login', REQUIRES_RECENT_LOGIN);
+  return ageSeconds <= recentSignInSeconds(ctx);
 }

@@ -10,6 +10,7 @@ import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
 import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
+import { identityRoutes } from './identity';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
@@ -186,6 +187,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
 
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
+    await app.register(identityRoutes, ctx);
     await app.register(contentRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);

@@ -18,3 +18,6 @@ export const LOCAL_BASES = {
   functions: '/pay/fn',
   gateway: '/pay',
 } as const;
+
+/** What the local cloud takes, in place of a reCAPTCHA answer, before it sends a phone code. */
+export const LOCAL_PHONE_PROOF = 'lumora-local-phone-proof';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { startCloud, type DemoLogin } from '../cloud/server';
+import { LOCAL_PHONE_PROOF } from '../common/localWeb';
 import { hostedEndpoints, localEndpoints, parseDeployment, type CloudEndpoints } from '../app/src/platform/endpoints';
 
 export interface ContractTarget {
@@ -45,7 +46,7 @@ export async function localTarget(): Promise<ContractTarget> {
     name: 'local',
     endpoints: localEndpoints(cloud.url),
     testPhone: { number: '+919999999999', code: '123456' },
-    recaptchaToken: 'local',
+    recaptchaToken: LOCAL_PHONE_PROOF,
     demoLogins: cloud.demoLogins,
     operatorKey,
     async close() {

@@ -7,13 +7,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../common/json';
 import { DEFAULT_LIMITS } from '../limits';
 import { buildCloud } from '../server';
-import { bootCloud, field, NEW_PASSWORD, type Answer, type TestCloud } from '../test/helpers';
+import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
+import { bootCloud, field, NEW_PASSWORD, protocolError, type Answer, type TestCloud } from '../test/helpers';
 
-const TOO_MANY = 'We have blocked all requests from this device due to unusual activity. Try again later.';
 const HOUR = 3600_000;
 
 const errorOf = (r: Answer) => ((r.json as JsonMap).get('error') as JsonMap).get('code');
-const messageOf = (r: Answer) => ((r.json as JsonMap).get('error') as JsonMap).get('message');
 
 let c: TestCloud;
 beforeEach(async () => {
@@ -22,12 +21,14 @@ beforeEach(async () => {
 afterEach(() => c.stop());
 
 const send = (phoneNumber: string, address = '10.0.0.1') =>
-  c.req('POST', '/auth/phone/send', { body: { phoneNumber }, address });
-const verify = (verificationId: string, code: string) =>
-  c.req('POST', '/auth/phone/verify', { body: { verificationId, code } });
+  c.req('POST', `/auth/v1/accounts:sendVerificationCode?key=${LOCAL_WEB.apiKey}`, {
+    body: { phoneNumber, recaptchaToken: LOCAL_PHONE_PROOF },
+    address,
+  });
+const verify = (sessionInfo: string, code: string) => c.identity('signInWithPhoneNumber', { sessionInfo, code });
 
 function expectTooMany(r: Answer): void {
-  expect([r.status, errorOf(r), messageOf(r)]).toEqual([429, 'too-many-requests', TOO_MANY]);
+  expect([r.status, protocolError(r)]).toEqual([400, 'TOO_MANY_ATTEMPTS_TRY_LATER']);
   expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
 }
 
@@ -52,26 +53,26 @@ describe('one-time codes', () => {
   it('counts wrong codes over every id of a number, then refuses even a right code until the lock ends', async () => {
     // the test number's code is known, so a refused right code shows the lock
     const number = '+918888888888';
-    const early = field(await send(number), 'verificationId');
+    const early = field(await send(number), 'sessionInfo');
     const { count } = DEFAULT_LIMITS.wrongCodesPerNumber;
     // fewer than five tries per id: only the count per number can stop this
     for (let wrong = 0; wrong < count;) {
-      const id = field(await send(number), 'verificationId');
+      const id = field(await send(number), 'sessionInfo');
       for (let t = 0; t < 4 && wrong < count; t++, wrong++)
-        expect(errorOf(await verify(id, String(100000 + wrong)))).toBe('invalid-verification-code');
+        expect(protocolError(await verify(id, String(100000 + wrong)))).toBe('INVALID_CODE');
     }
     expectTooMany(await verify(early, '654321'));
     expectTooMany(await send(number));
 
     c.clock.t += DEFAULT_LIMITS.lockMs + 1;
-    const fresh = field(await send(number), 'verificationId');
+    const fresh = field(await send(number), 'sessionInfo');
     expect((await verify(fresh, '654321')).status).toBe(200);
   });
 
   it('keeps the demo number working for many sign-ins, and its wrong codes do not lock out the next student', async () => {
     for (let i = 0; i < 8; i++) {
-      const id = field(await send('+919999999999', '127.0.0.1'), 'verificationId');
-      if (i % 2) expect(errorOf(await verify(id, '000000'))).toBe('invalid-verification-code');
+      const id = field(await send('+919999999999', '127.0.0.1'), 'sessionInfo');
+      if (i % 2) expect(protocolError(await verify(id, '000000'))).toBe('INVALID_CODE');
       expect((await verify(id, '123456')).status).toBe(200);
     }
   });
@@ -119,8 +120,8 @@ describe('the account chooser', () => {
     expect([wrong.status, errorOf(wrong)]).toEqual([401, 'wrong-password']);
     const again = await c.googleSession('New.Person@example.com', 'Someone Else', 'the first password');
     expect(again.uid).toBe(first.uid);
-    const me = await c.req('GET', '/auth/me', { token: again.idToken });
-    expect((me.json as JsonMap).get('displayName')).toBe('New Person');
+    const me = await c.identity('lookup', { idToken: again.idToken });
+    expect(((me.json as JsonMap).get('users') as JsonMap[])[0].get('displayName')).toBe('New Person');
   });
 
   it('locks an account after too many wrong passwords, the right one refused until the lock ends', async () => {

@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
 import { startCloud, type Cloud } from '../server';
+
+const identityCall = (method: string) => `/auth/v1/accounts:${method}?key=${LOCAL_WEB.apiKey}`;
 
 const STUDENTS = 200;
 const AT_ONCE = 20;
@@ -54,12 +57,15 @@ async function call(method: string, path: string, body?: unknown, token?: string
 }
 
 async function student(i: number): Promise<void> {
-  let session: { idToken: string; user: { uid: string } };
+  let session: { idToken: string; localId: string };
   if (i % 2 === 0) {
     const phoneNumber = `+9160${String(i).padStart(8, '0')}`;
-    const sent = (await call('POST', '/auth/phone/send', { phoneNumber })) as { verificationId: string };
-    session = (await call('POST', '/auth/phone/verify', {
-      verificationId: sent.verificationId,
+    const sent = (await call('POST', identityCall('sendVerificationCode'), {
+      phoneNumber,
+      recaptchaToken: LOCAL_PHONE_PROOF,
+    })) as { sessionInfo: string };
+    session = (await call('POST', identityCall('signInWithPhoneNumber'), {
+      sessionInfo: sent.sessionInfo,
       code: codes.get(phoneNumber),
     })) as typeof session;
   } else {
@@ -68,9 +74,14 @@ async function student(i: number): Promise<void> {
       displayName: `Student ${i}`,
       password: `password of ${i}`,
     })) as { accessToken: string; idToken: string };
-    session = (await call('POST', '/auth/google/signin', grant)) as typeof session;
+    session = (await call('POST', identityCall('signInWithIdp'), {
+      postBody: `id_token=${grant.idToken}&access_token=${grant.accessToken}&providerId=google.com`,
+      requestUri: cloud.url,
+      returnSecureToken: true,
+    })) as typeof session;
   }
-  const { idToken, user } = session;
+  const { idToken, localId: uid } = session;
+  const user = { uid };
   // the first load: configuration, catalogue, enrolments, login count
   await call('GET', '/db/lumora.json', undefined, idToken);
   await call('GET', '/demo/catalogue.json');

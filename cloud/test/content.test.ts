@@ -210,7 +210,7 @@ describe('reads from another origin', () => {
     ['/script/macros/s/sheet1/exec', '*'],
     ['/video/vi/abcdefghijk/hqdefault.jpg', '*'],
     ['/db/lumora.json', null],
-    ['/auth/me', null],
+    ['/auth/v1/token', null],
   ])('%s is readable from any page: %s', async (path, allowed) => {
     const r = await c.req('GET', path, { headers: { Origin: 'http://localhost:5173' } });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed);

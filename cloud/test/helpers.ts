@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { parseJson, stringifyJson, type Json } from '../../common/json';
+import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
 import type { DemoSource } from '../demoSource';
 import type { FileSource } from '../http';
 import { buildCloud, startCloud, type BuildOptions, type DemoLogin } from '../server';
@@ -32,6 +33,10 @@ export interface TestCloud {
     path: string,
     init?: { token?: string; body?: unknown; headers?: Record<string, string>; address?: string },
   ): Promise<Answer>;
+  /** A call of the identity protocol, `POST /auth/v1/accounts:<method>?key=` (the local web key unless given). */
+  identity(method: string, body: unknown, key?: string): Promise<Answer>;
+  /** The secure-token refresh, form-encoded as the protocol takes it. */
+  renew(refreshToken: string): Promise<Answer>;
   /** Operator request (X-Operator-Key). */
   op(method: string, path: string, body?: unknown): Promise<Answer>;
   phoneSession(phone?: string): Promise<Session>;
@@ -157,14 +162,23 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
       }
       return { ...res, json };
     },
+    identity(method, body, key = LOCAL_WEB.apiKey) {
+      return t.req('POST', `/auth/v1/accounts:${method}?key=${encodeURIComponent(key)}`, { body });
+    },
+    renew(refreshToken) {
+      return t.req('POST', `/auth/v1/token?key=${LOCAL_WEB.apiKey}`, {
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      });
+    },
     op(method, path, body) {
       return t.req(method, path, { body, headers: { 'X-Operator-Key': operatorKey } });
     },
     async phoneSession(phone = '+919999999999') {
-      const sent = await t.req('POST', '/auth/phone/send', { body: { phoneNumber: phone } });
-      const verificationId = field(sent, 'verificationId');
+      const sent = await t.identity('sendVerificationCode', { phoneNumber: phone, recaptchaToken: LOCAL_PHONE_PROOF });
+      const sessionInfo = field(sent, 'sessionInfo');
       const code = /code (\d{6})$/.exec(logs.filter((l) => l.includes(phone)).at(-1)!)![1];
-      return sessionOf(await t.req('POST', '/auth/phone/verify', { body: { verificationId, code } }));
+      return sessionOf(await t.identity('signInWithPhoneNumber', { sessionInfo, code }));
     },
     demoPassword(email) {
       const login = cloud.demoLogins.find((d) => d.email === email.toLowerCase());
@@ -180,8 +194,7 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
           password: password ?? (demo ? t.demoPassword(email) : NEW_PASSWORD),
         },
       });
-      const body = { accessToken: field(grant, 'accessToken'), idToken: field(grant, 'idToken') };
-      return sessionOf(await t.req('POST', '/auth/google/signin', { body }));
+      return sessionOf(await t.identity('signInWithIdp', googleAssertion(grant, t.url)));
     },
     async restart() {
       await cloud.close();
@@ -208,9 +221,24 @@ export function field(a: Answer, key: string): string {
   return v;
 }
 
+/** The `signInWithIdp` body for the tokens the chooser granted. */
+export function googleAssertion(grant: Answer, requestUri: string) {
+  const postBody = new URLSearchParams({
+    id_token: field(grant, 'idToken'),
+    access_token: field(grant, 'accessToken'),
+    providerId: 'google.com',
+  }).toString();
+  return { postBody, requestUri, returnSecureToken: true, returnIdpCredential: true };
+}
+
+/** The `error.message` of a refusal in the identity protocol's form (its code, and any detail). */
+export function protocolError(a: Answer): string {
+  const error = a.json instanceof Map ? a.json.get('error') : undefined;
+  const message = error instanceof Map ? error.get('message') : undefined;
+  if (typeof message !== 'string') throw new Error(`not a refusal: ${a.status} ${a.text}`);
+  return message;
+}
+
 function sessionOf(a: Answer): Session {
-  const user = a.json instanceof Map ? a.json.get('user') : undefined;
-  const uid = user instanceof Map ? user.get('uid') : undefined;
-  if (typeof uid !== 'string') throw new Error(`not a session: ${a.status} ${a.text}`);
-  return { idToken: field(a, 'idToken'), refreshToken: field(a, 'refreshToken'), uid };
+  return { idToken: field(a, 'idToken'), refreshToken: field(a, 'refreshToken'), uid: field(a, 'localId') };
 }

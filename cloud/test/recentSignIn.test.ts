@@ -2,8 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../common/json';
-import { REQUIRES_RECENT_LOGIN } from '../recentSignIn';
-import { bootCloud, field, type TestCloud } from './helpers';
+import { bootCloud, field, protocolError, type TestCloud } from './helpers';
 
 let c: TestCloud;
 beforeAll(async () => {
@@ -11,10 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => c.stop());
 
-const remove = (token: string) => c.req('POST', '/auth/delete', { token });
-const refresh = async (refreshToken: string) =>
-  field(await c.req('POST', '/auth/token', { body: { refreshToken } }), 'idToken');
-const errorOf = (r: { json: unknown }) => (r.json as JsonMap).get('error') as JsonMap;
+const remove = (idToken: string) => c.identity('delete', { idToken });
+const refresh = async (refreshToken: string) => field(await c.renew(refreshToken), 'id_token');
 
 /** Sets the deployment's window (null removes the key) for one test. */
 function setWindow(seconds: number | string | null): void {
@@ -41,13 +38,12 @@ describe('account deletion needs a recent sign-in', () => {
     const r = await remove(await refresh(s.refreshToken));
     if (deleted) {
       expect(r.status).toBe(200);
-      expect((await c.req('GET', '/auth/me', { token: s.idToken })).status).toBe(401);
+      expect(protocolError(await c.identity('lookup', { idToken: s.idToken }))).toBe('USER_NOT_FOUND');
     } else {
-      expect(r.status).toBe(400);
-      expect(errorOf(r).get('code')).toBe('requires-recent-login');
-      expect(errorOf(r).get('message')).toBe(REQUIRES_RECENT_LOGIN);
+      expect([r.status, protocolError(r)]).toEqual([400, 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN']);
+      expect(((r.json as JsonMap).get('error') as JsonMap).get('code')).toBe(400);
       // refused: the account and its session live on
-      expect((await c.req('POST', '/auth/token', { body: { refreshToken: s.refreshToken } })).status).toBe(200);
+      expect((await c.renew(s.refreshToken)).status).toBe(200);
       // signing in again makes the deletion possible
       const again = await c.phoneSession('+917777777777');
       expect(again.uid).toBe(s.uid);

@@ -1,6 +1,10 @@
 // Builds every service on the local cloud at `origin` and the browser's device services.
 import type { AppServices } from '../platform/services';
-import { LocalAuth } from '../platform/local/localAuth';
+import { IdentityAuth } from '../platform/hosted/identityAuth';
+import { GisGoogleSignIn } from '../platform/hosted/gisGoogleSignIn';
+import { pageScriptLoader } from '../platform/hosted/identityScripts';
+import { RecaptchaVerifier } from '../platform/hosted/phoneVerifier';
+import { LocalPhoneVerifier } from '../platform/local/localPhoneVerifier';
 import { LocalDatabase } from '../platform/local/localDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
 import { LocalPayments } from '../platform/local/localPayments';
@@ -36,7 +40,17 @@ export function createServices(origin: string): AppServices {
   log(`services: ${endpoints.kind} deployment ${endpoints.projectId}`);
   const clock = realClock;
   const files = new OpfsFileSystem();
-  const auth = new LocalAuth({ baseUrl: origin, clock });
+  // one authentication adapter for both; only the proof of a person and the Google chooser differ
+  const hosted = endpoints.kind === 'hosted';
+  const loadScript = pageScriptLoader();
+  const auth = new IdentityAuth({
+    endpoints,
+    requestUri: origin,
+    clock,
+    verifier: hosted
+      ? new RecaptchaVerifier({ siteKey: endpoints.recaptchaSiteKey, load: loadScript })
+      : new LocalPhoneVerifier(),
+  });
   const toast = new BrowserToast();
   const settings = deploymentSettings(origin);
   // the one shared database instance; everything else receives it through `store`
@@ -47,7 +61,9 @@ export function createServices(origin: string): AppServices {
   const downloads = new FetchDownloadClient({ files, clock, stallMs: settings.downloadStallSeconds * 1000 });
   return {
     auth,
-    googleSignIn: new LocalGoogleSignIn({ baseUrl: origin, clock }),
+    googleSignIn: hosted
+      ? new GisGoogleSignIn({ clientId: endpoints.googleClientId, load: loadScript })
+      : new LocalGoogleSignIn({ baseUrl: origin, clock }),
     database: new LocalDatabase({ baseUrl: origin, auth }),
     storage: new LocalStorageService({ baseUrl: origin, auth }),
     http: new FetchHttpClient(),

@@ -7,10 +7,20 @@ import { startCloud, type Cloud } from '../../../../cloud/server';
 import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../../../common/json';
 import { AuthError, DatabaseError } from '../types';
 import { FakeClock } from '../fake/fakeClock';
-import { LocalAuth, SESSION_KEY, type KeyValueStorage } from './localAuth';
+import { localEndpoints } from '../endpoints';
+import { IdentityAuth, SESSION_KEY } from '../hosted/identityAuth';
+import type { KeyValueStorage } from '../keyValueStorage';
+import { LocalPhoneVerifier } from './localPhoneVerifier';
 import { LocalDatabase } from './localDatabase';
 
 const clock = new FakeClock(new Date());
+/** The app's authentication against this test's cloud. */
+const onCloud = () => ({
+  endpoints: localEndpoints(cloud.url),
+  requestUri: cloud.url,
+  verifier: new LocalPhoneVerifier(),
+});
+
 let cloud: Cloud;
 let dir: string;
 
@@ -41,9 +51,9 @@ function memoryStorage(from?: Map<string, string>): KeyValueStorage & { items: M
   };
 }
 
-it('signs in by phone, reads and writes its own subtree in order, renews, and signs out for good', async () => {
+it('signs in by phone, reads and writes its own subtree in order, renews, and signs out', async () => {
   const storage = memoryStorage();
-  const auth = new LocalAuth({ baseUrl: cloud.url, storage, clock });
+  const auth = new IdentityAuth({ ...onCloud(), storage, clock });
   const db = new LocalDatabase({ baseUrl: cloud.url, auth });
 
   const ids: string[] = [];
@@ -89,7 +99,7 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
 
   // a second start of the app knows the account at once
   const kept = new Map(storage.items);
-  expect(new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(kept), clock }).currentUser()?.uid).toBe(
+  expect(new IdentityAuth({ ...onCloud(), storage: memoryStorage(kept), clock }).currentUser()?.uid).toBe(
     account.uid,
   );
 
@@ -100,23 +110,21 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
   expect(renewed).not.toBe(before);
   expect((await db.get(`users/${account.uid}/mycourses/101/days`)).value).toBe(365);
 
-  // sign-out revokes the refresh token: a copy of the old session cannot renew any more
-  const copy = new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(new Map(storage.items)), clock });
+  // sign-out forgets the session on the device (the protocol has no revocation call)
   await auth.signOut();
   expect(storage.items.has(SESSION_KEY)).toBe(false);
+  expect(await auth.getIdToken()).toBeNull();
   await expect(db.get('lumora')).rejects.toMatchObject({ status: 401 });
-  clock.set(new Date(clock.now().getTime() + 2 * 3600_000));
-  expect(await copy.getIdToken()).toBeNull();
-  expect(copy.currentUser()).toBeNull();
+  expect(new IdentityAuth({ ...onCloud(), storage: memoryStorage(new Map(storage.items)), clock }).currentUser()).toBeNull();
 });
 
 it('deleting an account signed in long ago is refused with the service text; after a new sign-in it goes', async () => {
-  const signIn = async (auth: LocalAuth) => {
+  const signIn = async (auth: IdentityAuth) => {
     const ids: string[] = [];
     await auth.verifyPhoneNumber('+918888888888', { codeSent: (id) => ids.push(id), verificationFailed: () => {} });
     return auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '654321' });
   };
-  const auth = new LocalAuth({ baseUrl: cloud.url, storage: memoryStorage(), clock });
+  const auth = new IdentityAuth({ ...onCloud(), storage: memoryStorage(), clock });
   const account = await signIn(auth);
   clock.set(new Date(clock.now().getTime() + 3600_000 + 1));
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../fake/fakeClock';
 import { FakeFetch } from '../fake/fakeFetch';
 import { LocalGoogleSignIn, type PopupHost } from './localGoogleSignIn';
-import type { KeyValueStorage } from './localAuth';
+import type { KeyValueStorage } from '../keyValueStorage';
 
 const CLOUD = 'http://cloud.test';
 

@@ -1,7 +1,7 @@
 // Google Sign-In over the local cloud's account chooser, opened as a popup window that answers
 // with one postMessage. The last chosen account is kept so a later sign-out can disconnect it.
 import type { Clock, GoogleAccount, GoogleCredential, GoogleSignInService, TimerHandle } from '../types';
-import type { KeyValueStorage } from './localAuth';
+import type { KeyValueStorage } from '../keyValueStorage';
 import { callableFetch, cloudRequest, errorOf, joinUrl, type CloudAnswer, type FetchLike } from './cloudRequest';
 
 export const GOOGLE_ACCOUNT_KEY = 'lumora.google.account';

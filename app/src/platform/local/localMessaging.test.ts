@@ -8,11 +8,21 @@ import { encodePushMessage } from '../../../../common/pushMessage';
 import { FakeClock } from '../fake/fakeClock';
 import { FakeNotificationHost } from '../fake/fakeNotificationHost';
 import type { RemoteMessage } from '../types';
-import { LocalAuth, type KeyValueStorage } from './localAuth';
+import { localEndpoints } from '../endpoints';
+import { IdentityAuth } from '../hosted/identityAuth';
+import type { KeyValueStorage } from '../keyValueStorage';
+import { LocalPhoneVerifier } from './localPhoneVerifier';
 import { DEVICE_TOKEN_KEY, LocalMessaging } from './localMessaging';
 
 const KEY = 'messaging-test-key';
 const clock = new FakeClock(new Date());
+/** The app's authentication against this test's cloud. */
+const onCloud = () => ({
+  endpoints: localEndpoints(cloud.url),
+  requestUri: cloud.url,
+  verifier: new LocalPhoneVerifier(),
+});
+
 let cloud: Cloud;
 let dir: string;
 const open: LocalMessaging[] = [];
@@ -49,7 +59,7 @@ function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
 }
 
 function device(storage = memoryStorage()) {
-  const auth = new LocalAuth({ baseUrl: cloud.url, storage, clock });
+  const auth = new IdentityAuth({ ...onCloud(), storage, clock });
   const host = new FakeNotificationHost();
   const logs: string[] = [];
   const requests: string[] = [];
@@ -80,7 +90,7 @@ function device(storage = memoryStorage()) {
   return { auth, host, logs, messaging, storage, received, listen, requests };
 }
 
-async function signIn(auth: LocalAuth): Promise<void> {
+async function signIn(auth: IdentityAuth): Promise<void> {
   let verificationId = '';
   await auth.verifyPhoneNumber('+919999999999', {
     codeSent: (id) => (verificationId = id),

@@ -17,7 +17,7 @@ import type {
   TimerHandle,
 } from '../types';
 import { callableFetch, cloudRequest, errorOf, joinUrl, textField, type FetchLike } from './cloudRequest';
-import type { KeyValueStorage } from './localAuth';
+import type { KeyValueStorage } from '../keyValueStorage';
 
 /** Where the device keeps its token; not a preference, so sign-out does not clear it. */
 export const DEVICE_TOKEN_KEY = 'lumora.push.deviceToken';

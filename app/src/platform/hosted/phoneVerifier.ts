@@ -1,0 +1,97 @@
+// The proof that a person asks for a phone code, which the identity service wants with every
+// `sendVerificationCode`: an invisible reCAPTCHA in the hosted deployment (its site key from the
+// deployment block, its script loaded at run time).
+import type { ScriptLoader } from './identityScripts';
+
+export interface PhoneVerifier {
+  /** A fresh token for one request; rejects when no proof could be had. */
+  verify(): Promise<string>;
+}
+
+export const RECAPTCHA_SCRIPT_URL = 'https://www.google.com/recaptcha/api.js?render=explicit';
+
+/** The part of the reCAPTCHA script's global the verifier uses. */
+export interface Grecaptcha {
+  ready(callback: () => void): void;
+  render(
+    container: HTMLElement,
+    parameters: {
+      sitekey: string;
+      size: 'invisible';
+      callback: (token: string) => void;
+      'expired-callback': () => void;
+      'error-callback': () => void;
+    },
+  ): number;
+  execute(widgetId: number): void;
+  reset(widgetId: number): void;
+}
+
+export interface RecaptchaVerifierOptions {
+  readonly siteKey: string | null;
+  readonly load: ScriptLoader;
+  /** Where the script puts `grecaptcha` (the window). */
+  readonly scope?: { readonly grecaptcha?: Grecaptcha };
+  /** The element the invisible widget lives in. */
+  readonly container?: () => HTMLElement;
+  readonly scriptUrl?: string;
+}
+
+function hiddenContainer(): HTMLElement {
+  const div = document.createElement('div');
+  div.style.display = 'none';
+  document.body.appendChild(div);
+  return div;
+}
+
+export class RecaptchaVerifier implements PhoneVerifier {
+  private widget: Promise<{ api: Grecaptcha; id: number }> | null = null;
+  /** The request waiting for the widget's answer. */
+  private waiting: { resolve(token: string): void; reject(error: Error): void } | null = null;
+
+  constructor(private readonly options: RecaptchaVerifierOptions) {}
+
+  async verify(): Promise<string> {
+    const { api, id } = await this.ready();
+    // one answer per request: a token is good for one use only
+    this.waiting?.reject(new Error('reCAPTCHA: replaced by a newer request'));
+    const token = new Promise<string>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    });
+    api.reset(id);
+    api.execute(id);
+    return token;
+  }
+
+  private ready(): Promise<{ api: Grecaptcha; id: number }> {
+    const { siteKey } = this.options;
+    if (!siteKey) return Promise.reject(new Error('reCAPTCHA: this build names no site key'));
+    this.widget ??= this.open(siteKey).catch((e: unknown) => {
+      this.widget = null;
+      throw e;
+    });
+    return this.widget;
+  }
+
+  private async open(siteKey: string): Promise<{ api: Grecaptcha; id: number }> {
+    await this.options.load(this.options.scriptUrl ?? RECAPTCHA_SCRIPT_URL);
+    const api = (this.options.scope ?? (globalThis as { grecaptcha?: Grecaptcha })).grecaptcha;
+    if (!api) throw new Error('reCAPTCHA: the script did not start');
+    await new Promise<void>((resolve) => api.ready(resolve));
+    const settle = (outcome: string | Error) => {
+      const w = this.waiting;
+      this.waiting = null;
+      if (!w) return;
+      if (typeof outcome === 'string') w.resolve(outcome);
+      else w.reject(outcome);
+    };
+    const id = api.render((this.options.container ?? hiddenContainer)(), {
+      sitekey: siteKey,
+      size: 'invisible',
+      callback: (token) => settle(token),
+      'expired-callback': () => settle(new Error('reCAPTCHA: the answer expired')),
+      'error-callback': () => settle(new Error('reCAPTCHA: no connection to the check')),
+    });
+    return { api, id };
+  }
+}
