@@ -97,7 +97,11 @@ export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, c
       .type('application/json; charset=utf-8')
       .send(
         JSON.stringify({
-          error: { code: err.status, message: err.message, errors: [{ message: err.message, domain: 'global', reason }] },
+          error: {
+            code: err.status,
+            message: err.message,
+            errors: [{ message: err.message, domain: 'global', reason }],
+          },
         }),
       );
   });

@@ -60,7 +60,11 @@ describe('tokens', () => {
       'user_id',
       'project_id',
     ]);
-    expect([answer.get('expires_in'), answer.get('token_type'), answer.get('user_id')]).toEqual(['3600', 'Bearer', s.uid]);
+    expect([answer.get('expires_in'), answer.get('token_type'), answer.get('user_id')]).toEqual([
+      '3600',
+      'Bearer',
+      s.uid,
+    ]);
     expect(answer.get('refresh_token')).toBe(s.refreshToken);
     expect(userOf(await lookup(field(r, 'id_token'))).get('localId')).toBe(s.uid);
     expect(protocolError(await refresh('unknown-token'))).toBe('INVALID_REFRESH_TOKEN');

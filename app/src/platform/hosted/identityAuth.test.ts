@@ -297,7 +297,12 @@ describe('IdentityAuth phone verification', () => {
       'too-many-requests',
       'We have blocked all requests from this device due to unusual activity. Try again later.',
     ],
-    ['an unknown key', refusal('API key not valid. Please pass a valid API key.'), 'invalid-api-key', expect.any(String)],
+    [
+      'an unknown key',
+      refusal('API key not valid. Please pass a valid API key.'),
+      'invalid-api-key',
+      expect.any(String),
+    ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
     ['an answer without a session', { body: {} }, 'internal-error', expect.any(String)],
     ['an unknown refusal', refusal('SOMETHING_NEW'), 'internal-error', expect.stringContaining('status 400')],
@@ -325,17 +330,20 @@ describe('IdentityAuth phone verification', () => {
     ['INVALID_CODE', 'invalid-verification-code', /verification code from SMS\/TOTP is invalid/],
     ['SESSION_EXPIRED', 'session-expired', /sms code has expired/],
     ['TOO_MANY_ATTEMPTS_TRY_LATER', 'too-many-requests', /unusual activity/],
-  ])('rejects a code refused with %s with the text the student sees, and stays signed out', async (message, code, text) => {
-    const { auth, net } = setup();
-    net.on('POST', '/v1/accounts:signInWithPhoneNumber', refusal(message));
-    await expect(auth.signInWithPhoneCredential({ verificationId: 'v', smsCode: '000000' })).rejects.toMatchObject({
-      name: 'AuthError',
-      code,
-      message: expect.stringMatching(text),
-    });
-    expect(auth.currentUser()).toBeNull();
-    expect(net.callsTo('POST', LOOKUP)).toHaveLength(0);
-  });
+  ])(
+    'rejects a code refused with %s with the text the student sees, and stays signed out',
+    async (message, code, text) => {
+      const { auth, net } = setup();
+      net.on('POST', '/v1/accounts:signInWithPhoneNumber', refusal(message));
+      await expect(auth.signInWithPhoneCredential({ verificationId: 'v', smsCode: '000000' })).rejects.toMatchObject({
+        name: 'AuthError',
+        code,
+        message: expect.stringMatching(text),
+      });
+      expect(auth.currentUser()).toBeNull();
+      expect(net.callsTo('POST', LOOKUP)).toHaveLength(0);
+    },
+  );
 
   it('signs in with the code and fills the account from the lookup', async () => {
     const { auth, net, storage } = setup();
@@ -367,7 +375,13 @@ describe('IdentityAuth phone verification', () => {
     net.on('POST', LOOKUP, reply);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const account = await auth.signInWithPhoneCredential({ verificationId: 'v', smsCode: '123456' });
-    expect(account).toEqual({ uid: 'u1', email: null, displayName: null, photoURL: null, phoneNumber: '+919876543210' });
+    expect(account).toEqual({
+      uid: 'u1',
+      email: null,
+      displayName: null,
+      photoURL: null,
+      phoneNumber: '+919876543210',
+    });
     expect(auth.currentUser()?.uid).toBe('u1');
   });
 });

@@ -99,9 +99,7 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
 
   // a second start of the app knows the account at once
   const kept = new Map(storage.items);
-  expect(new IdentityAuth({ ...onCloud(), storage: memoryStorage(kept), clock }).currentUser()?.uid).toBe(
-    account.uid,
-  );
+  expect(new IdentityAuth({ ...onCloud(), storage: memoryStorage(kept), clock }).currentUser()?.uid).toBe(account.uid);
 
   // two hours on, the id token is renewed and still accepted
   const before = await auth.getIdToken();
@@ -115,7 +113,9 @@ it('signs in by phone, reads and writes its own subtree in order, renews, and si
   expect(storage.items.has(SESSION_KEY)).toBe(false);
   expect(await auth.getIdToken()).toBeNull();
   await expect(db.get('lumora')).rejects.toMatchObject({ status: 401 });
-  expect(new IdentityAuth({ ...onCloud(), storage: memoryStorage(new Map(storage.items)), clock }).currentUser()).toBeNull();
+  expect(
+    new IdentityAuth({ ...onCloud(), storage: memoryStorage(new Map(storage.items)), clock }).currentUser(),
+  ).toBeNull();
 });
 
 it('deleting an account signed in long ago is refused with the service text; after a new sign-in it goes', async () => {
