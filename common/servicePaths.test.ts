@@ -5,7 +5,7 @@ describe('service paths', () => {
   it.each([
     ['/db/users.json', '/db'],
     ['/auth', '/auth'],
-    ['/auth/phone/send', '/auth'],
+    ['/auth/v1/accounts:lookup', '/auth'],
     ['/operator?key=k', '/operator'],
     ['/demo/catalogue.json?x=1', '/demo'],
     ['/video/vi/x/hqdefault.jpg', '/video'],

@@ -1,19 +1,10 @@
 // The app's authentication adapter against each target, over real HTTP with Node's fetch.
 import { expect, it } from 'vitest';
 import { IdentityAuth } from '../app/src/platform/hosted/identityAuth';
-import type { KeyValueStorage } from '../app/src/platform/keyValueStorage';
+import { MemoryStorage } from '../app/src/platform/fake/memoryPreferences';
 import { FakeClock } from '../app/src/platform/fake/fakeClock';
 import { AuthError } from '../app/src/platform/types';
 import { describeContract, type ContractTarget } from './target';
-
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
 
 /** A device: the adapter on the target, its clock, and the protocol calls it made (paths only). */
 function device(target: ContractTarget, apiKey = target.endpoints.apiKey) {
@@ -23,7 +14,7 @@ function device(target: ContractTarget, apiKey = target.endpoints.apiKey) {
     endpoints: { ...target.endpoints, apiKey },
     requestUri: target.endpoints.identityUrl,
     verifier: { verify: async () => target.recaptchaToken },
-    storage: memoryStorage(),
+    storage: new MemoryStorage(),
     clock,
     fetchImpl: (url, init) => {
       calls.push(new URL(url).pathname.split('/').at(-1)!);

@@ -6,21 +6,11 @@ import {
   type GoogleIdentityApi,
   type PromptMoment,
 } from './gisGoogleSignIn';
-import type { KeyValueStorage } from '../keyValueStorage';
+import { MemoryStorage } from '../fake/memoryPreferences';
 
 const b64url = (s: string) => Buffer.from(s).toString('base64url');
 const idToken = (claims: Record<string, unknown>) =>
   `${b64url('{"alg":"RS256"}')}.${b64url(JSON.stringify(claims))}.signature`;
-
-function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
 
 /** Google Identity Services as its script leaves it; the test plays the student at the prompt. */
 function setup(clientId: string | null = 'client-1', revokeOk = true) {
@@ -44,7 +34,7 @@ function setup(clientId: string | null = 'client-1', revokeOk = true) {
   };
   const loads: string[] = [];
   const scope: { google?: { accounts: { id: GoogleIdentityApi } } } = {};
-  const storage = memoryStorage();
+  const storage = new MemoryStorage();
   const google = new GisGoogleSignIn({
     clientId,
     scope,
@@ -78,7 +68,7 @@ describe('GisGoogleSignIn', () => {
     expect(await s.google.authentication(account!)).toEqual({ accessToken: '', idToken: token });
     expect(s.loads).toEqual([GIS_SCRIPT_URL]);
     expect(s.calls).toEqual(['initialize client-1 auto_select=false', 'prompt']);
-    expect(s.storage.items.get(HOSTED_GOOGLE_ACCOUNT_KEY)).toBe('asha@example.com');
+    expect(s.storage.getItem(HOSTED_GOOGLE_ACCOUNT_KEY)).toBe('asha@example.com');
   });
 
   it.each<[string, PromptMoment]>([
@@ -118,7 +108,7 @@ describe('GisGoogleSignIn', () => {
       if (revokeOk) await done;
       else await expect(done).rejects.toThrow(/invalid_token/);
       expect(s.calls.slice(1)).toEqual(['disableAutoSelect', 'revoke asha@example.com']);
-      expect(s.storage.items.has(HOSTED_GOOGLE_ACCOUNT_KEY)).toBe(false);
+      expect(s.storage.getItem(HOSTED_GOOGLE_ACCOUNT_KEY)).toBeNull();
     }
   });
 

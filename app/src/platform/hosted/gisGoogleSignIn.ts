@@ -3,7 +3,7 @@
 // (there is no access token in this flow).
 import type { KeyValueStorage } from '../keyValueStorage';
 import type { GoogleAccount, GoogleCredential, GoogleSignInService } from '../types';
-import type { ScriptLoader } from './identityScripts';
+import { startOnce, type ScriptLoader } from './identityScripts';
 
 export const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 export const HOSTED_GOOGLE_ACCOUNT_KEY = 'lumora.google.hosted-account';
@@ -55,7 +55,6 @@ function accountOf(idToken: string): GoogleAccount | null {
 }
 
 export class GisGoogleSignIn implements GoogleSignInService {
-  private api: Promise<GoogleIdentityApi> | null = null;
   /** The answer the open prompt waits for. */
   private pending: ((idToken: string | null) => void) | null = null;
   private readonly chosen = new Map<string, GoogleCredential>();
@@ -119,17 +118,9 @@ export class GisGoogleSignIn implements GoogleSignInService {
     p?.(idToken);
   }
 
-  private ready(): Promise<GoogleIdentityApi> {
+  private readonly ready = startOnce(async (): Promise<GoogleIdentityApi> => {
     const { clientId } = this.options;
-    if (!clientId) return Promise.reject(new Error('Google sign-in: this build names no client id'));
-    this.api ??= this.open(clientId).catch((e: unknown) => {
-      this.api = null;
-      throw e;
-    });
-    return this.api;
-  }
-
-  private async open(clientId: string): Promise<GoogleIdentityApi> {
+    if (!clientId) throw new Error('Google sign-in: this build names no client id');
     await this.options.load(this.options.scriptUrl ?? GIS_SCRIPT_URL);
     const scope = this.options.scope ?? (globalThis as GisGoogleSignInOptions['scope']);
     const api = scope?.google?.accounts?.id;
@@ -141,5 +132,5 @@ export class GisGoogleSignIn implements GoogleSignInService {
       cancel_on_tap_outside: true,
     });
     return api;
-  }
+  });
 }

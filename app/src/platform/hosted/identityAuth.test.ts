@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type Account } from '../types';
 import { FakeClock } from '../fake/fakeClock';
 import { FakeFetch, type FetchCall, type FetchReply } from '../fake/fakeFetch';
-import type { KeyValueStorage } from '../keyValueStorage';
+import { MemoryStorage } from '../fake/memoryPreferences';
 import { IdentityAuth, SESSION_KEY } from './identityAuth';
 import { IDENTITY_ERRORS } from './identityErrors';
 import type { PhoneVerifier } from './phoneVerifier';
@@ -15,19 +15,6 @@ const ENDPOINTS = {
 const ORIGIN = 'http://app.test';
 const LOOKUP = '/v1/accounts:lookup';
 const TOKEN = '/v1/token';
-
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 const user = { uid: 'u1', email: 'asha@example.com', displayName: 'Asha', photoURL: null, phoneNumber: null };
 

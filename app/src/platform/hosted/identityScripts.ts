@@ -31,3 +31,13 @@ export function pageScriptLoader(host: ScriptHost = globalThis.document): Script
     return done;
   };
 }
+
+/** A start made once and shared by every caller; a failed one is made afresh on the next call. */
+export function startOnce<T>(start: () => Promise<T>): () => Promise<T> {
+  let started: Promise<T> | null = null;
+  return () =>
+    (started ??= start().catch((e: unknown) => {
+      started = null;
+      throw e;
+    }));
+}

@@ -1,7 +1,7 @@
 // The proof that a person asks for a phone code, which the identity service wants with every
 // `sendVerificationCode`: an invisible reCAPTCHA in the hosted deployment (its site key from the
 // deployment block, its script loaded at run time).
-import type { ScriptLoader } from './identityScripts';
+import { startOnce, type ScriptLoader } from './identityScripts';
 
 export interface PhoneVerifier {
   /** A fresh token for one request; rejects when no proof could be had. */
@@ -45,7 +45,6 @@ function hiddenContainer(): HTMLElement {
 }
 
 export class RecaptchaVerifier implements PhoneVerifier {
-  private widget: Promise<{ api: Grecaptcha; id: number }> | null = null;
   /** The request waiting for the widget's answer. */
   private waiting: { resolve(token: string): void; reject(error: Error): void } | null = null;
 
@@ -63,17 +62,9 @@ export class RecaptchaVerifier implements PhoneVerifier {
     return token;
   }
 
-  private ready(): Promise<{ api: Grecaptcha; id: number }> {
+  private readonly ready = startOnce(async (): Promise<{ api: Grecaptcha; id: number }> => {
     const { siteKey } = this.options;
-    if (!siteKey) return Promise.reject(new Error('reCAPTCHA: this build names no site key'));
-    this.widget ??= this.open(siteKey).catch((e: unknown) => {
-      this.widget = null;
-      throw e;
-    });
-    return this.widget;
-  }
-
-  private async open(siteKey: string): Promise<{ api: Grecaptcha; id: number }> {
+    if (!siteKey) throw new Error('reCAPTCHA: this build names no site key');
     await this.options.load(this.options.scriptUrl ?? RECAPTCHA_SCRIPT_URL);
     const api = (this.options.scope ?? (globalThis as { grecaptcha?: Grecaptcha })).grecaptcha;
     if (!api) throw new Error('reCAPTCHA: the script did not start');
@@ -93,5 +84,5 @@ export class RecaptchaVerifier implements PhoneVerifier {
       'error-callback': () => settle(new Error('reCAPTCHA: no connection to the check')),
     });
     return { api, id };
-  }
+  });
 }
