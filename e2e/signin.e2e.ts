@@ -116,7 +116,11 @@ test.describe('phone sign-in', () => {
     await page.getByRole('button', { name: 'Varify' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: 'Error' })).toBeVisible();
+    await expect(dialog).toContainText(
+      'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
+    );
     await expect(dialog).not.toContainText('null');
+    await page.screenshot({ path: test.info().outputPath('wrong-code.png') });
     await page.goBack(); // the system back closes the dialog
     await expect(dialog).toHaveCount(0);
 
