@@ -25,4 +25,3 @@ export function answerFor(err: FastifyError | Error): { status: number; code: st
     message: status >= 500 ? 'Internal error.' : f.message,
   };
 }
-
