@@ -24,6 +24,7 @@ import { operatorRoutes, seedLumora } from './operator';
 import { registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
+import { storageRoutes } from './storage';
 import { randomId, Signer } from './tokens';
 import { Tree } from './tree';
 import { WritePrep } from './writePrep';
@@ -164,6 +165,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
     await app.register(contentRoutes, ctx);
+    await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
     registerLessons(app);

@@ -1,10 +1,10 @@
 // Builds every service on the local cloud at `origin` and the browser's device services.
 import type { AppServices } from '../platform/services';
 import { LocalAuth } from '../platform/local/localAuth';
-import { LocalDatabase } from '../platform/local/localDatabase';
+import { RestDatabase } from '../platform/hosted/restDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
 import { LocalPayments } from '../platform/local/localPayments';
-import { LocalStorageService } from '../platform/local/localStorageService';
+import { StorageRest } from '../platform/hosted/storageRest';
 import { LocalMessaging } from '../platform/local/localMessaging';
 import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
 import { FetchHttpClient } from '../platform/browser/fetchHttp';
@@ -48,8 +48,8 @@ export function createServices(origin: string): AppServices {
   return {
     auth,
     googleSignIn: new LocalGoogleSignIn({ baseUrl: origin, clock }),
-    database: new LocalDatabase({ baseUrl: origin, auth }),
-    storage: new LocalStorageService({ baseUrl: origin, auth }),
+    database: new RestDatabase({ databaseUrl: endpoints.databaseUrl, auth }),
+    storage: new StorageRest({ storageUrl: endpoints.storageUrl, bucket: endpoints.bucket, auth }),
     http: new FetchHttpClient(),
     downloads,
     preferences: new LocalPreferences(),

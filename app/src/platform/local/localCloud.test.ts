@@ -8,7 +8,8 @@ import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../../../c
 import { AuthError, DatabaseError } from '../types';
 import { FakeClock } from '../fake/fakeClock';
 import { LocalAuth, SESSION_KEY, type KeyValueStorage } from './localAuth';
-import { LocalDatabase } from './localDatabase';
+import { localEndpoints } from '../endpoints';
+import { RestDatabase } from '../hosted/restDatabase';
 
 const clock = new FakeClock(new Date());
 let cloud: Cloud;
@@ -44,7 +45,7 @@ function memoryStorage(from?: Map<string, string>): KeyValueStorage & { items: M
 it('signs in by phone, reads and writes its own subtree in order, renews, and signs out for good', async () => {
   const storage = memoryStorage();
   const auth = new LocalAuth({ baseUrl: cloud.url, storage, clock });
-  const db = new LocalDatabase({ baseUrl: cloud.url, auth });
+  const db = new RestDatabase({ databaseUrl: localEndpoints(cloud.url).databaseUrl, auth });
 
   const ids: string[] = [];
   const failures: AuthError[] = [];
