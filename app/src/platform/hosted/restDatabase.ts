@@ -4,8 +4,14 @@
 import { stringifyJson, type Json, type JsonMap } from '../../../../common/json';
 import { JsonSnapshot, splitDbPath } from '../dataSnapshot';
 import { DatabaseError, type AuthService, type DataSnapshot, type DatabaseService } from '../types';
-import { callableFetch, errorOf, type CloudAnswer, type FetchLike } from '../local/cloudRequest';
-import { restRequest, type RestRequest } from './restRequest';
+import {
+  callableFetch,
+  errorOf,
+  sendRequest,
+  type CloudAnswer,
+  type FetchLike,
+  type SentRequest,
+} from '../local/cloudRequest';
 
 export interface RestDatabaseOptions {
   /** The database's address, e.g. https://<project>-default-rtdb.<region>.<host>, or the local cloud's /db. */
@@ -80,7 +86,7 @@ export class RestDatabase implements DatabaseService {
     return answer.body;
   }
 
-  private async send(path: string, params: Record<string, string>, req: RestRequest): Promise<CloudAnswer> {
+  private async send(path: string, params: Record<string, string>, req: SentRequest): Promise<CloudAnswer> {
     let token: string | null;
     try {
       token = await this.auth.getIdToken();
@@ -91,7 +97,7 @@ export class RestDatabase implements DatabaseService {
     const url = this.urlOf(path, sent ? { ...params, auth: token! } : params);
     let answer: CloudAnswer;
     try {
-      answer = await restRequest(this.fetch, url, req);
+      answer = await sendRequest(this.fetch, url, req);
     } catch {
       throw new DatabaseError(0, NO_CONNECTION);
     }

@@ -3,8 +3,14 @@
 // download tokens; the address is the object's `?alt=media&token=<the first>`.
 import { isJsonMap } from '../../../../common/json';
 import type { AuthService, StorageService } from '../types';
-import { callableFetch, errorOf, textField, type CloudAnswer, type FetchLike } from '../local/cloudRequest';
-import { restRequest } from './restRequest';
+import {
+  callableFetch,
+  errorOf,
+  sendRequest,
+  textField,
+  type CloudAnswer,
+  type FetchLike,
+} from '../local/cloudRequest';
 
 export interface StorageRestOptions {
   readonly storageUrl: string;
@@ -35,7 +41,7 @@ export class StorageRest implements StorageService {
     const token = await this.auth.getIdToken();
     let answer: CloudAnswer;
     try {
-      answer = await restRequest(this.fetch, this.objectUrl(path), {
+      answer = await sendRequest(this.fetch, this.objectUrl(path), {
         method: 'GET',
         headers: token ? { Authorization: `Firebase ${token}` } : {},
       });
