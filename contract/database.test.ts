@@ -1,13 +1,13 @@
 // The realtime database adapter against each target: the student's own subtree, and what the
 // access rules refuse.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { parseJson, stringifyJson, toJson, type JsonMap } from '../common/json';
+import { parseJson, stringifyJson, toJson, toPlain, type JsonMap } from '../common/json';
 import { RestDatabase } from '../app/src/platform/hosted/restDatabase';
 import { DatabaseError } from '../app/src/platform/types';
 import { describeContract } from './target';
 import { phoneSession, type ContractSession } from './session';
 
-describeContract('database', (target) => {
+describeContract('database', (target, which) => {
   let session: ContractSession;
   let db: RestDatabase;
   const withToken = (token: string) =>
@@ -24,17 +24,22 @@ describeContract('database', (target) => {
     await db?.remove(scratch());
   });
 
-  it('puts, reads in order, patches, reads the keys only and removes in the own subtree', async () => {
-    const value = parseJson('{"2024":{"start":"2025-01-01 10:00:00.000","amount":30.5},"101":"b","a":[1,"x"]}');
+  it('puts, reads, patches, reads the keys only and removes in the own subtree', async () => {
+    const text = '{"2024":{"start":"2025-01-01 10:00:00.000","amount":30.5},"101":"b","a":[1,"x"]}';
+    const value = parseJson(text);
     await db.set(scratch(), value);
-    expect(stringifyJson((await db.get(scratch())).value)).toBe(stringifyJson(value));
+    const read = (await db.get(scratch())).value;
+    expect(toPlain(read)).toEqual(JSON.parse(text));
+    // the local cloud keeps the written key order; the hosted service answers its children by key
+    if (which === 'local') expect(stringifyJson(read)).toBe(text);
     expect((await db.get(scratch('/2024/amount'))).value).toEqual(parseJson('30.5'));
 
     await db.update(scratch(), parseJson('{"101":null,"2024/amount":31,"z":{"k":true}}') as JsonMap);
-    const after = (await db.get(scratch())).value as JsonMap;
-    expect(after.has('101')).toBe(false);
-    expect(stringifyJson(after.get('2024')!)).toBe('{"start":"2025-01-01 10:00:00.000","amount":31}');
-    expect((await db.get(scratch('/z/k'))).value).toBe(true);
+    expect(toPlain((await db.get(scratch())).value)).toEqual({
+      2024: { start: '2025-01-01 10:00:00.000', amount: 31 },
+      a: [1, 'x'],
+      z: { k: true },
+    });
 
     const keys = (await db.shallow(scratch())).value as JsonMap;
     expect([...keys.keys()].sort()).toEqual(['2024', 'a', 'z']);
