@@ -1,10 +1,11 @@
 // One list of who may do what, checked against the local cloud's rule table and against the
 // rules file the hosted database is given: both must answer every case alike.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json';
 import { allowed, whoOf, type AuthClaims } from '../rules';
 import { prepareValue } from '../treeWrite';
+import { bootCloud, type TestCloud } from './helpers';
 import { RulesFile, type Auth, type Plain, type RuleNode } from './rulesLanguage';
 
 const rulesFile = new RulesFile(
@@ -190,5 +191,48 @@ const label = (c: Case): string =>
 describe('access rules', () => {
   it.each(cases.map((c) => [label(c), c] as const))('%s', (_, c) => {
     expect({ cloud: cloudAllows(c), file: fileAllows(c) }).toEqual({ cloud: c.ok, file: c.ok });
+  });
+});
+
+// the same list once more through the local cloud's own requests, for everyone it can sign in
+// (custom claims are not issued by it)
+describe('access rules over the local cloud', () => {
+  let c: TestCloud;
+  const token: Record<string, string | undefined> = { nobody: undefined };
+  const uid: Record<string, string> = {};
+
+  beforeAll(async () => {
+    c = await bootCloud();
+    const sessions = {
+      alice: await c.phoneSession('+919999999999'),
+      bob: await c.googleSession('rohan.mehta@lumora.test'),
+      boss: await c.googleSession(ADMIN_MAIL),
+      phoneBoss: await c.phoneSession('+918888888888'),
+    };
+    for (const [name, s] of Object.entries(sessions)) {
+      token[name] = s.idToken;
+      uid[name] = s.uid;
+    }
+    // the fixture's user keys are the names of the people table
+    uid.ph = uid.phoneBoss;
+  });
+  afterAll(() => c.stop());
+
+  const real = (path: string) => path.replace(/^users\/(alice|bob|boss|ph)\b/, (_, w: string) => `users/${uid[w]}`);
+  const snapshot = async () => (await c.op('GET', '/operator/db/.json')).text;
+
+  const local = cases.filter((k) => ['nobody', 'alice', 'bob', 'boss', 'phoneBoss'].includes(k.who));
+  it.each(local.map((k) => [label(k), k] as const))('%s', async (_, k) => {
+    const fixture = rootWith(k.adminmail === undefined ? ADMIN_MAIL : k.adminmail) as Record<string, Plain>;
+    const users = Object.fromEntries(
+      Object.entries(fixture.users as Record<string, Plain>).map(([n, v]) => [uid[n], v]),
+    );
+    await c.op('PUT', '/operator/db/users.json', users);
+    await c.op('POST', '/operator/lumora', { adminmail: k.adminmail === undefined ? ADMIN_MAIL : k.adminmail });
+    const before = await snapshot();
+    const body = k.value === undefined ? undefined : JSON.stringify(k.value);
+    const r = await c.req(k.method, `/db/${real(k.path)}.json`, { token: token[k.who], body });
+    expect(r.status).toBe(k.ok ? 200 : 401);
+    if (!k.ok) expect(await snapshot()).toBe(before);
   });
 });
