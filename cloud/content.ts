@@ -1,16 +1,13 @@
-// File storage, drive downloads, spreadsheet scripts and the demo files.
-import { randomUUID } from 'node:crypto';
+// Drive downloads, spreadsheet scripts and the demo files.
 import { createHash } from 'node:crypto';
 import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
-import { signedIn } from './auth';
 import { chosenEncoding, compress, type Encoding } from './compression';
 import type { Ctx } from './context';
-import { HttpError, sendFile, sendPlain, type FileSource } from './http';
+import { HttpError, sendFile, type FileSource } from './http';
 import { avatarSvg } from './pages';
-import { sameText } from './tokens';
 
 /** The script id whose calls are recorded as purchase and grant reports. */
 export const REPORT_SCRIPT = 'PURCHASE_REPORT';
@@ -81,35 +78,9 @@ class CatalogueCache {
 
 export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx) => {
   const { db, demo } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS storage_tokens (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE);
-    CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL,
+  db.exec(`CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL,
       script TEXT NOT NULL, query TEXT NOT NULL);`);
-  const getToken = db.prepare('SELECT token FROM storage_tokens WHERE path = ?').pluck();
-  const addToken = db.prepare('INSERT OR IGNORE INTO storage_tokens (path, token) VALUES (?, ?)');
   const addReport = db.prepare('INSERT INTO reports (at, script, query) VALUES (?, ?, ?)');
-
-  const tokenFor = async (path: string): Promise<string> => {
-    await ctx.writer.run(() => addToken.run(path, randomUUID()));
-    return getToken.get(path) as string;
-  };
-
-  app.get<{ Querystring: { path?: string } }>('/storage/url', async (req, reply) => {
-    signedIn(ctx.accounts, req);
-    const path = req.query.path;
-    if (typeof path !== 'string' || !demo.storageFile(path)) throw notFound('The stored file');
-    const url = `${ctx.origin()}/storage/o/${encodeURIComponent(path)}?alt=media&token=${await tokenFor(path)}`;
-    return sendPlain(reply, { url });
-  });
-
-  app.get<{ Params: { path: string }; Querystring: { token?: string } }>('/storage/o/:path', async (req, reply) => {
-    const path = req.params.path;
-    const file = demo.storageFile(path);
-    const token = getToken.get(path) as string | undefined;
-    if (!file || !token) throw notFound('The stored file');
-    if (!sameText(String(req.query.token ?? ''), token))
-      throw new HttpError(403, 'permission-denied', 'The download token does not match.');
-    return sendFile(req, reply, file);
-  });
 
   app.get<{ Querystring: { id?: string } }>('/drive/uc', async (req, reply) =>
     send(req, reply, demo.driveFile(String(req.query.id ?? '')), 'The drive file'),

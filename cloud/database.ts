@@ -1,15 +1,18 @@
-// The realtime database over REST: GET/PUT/DELETE /db/<path>.json, access rules on every request.
+// The realtime database over its REST protocol: GET/PUT/PATCH/DELETE /db/<path>.json with the id
+// token as the `auth` parameter (a bearer header is taken too), `shallow=true` for keys only,
+// errors as {"error": "<message>"}. The access rules judge every request.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { signedIn } from './auth';
+import { isJsonMap, stringifyJson, toJson } from '../common/json';
 import type { Ctx } from './context';
-import { bodyJson, HttpError } from './http';
+import { answerFor } from './errors';
+import { bearer, bodyJson, HttpError } from './http';
+import { completeBeforeRead } from './payments';
+import { allowed, whoOf, type Method, type Who } from './rules';
+import { prepareValue, REMOVAL, TooManyNodesError, validKey, type PreparedWrite } from './treeWrite';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-import { isAdministrator } from '../common/admin';
-import { completeBeforeRead, putPaidRecord } from './payments';
-import { allowed, paidRecord, type Method } from './rules';
-import { REMOVAL, validKey } from './treeWrite';
+const BAD_KEY = 'Path keys must be non-empty and may not contain ".", "$", "#", "[", "]", "/" or control characters.';
 
 /** The keys of "/<prefix>/<path>.json" (each key URL-decoded); 404 without ".json", 400 for a bad key. */
 export function pathKeys(url: string, prefix: string): string[] {
@@ -22,12 +25,7 @@ export function pathKeys(url: string, prefix: string): string[] {
   } catch {
     throw new HttpError(400, 'invalid-path', 'The path is not correctly encoded.');
   }
-  if (!keys.every(validKey))
-    throw new HttpError(
-      400,
-      'invalid-path',
-      'Path keys must be non-empty and may not contain ".", "$", "#", "[", "]", "/" or control characters.',
-    );
+  if (!keys.every(validKey)) throw new HttpError(400, 'invalid-path', BAD_KEY);
   return keys;
 }
 
@@ -36,30 +34,102 @@ export type DatabaseOptions = Ctx;
 /** The body of a write as text (the content parser keeps bodies as text). */
 export const bodyText = (req: FastifyRequest): string => (typeof req.body === 'string' ? req.body : '');
 
+const denied = (): HttpError => new HttpError(401, 'permission-denied', 'Permission denied');
+
+/** The query parameters of a request, each by its last value. */
+const queryOf = (req: FastifyRequest): URLSearchParams => new URL(req.url, 'http://x').searchParams;
+
+// the holder of the request's id token: null when none was sent; a bad or expired token is refused
+function requester(ctx: Ctx, req: FastifyRequest, query: URLSearchParams): Who | null {
+  const token = query.get('auth') ?? bearer(req);
+  const r = ctx.accounts.fromIdToken(token);
+  if ('user' in r) {
+    const { user } = r;
+    const auth = { uid: user.uid, token: { email: user.email, phone_number: user.phoneNumber } };
+    return whoOf(auth, ctx.tree.get(['lumora', 'adminmail']));
+  }
+  if (r.reason === 'missing') return null;
+  if (r.reason === 'expired') throw new HttpError(401, 'expired-token', 'Auth token is expired');
+  throw new HttpError(401, 'invalid-token', 'Could not parse auth token.');
+}
+
+function check(who: Who | null, method: Method, keys: string[]): void {
+  if (who === null || !allowed(who, method, keys)) throw denied();
+}
+
+/** The children a PATCH sets, each at its own path below `keys`; 400 for a body that is not an object. */
+function patchWrites(keys: string[], req: FastifyRequest, maxNodes: number) {
+  const body = bodyJson(req);
+  if (!isJsonMap(body)) throw new HttpError(400, 'invalid-data', "Invalid data; couldn't parse JSON object.");
+  const writes: { key: string; keys: string[]; prepared: PreparedWrite }[] = [];
+  let left = maxNodes;
+  for (const [key, value] of body) {
+    const below = key.split('/').filter((k) => k !== '');
+    if (below.length === 0 || !below.every(validKey)) throw new HttpError(400, 'invalid-path', BAD_KEY);
+    const at = [...keys, ...below];
+    const prepared = prepareValue(at, value, left);
+    left -= prepared.count + 1;
+    if (left < 0) throw new TooManyNodesError('The value holds more nodes than one write may store');
+    writes.push({ key, keys: at, prepared });
+  }
+  // one child above another would make the outcome depend on the order of the keys
+  const paths = writes.map((w) => w.keys.join('/'));
+  for (const a of paths)
+    for (const b of paths)
+      if (a !== b && b.startsWith(a + '/'))
+        throw new HttpError(400, 'invalid-data', `Invalid data; "${a}" is an ancestor of "${b}" in the same update.`);
+  return writes;
+}
+
 export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, ctx) => {
+  // refusals in the protocol's own form
+  app.setErrorHandler((err: Error, _req, reply) => {
+    const a = answerFor(err);
+    if (err instanceof HttpError) reply.headers(err.headers);
+    if (a.status >= 500) ctx.log(`[error] ${err.stack ?? err.message}`);
+    return reply
+      .code(a.status)
+      .type(JSON_TYPE)
+      .send(stringifyJson(toJson({ error: a.message })));
+  });
+
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method;
-    const user = signedIn(ctx.accounts, req);
+    const query = queryOf(req);
+    const who = requester(ctx, req, query);
     const keys = pathKeys(req.url, '/db/');
-    const admin = isAdministrator(user, ctx.tree.get(['lumora', 'adminmail']));
-    const who = { uid: user.uid, admin };
-    if (!allowed(who, method, keys)) throw new HttpError(403, 'permission-denied', 'Permission denied.');
-    if (method === 'GET') {
-      // records of a verified payment whose own writes never arrived are completed first
-      await completeBeforeRead(ctx, keys);
-      return reply.type(JSON_TYPE).send(ctx.tree.getText(keys));
+    const send = (text: string) => reply.type(JSON_TYPE).send(text);
+    switch (req.method) {
+      case 'GET':
+      case 'HEAD': {
+        check(who, 'GET', keys);
+        // records of a verified payment whose own writes never arrived are completed first
+        await completeBeforeRead(ctx, keys);
+        return send(query.get('shallow') === 'true' ? stringifyJson(ctx.tree.shallow(keys)) : ctx.tree.getText(keys));
+      }
+      case 'DELETE':
+        check(who, 'DELETE', keys);
+        await ctx.tree.write(keys, REMOVAL);
+        return send(REMOVAL.answer);
+      case 'PUT': {
+        // a PUT that stores nothing is a removal; the body is read only for a writer the rules may allow
+        const asWrite = who !== null && allowed(who, 'PUT', keys);
+        if (!asWrite) check(who, 'DELETE', keys);
+        const prepared = await ctx.writePrep.prepare(keys, bodyText(req));
+        if (!asWrite && prepared.kind !== null) throw denied();
+        await ctx.tree.write(keys, prepared);
+        return send(prepared.answer);
+      }
+      default: {
+        const writes = patchWrites(keys, req, ctx.limits.writeNodes);
+        if (writes.length === 0) check(who, 'PUT', keys);
+        for (const w of writes) check(who, w.prepared.kind === null ? 'DELETE' : 'PUT', w.keys);
+        await ctx.tree.writeAll(writes);
+        return send(`{${writes.map((w) => `${JSON.stringify(w.key)}:${w.prepared.answer}`).join(',')}}`);
+      }
     }
-    const paid = method === 'PUT' ? paidRecord(who, method, keys) : null;
-    if (paid !== null) {
-      const answer = await putPaidRecord(ctx, who, paid, keys, bodyJson(req));
-      return reply.type(JSON_TYPE).send(answer);
-    }
-    const prepared = method === 'PUT' ? await ctx.writePrep.prepare(keys, bodyText(req)) : REMOVAL;
-    await ctx.tree.write(keys, prepared);
-    return reply.type(JSON_TYPE).send(prepared.answer);
   };
   app.route({
-    method: ['GET', 'PUT', 'DELETE'],
+    method: ['GET', 'PUT', 'PATCH', 'DELETE'],
     url: '/db/*',
     bodyLimit: ctx.limits.writeBytes,
     handler: handle,

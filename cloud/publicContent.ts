@@ -3,7 +3,7 @@
 // services serve it: an app served from another origin (the dev server) fetches it directly.
 import type { FastifyInstance } from 'fastify';
 
-const PUBLIC = /^\/(demo|drive|script|video|storage\/o)(\/|$)/;
+const PUBLIC = /^\/(demo|drive|script|video|storage\/v0\/b)(\/|$)/;
 
 export function allowPublicReads(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply) => {

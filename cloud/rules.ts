@@ -1,4 +1,7 @@
-// Who may do what on the database tree. Everything not allowed here is refused.
+// Who may do what on the database tree. Everything not allowed here is refused. The hosted
+// database states the same rules in its own language: deploy/database.rules.json.
+import { isAdministrator } from '../common/admin';
+
 export type Method = 'GET' | 'PUT' | 'DELETE';
 
 export interface Who {
@@ -6,6 +9,27 @@ export interface Who {
   admin: boolean;
 }
 
+/** What a verified id token says of its holder, as the rules see it. */
+export interface AuthClaims {
+  readonly uid: string;
+  readonly token: {
+    readonly email?: string | null;
+    readonly phone_number?: string | null;
+    /** A custom claim set by the project's owner. */
+    readonly admin?: unknown;
+  };
+}
+
+/** The administrator holds the custom claim, or the e-mail or phone number the configuration names. */
+export function whoOf(auth: AuthClaims, adminmail: unknown): Who {
+  const ids = { email: auth.token.email, phoneNumber: auth.token.phone_number };
+  return { uid: auth.uid, admin: auth.token.admin === true || isAdministrator(ids, adminmail) };
+}
+
+/**
+ * Whether the request is allowed. `method` is 'DELETE' for every write that stores nothing (a PUT
+ * of null, a PATCH child set to null), so a removal is judged as one whichever way it is sent.
+ */
 export function allowed(who: Who, method: Method, keys: string[]): boolean {
   const [top, uid, child] = keys;
   const read = method === 'GET';
@@ -13,29 +37,18 @@ export function allowed(who: Who, method: Method, keys: string[]): boolean {
   if (top !== 'users') return false;
   // the administrator reads every user and grants or removes single enrolments
   const grant = who.admin && keys.length >= 4 && child === 'mycourses';
-  if (keys.length >= 2 && uid === who.uid) return read || method === 'DELETE' || grant || ownWritable(keys);
+  if (keys.length >= 2 && uid === who.uid)
+    return read || grant || (method === 'DELETE' ? ownRemovable(keys) : ownWritable(keys));
   if (!who.admin) return false;
-  if (read) return true;
-  return grant;
+  return read || grant;
 }
 
-/** Children of a user that hold what was paid for. */
+/** Children of a user that hold what was paid for: written by the payment server function alone. */
 const PAID = new Set(['mycourses', 'payment']);
 
-// A user is never written whole, nor are the enrolment map and payment history; their single
-// records are, each checked against a verified payment (paidRecord), and nothing below them.
-function ownWritable(keys: string[]): boolean {
-  if (keys.length === 2) return false;
-  return !PAID.has(keys[2]) || keys.length === 4;
-}
+// a user is never written whole; what was paid for is not written by its owner at all
+const ownWritable = (keys: string[]): boolean => keys.length >= 3 && !PAID.has(keys[2]);
 
-/** A record that is written only for a verified payment of the writer. */
-export type PaidRecord = 'payment' | 'enrolment';
-
-/** Which paid record an allowed write sets, or null for writes without that check (grants). */
-export function paidRecord(who: Who, method: Method, keys: string[]): PaidRecord | null {
-  if (method !== 'PUT' || keys[0] !== 'users' || keys.length !== 4 || keys[1] !== who.uid) return null;
-  if (keys[2] === 'payment') return 'payment';
-  if (keys[2] === 'mycourses' && !who.admin) return 'enrolment';
-  return null;
-}
+// a user may remove everything of theirs, paid records only whole (the map or one record), so a
+// record can be given up but not changed
+const ownRemovable = (keys: string[]): boolean => keys.length <= 4 || !PAID.has(keys[2]);

@@ -4,7 +4,6 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SqliteError } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
@@ -18,6 +17,7 @@ import { databaseRoutes } from './database';
 import { registerLessons } from './lessons';
 import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
+import { answerFor } from './errors';
 import { errorBody, HttpError } from './http';
 import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
@@ -25,9 +25,9 @@ import { operatorRoutes, seedLumora } from './operator';
 import { registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
+import { storageRoutes } from './storage';
 import { randomId, Signer } from './tokens';
-import { DamagedTreeError, Tree } from './tree';
-import { BodySyntaxError, TooManyNodesError, TreeError } from './treeWrite';
+import { Tree } from './tree';
 import { WritePrep } from './writePrep';
 import { Writer } from './writer';
 
@@ -83,28 +83,6 @@ const CHECKPOINT_EVERY = 1000;
 
 /** Largest body of a request that is not a database write (sign-in and the like). */
 const BODY_BYTES = 1024 * 1024;
-
-const DAMAGED = 'The stored data is damaged; the operator has to restore the database.';
-
-// the status, code and message a failure is answered with
-function answerFor(err: FastifyError | Error): { status: number; code: string; message: string } {
-  if (err instanceof HttpError) return { status: err.status, code: err.code, message: err.message };
-  if (err instanceof BodySyntaxError) return { status: 400, code: 'invalid-json', message: err.message };
-  if (err instanceof TooManyNodesError) return { status: 400, code: 'too-many-nodes', message: err.message };
-  if (err instanceof TreeError) return { status: 400, code: 'invalid-data', message: err.message };
-  if (err instanceof DamagedTreeError) return { status: 500, code: 'data-damaged', message: DAMAGED };
-  if (err instanceof SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(err.code))
-    return { status: 500, code: 'data-damaged', message: DAMAGED };
-  const f = err as FastifyError;
-  if (f.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-    return { status: 413, code: 'payload-too-large', message: 'The request body is larger than one request may send.' };
-  const status = f.statusCode && f.statusCode >= 400 ? f.statusCode : 500;
-  return {
-    status,
-    code: status >= 500 ? 'internal' : (f.code ?? 'bad-request'),
-    message: status >= 500 ? 'Internal error.' : f.message,
-  };
-}
 
 function originOf(host: string, port: number): string {
   let h = host;
@@ -189,6 +167,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(authRoutes, ctx);
     await app.register(identityRoutes, ctx);
     await app.register(contentRoutes, ctx);
+    await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
     registerLessons(app);

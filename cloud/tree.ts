@@ -113,12 +113,39 @@ export class Tree {
     return build(path, row.kind, rows);
   }
 
+  /** The keys of the node's children, each with `true` (a container) or its value (a leaf); a
+   * leaf's own value; null where nothing is stored. */
+  shallow(keys: string[]): Json {
+    const path = keys.join('/');
+    if (keys.length > 0) {
+      const row = this.r.row.get(path) as Row | undefined;
+      if (!row) return null;
+      if (row.kind === LEAF) return parseJson(row.value!);
+    }
+    const out: JsonMap = new Map();
+    for (const r of this.r.children.all(path) as Row[])
+      out.set(r.path.slice(path === '' ? 0 : path.length + 1), r.kind === LEAF ? parseJson(r.value!) : true);
+    return out.size === 0 ? null : out;
+  }
+
   /** Replaces everything under the path with a prepared write, in slices when it is long. */
   async write(keys: string[], prepared: PreparedWrite): Promise<void> {
     try {
       await this.writer.steps(() => this.steps(keys, prepared));
     } finally {
       this.touched(keys);
+    }
+  }
+
+  /** Several prepared writes in one transaction: all of them are stored, or none. */
+  async writeAll(writes: readonly { keys: string[]; prepared: PreparedWrite }[]): Promise<void> {
+    const steps = (keys: string[], prepared: PreparedWrite) => this.steps(keys, prepared);
+    try {
+      await this.writer.steps(function* () {
+        for (const w of writes) yield* steps(w.keys, w.prepared);
+      });
+    } finally {
+      for (const w of writes) this.touched(w.keys);
     }
   }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
+import { shippedDemo } from '../cloud/demoSource';
 import { startCloud, type DemoLogin } from '../cloud/server';
 import { LOCAL_PHONE_PROOF } from '../common/localWeb';
 import { hostedEndpoints, localEndpoints, parseDeployment, type CloudEndpoints } from '../app/src/platform/endpoints';
@@ -18,6 +19,9 @@ export interface ContractTarget {
   /** Local only: the demo Google accounts with their passwords, and the operator's key. */
   readonly demoLogins: readonly DemoLogin[];
   readonly operatorKey: string | null;
+  /** A stored object every signed-in account may read, and its bytes where they are known. */
+  readonly storagePath: string;
+  readonly storageBytes: Buffer | null;
   close(): Promise<void>;
 }
 
@@ -27,9 +31,21 @@ export const HOSTED_ENV = [
   'LUMORA_HOSTED_TEST_PHONE',
   'LUMORA_HOSTED_TEST_CODE',
   'LUMORA_HOSTED_RECAPTCHA_TOKEN',
+  'LUMORA_HOSTED_STORAGE_PATH',
 ] as const;
 
 const many = { count: 1_000_000, windowMs: 60_000 };
+
+/** A note of the shipped demo. */
+const LOCAL_STORAGE_PATH = 'notes/physics/kinematics.pdf';
+
+async function demoBytes(path: string): Promise<Buffer> {
+  const file = shippedDemo.storageFile(path);
+  if (!file) throw new Error(`the shipped demo has no ${path}`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.open()) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
 
 export async function localTarget(): Promise<ContractTarget> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-contract-'));
@@ -49,6 +65,8 @@ export async function localTarget(): Promise<ContractTarget> {
     recaptchaToken: LOCAL_PHONE_PROOF,
     demoLogins: cloud.demoLogins,
     operatorKey,
+    storagePath: LOCAL_STORAGE_PATH,
+    storageBytes: await demoBytes(LOCAL_STORAGE_PATH),
     async close() {
       await cloud.close();
       rmSync(dir, { recursive: true, force: true });
@@ -64,6 +82,8 @@ function hostedTarget(env: NodeJS.ProcessEnv): ContractTarget {
     recaptchaToken: env.LUMORA_HOSTED_RECAPTCHA_TOKEN!,
     demoLogins: [],
     operatorKey: null,
+    storagePath: env.LUMORA_HOSTED_STORAGE_PATH!,
+    storageBytes: null,
     close: () => Promise.resolve(),
   };
 }

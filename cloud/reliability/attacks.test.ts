@@ -109,7 +109,7 @@ describe('the account chooser', () => {
     const admin = await c.googleSession('admin@lumora.test');
     expect((await c.req('GET', '/db/users.json', { token: admin.idToken })).status).toBe(200);
     const other = await c.googleSession('admin@lumora.test.example.com', 'Admin', NEW_PASSWORD);
-    expect((await c.req('GET', '/db/users.json', { token: other.idToken })).status).toBe(403);
+    expect((await c.req('GET', '/db/users.json', { token: other.idToken })).status).toBe(401);
   });
 
   it('protects an account made through "Use another account" with the password it was made with', async () => {

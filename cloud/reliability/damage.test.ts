@@ -55,5 +55,5 @@ it('answers 500 for a read that meets a page damaged while running, and no part 
   damageMiddlePage(join(c.dir, 'lumora.db'));
   const r = await c.req('GET', '/db/users.json', { token: again.idToken });
   expect(r.status).toBe(500);
-  expect(((r.json as JsonMap).get('error') as JsonMap).get('code')).toBe('data-damaged');
+  expect((r.json as JsonMap).get('error')).toMatch(/stored data is damaged/);
 });

@@ -17,7 +17,8 @@ afterAll(() => c.stop());
 const at = (p: string) => `/db/users/${me.uid}/${p}.json`;
 const put = (p: string, body: string) => c.req('PUT', at(p), { token: me.idToken, body });
 const get = async (p: string) => (await c.req('GET', at(p), { token: me.idToken })).text;
-const errorOf = (r: Answer) => ((r.json as JsonMap).get('error') as JsonMap).get('code');
+// the database answers a refusal as {"error": "<message>"}
+const errorOf = (r: Answer) => (r.json as JsonMap).get('error');
 
 /** A map of n leaves: {"k0":"value 0","k1":"value 1",…}. */
 const leaves = (n: number, from = 0) =>
@@ -25,29 +26,19 @@ const leaves = (n: number, from = 0) =>
 
 describe('bounds of one write', () => {
   it.each([
-    ['a body over the byte limit', () => `"${'x'.repeat(LIMITS.writeBytes)}"`, 413, 'payload-too-large'],
-    ['more nodes than one write may store', () => leaves(LIMITS.writeNodes), 400, 'too-many-nodes'],
+    ['a body over the byte limit', () => `"${'x'.repeat(LIMITS.writeBytes)}"`, 413, /larger than one request may send/],
+    ['more nodes than one write may store', () => leaves(LIMITS.writeNodes), 400, /more nodes than one write/],
     [
       'nodes over the limit counted in nested lists',
       () => `[${Array.from({ length: 100 }, () => `[${'1,'.repeat(59)}1]`).join(',')}]`,
       400,
-      'too-many-nodes',
+      /more nodes than one write/,
     ],
   ])('refuses %s in the documented error shape and stores nothing', async (_, body, status, code) => {
     await put('keep', '"kept"');
     const r = await put('keep', body());
-    expect([r.status, errorOf(r)]).toEqual([status, code]);
-    expect(r.json).toEqual(
-      new Map([
-        [
-          'error',
-          new Map([
-            ['code', code],
-            ['message', expect.any(String)],
-          ]),
-        ],
-      ]),
-    );
+    expect([r.status, errorOf(r)]).toEqual([status, expect.stringMatching(code)]);
+    expect(r.json).toEqual(new Map([['error', expect.stringMatching(code)]]));
     expect(await get('keep')).toBe('"kept"');
   });
 
@@ -65,9 +56,10 @@ describe('bounds of one write', () => {
     const broken = leaves(4000).slice(0, -1);
     expect(broken.length).toBeGreaterThan(64 * 1024);
     const r = await put('big', broken);
-    expect([r.status, errorOf(r)]).toEqual([400, 'invalid-json']);
+    expect([r.status, errorOf(r)]).toEqual([400, expect.stringMatching(/^The body is not valid JSON/)]);
     const badKey = leaves(4000).replace('"k7"', '"k.7"');
-    expect(errorOf(await put('big', badKey))).toBe('invalid-data');
+    const bad = await put('big', badKey);
+    expect([bad.status, errorOf(bad)]).toEqual([400, 'Invalid key: "k.7"']);
   });
 });
 

@@ -5,6 +5,7 @@ import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../common/json';
+import { LOCAL_WEB } from '../../common/localWeb';
 import { bootCloud, emptyDemo, field, memoryFile, type Session, type TestCloud } from './helpers';
 
 const NOTE = '%PDF-1.4 0123456789 note body %%EOF';
@@ -43,26 +44,50 @@ afterAll(async () => {
 });
 
 describe('file storage', () => {
-  it('gives a download address whose token opens the file; a wrong token is refused', async () => {
+  const BUCKET = LOCAL_WEB.storageBucket;
+  const objectPath = (name: string, bucket: string = BUCKET) => `/storage/v0/b/${bucket}/o/${encodeURIComponent(name)}`;
+  const metadata = (name: string, token?: string, bucket?: string) =>
+    c.req('GET', objectPath(name, bucket), token ? { headers: { Authorization: `Firebase ${token}` } } : {});
+
+  it('gives the metadata with a download token that opens the file; a wrong token is refused', async () => {
     const path = 'notes/physics/ch 1.pdf';
-    const q = `/storage/url?path=${encodeURIComponent(path)}`;
-    expect((await c.req('GET', q)).status).toBe(401);
-    const url = field(await c.req('GET', q, { token: s.idToken }), 'url');
-    const token = new URL(url).searchParams.get('token')!;
-    expect(url).toBe(`${c.url}/storage/o/notes%2Fphysics%2Fch%201.pdf?alt=media&token=${token}`);
+    expect((await metadata(path)).status).toBe(403);
+    const meta = await metadata(path, s.idToken);
+    expect(meta.status).toBe(200);
+    const m = meta.json as JsonMap;
+    expect([m.get('name'), m.get('bucket'), m.get('contentType'), m.get('size')]).toEqual([
+      path,
+      BUCKET,
+      'application/pdf',
+      String(NOTE.length),
+    ]);
+    const token = field(meta, 'downloadTokens');
     expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     // stable per file, kept across restarts
     await c.restart();
     s = await c.phoneSession();
-    const again = field(await c.req('GET', q, { token: s.idToken }), 'url');
-    expect(again.replace(/:\d+\//, '/')).toBe(url.replace(/:\d+\//, '/'));
+    expect(field(await metadata(path, s.idToken), 'downloadTokens')).toBe(token);
 
-    const file = await fetch(again);
+    const url = `${c.url}${objectPath(path)}?alt=media&token=${token}`;
+    expect(url).toBe(`${c.url}/storage/v0/b/${BUCKET}/o/notes%2Fphysics%2Fch%201.pdf?alt=media&token=${token}`);
+    const file = await fetch(url);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('application/pdf');
     expect(await file.text()).toBe(NOTE);
-    expect((await fetch(again.replace(token, 'x' + token.slice(1)))).status).toBe(403);
-    expect((await c.req('GET', '/storage/url?path=notes/none.pdf', { token: s.idToken })).status).toBe(404);
+    const part = await fetch(url, { headers: { Range: 'bytes=9-18' } });
+    expect([part.status, await part.text()]).toEqual([206, '0123456789']);
+    expect((await fetch(url.replace(token, 'x' + token.slice(1)))).status).toBe(403);
+    expect((await fetch(url.replace(/&token=.*/, ''))).status).toBe(403);
+  });
+
+  it.each([
+    ['an unknown object', () => metadata('notes/none.pdf', s.idToken)],
+    ['an unknown bucket', () => metadata('notes/physics/ch 1.pdf', s.idToken, 'other.appspot.com')],
+    ['the download of an unknown object', () => c.req('GET', `${objectPath('notes/none.pdf')}?alt=media&token=t`)],
+  ])("answers %s with 404 in the service's error form", async (_, ask) => {
+    const r = await ask();
+    expect(r.status).toBe(404);
+    expect(r.text).toBe('{"error":{"code":404,"message":"Not Found."}}');
   });
 
   it('downloads drive files with their size, ranges and HEAD', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stringifyJson, toJson } from '../../common/json';
 import { bootCloud, type Session, type TestCloud } from './helpers';
 
 let c: TestCloud;
@@ -154,5 +155,111 @@ describe('the configuration node as read by every request', () => {
     await read(); // in memory now
     expect((await write()).status).toBe(200);
     expect(await read()).toBe(after);
+  });
+});
+
+describe('the protocol form', () => {
+  const q = (p: string, params: string) => `/db/users/${me.uid}/${p}.json?${params}`;
+
+  it('takes the id token as the auth parameter as well as a bearer header', async () => {
+    await put('profile', { name: 'Asha' });
+    const r = await c.req('GET', q('profile', `auth=${encodeURIComponent(me.idToken)}`));
+    expect([r.status, r.text]).toEqual([200, '{"name":"Asha"}']);
+    const write = await c.req('PUT', q('profile/name', `auth=${me.idToken}`), { body: '"Ravi"' });
+    expect([write.status, write.text]).toEqual([200, '"Ravi"']);
+    expect(await get('profile')).toBe('{"name":"Ravi"}');
+    await del('profile');
+  });
+
+  it.each([
+    ['no token', '', 'Permission denied'],
+    ['a token that is not one', 'auth=not-a-token', 'Could not parse auth token.'],
+  ])('refuses %s with 401 and the error as text', async (_, params, message) => {
+    const r = await c.req('GET', q('profile', params));
+    expect(r.status).toBe(401);
+    expect(r.text).toBe(stringifyJson(toJson({ error: message })));
+  });
+
+  it('answers a bad path or body with 400 and the error as text', async () => {
+    const bad = [
+      await c.req('PUT', `/db/users/${me.uid}/a.b.json`, { token: me.idToken, body: 1 }),
+      await put('keep', '{"a":'),
+    ];
+    for (const r of bad) {
+      expect(r.status).toBe(400);
+      expect(typeof (r.json as Map<string, unknown>).get('error')).toBe('string');
+    }
+  });
+
+  it('merges a PATCH into the node: children replaced, null removes, deeper paths, others kept', async () => {
+    await put('login', '{"count":1,"at":{"x":1,"y":2},"gone":true}');
+    const r = await c.req('PATCH', at('login'), {
+      token: me.idToken,
+      body: '{"count":2,"at/y":3,"gone":null,"new":{"k":"v","n":null}}',
+    });
+    expect([r.status, r.text]).toEqual([200, '{"count":2,"at/y":3,"gone":null,"new":{"k":"v"}}']);
+    expect(await get('login')).toBe('{"count":2,"at":{"x":1,"y":3},"new":{"k":"v"}}');
+    await del('login');
+  });
+
+  it.each([
+    ['a body that is not an object', '[1,2]'],
+    ['a list body', '"text"'],
+    ['one child above another', '{"at":{"x":1},"at/x":2}'],
+    ['a bad key', '{"a.b":1}'],
+    ['a bad key inside a value', '{"a":{"b#":1}}'],
+  ])('refuses a PATCH with %s and stores nothing', async (_, body) => {
+    await put('keep', '{"a":"kept"}');
+    const r = await c.req('PATCH', at('keep'), { token: me.idToken, body });
+    expect(r.status).toBe(400);
+    expect(await get('keep')).toBe('{"a":"kept"}');
+    await del('keep');
+  });
+
+  it('judges every child of a PATCH by the rules; one refused child stores none', async () => {
+    const r = await c.req('PATCH', `/db/users/${me.uid}.json`, {
+      token: me.idToken,
+      body: { profile: { name: 'Asha' }, 'mycourses/101': { days: 365 } },
+    });
+    expect(r.status).toBe(401);
+    expect(await get('profile')).toBe('null');
+    const own = await c.req('PATCH', `/db/users/${me.uid}.json`, {
+      token: me.idToken,
+      body: { 'profile/name': 'Asha', token: 't1' },
+    });
+    expect(own.status).toBe(200);
+    expect(await get('profile')).toBe('{"name":"Asha"}');
+    await del('profile');
+    await del('token');
+  });
+
+  it('keeps the node limit over all children of a PATCH', async () => {
+    const small = await bootCloud({ limits: { writeNodes: 5 } });
+    try {
+      const s = await small.phoneSession();
+      const patch = (body: unknown) => small.req('PATCH', `/db/users/${s.uid}/login.json`, { token: s.idToken, body });
+      expect((await patch({ a: 1, b: 2, c: { d: 3 } })).status).toBe(200);
+      expect((await patch({ a: { x: 1, y: 2 }, b: { x: 1, y: 2 } })).status).toBe(400);
+      expect((await small.req('GET', `/db/users/${s.uid}/login.json`, { token: s.idToken })).text).toBe(
+        '{"a":1,"b":2,"c":{"d":3}}',
+      );
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('answers shallow=true with the keys only: true for containers, the value of leaves', async () => {
+    await put('login', '{"z":{"deep":{"er":1}},"count":3,"list":[1,2],"t":"x"}');
+    const shallow = (p: string) => c.req('GET', q(p, 'shallow=true'), { token: me.idToken });
+    expect((await shallow('login')).text).toBe('{"z":true,"count":3,"list":true,"t":"x"}');
+    expect((await shallow('login/count')).text).toBe('3');
+    expect((await shallow('login/none')).text).toBe('null');
+    expect((await shallow('login/list')).text).toBe('{"0":1,"1":2}');
+    await del('login');
+    const admin = await c.googleSession('admin@lumora.test');
+    await put('token', '"t"');
+    const users = await c.req('GET', `/db/users.json?shallow=true&auth=${admin.idToken}`);
+    expect((users.json as Map<string, unknown>).get(me.uid)).toBe(true);
+    await del('token');
   });
 });

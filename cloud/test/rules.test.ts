@@ -46,42 +46,42 @@ it.each`
   ${'none'}    | ${'PUT'}    | ${'users/alice/profile'}           | ${401}
   ${'alice'}   | ${'GET'}    | ${'lumora'}                        | ${200}
   ${'alice'}   | ${'GET'}    | ${'lumora/adminmail'}              | ${200}
-  ${'alice'}   | ${'PUT'}    | ${'lumora/version'}                | ${403}
-  ${'admin'}   | ${'PUT'}    | ${'lumora'}                        | ${403}
-  ${'admin'}   | ${'DELETE'} | ${'lumora/update'}                 | ${403}
+  ${'alice'}   | ${'PUT'}    | ${'lumora/version'}                | ${401}
+  ${'admin'}   | ${'PUT'}    | ${'lumora'}                        | ${401}
+  ${'admin'}   | ${'DELETE'} | ${'lumora/update'}                 | ${401}
   ${'alice'}   | ${'GET'}    | ${'users/alice'}                   | ${200}
   ${'alice'}   | ${'PUT'}    | ${'users/alice/profile'}           | ${200}
   ${'alice'}   | ${'DELETE'} | ${'users/alice/mycourses/101'}     | ${200}
-  ${'alice'}   | ${'GET'}    | ${'users/bob'}                     | ${403}
-  ${'alice'}   | ${'GET'}    | ${'users/bob/profile/name'}        | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'users/bob/mycourses/102'}       | ${403}
-  ${'alice'}   | ${'DELETE'} | ${'users/bob'}                     | ${403}
-  ${'alice'}   | ${'GET'}    | ${'users'}                         | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'users'}                         | ${403}
-  ${'alice'}   | ${'GET'}    | ${''}                              | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'other'}                         | ${403}
+  ${'alice'}   | ${'GET'}    | ${'users/bob'}                     | ${401}
+  ${'alice'}   | ${'GET'}    | ${'users/bob/profile/name'}        | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'users/bob/mycourses/102'}       | ${401}
+  ${'alice'}   | ${'DELETE'} | ${'users/bob'}                     | ${401}
+  ${'alice'}   | ${'GET'}    | ${'users'}                         | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'users'}                         | ${401}
+  ${'alice'}   | ${'GET'}    | ${''}                              | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'other'}                         | ${401}
   ${'admin'}   | ${'GET'}    | ${'users'}                         | ${200}
   ${'admin'}   | ${'GET'}    | ${'users/bob/mycourses'}           | ${200}
   ${'admin'}   | ${'PUT'}    | ${'users/bob/mycourses/102'}       | ${200}
   ${'admin'}   | ${'DELETE'} | ${'users/bob/mycourses/101'}       | ${200}
-  ${'admin'}   | ${'PUT'}    | ${'users/bob/mycourses'}           | ${403}
-  ${'admin'}   | ${'PUT'}    | ${'users/bob/profile'}             | ${403}
-  ${'admin'}   | ${'DELETE'} | ${'users/bob'}                     | ${403}
-  ${'admin'}   | ${'PUT'}    | ${'users'}                         | ${403}
-  ${'admin'}   | ${'GET'}    | ${''}                              | ${403}
+  ${'admin'}   | ${'PUT'}    | ${'users/bob/mycourses'}           | ${401}
+  ${'admin'}   | ${'PUT'}    | ${'users/bob/profile'}             | ${401}
+  ${'admin'}   | ${'DELETE'} | ${'users/bob'}                     | ${401}
+  ${'admin'}   | ${'PUT'}    | ${'users'}                         | ${401}
+  ${'admin'}   | ${'GET'}    | ${''}                              | ${401}
   ${'admin'}   | ${'PUT'}    | ${'users/admin/profile'}           | ${200}
-  ${'alice'}   | ${'PUT'}    | ${'users/alice'}                   | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'users/alice/mycourses'}         | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'users/alice/mycourses/102'}     | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'users/alice/mycourses/101/end'} | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'users/alice/payment'}           | ${403}
-  ${'alice'}   | ${'PUT'}    | ${'users/alice/payment/pay_1'}     | ${403}
+  ${'alice'}   | ${'PUT'}    | ${'users/alice'}                   | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'users/alice/mycourses'}         | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'users/alice/mycourses/102'}     | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'users/alice/mycourses/101/end'} | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'users/alice/payment'}           | ${401}
+  ${'alice'}   | ${'PUT'}    | ${'users/alice/payment/pay_1'}     | ${401}
   ${'alice'}   | ${'DELETE'} | ${'users/alice/payment'}           | ${200}
   ${'admin'}   | ${'PUT'}    | ${'users/admin/mycourses/9'}       | ${200}
-  ${'admin'}   | ${'PUT'}    | ${'users/bob/payment/pay_1'}       | ${403}
-  ${'admin'}   | ${'PUT'}    | ${'users/admin/payment/pay_1'}     | ${403}
-  ${'alice'}   | ${'DELETE'} | ${'users/bob/mycourses/101'}       | ${403}
-  ${'alice'}   | ${'GET'}    | ${'users/bob/mycourses'}           | ${403}
+  ${'admin'}   | ${'PUT'}    | ${'users/bob/payment/pay_1'}       | ${401}
+  ${'admin'}   | ${'PUT'}    | ${'users/admin/payment/pay_1'}     | ${401}
+  ${'alice'}   | ${'DELETE'} | ${'users/bob/mycourses/101'}       | ${401}
+  ${'alice'}   | ${'GET'}    | ${'users/bob/mycourses'}           | ${401}
 `('$who $method $path → $status', async ({ who, method, path, status }) => {
   const real = (path as string).replace(/^users\/(alice|bob|admin)/, (_, w: string) => `users/${uid[w]}`);
   const before = await snapshot();
@@ -89,7 +89,14 @@ it.each`
   const r = await c.req(method, `/db/${real}.json`, { token: token[who], body });
   expect(r.status).toBe(status);
   if (status !== 200) {
-    expect(r.json).toEqual(new Map([['error', expect.any(Map)]]));
+    const message =
+      {
+        none: 'Permission denied',
+        garbage: 'Could not parse auth token.',
+        forged: 'Could not parse auth token.',
+        expired: 'Auth token is expired',
+      }[who as string] ?? 'Permission denied';
+    expect(r.json).toEqual(new Map([['error', message]]));
     expect(await snapshot()).toBe(before);
   }
 });
@@ -97,9 +104,9 @@ it.each`
 it('makes the account whose phone number is lumora/adminmail the administrator, exactly', async () => {
   const phoneAdmin = await c.phoneSession('+918888888888');
   const read = () => c.req('GET', '/db/users.json', { token: phoneAdmin.idToken });
-  expect((await read()).status).toBe(403);
+  expect((await read()).status).toBe(401);
   await c.op('POST', '/operator/lumora', { adminmail: '+918888888888' });
   expect((await read()).status).toBe(200);
   await c.op('POST', '/operator/lumora', { adminmail: '918888888888' });
-  expect((await read()).status).toBe(403);
+  expect((await read()).status).toBe(401);
 });

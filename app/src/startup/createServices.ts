@@ -5,10 +5,10 @@ import { GisGoogleSignIn } from '../platform/hosted/gisGoogleSignIn';
 import { pageScriptLoader } from '../platform/hosted/identityScripts';
 import { RecaptchaVerifier } from '../platform/hosted/phoneVerifier';
 import { LocalPhoneVerifier } from '../platform/local/localPhoneVerifier';
-import { LocalDatabase } from '../platform/local/localDatabase';
+import { RestDatabase } from '../platform/hosted/restDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
 import { LocalPayments } from '../platform/local/localPayments';
-import { LocalStorageService } from '../platform/local/localStorageService';
+import { StorageRest } from '../platform/hosted/storageRest';
 import { LocalMessaging } from '../platform/local/localMessaging';
 import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
 import { FetchHttpClient } from '../platform/browser/fetchHttp';
@@ -64,8 +64,8 @@ export function createServices(origin: string): AppServices {
     googleSignIn: hosted
       ? new GisGoogleSignIn({ clientId: endpoints.googleClientId, load: loadScript })
       : new LocalGoogleSignIn({ baseUrl: origin, clock }),
-    database: new LocalDatabase({ baseUrl: origin, auth }),
-    storage: new LocalStorageService({ baseUrl: origin, auth }),
+    database: new RestDatabase({ databaseUrl: endpoints.databaseUrl, auth }),
+    storage: new StorageRest({ storageUrl: endpoints.storageUrl, bucket: endpoints.bucket, auth }),
     http: new FetchHttpClient(),
     downloads,
     preferences: new LocalPreferences(),

@@ -37,27 +37,9 @@ export function joinUrl(baseUrl: string, path: string): string {
 }
 
 export async function cloudRequest(fetchImpl: FetchLike, url: string, req: CloudRequest): Promise<CloudAnswer> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (req.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  const headers: Record<string, string> = {};
   if (req.bearer) headers.Authorization = `Bearer ${req.bearer}`;
-  let text: string;
-  let status: number;
-  try {
-    const res = await fetchImpl(url, { method: req.method, headers, body: req.body, signal: req.signal });
-    status = res.status;
-    text = await res.text();
-  } catch (e) {
-    throw new NoConnection(e);
-  }
-  let body: Json | undefined;
-  if (text.trim() !== '') {
-    try {
-      body = parseJson(text);
-    } catch {
-      body = undefined;
-    }
-  }
-  return { status, ok: status >= 200 && status < 300, body };
+  return sendRequest(fetchImpl, url, { method: req.method, body: req.body, headers, signal: req.signal });
 }
 
 export function textField(m: JsonMap, key: string): string | null {
@@ -79,4 +61,38 @@ export function errorOf(answer: CloudAnswer): { code: string; message: string } 
     code: `http-${answer.status}`,
     message: `The server could not handle the request (status ${answer.status}). Please try again.`,
   };
+}
+
+export interface SentRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Already-encoded JSON text. */
+  readonly body?: string;
+  /** Sent as they are, after Accept (and Content-Type with a body). */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
+}
+
+/** One request with any method and headers: JSON in, ordered JSON out; NoConnection when no answer came. */
+export async function sendRequest(fetchImpl: FetchLike, url: string, req: SentRequest): Promise<CloudAnswer> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (req.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  Object.assign(headers, req.headers);
+  let text: string;
+  let status: number;
+  try {
+    const res = await fetchImpl(url, { method: req.method, headers, body: req.body, signal: req.signal });
+    status = res.status;
+    text = await res.text();
+  } catch (e) {
+    throw new NoConnection(e);
+  }
+  let body: Json | undefined;
+  if (text.trim() !== '') {
+    try {
+      body = parseJson(text);
+    } catch {
+      body = undefined;
+    }
+  }
+  return { status, ok: status >= 200 && status < 300, body };
 }

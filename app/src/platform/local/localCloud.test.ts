@@ -11,7 +11,7 @@ import { localEndpoints } from '../endpoints';
 import { IdentityAuth, SESSION_KEY } from '../hosted/identityAuth';
 import type { KeyValueStorage } from '../keyValueStorage';
 import { LocalPhoneVerifier } from './localPhoneVerifier';
-import { LocalDatabase } from './localDatabase';
+import { RestDatabase } from '../hosted/restDatabase';
 
 const clock = new FakeClock(new Date());
 /** The app's authentication against this test's cloud. */
@@ -54,7 +54,7 @@ function memoryStorage(from?: Map<string, string>): KeyValueStorage & { items: M
 it('signs in by phone, reads and writes its own subtree in order, renews, and signs out', async () => {
   const storage = memoryStorage();
   const auth = new IdentityAuth({ ...onCloud(), storage, clock });
-  const db = new LocalDatabase({ baseUrl: cloud.url, auth });
+  const db = new RestDatabase({ databaseUrl: localEndpoints(cloud.url).databaseUrl, auth });
 
   const ids: string[] = [];
   const failures: AuthError[] = [];

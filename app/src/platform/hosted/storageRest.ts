@@ -1,0 +1,57 @@
+// Download addresses of stored files from the storage service's REST form: the object's metadata
+// (GET <storageUrl>/v0/b/<bucket>/o/<encoded path>, `Authorization: Firebase <id token>`) names its
+// download tokens; the address is the object's `?alt=media&token=<the first>`.
+import { isJsonMap } from '../../../../common/json';
+import type { AuthService, StorageService } from '../types';
+import {
+  callableFetch,
+  errorOf,
+  sendRequest,
+  textField,
+  type CloudAnswer,
+  type FetchLike,
+} from '../local/cloudRequest';
+
+export interface StorageRestOptions {
+  readonly storageUrl: string;
+  readonly bucket: string;
+  readonly auth: Pick<AuthService, 'getIdToken'>;
+  readonly fetchImpl?: FetchLike;
+}
+
+export class StorageRest implements StorageService {
+  private readonly baseUrl: string;
+  private readonly bucket: string;
+  private readonly auth: Pick<AuthService, 'getIdToken'>;
+  private readonly fetch: FetchLike;
+
+  constructor(options: StorageRestOptions) {
+    this.baseUrl = options.storageUrl.replace(/\/+$/, '');
+    this.bucket = options.bucket;
+    this.auth = options.auth;
+    this.fetch = callableFetch(options.fetchImpl);
+  }
+
+  /** The object's address: the whole path is one percent-encoded name. */
+  objectUrl(path: string): string {
+    return `${this.baseUrl}/v0/b/${encodeURIComponent(this.bucket)}/o/${encodeURIComponent(path)}`;
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    const token = await this.auth.getIdToken();
+    let answer: CloudAnswer;
+    try {
+      answer = await sendRequest(this.fetch, this.objectUrl(path), {
+        method: 'GET',
+        headers: token ? { Authorization: `Firebase ${token}` } : {},
+      });
+    } catch {
+      throw new Error('No connection to the file store. Check your network and try again.');
+    }
+    if (!answer.ok) throw new Error(`File store refused ${path}: ${errorOf(answer).message}`);
+    const tokens = isJsonMap(answer.body) ? textField(answer.body, 'downloadTokens') : null;
+    const first = tokens?.split(',')[0]?.trim();
+    if (!first) throw new Error('The file store sent an unreadable answer.');
+    return `${this.objectUrl(path)}?alt=media&token=${encodeURIComponent(first)}`;
+  }
+}

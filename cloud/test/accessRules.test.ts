@@ -1,0 +1,238 @@
+// One list of who may do what, checked against the local cloud's rule table and against the
+// rules file the hosted database is given: both must answer every case alike.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toJson } from '../../common/json';
+import { allowed, whoOf, type AuthClaims } from '../rules';
+import { prepareValue } from '../treeWrite';
+import { bootCloud, type TestCloud } from './helpers';
+import { RulesFile, type Auth, type Plain, type RuleNode } from './rulesLanguage';
+
+const rulesFile = new RulesFile(
+  JSON.parse(readFileSync(new URL('../../deploy/database.rules.json', import.meta.url), 'utf8')) as {
+    rules: RuleNode;
+  },
+);
+
+const ADMIN_MAIL = 'admin@lumora.test';
+
+const people: Record<string, AuthClaims | null> = {
+  nobody: null,
+  alice: { uid: 'alice', token: { phone_number: '+919999999999' } },
+  bob: { uid: 'bob', token: { email: 'rohan.mehta@lumora.test' } },
+  // the account the configuration names
+  boss: { uid: 'boss', token: { email: ADMIN_MAIL } },
+  // the custom claim, and a claim that only looks like it
+  claim: { uid: 'claim', token: { email: 'ops@lumora.test', admin: true } },
+  fakeClaim: { uid: 'fake', token: { email: 'fake@lumora.test', admin: 'true' } },
+  phoneBoss: { uid: 'ph', token: { phone_number: '+918888888888' } },
+  // an account with neither e-mail nor phone number, where nobody is named administrator
+  bare: { uid: 'bare', token: {} },
+};
+
+const record = (start: string): Plain => ({
+  start: `${start} 10:00:00.000`,
+  end: '2099-01-01 10:00:00.000',
+  days: 365,
+  description: 'Physics',
+  amount: 499,
+});
+
+const user = (name: string): Plain => ({
+  profile: { name, mobile: '9999999999' },
+  mycourses: { 101: record('2025-01-01'), 102: record('2025-02-01') },
+  payment: { pay_1: { description: 'Physics', amount: 499, time: '1-1-2025,10:0:0', status: 'success' } },
+  login: { count: 2 },
+  token: 'device-token',
+});
+
+function rootWith(adminmail: Plain): Plain {
+  const lumora: Record<string, Plain> = { onefileurl: 'https://x/c.json', update: '1', rpaykey: 'rzp' };
+  if (adminmail !== null) lumora.adminmail = adminmail;
+  return { lumora, users: { alice: user('Alice'), bob: user('Bob'), boss: user('Boss') } };
+}
+
+type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE';
+
+interface Case {
+  who: string;
+  method: Method;
+  path: string;
+  value?: Plain;
+  adminmail?: Plain;
+  ok: boolean;
+}
+
+const grant = record('2025-06-01');
+
+const cases: Case[] = [
+  // the configuration: read by anyone signed in, written by nobody through the database
+  { who: 'nobody', method: 'GET', path: 'lumora', ok: false },
+  { who: 'alice', method: 'GET', path: 'lumora', ok: true },
+  { who: 'alice', method: 'GET', path: 'lumora/adminmail', ok: true },
+  { who: 'alice', method: 'PUT', path: 'lumora/version', value: 99, ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora', value: { update: '2' }, ok: false },
+  { who: 'boss', method: 'DELETE', path: 'lumora/update', ok: false },
+  { who: 'claim', method: 'PATCH', path: 'lumora', value: { update: '2' }, ok: false },
+  // a student's own subtree
+  { who: 'alice', method: 'GET', path: 'users/alice', ok: true },
+  { who: 'alice', method: 'GET', path: 'users/alice/profile/name', ok: true },
+  { who: 'alice', method: 'PUT', path: 'users/alice/profile', value: { name: 'A', about: 'hi' }, ok: true },
+  { who: 'alice', method: 'PUT', path: 'users/alice/login', value: { count: 3 }, ok: true },
+  { who: 'alice', method: 'PUT', path: 'users/alice/token', value: 'new-token', ok: true },
+  { who: 'alice', method: 'PATCH', path: 'users/alice', value: { 'profile/name': 'A', token: 't2' }, ok: true },
+  { who: 'alice', method: 'DELETE', path: 'users/alice/profile/about', ok: true },
+  { who: 'alice', method: 'PUT', path: 'users/alice', value: { profile: { name: 'A' } }, ok: false },
+  // what was paid for is written by the payment server function only
+  { who: 'alice', method: 'PUT', path: 'users/alice/mycourses/103', value: grant, ok: false },
+  { who: 'alice', method: 'PUT', path: 'users/alice/mycourses', value: { 103: grant }, ok: false },
+  { who: 'alice', method: 'PUT', path: 'users/alice/mycourses/101/end', value: '2199-01-01', ok: false },
+  { who: 'alice', method: 'PUT', path: 'users/alice/payment/pay_2', value: { amount: 1 }, ok: false },
+  { who: 'alice', method: 'PATCH', path: 'users/alice', value: { 'mycourses/103': grant }, ok: false },
+  {
+    who: 'alice',
+    method: 'PATCH',
+    path: 'users/alice',
+    value: { 'profile/name': 'A', 'payment/pay_2': { amount: 1 } },
+    ok: false,
+  },
+  // ... and may only be given up whole, not changed
+  { who: 'alice', method: 'DELETE', path: 'users/alice/mycourses/101', ok: true },
+  { who: 'alice', method: 'PUT', path: 'users/alice/mycourses/101', value: null, ok: true },
+  { who: 'alice', method: 'DELETE', path: 'users/alice/payment', ok: true },
+  { who: 'alice', method: 'DELETE', path: 'users/alice', ok: true },
+  { who: 'alice', method: 'DELETE', path: 'users/alice/mycourses/101/end', ok: false },
+  { who: 'alice', method: 'PATCH', path: 'users/alice/mycourses/101', value: { end: null }, ok: false },
+  // other students and the rest of the tree
+  { who: 'nobody', method: 'GET', path: 'users/alice', ok: false },
+  { who: 'nobody', method: 'PUT', path: 'users/alice/profile', value: { name: 'x' }, ok: false },
+  { who: 'alice', method: 'GET', path: 'users/bob', ok: false },
+  { who: 'alice', method: 'GET', path: 'users/bob/mycourses', ok: false },
+  { who: 'alice', method: 'GET', path: 'users', ok: false },
+  { who: 'alice', method: 'PUT', path: 'users/bob/profile', value: { name: 'x' }, ok: false },
+  { who: 'alice', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, ok: false },
+  { who: 'alice', method: 'DELETE', path: 'users/bob', ok: false },
+  { who: 'alice', method: 'DELETE', path: 'users/bob/mycourses/101', ok: false },
+  { who: 'alice', method: 'GET', path: '', ok: false },
+  { who: 'alice', method: 'PUT', path: 'other', value: 1, ok: false },
+  { who: 'alice', method: 'PUT', path: 'users', value: { alice: { token: 't' } }, ok: false },
+  // the administrator reads every user and grants or removes single enrolments
+  { who: 'boss', method: 'GET', path: 'users', ok: true },
+  { who: 'boss', method: 'GET', path: 'users/bob/mycourses', ok: true },
+  { who: 'boss', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, ok: true },
+  { who: 'boss', method: 'PUT', path: 'users/bob/mycourses/103', value: grant, ok: true },
+  { who: 'boss', method: 'PUT', path: 'users/bob/mycourses/101/end', value: '2030-01-01', ok: true },
+  { who: 'boss', method: 'DELETE', path: 'users/bob/mycourses/101', ok: true },
+  { who: 'boss', method: 'PATCH', path: 'users/bob/mycourses', value: { 104: grant }, ok: true },
+  { who: 'boss', method: 'PUT', path: 'users/boss/mycourses/9', value: grant, ok: true },
+  { who: 'boss', method: 'PUT', path: 'users/boss/profile', value: { name: 'B' }, ok: true },
+  { who: 'boss', method: 'PUT', path: 'users/bob/mycourses', value: { 103: grant }, ok: false },
+  { who: 'boss', method: 'DELETE', path: 'users/bob/mycourses', ok: false },
+  { who: 'boss', method: 'PUT', path: 'users/bob/profile', value: { name: 'x' }, ok: false },
+  { who: 'boss', method: 'PUT', path: 'users/bob/payment/pay_2', value: { amount: 1 }, ok: false },
+  { who: 'boss', method: 'PUT', path: 'users/boss/payment/pay_2', value: { amount: 1 }, ok: false },
+  { who: 'boss', method: 'DELETE', path: 'users/bob', ok: false },
+  { who: 'boss', method: 'PUT', path: 'users', value: { bob: { token: 't' } }, ok: false },
+  { who: 'boss', method: 'GET', path: '', ok: false },
+  // who the administrator is
+  { who: 'claim', method: 'GET', path: 'users', ok: true },
+  { who: 'claim', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, ok: true },
+  { who: 'fakeClaim', method: 'GET', path: 'users', ok: false },
+  { who: 'phoneBoss', method: 'GET', path: 'users', ok: false },
+  { who: 'phoneBoss', method: 'GET', path: 'users', adminmail: '+918888888888', ok: true },
+  { who: 'phoneBoss', method: 'GET', path: 'users', adminmail: '918888888888', ok: false },
+  { who: 'bob', method: 'GET', path: 'users', adminmail: '+918888888888', ok: false },
+  { who: 'boss', method: 'GET', path: 'users', adminmail: null, ok: false },
+  { who: 'bare', method: 'GET', path: 'users', adminmail: null, ok: false },
+  { who: 'bare', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, adminmail: null, ok: false },
+];
+
+const keysOf = (path: string): string[] => path.split('/').filter((k) => k !== '');
+
+/** The local cloud's answer: its rule table, with a write that stores nothing judged as a removal. */
+function cloudAllows(c: Case): boolean {
+  const auth = people[c.who];
+  if (auth === null) return false;
+  const who = whoOf(auth, c.adminmail === undefined ? ADMIN_MAIL : c.adminmail);
+  const keys = keysOf(c.path);
+  const write = (at: string[], value: Plain): boolean =>
+    allowed(who, prepareValue(at, toJson(value)).kind === null ? 'DELETE' : 'PUT', at);
+  switch (c.method) {
+    case 'GET':
+    case 'DELETE':
+      return allowed(who, c.method, keys);
+    case 'PUT':
+      return write(keys, c.value ?? null);
+    case 'PATCH':
+      return Object.entries(c.value as Record<string, Plain>).every(([k, v]) => write([...keys, ...keysOf(k)], v));
+  }
+}
+
+/** The rules file's answer, on the fixture tree. */
+function fileAllows(c: Case): boolean {
+  const auth = people[c.who] as Auth | null;
+  const root = rootWith(c.adminmail === undefined ? ADMIN_MAIL : c.adminmail);
+  switch (c.method) {
+    case 'GET':
+      return rulesFile.canRead(auth, root, c.path);
+    case 'DELETE':
+      return rulesFile.canWrite(auth, root, c.path, null);
+    case 'PUT':
+      return rulesFile.canWrite(auth, root, c.path, c.value ?? null);
+    case 'PATCH':
+      return rulesFile.canUpdate(auth, root, c.path, c.value as Record<string, Plain>);
+  }
+}
+
+const label = (c: Case): string =>
+  `${c.who} ${c.method} /${c.path}${c.value !== undefined ? ` ${JSON.stringify(c.value).slice(0, 40)}` : ''}` +
+  `${c.adminmail !== undefined ? ` (adminmail ${JSON.stringify(c.adminmail)})` : ''} → ${c.ok ? 'allowed' : 'refused'}`;
+
+describe('access rules', () => {
+  it.each(cases.map((c) => [label(c), c] as const))('%s', (_, c) => {
+    expect({ cloud: cloudAllows(c), file: fileAllows(c) }).toEqual({ cloud: c.ok, file: c.ok });
+  });
+});
+
+// the same list once more through the local cloud's own requests, for everyone it can sign in
+// (custom claims are not issued by it)
+describe('access rules over the local cloud', () => {
+  let c: TestCloud;
+  const token: Record<string, string | undefined> = { nobody: undefined };
+  const uid: Record<string, string> = {};
+
+  beforeAll(async () => {
+    c = await bootCloud();
+    const sessions = {
+      alice: await c.phoneSession('+919999999999'),
+      bob: await c.googleSession('rohan.mehta@lumora.test'),
+      boss: await c.googleSession(ADMIN_MAIL),
+      phoneBoss: await c.phoneSession('+918888888888'),
+    };
+    for (const [name, s] of Object.entries(sessions)) {
+      token[name] = s.idToken;
+      uid[name] = s.uid;
+    }
+    // the fixture's user keys are the names of the people table
+    uid.ph = uid.phoneBoss;
+  });
+  afterAll(() => c.stop());
+
+  const real = (path: string) => path.replace(/^users\/(alice|bob|boss|ph)\b/, (_, w: string) => `users/${uid[w]}`);
+  const snapshot = async () => (await c.op('GET', '/operator/db/.json')).text;
+
+  const local = cases.filter((k) => ['nobody', 'alice', 'bob', 'boss', 'phoneBoss'].includes(k.who));
+  it.each(local.map((k) => [label(k), k] as const))('%s', async (_, k) => {
+    const fixture = rootWith(k.adminmail === undefined ? ADMIN_MAIL : k.adminmail) as Record<string, Plain>;
+    const users = Object.fromEntries(
+      Object.entries(fixture.users as Record<string, Plain>).map(([n, v]) => [uid[n], v]),
+    );
+    await c.op('PUT', '/operator/db/users.json', users);
+    await c.op('POST', '/operator/lumora', { adminmail: k.adminmail === undefined ? ADMIN_MAIL : k.adminmail });
+    const before = await snapshot();
+    const body = k.value === undefined ? undefined : JSON.stringify(k.value);
+    const r = await c.req(k.method, `/db/${real(k.path)}.json`, { token: token[k.who], body });
+    expect(r.status).toBe(k.ok ? 200 : 401);
+    if (!k.ok) expect(await snapshot()).toBe(before);
+  });
+});
