@@ -2,13 +2,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
-import { bodyJson, HttpError } from './http';
+import { HttpError } from './http';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 import { isAdministrator } from '../common/admin';
-import { completeBeforeRead, putPaidRecord } from './payments';
-import { allowed, paidRecord, type Method } from './rules';
+import { completeBeforeRead } from './payments';
+import { allowed, type Method } from './rules';
 import { REMOVAL, validKey } from './treeWrite';
 
 /** The keys of "/<prefix>/<path>.json" (each key URL-decoded); 404 without ".json", 400 for a bad key. */
@@ -48,11 +48,6 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
       // records of a verified payment whose own writes never arrived are completed first
       await completeBeforeRead(ctx, keys);
       return reply.type(JSON_TYPE).send(ctx.tree.getText(keys));
-    }
-    const paid = method === 'PUT' ? paidRecord(who, method, keys) : null;
-    if (paid !== null) {
-      const answer = await putPaidRecord(ctx, who, paid, keys, bodyJson(req));
-      return reply.type(JSON_TYPE).send(answer);
     }
     const prepared = method === 'PUT' ? await ctx.writePrep.prepare(keys, bodyText(req)) : REMOVAL;
     await ctx.tree.write(keys, prepared);

@@ -1,5 +1,5 @@
-// What the app and the cloud's checkout page say to each other through postMessage, and the
-// gateway's error values both sides use.
+// What the checkout script and the cloud's checkout page say to each other through postMessage,
+// and the gateway's error values both sides use.
 
 /** The `type` of every message between the app and the checkout frame. */
 export const CHECKOUT_MESSAGE = 'lumora-checkout';
@@ -53,6 +53,9 @@ export interface GatewaySuccess {
 export type FrameMessage =
   | { type: typeof CHECKOUT_MESSAGE; event: 'ready' }
   | { type: typeof CHECKOUT_MESSAGE; event: 'payment.success'; response: GatewaySuccess }
+  /** A payment failed; the checkout stays open for another try. */
+  | { type: typeof CHECKOUT_MESSAGE; event: 'payment.failed'; error: GatewayError }
+  /** The checkout cannot go on (no network, options refused). */
   | { type: typeof CHECKOUT_MESSAGE; event: 'payment.error'; code: number; error: GatewayError }
   | { type: typeof CHECKOUT_MESSAGE; event: 'payment.external_wallet'; external_wallet: string }
   /** The student closed the sheet. */
@@ -84,6 +87,8 @@ export function readFrameMessage(data: unknown): FrameMessage | null {
         typeof r.razorpay_signature === 'string';
       return ok ? (m as FrameMessage) : null;
     }
+    case 'payment.failed':
+      return typeof m.error === 'object' && m.error !== null ? (m as FrameMessage) : null;
     case 'payment.error':
       return typeof m.code === 'number' && typeof m.error === 'object' && m.error !== null ? (m as FrameMessage) : null;
     case 'payment.external_wallet':

@@ -3,7 +3,6 @@ import type { AppServices } from '../platform/services';
 import { LocalAuth } from '../platform/local/localAuth';
 import { LocalDatabase } from '../platform/local/localDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
-import { LocalPayments } from '../platform/local/localPayments';
 import { LocalStorageService } from '../platform/local/localStorageService';
 import { LocalMessaging } from '../platform/local/localMessaging';
 import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
@@ -27,6 +26,7 @@ import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
 import { endpointsOf } from '../platform/endpoints';
+import { GatewayPayments } from '../platform/hosted/gatewayPayments';
 import { ASSETS } from '../ui/assets';
 
 export function createServices(origin: string): AppServices {
@@ -76,6 +76,6 @@ export function createServices(origin: string): AppServices {
     videoPlayer: new LessonPlayer({ host: settings.videoPlayerHost, log }),
     systemUi: new BrowserSystemUi(),
     log,
-    payments: new LocalPayments({ baseUrl: origin, auth, clock }),
+    payments: new GatewayPayments({ endpoints, auth, clock }),
   };
 }
