@@ -4,9 +4,6 @@
 /** The `type` of every message between the app and the checkout frame. */
 export const CHECKOUT_MESSAGE = 'lumora-checkout';
 
-/** The checkout's path on the cloud; the app's origin follows in the fragment ("#origin=…"). */
-export const CHECKOUT_PATH = '/pay/checkout';
-
 /** Error codes of the "payment.error" event, as the gateway's mobile plugin numbers them. */
 export const PAYMENT_ERROR = {
   NETWORK_ERROR: 0,
@@ -66,34 +63,4 @@ export interface OptionsMessage {
   type: typeof CHECKOUT_MESSAGE;
   event: 'options';
   options: string;
-}
-
-/** A frame message, or null for anything else (other senders' messages, malformed data). */
-export function readFrameMessage(data: unknown): FrameMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const m = data as Record<string, unknown>;
-  if (m.type !== CHECKOUT_MESSAGE) return null;
-  switch (m.event) {
-    case 'ready':
-    case 'dismiss':
-      return m as FrameMessage;
-    case 'payment.success': {
-      const r = m.response as Record<string, unknown> | undefined;
-      const ok =
-        typeof r === 'object' &&
-        r !== null &&
-        typeof r.razorpay_payment_id === 'string' &&
-        typeof r.razorpay_order_id === 'string' &&
-        typeof r.razorpay_signature === 'string';
-      return ok ? (m as FrameMessage) : null;
-    }
-    case 'payment.failed':
-      return typeof m.error === 'object' && m.error !== null ? (m as FrameMessage) : null;
-    case 'payment.error':
-      return typeof m.code === 'number' && typeof m.error === 'object' && m.error !== null ? (m as FrameMessage) : null;
-    case 'payment.external_wallet':
-      return typeof m.external_wallet === 'string' ? (m as FrameMessage) : null;
-    default:
-      return null;
-  }
 }
