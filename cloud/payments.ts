@@ -11,7 +11,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import { LOCAL_BASES } from '../common/localWeb';
 import type { GatewayError, GatewaySuccess } from '../common/checkout';
-import { isJsonMap, isNumber, numberValue, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../common/json';
+import {
+  isJsonMap,
+  isNumber,
+  numberValue,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type Json,
+  type JsonMap,
+} from '../common/json';
 import { GatewayClient, type FetchFn } from '../functions/gateway';
 import {
   answerText,
@@ -462,11 +471,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     const key = keyId();
     const ok = m !== null && key !== '' && sameText(id ?? '', key) && sameText(rest.join(':'), secret);
     if (!ok)
-      sendGatewayError(
-        reply,
-        gatewayError('Authentication failed', { source: 'NA', step: 'NA', reason: 'NA' }),
-        401,
-      );
+      sendGatewayError(reply, gatewayError('Authentication failed', { source: 'NA', step: 'NA', reason: 'NA' }), 401);
     return ok;
   };
 

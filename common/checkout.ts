@@ -46,7 +46,7 @@ export interface GatewaySuccess {
   razorpay_signature: string;
 }
 
-/** Frame → app. */
+/** Checkout page → checkout script. */
 export type FrameMessage =
   | { type: typeof CHECKOUT_MESSAGE; event: 'ready' }
   | { type: typeof CHECKOUT_MESSAGE; event: 'payment.success'; response: GatewaySuccess }
@@ -58,7 +58,7 @@ export type FrameMessage =
   /** The student closed the sheet. */
   | { type: typeof CHECKOUT_MESSAGE; event: 'dismiss' };
 
-/** App → frame: the options map as ordered JSON text. */
+/** Checkout script → checkout page: the options, without their callbacks, as JSON text. */
 export interface OptionsMessage {
   type: typeof CHECKOUT_MESSAGE;
   event: 'options';

@@ -129,22 +129,20 @@ test('a locked folder entry: "Pay Now", the checkout by UPI, and the entry opens
   await (await opened).close();
 });
 
-test('when the records cannot be written after paying, the app says the payment is safe and the next start shows the course', async ({
+test('when the payment cannot be verified after paying, the app says the payment is safe and the next start shows the course', async ({
   page,
   cloud,
 }) => {
   await signInByPhone(page, cloud);
   await buyNow(page, PHYSICS);
-  // the connection to the database drops right after the payment
-  await page.route('**/db/users/**', (route) =>
-    route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.continue(),
-  );
+  // the connection drops right after the payment: its verification never reaches our server
+  await page.route('**/pay/fn/verifyPayment', (route) => route.abort('internetdisconnected'));
   await payByUpi(page);
   await expect(page.getByText(/^Your payment is safe/)).toBeVisible();
   await page.getByRole('button', { name: 'Later' }).click();
   await expect(card(page, PHYSICS).getByRole('button', { name: 'BUY NOW' })).toBeVisible();
 
-  await page.unroute('**/db/users/**');
+  await page.unroute('**/pay/fn/verifyPayment');
   await page.reload();
   await expectPurchased(page, PHYSICS);
   // one payment, completed by the cloud

@@ -1,15 +1,12 @@
 // The gateway's orders and payments API over HTTP: Basic authentication with the key id and key
 // secret, JSON in and out, refusals as `{error:{code, description, ...}}`.
 import { isJsonMap, isNumber, numberValue, parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
-import {
-  GatewayApiError,
-  type GatewayOrder,
-  type GatewayPayment,
-  type GatewayPort,
-  type NewOrder,
-} from './payments';
+import { GatewayApiError, type GatewayOrder, type GatewayPayment, type GatewayPort, type NewOrder } from './payments';
 
-export type FetchFn = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{
+export type FetchFn = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<{
   status: number;
   text(): Promise<string>;
 }>;
@@ -96,7 +93,8 @@ export class GatewayClient implements GatewayPort {
       answer = undefined;
     }
     if (res.status >= 200 && res.status < 300) {
-      if (!isJsonMap(answer)) throw new GatewayApiError(502, 'invalid-answer', 'The gateway sent an unreadable answer.');
+      if (!isJsonMap(answer))
+        throw new GatewayApiError(502, 'invalid-answer', 'The gateway sent an unreadable answer.');
       return answer;
     }
     const error = isJsonMap(answer) ? answer.get('error') : undefined;

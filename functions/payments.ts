@@ -3,7 +3,16 @@
 // rights. It knows nothing of its host; each host (the hosted runtime, the local cloud) hands it
 // the ports below. The key secret lives only here, in the host's environment.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { isJsonMap, isNumber, numberValue, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../common/json';
+import {
+  isJsonMap,
+  isNumber,
+  numberValue,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type Json,
+  type JsonMap,
+} from '../common/json';
 
 /** Days of access a purchase gives. */
 export const ACCESS_DAYS = 365;
@@ -394,7 +403,11 @@ const recordsJson = (r: PurchaseRecords): Json =>
  * Checks the checkout's success for the caller and records the purchase: the signature, then the
  * payment as the gateway has it — paid, of that order, of its amount, bought by this caller, used once.
  */
-export async function verifyPayment(ports: PaymentPorts, idToken: string | null, body: JsonMap): Promise<FunctionAnswer> {
+export async function verifyPayment(
+  ports: PaymentPorts,
+  idToken: string | null,
+  body: JsonMap,
+): Promise<FunctionAnswer> {
   const caller = await callerOf(ports, idToken);
   const orderId = bodyText(body, 'razorpay_order_id');
   const paymentId = bodyText(body, 'razorpay_payment_id');

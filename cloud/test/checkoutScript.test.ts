@@ -75,7 +75,11 @@ describe("the checkout script's Razorpay", () => {
   });
 
   it.each([
-    ['a success: the handler with the three fields', { event: 'payment.success', response: SUCCESS }, [['handler', SUCCESS]]],
+    [
+      'a success: the handler with the three fields',
+      { event: 'payment.success', response: SUCCESS },
+      [['handler', SUCCESS]],
+    ],
     [
       'a checkout that cannot go on: the failure, then the dismissal',
       { event: 'payment.error', code: 1, error: DECLINED },

@@ -114,7 +114,12 @@ describe("the gateway's orders API", () => {
     c.req('POST', '/pay/v1/orders', { body, headers: { Authorization: auth } });
 
   it('makes an order with its amount, receipt and notes, and gives it back by id', async () => {
-    const a = await orders({ amount: 50000, currency: 'INR', receipt: 'rcpt_1', notes: { uid: 'u1', coursecode: 'X' } });
+    const a = await orders({
+      amount: 50000,
+      currency: 'INR',
+      receipt: 'rcpt_1',
+      notes: { uid: 'u1', coursecode: 'X' },
+    });
     expect(a.status).toBe(200);
     const m = json(a);
     expect(text(m, 'id')).toMatch(/^order_[A-Za-z0-9]{14}$/);
@@ -134,7 +139,9 @@ describe("the gateway's orders API", () => {
         created_at: Math.floor(c.clock.t / 1000),
       }),
     );
-    const again = await c.req('GET', `/pay/v1/orders/${text(m, 'id')}`, { headers: { Authorization: basic(KEY, secret) } });
+    const again = await c.req('GET', `/pay/v1/orders/${text(m, 'id')}`, {
+      headers: { Authorization: basic(KEY, secret) },
+    });
     expect(again.text).toBe(a.text);
   });
 
@@ -212,7 +219,13 @@ describe("the server function's orders", () => {
       await c.req('GET', `/pay/v1/orders/${text(m, 'id')}`, { headers: { Authorization: basic(KEY, secret) } }),
     );
     expect(stringifyJson(order.get('notes') ?? null)).toBe(
-      JSON.stringify({ uid: alice.uid, coursecode: 'CHE11', description: 'Chemistry & Lab', days: '365', utc_offset: '330' }),
+      JSON.stringify({
+        uid: alice.uid,
+        coursecode: 'CHE11',
+        description: 'Chemistry & Lab',
+        days: '365',
+        utc_offset: '330',
+      }),
     );
     expect(text(order, 'receipt').length).toBeLessThanOrEqual(40);
     // the online classes are on sale too
@@ -427,7 +440,12 @@ describe('verification and the records the server function writes', () => {
       400,
       'invalid-signature',
     ],
-    ['a shortened signature', (paid, owner) => verify(owner, { ...paid, razorpay_signature: 'ab' }), 400, 'invalid-signature'],
+    [
+      'a shortened signature',
+      (paid, owner) => verify(owner, { ...paid, razorpay_signature: 'ab' }),
+      400,
+      'invalid-signature',
+    ],
     [
       'the signature of another order',
       (paid, owner) => verify(owner, { ...paid, razorpay_order_id: 'order_other' }),
@@ -436,7 +454,12 @@ describe('verification and the records the server function writes', () => {
     ],
     ['a payment of another user', (paid, _owner, other) => verify(other, paid), 403, 'permission-denied'],
     ['nobody signed in', (paid) => c.req('POST', '/pay/fn/verifyPayment', { body: paid }), 401, 'unauthenticated'],
-    ['no signature at all', (paid, owner) => verify(owner, { ...paid, razorpay_signature: '' }), 400, 'invalid-argument'],
+    [
+      'no signature at all',
+      (paid, owner) => verify(owner, { ...paid, razorpay_signature: '' }),
+      400,
+      'invalid-argument',
+    ],
   ])('refuses %s and writes nothing', async (_, attempt, status, code) => {
     const owner = await freshUser();
     const other = await freshUser();
@@ -503,7 +526,11 @@ describe('captured payments whose verification never arrives', () => {
     );
     const listed = (await c.op('GET', '/operator/payments')).json as JsonMap[];
     const mine = listed.find((p) => p.get('id') === paid.razorpay_payment_id)!;
-    expect([mine.get('status'), mine.get('recorded_by'), mine.get('coursecode')]).toEqual(['captured', 'cloud', 'PHY11']);
+    expect([mine.get('status'), mine.get('recorded_by'), mine.get('coursecode')]).toEqual([
+      'captured',
+      'cloud',
+      'PHY11',
+    ]);
 
     // the app's late verification finds it recorded; nothing is written twice
     const before = await stored(s.uid, '');

@@ -173,28 +173,31 @@ describe('a successful payment', () => {
       'our server cannot record it just now',
       (s: FakeServices) => void (s.payments.verifyError = new PaymentServiceError(503, 'unavailable', 'x')),
     ],
-  ])('says the payment is safe when %s; trying again verifies the same payment, charging nothing', async (_, breakIt) => {
-    const { state, services, ui } = await openPage(breakIt);
-    services.payments.current.succeed({ paymentId: 'pay_S1', orderId: 'order_1', signature: 'sig' });
-    await vi.waitFor(() => expect(state.problem).toEqual({ kind: 'not-recorded', message: PAYMENT_SAFE_MESSAGE }));
-    expect(state.waiting).toBe(false);
-    expect(services.http.requests).toHaveLength(0);
-    expect(await enrolmentsOnDevice(services)).toBe('{}');
-    expect(services.toast.messages).toEqual([]);
-    expect(ui.toMainPage).not.toHaveBeenCalled();
+  ])(
+    'says the payment is safe when %s; trying again verifies the same payment, charging nothing',
+    async (_, breakIt) => {
+      const { state, services, ui } = await openPage(breakIt);
+      services.payments.current.succeed({ paymentId: 'pay_S1', orderId: 'order_1', signature: 'sig' });
+      await vi.waitFor(() => expect(state.problem).toEqual({ kind: 'not-recorded', message: PAYMENT_SAFE_MESSAGE }));
+      expect(state.waiting).toBe(false);
+      expect(services.http.requests).toHaveLength(0);
+      expect(await enrolmentsOnDevice(services)).toBe('{}');
+      expect(services.toast.messages).toEqual([]);
+      expect(ui.toMainPage).not.toHaveBeenCalled();
 
-    // "Try again": no second checkout, no second order; the same payment goes to our server again
-    services.payments.verifyError = null;
-    state.directPay();
-    await vi.waitFor(() => expect(state.status).toBe('done'));
-    expect(services.payments.clients).toHaveLength(1);
-    expect(services.payments.orderRequests).toEqual(['PHY11']);
-    expect(services.payments.verified.map((v) => v.paymentId)).toEqual(['pay_S1', 'pay_S1']);
-    expect(await enrolmentsOnDevice(services)).toBe(
-      stringifyJson(new Map([['PHY11', services.database.peek(`users/${UID}/mycourses/PHY11`)]])),
-    );
-    expect(services.toast.messages).toEqual([PURCHASED_MESSAGE]);
-  });
+      // "Try again": no second checkout, no second order; the same payment goes to our server again
+      services.payments.verifyError = null;
+      state.directPay();
+      await vi.waitFor(() => expect(state.status).toBe('done'));
+      expect(services.payments.clients).toHaveLength(1);
+      expect(services.payments.orderRequests).toEqual(['PHY11']);
+      expect(services.payments.verified.map((v) => v.paymentId)).toEqual(['pay_S1', 'pay_S1']);
+      expect(await enrolmentsOnDevice(services)).toBe(
+        stringifyJson(new Map([['PHY11', services.database.peek(`users/${UID}/mycourses/PHY11`)]])),
+      );
+      expect(services.toast.messages).toEqual([PURCHASED_MESSAGE]);
+    },
+  );
 
   it('takes the enrolment from the cloud when our server had recorded that payment already', async () => {
     const { state, services } = await openPage();

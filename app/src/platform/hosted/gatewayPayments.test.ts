@@ -197,7 +197,11 @@ describe('the checkout script', () => {
     await client.open(OPTIONS);
     script.fail(DECLINED);
     expect(events).toEqual([]);
-    script.last.options.handler({ razorpay_payment_id: 'pay_2', razorpay_order_id: 'order_1', razorpay_signature: 's' });
+    script.last.options.handler({
+      razorpay_payment_id: 'pay_2',
+      razorpay_order_id: 'order_1',
+      razorpay_signature: 's',
+    });
     expect(events.map((e) => e.event)).toEqual(['payment.success']);
   });
 
@@ -294,7 +298,13 @@ describe('orders and verification by our server function', () => {
   it('hands the success over and gives back the records our server wrote, in their order', async () => {
     const records = {
       coursecode: 'PHY11',
-      payment: { orderid: 'order_1', description: 'Physics 11', amount: 1499, time: '7-3-2026,9:5:3', status: 'success' },
+      payment: {
+        orderid: 'order_1',
+        description: 'Physics 11',
+        amount: 1499,
+        time: '7-3-2026,9:5:3',
+        status: 'success',
+      },
       enrolment: {
         start: '2026-03-07 09:05:03.000',
         end: '2027-03-07 09:05:03.000',
@@ -305,7 +315,12 @@ describe('orders and verification by our server function', () => {
     };
     const fetchImpl = answer(200, records);
     const { gateway } = setUp(fetchImpl as unknown as typeof fetch);
-    const got = await gateway.verifyPayment({ paymentId: 'pay_1', orderId: 'order_1', signature: 'sig', data: new Map() });
+    const got = await gateway.verifyPayment({
+      paymentId: 'pay_1',
+      orderId: 'order_1',
+      signature: 'sig',
+      data: new Map(),
+    });
     expect([got.coursecode, stringifyJson(got.payment), stringifyJson(got.enrolment)]).toEqual([
       'PHY11',
       JSON.stringify(records.payment),

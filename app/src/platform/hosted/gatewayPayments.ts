@@ -2,7 +2,12 @@
 // payment server function. The script (the gateway's own, or the local cloud's stand-in at the
 // same protocol) is loaded once, from the deployment's address; its callbacks become the three
 // events the checkout page listens to.
-import { CANCELLED_DESCRIPTION, PAYMENT_ERROR, cancellationError, type GatewayError } from '../../../../common/checkout';
+import {
+  CANCELLED_DESCRIPTION,
+  PAYMENT_ERROR,
+  cancellationError,
+  type GatewayError,
+} from '../../../../common/checkout';
 import { isJsonMap, stringifyJson, toJson, toPlain, type Json, type JsonMap } from '../../../../common/json';
 import type { CloudEndpoints } from '../endpoints';
 import {
