@@ -6,6 +6,7 @@ import {
   GatewayApiError,
   handlePaymentRequest,
   paymentSignature,
+  webhookSignature,
   type GatewayOrder,
   type GatewayPayment,
   type PaymentClaim,
@@ -69,6 +70,7 @@ function world() {
     },
     clock: { now: () => state.now },
     keySecret: SECRET,
+    webhookSecret: 'hook-secret',
   };
   const call = async (op: string, uid: string | null, body: unknown) => {
     const a = await handlePaymentRequest(ports, {
@@ -294,6 +296,80 @@ describe('completePayment', () => {
     const failed = await w.paid('u2', 'PHY11', { status: 'failed' });
     expect(await completePayment(w.ports, failed.razorpay_order_id, failed.razorpay_payment_id, PAID_AT)).toBeNull();
     expect(w.writes.filter((p) => p.startsWith('users/u2'))).toEqual([]);
+  });
+});
+
+describe("the gateway's payment.captured webhook", () => {
+  const event = (payment: Record<string, unknown>, name = 'payment.captured') =>
+    JSON.stringify({
+      entity: 'event',
+      event: name,
+      contains: ['payment'],
+      payload: { payment: { entity: payment } },
+      created_at: 1,
+    });
+  const hook = (w: ReturnType<typeof world>, body: string, signature = webhookSignature('hook-secret', body)) =>
+    handlePaymentRequest(w.ports, {
+      method: 'POST',
+      path: '/paymentCaptured',
+      authorization: undefined,
+      webhookSignature: signature,
+      body,
+    }).then((a) => ({ status: a.status, text: stringifyJson(a.body) }));
+
+  it('records a captured payment of ours at its capture time, once; the late verification is a replay', async () => {
+    const w = world();
+    const paid = await w.paid('u1');
+    w.state.now += 3_600_000;
+    const body = event({
+      id: paid.razorpay_payment_id,
+      entity: 'payment',
+      order_id: paid.razorpay_order_id,
+      status: 'captured',
+      created_at: PAID_AT / 1000,
+    });
+    expect(await hook(w, body)).toEqual({ status: 200, text: '{"status":"recorded"}' });
+    expect(w.tree.get('users/u1/mycourses/PHY11')).toContain('"start":"2026-03-07 09:05:03.000"');
+    expect(await hook(w, body)).toEqual({ status: 200, text: '{"status":"nothing-to-record"}' });
+    expect((await w.call('verifyPayment', 'u1', paid)).status).toBe(409);
+  });
+
+  it.each([
+    ['a wrong signature', (body: string) => ({ body, signature: webhookSignature('other', body) }), 400],
+    ['no signature', (body: string) => ({ body, signature: '' }), 400],
+    [
+      'a body changed after signing',
+      (body: string) => ({
+        body: body.replace('captured', 'authorized'),
+        signature: webhookSignature('hook-secret', body),
+      }),
+      400,
+    ],
+  ])('refuses %s and records nothing', async (_, spoil, status) => {
+    const w = world();
+    const paid = await w.paid('u1');
+    const { body, signature } = spoil(event({ id: paid.razorpay_payment_id, order_id: paid.razorpay_order_id }));
+    expect((await hook(w, body, signature)).status).toBe(status);
+    expect(w.writes).toEqual([]);
+  });
+
+  it('acknowledges other events and payments of orders not ours without writing', async () => {
+    const w = world();
+    const paid = await w.paid('u1');
+    const other = event({ id: paid.razorpay_payment_id, order_id: paid.razorpay_order_id }, 'payment.failed');
+    expect(await hook(w, other)).toEqual({ status: 200, text: '{"status":"ignored"}' });
+    const stranger = event({ id: 'pay_x', order_id: 'order_x' });
+    expect(await hook(w, stranger)).toEqual({ status: 200, text: '{"status":"nothing-to-record"}' });
+    expect(w.writes).toEqual([]);
+  });
+
+  it('is refused where no webhook secret is set up', async () => {
+    const w = world();
+    const a = await handlePaymentRequest(
+      { ...w.ports, webhookSecret: null },
+      { method: 'POST', path: '/paymentCaptured', authorization: undefined, webhookSignature: 'x', body: '{}' },
+    );
+    expect(a.status).toBe(503);
   });
 });
 

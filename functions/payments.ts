@@ -119,6 +119,8 @@ export interface PaymentPorts {
   readonly records: RecordsPort;
   readonly clock: { now(): number };
   readonly keySecret: string;
+  /** The secret the gateway signs its webhooks with; null where no webhook is set up. */
+  readonly webhookSecret?: string | null;
   readonly log?: (line: string) => void;
 }
 
@@ -294,6 +296,7 @@ export function signatureMatches(secret: string, orderId: string, paymentId: str
 // ---------------------------------------------------------------- the operations
 
 /** Database keys may not hold these characters (nor be empty or very long). */
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const BAD_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 const validCode = (code: unknown): code is string =>
   typeof code === 'string' && code !== '' && code.length <= 200 && !BAD_KEY.test(code);
@@ -443,6 +446,45 @@ export async function completePayment(
   return record(ports, paid.terms, orderId, paymentId, 'completed', paidAt);
 }
 
+/** The gateway's webhook signature: hex HMAC-SHA256 of the raw body with the webhook secret. */
+export const webhookSignature = (secret: string, rawBody: string): string =>
+  createHmac('sha256', secret).update(rawBody, 'utf8').digest('hex');
+
+/**
+ * The gateway's "payment.captured" webhook: records a captured payment of one of our orders whose
+ * verification never reached us. Other events are acknowledged and left alone.
+ */
+export async function paymentCaptured(
+  ports: PaymentPorts,
+  signature: string | undefined,
+  rawBody: string,
+): Promise<FunctionAnswer> {
+  const secret = ports.webhookSecret;
+  if (!secret) throw new FunctionError(503, 'not-configured', 'No webhook is set up.');
+  const want = Buffer.from(webhookSignature(secret, rawBody), 'utf8');
+  const got = Buffer.from(signature ?? '', 'utf8');
+  if (got.length !== want.length || !timingSafeEqual(got, want))
+    throw new FunctionError(400, 'invalid-signature', 'The webhook signature does not match.');
+  const status = (text: string): FunctionAnswer => ({ status: 200, body: new Map([['status', text]]) });
+  let event: Json;
+  try {
+    event = parseJson(rawBody);
+  } catch {
+    return status('ignored');
+  }
+  const payment = isJsonMap(event) ? event.get('payload') : undefined;
+  const entity = isJsonMap(payment) ? payment.get('payment') : undefined;
+  const p = isJsonMap(entity) ? entity.get('entity') : undefined;
+  if (!isJsonMap(event) || event.get('event') !== 'payment.captured' || !isJsonMap(p)) return status('ignored');
+  const id = p.get('id');
+  const orderId = p.get('order_id');
+  const created = p.get('created_at');
+  if (typeof id !== 'string' || typeof orderId !== 'string') return status('ignored');
+  const at = isNumber(created) ? numberValue(created) * 1000 : ports.clock.now();
+  const done = await completePayment(ports, orderId, id, at);
+  return status(done ? 'recorded' : 'nothing-to-record');
+}
+
 // ---------------------------------------------------------------- one request, whatever the host
 
 export interface FunctionRequest {
@@ -450,6 +492,8 @@ export interface FunctionRequest {
   /** The operation's path: "/createOrder" or "/verifyPayment" (anything before it is the host's). */
   readonly path: string;
   readonly authorization: string | undefined;
+  /** The gateway's webhook signature header, X-Razorpay-Signature. */
+  readonly webhookSignature?: string;
   readonly body: string;
 }
 
@@ -466,8 +510,11 @@ const bearerOf = (header: string | undefined): string | null => {
 /** Answers one request of the app; every failure becomes a refusal of the usual form. */
 export async function handlePaymentRequest(ports: PaymentPorts, req: FunctionRequest): Promise<FunctionAnswer> {
   const name = req.path.split('?')[0].split('/').filter(Boolean).at(-1) ?? '';
-  if (!Object.hasOwn(OPERATIONS, name)) return errorAnswer(404, 'not-found', 'No such operation.');
+  if (!Object.hasOwn(OPERATIONS, name) && name !== 'paymentCaptured')
+    return errorAnswer(404, 'not-found', 'No such operation.');
   if (req.method !== 'POST') return errorAnswer(405, 'method-not-allowed', 'Use POST.');
+  if (name === 'paymentCaptured')
+    return answered(ports, name, () => paymentCaptured(ports, req.webhookSignature, req.body));
   let body: Json;
   try {
     body = req.body.trim() === '' ? new Map() : parseJson(req.body);
@@ -475,8 +522,18 @@ export async function handlePaymentRequest(ports: PaymentPorts, req: FunctionReq
     return errorAnswer(400, 'invalid-json', 'The request body is not JSON.');
   }
   if (!isJsonMap(body)) return errorAnswer(400, 'invalid-argument', 'The request body must be a JSON object.');
+  const op = OPERATIONS[name as keyof typeof OPERATIONS];
+  return answered(ports, name, () => op(ports, bearerOf(req.authorization), body));
+}
+
+/** The operation's answer; every failure becomes a refusal of the usual form. */
+async function answered(
+  ports: PaymentPorts,
+  name: string,
+  run: () => Promise<FunctionAnswer>,
+): Promise<FunctionAnswer> {
   try {
-    return await OPERATIONS[name as keyof typeof OPERATIONS](ports, bearerOf(req.authorization), body);
+    return await run();
   } catch (e) {
     if (e instanceof FunctionError) return errorAnswer(e.status, e.code, e.message);
     if (e instanceof GatewayApiError) {

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import { CANCELLED_DESCRIPTION, PAYMENT_ERROR } from '../../../../common/checkout';
-import { parseDateTime } from '../../core/datetime';
 import { fakeAccount, FakeAuth } from '../../platform/fake/fakeAuth';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { refusedOrder } from '../../platform/fake/fakePayments';
-import { DatabaseError, PaymentServiceError, type PaymentOrder } from '../../platform/types';
+import { PaymentServiceError, type PaymentOrder } from '../../platform/types';
 import { fakeServices, type FakeServices } from '../../startup/fakeServices';
 import {
   CANNOT_OPEN_MESSAGE,
