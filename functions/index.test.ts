@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { paymentsHandler, type HostedEnv, type HostedFetch, type RuntimeResponse } from './index';
-import { paymentSignature } from './payments';
+import { paymentSignature, webhookSignature } from './payments';
 
 const ENV: HostedEnv = {
   GATEWAY_KEY_ID: 'rzp_test_k',
   GATEWAY_KEY_SECRET: 'the-secret',
+  GATEWAY_WEBHOOK_SECRET: 'hook-secret',
   WEB_API_KEY: 'web-key',
   DATABASE_URL: 'https://db.test/',
   ALLOWED_ORIGINS: 'https://app.test, https://other.test',
@@ -192,6 +193,29 @@ describe('the hosted payment function', () => {
 
     const replay = await run(handler, '/verifyPayment', paid, caller('u1'));
     expect([replay.status, (replay.json!.error as { code: string }).code]).toEqual([409, 'already-used']);
+  });
+
+  it("takes the gateway's signed payment.captured webhook on the raw body", async () => {
+    const s = services();
+    const handler = paymentsHandler(ENV, s.fetchImpl, () => {});
+    const paid = await paidOrder(s, handler, 'u1');
+    const event = {
+      entity: 'event',
+      event: 'payment.captured',
+      payload: {
+        payment: { entity: { id: paid.razorpay_payment_id, order_id: paid.razorpay_order_id, created_at: 1 } },
+      },
+    };
+    const raw = JSON.stringify(event);
+    const refused = await run(handler, '/paymentCaptured', event, {
+      'x-razorpay-signature': webhookSignature('other', raw),
+    });
+    expect(refused.status).toBe(400);
+    const a = await run(handler, '/paymentCaptured', event, {
+      'x-razorpay-signature': webhookSignature('hook-secret', raw),
+    });
+    expect([a.status, a.json]).toEqual([200, { status: 'recorded' }]);
+    expect(s.db.has('users/u1/mycourses/PHY11')).toBe(true);
   });
 
   it('refuses a payment claimed by a request running at the same moment', async () => {
