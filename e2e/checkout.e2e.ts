@@ -149,3 +149,21 @@ test('when the payment cannot be verified after paying, the app says the payment
   const listed = (await cloud.operator('GET', '/operator/payments')) as { status: string }[];
   expect(listed.filter((p) => p.status === 'captured')).toHaveLength(1);
 });
+
+test('"Try again" after a verification that did not arrive records the same payment, without a second checkout', async ({
+  page,
+  cloud,
+}) => {
+  await signInByPhone(page, cloud);
+  await buyNow(page, PHYSICS);
+  await page.route('**/pay/fn/verifyPayment', (route) => route.abort('internetdisconnected'));
+  await payByUpi(page);
+  await expect(page.getByText(/^Your payment is safe/)).toBeVisible();
+  await page.unroute('**/pay/fn/verifyPayment');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('successfully purchased!')).toBeVisible();
+  await expect(page.locator('iframe[title="Checkout"]')).toHaveCount(0);
+  await expectPurchased(page, PHYSICS);
+  const listed = (await cloud.operator('GET', '/operator/payments')) as { status: string; recorded_by: string }[];
+  expect(listed.map((p) => [p.status, p.recorded_by])).toEqual([['captured', 'app']]);
+});
