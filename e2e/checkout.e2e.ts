@@ -30,6 +30,15 @@ async function payByUpi(page: Page, vpa = 'success@razorpay'): Promise<void> {
   await checkout.getByRole('button', { name: 'Verify and Pay' }).click();
 }
 
+/** BUY NOW and a UPI payment whose verification never reaches our server: the app says the payment is safe. */
+async function payWithVerificationCut(page: Page, title: string): Promise<void> {
+  await buyNow(page, title);
+  await page.route('**/pay/fn/verifyPayment', (route) => route.abort('internetdisconnected'));
+  await payByUpi(page);
+  await expect(page.getByText(/^Your payment is safe/)).toBeVisible();
+  await page.unroute('**/pay/fn/verifyPayment');
+}
+
 async function expectPurchased(page: Page, title: string): Promise<void> {
   const course = card(page, title);
   await course.scrollIntoViewIfNeeded();
@@ -134,15 +143,11 @@ test('when the payment cannot be verified after paying, the app says the payment
   cloud,
 }) => {
   await signInByPhone(page, cloud);
-  await buyNow(page, PHYSICS);
   // the connection drops right after the payment: its verification never reaches our server
-  await page.route('**/pay/fn/verifyPayment', (route) => route.abort('internetdisconnected'));
-  await payByUpi(page);
-  await expect(page.getByText(/^Your payment is safe/)).toBeVisible();
+  await payWithVerificationCut(page, PHYSICS);
   await page.getByRole('button', { name: 'Later' }).click();
   await expect(card(page, PHYSICS).getByRole('button', { name: 'BUY NOW' })).toBeVisible();
 
-  await page.unroute('**/pay/fn/verifyPayment');
   await page.reload();
   await expectPurchased(page, PHYSICS);
   // one payment, completed by the cloud
@@ -155,11 +160,7 @@ test('"Try again" after a verification that did not arrive records the same paym
   cloud,
 }) => {
   await signInByPhone(page, cloud);
-  await buyNow(page, PHYSICS);
-  await page.route('**/pay/fn/verifyPayment', (route) => route.abort('internetdisconnected'));
-  await payByUpi(page);
-  await expect(page.getByText(/^Your payment is safe/)).toBeVisible();
-  await page.unroute('**/pay/fn/verifyPayment');
+  await payWithVerificationCut(page, PHYSICS);
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('successfully purchased!')).toBeVisible();
   await expect(page.locator('iframe[title="Checkout"]')).toHaveCount(0);

@@ -272,23 +272,17 @@ describe('orders and verification by our server function', () => {
   const answer = (status: number, body: unknown) => vi.fn(async () => new Response(JSON.stringify(body), { status }));
 
   it('asks for an order with the bearer token and the device time zone, and reads it', async () => {
-    const fetchImpl = answer(200, {
+    const order = {
       id: 'order_1',
       amount: 149900,
       currency: 'INR',
       coursecode: 'PHY11',
       description: 'Physics 11',
       status: 'created',
-    });
+    };
+    const fetchImpl = answer(200, { ...order, entity: 'order' });
     const { gateway } = setUp(fetchImpl as unknown as typeof fetch);
-    expect(await gateway.createOrder('PHY11')).toEqual({
-      id: 'order_1',
-      amount: 149900,
-      currency: 'INR',
-      coursecode: 'PHY11',
-      description: 'Physics 11',
-      status: 'created',
-    });
+    expect(await gateway.createOrder('PHY11')).toEqual(order);
     const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
     expect([url, init.method]).toEqual([`${FUNCTIONS}/createOrder`, 'POST']);
     expect((init.headers as Record<string, string>).Authorization).toBe('Bearer id-token');
