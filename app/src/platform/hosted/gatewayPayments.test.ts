@@ -93,7 +93,7 @@ const DECLINED: GatewayError = {
 };
 
 describe('the checkout script', () => {
-  it('is loaded once from the deployment, and takes the options in order with its callbacks', async () => {
+  it('is loaded once from the deployment, and takes the options in order with its callbacks, absent prefill left out', async () => {
     const { client, gateway, script, loadScript } = setUp();
     await client.open(OPTIONS);
     client.clear();
@@ -113,7 +113,7 @@ describe('the checkout script', () => {
       'modal',
     ]);
     expect(JSON.stringify(options)).toBe(
-      '{"key":"rzp_test_k","amount":149900,"name":"Lumora","description":"Physics 11","prefill":{"contact":"9999999999","email":null},"external":{"wallets":["paytm"]},"order_id":"order_1","modal":{}}',
+      '{"key":"rzp_test_k","amount":149900,"name":"Lumora","description":"Physics 11","prefill":{"contact":"9999999999"},"external":{"wallets":["paytm"]},"order_id":"order_1","modal":{}}',
     );
     expect([typeof options.handler, typeof options.modal.ondismiss, typeof options.external?.handler]).toEqual([
       'function',

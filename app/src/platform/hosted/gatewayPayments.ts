@@ -204,6 +204,9 @@ class ScriptCheckout implements PaymentClient {
     const Checkout = await this.gateway.checkout();
     // the options have no integer-like keys, so plain objects keep their order
     const given = toPlain(options) as Record<string, unknown>;
+    // an absent prefill field is left out rather than handed to the script as null
+    if (typeof given.prefill === 'object' && given.prefill !== null)
+      given.prefill = Object.fromEntries(Object.entries(given.prefill).filter(([, v]) => v !== null));
     const external = given.external as Record<string, unknown> | undefined;
     let instance: CheckoutInstance | null = null;
     const current = () => instance !== null && this.instance === instance;
