@@ -76,7 +76,13 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     root: import.meta.dirname,
-    include: ['app/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'cloud/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: [
+      'app/**/*.test.{ts,tsx}',
+      'common/**/*.test.ts',
+      'cloud/**/*.test.ts',
+      'functions/**/*.test.ts',
+      'contract/**/*.test.ts',
+    ],
     // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)
     exclude: ['cloud/reliability/**', '**/node_modules/**'],
     environment: 'node',

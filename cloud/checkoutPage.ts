@@ -153,6 +153,8 @@ function outcome(r, form) {
     return show(form);
   }
   $('failed-reason').textContent = error ? error.description : 'Network error. Check your connection and try again.';
+  // the app hears of each failed payment; the checkout stays for another try
+  if (error) send({ event: 'payment.failed', error: error });
   show('failed');
 }
 

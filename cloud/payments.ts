@@ -1,28 +1,43 @@
-// The payment gateway stand-in and our server's side of a purchase: orders priced from the
-// published catalogue, the checkout page with the gateway's test values, signed payments, their
-// verification, and the check that lets a student write a payment record and an enrolment only
-// for a verified payment of their own. A captured payment whose records never arrive is
-// completed here, at the student's next read of their data.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// The payment gateway stand-in and the payment server function on the local cloud. The stand-in
+// answers the gateway's orders and payments API (Basic authentication with the key id and the key
+// secret), serves its checkout script and the checkout page with the gateway's test values, and
+// signs captured payments. The server function (functions/payments.ts) runs in-process at
+// /pay/fn/*; its gateway client calls the stand-in's API through in-process requests of the same
+// shape as over the network. A captured payment whose verification never arrived is completed
+// by the same function at the student's next read of their data.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
+import { LOCAL_BASES } from '../common/localWeb';
 import type { GatewayError, GatewaySuccess } from '../common/checkout';
-import { isJsonMap, isNumber, numberValue, parseJson, textForm, type Json, type JsonMap } from '../common/json';
-import { signedIn } from './auth';
+import {
+  isJsonMap,
+  isNumber,
+  numberValue,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type Json,
+  type JsonMap,
+} from '../common/json';
+import { GatewayClient, type FetchFn } from '../functions/gateway';
+import {
+  answerText,
+  completePayment,
+  courseInCatalogue,
+  handlePaymentRequest,
+  paymentSignature,
+  type PaymentClaim,
+  type PaymentPorts,
+} from '../functions/payments';
 import type { Ctx } from './context';
 import { bodyMap, HttpError, sendJson, sendPlain } from './http';
 import { checkoutPage } from './checkoutPage';
+import { checkoutScript } from './checkoutScript';
 import { reportsOf } from './content';
 import { escapeHtml } from './pages';
-import type { Who } from './rules';
 import { randomId, sameText, secretFile } from './tokens';
-
-/** Days of access a purchase gives. */
-export const ACCESS_DAYS = 365;
-const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
 
 /** The gateway's test cards: any future expiry, any CVV. */
 export const TEST_CARDS = new Set([
@@ -47,200 +62,86 @@ export const WALLETS: Readonly<Record<string, string>> = { paytm: 'Paytm' };
 const DECLINED =
   "Your payment didn't go through as it was declined by the bank. Try another payment method or contact your bank.";
 
+/** Where the server function keeps the payments it has used, out of every client's reach. */
+export const CLAIMS = 'paymentClaims';
+
 // ---------------------------------------------------------------- the key secret
 
 /** The gateway's key secret: made once per data directory, readable by the owner only, never sent. */
-export const loadKeySecret = (dataDir: string): Buffer =>
-  Buffer.from(secretFile(dataDir, 'payment-secret.key'), 'utf8');
+export const loadKeySecret = (dataDir: string): string => secretFile(dataDir, 'payment-secret.key');
 
-/** HMAC-SHA256 of "order id|payment id" with the key secret, in hex. */
-export function paymentSignature(secret: Buffer, orderId: string, paymentId: string): string {
-  return createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
-}
+// ---------------------------------------------------------------- the gateway's ledger
 
-// ---------------------------------------------------------------- the published catalogue
-
-export interface CourseOnSale {
-  title: string;
-  /** Whole rupees. */
-  price: number;
-}
-
-/** The first course in document order whose meta carries the code, with its "camt" when it is a number. */
-export function findCourse(doc: Json, code: string): { title: string; camt: Json | undefined } | null {
-  if (Array.isArray(doc)) {
-    for (const v of doc) {
-      const hit = findCourse(v, code);
-      if (hit) return hit;
-    }
-    return null;
-  }
-  if (!isJsonMap(doc)) return null;
-  for (const [title, value] of doc) {
-    const meta = isJsonMap(value) ? value.get('meta') : undefined;
-    if (isJsonMap(meta) && meta.has('code') && textForm(meta.get('code')) === code)
-      return { title, camt: meta.get('camt') };
-    const hit = findCourse(value, code);
-    if (hit) return hit;
-  }
-  return null;
-}
-
-// ---------------------------------------------------------------- texts the app writes
-
-const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
-
-/** A moment as the device's wall clock shows it, `utcOffset` minutes ahead of UTC. */
-const wall = (ms: number, utcOffset: number): Date => new Date(ms + utcOffset * 60_000);
-
-function standardText(ms: number, utcOffset: number): string {
-  const d = wall(ms, utcOffset);
-  return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.${pad(d.getUTCMilliseconds(), 3)}`
-  );
-}
-
-function paymentTimeText(ms: number, utcOffset: number): string {
-  const d = wall(ms, utcOffset);
-  return `${d.getUTCDate()}-${d.getUTCMonth() + 1}-${d.getUTCFullYear()},${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
-}
-
-const STANDARD = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
-
-/** A standard-form wall-clock text as milliseconds on the UTC scale, or null. */
-function wallMs(text: Json | undefined): number | null {
-  const m = typeof text === 'string' ? STANDARD.exec(text) : null;
-  if (!m) return null;
-  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number);
-  const t = Date.UTC(y, mo - 1, d, h, mi, s, ms);
-  const back = new Date(t);
-  return back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && h < 24 && mi < 60 && s < 60 ? t : null;
-}
-
-const PAYMENT_TIME = /^\d{1,2}-\d{1,2}-\d{4},\d{1,2}:\d{1,2}:\d{1,2}$/;
-
-// ---------------------------------------------------------------- the ledger
-
-/** What an order and its payments share: who buys which course, at what price, for how long. */
-interface Purchase {
-  uid: string;
-  code: string;
-  description: string;
+export interface OrderRow {
+  id: string;
   /** Paise. */
   amount: number;
-  days: number;
-  /** The buyer's wall clock, in minutes ahead of UTC. */
-  utc_offset: number;
+  currency: string;
+  receipt: string | null;
+  /** Ordered JSON text of the notes. */
+  notes: string;
+  status: 'created' | 'attempted' | 'paid';
+  attempts: number;
+  payment_id: string | null;
   created_at: number;
 }
 
-interface OrderRow extends Purchase {
-  id: string;
-  status: 'created' | 'paid';
-  payment_id: string | null;
-}
-
-type RecordedBy = 'app' | 'cloud' | null;
-
-export interface PaymentRow extends Purchase {
+export interface PaymentRow {
   id: string;
   order_id: string;
+  /** The buyer our server named in the order's notes (for the operator and the completion). */
+  uid: string;
+  amount: number;
+  currency: string;
   method: string;
-  status: 'authenticating' | 'captured' | 'failed';
+  status: 'created' | 'captured' | 'failed';
   error: string | null;
+  email: string;
+  contact: string;
+  created_at: number;
   captured_at: number | null;
   signature: string | null;
-  verified_at: number | null;
-  payment_recorded_by: RecordedBy;
-  enrolment_recorded_by: RecordedBy;
-  /** When the student's own enrolment write used this payment; it cannot be used again. */
-  client_enrolled_at: number | null;
+  /** "app" when the server function recorded it on the app's verification, "cloud" when completed. */
+  recorded_by: 'app' | 'cloud' | null;
 }
 
-const rupees = (paise: number): number => paise / 100;
-
-function sameKeys(m: JsonMap, keys: readonly string[]): boolean {
-  return m.size === keys.length && keys.every((k) => m.has(k));
-}
-
-const PAYMENT_KEYS = ['orderid', 'description', 'amount', 'time', 'status'] as const;
-const ENROLMENT_KEYS = ['start', 'end', 'days', 'description', 'amount'] as const;
-
-/** The payment record the student may write for this payment. */
-function paymentRecordFits(value: Json, p: PaymentRow): boolean {
-  if (!isJsonMap(value) || !sameKeys(value, PAYMENT_KEYS)) return false;
-  const amount = value.get('amount');
-  return (
-    value.get('orderid') === p.order_id &&
-    typeof value.get('description') === 'string' &&
-    isNumber(amount) &&
-    numberValue(amount) === rupees(p.amount) &&
-    PAYMENT_TIME.test(String(value.get('time'))) &&
-    value.get('status') === 'success'
-  );
-}
-
-/** The enrolment the student may write for this payment: its course, price and days, from its moment. */
-function enrolmentFits(value: Json, p: PaymentRow): boolean {
-  if (!isJsonMap(value) || !sameKeys(value, ENROLMENT_KEYS)) return false;
-  const amount = value.get('amount');
-  const days = value.get('days');
-  const start = wallMs(value.get('start'));
-  const end = wallMs(value.get('end'));
-  if (start === null || end === null || p.captured_at === null) return false;
-  const paidAt = p.captured_at + p.utc_offset * 60_000;
-  return (
-    typeof value.get('description') === 'string' &&
-    isNumber(amount) &&
-    numberValue(amount) === rupees(p.amount) &&
-    isNumber(days) &&
-    numberValue(days) === p.days &&
-    // a clock change inside the year moves the end's wall time by up to an hour
-    Math.abs(end - start - ACCESS_DAYS * DAY_MS) <= HOUR_MS &&
-    // the device's clock and zone may be off, but not by more than a day
-    Math.abs(start - paidAt) <= DAY_MS
-  );
-}
+const notesOf = (o: OrderRow): JsonMap => {
+  const v = parseJson(o.notes);
+  return isJsonMap(v) ? v : new Map();
+};
 
 export class Ledger {
   private readonly q: Record<string, Statement>;
 
   constructor(private readonly ctx: Ctx) {
-    ctx.db.exec(`CREATE TABLE IF NOT EXISTS pay_orders (id TEXT PRIMARY KEY, uid TEXT NOT NULL, code TEXT NOT NULL,
-        description TEXT NOT NULL, amount INTEGER NOT NULL, days INTEGER NOT NULL, utc_offset INTEGER NOT NULL,
-        created_at INTEGER NOT NULL, status TEXT NOT NULL, payment_id TEXT);
-      CREATE TABLE IF NOT EXISTS pay_payments (id TEXT PRIMARY KEY, order_id TEXT NOT NULL, uid TEXT NOT NULL,
-        code TEXT NOT NULL, description TEXT NOT NULL, amount INTEGER NOT NULL, days INTEGER NOT NULL,
-        utc_offset INTEGER NOT NULL, method TEXT NOT NULL, status TEXT NOT NULL, error TEXT,
-        created_at INTEGER NOT NULL, captured_at INTEGER, signature TEXT, verified_at INTEGER,
-        payment_recorded_by TEXT, enrolment_recorded_by TEXT, client_enrolled_at INTEGER);
-      CREATE INDEX IF NOT EXISTS pay_payments_uid ON pay_payments(uid, code, status);`);
+    ctx.db.exec(`CREATE TABLE IF NOT EXISTS gateway_orders (id TEXT PRIMARY KEY, amount INTEGER NOT NULL,
+        currency TEXT NOT NULL, receipt TEXT, notes TEXT NOT NULL, status TEXT NOT NULL, attempts INTEGER NOT NULL,
+        payment_id TEXT, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS gateway_payments (id TEXT PRIMARY KEY, order_id TEXT NOT NULL, uid TEXT NOT NULL,
+        amount INTEGER NOT NULL, currency TEXT NOT NULL, method TEXT NOT NULL, status TEXT NOT NULL, error TEXT,
+        email TEXT NOT NULL, contact TEXT NOT NULL, created_at INTEGER NOT NULL, captured_at INTEGER,
+        signature TEXT, recorded_by TEXT);
+      CREATE INDEX IF NOT EXISTS gateway_payments_pending ON gateway_payments(uid, status, recorded_by);`);
     const p = (sql: string): Statement => ctx.db.prepare(sql);
     this.q = {
-      order: p('SELECT * FROM pay_orders WHERE id = ?'),
-      addOrder: p(`INSERT INTO pay_orders (id, uid, code, description, amount, days, utc_offset, created_at, status)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'created')`),
-      payOrder: p(`UPDATE pay_orders SET status = 'paid', payment_id = ? WHERE id = ? AND status = 'created'`),
-      payment: p('SELECT * FROM pay_payments WHERE id = ?'),
-      addPayment: p(`INSERT INTO pay_payments (id, order_id, uid, code, description, amount, days, utc_offset, method,
-        status, error, created_at) VALUES (@id, @order_id, @uid, @code, @description, @amount, @days, @utc_offset,
-        @method, @status, @error, @created_at)`),
-      capture: p(`UPDATE pay_payments SET status = 'captured', captured_at = ?, signature = ? WHERE id = ?`),
-      failPayment: p(`UPDATE pay_payments SET status = 'failed', error = ? WHERE id = ?`),
-      verify: p('UPDATE pay_payments SET verified_at = COALESCE(verified_at, ?) WHERE id = ?'),
-      unfinished: p(`SELECT * FROM pay_payments WHERE uid = ? AND code = ? AND status = 'captured'
-        AND client_enrolled_at IS NULL AND captured_at + days * ${DAY_MS} > ? ORDER BY captured_at LIMIT 1`),
-      enrolable: p(`SELECT * FROM pay_payments WHERE uid = ? AND code = ? AND status = 'captured'
-        AND verified_at IS NOT NULL AND client_enrolled_at IS NULL ORDER BY captured_at`),
-      pendingOf: p(`SELECT * FROM pay_payments WHERE uid = ? AND status = 'captured'
-        AND (payment_recorded_by IS NULL OR enrolment_recorded_by IS NULL) ORDER BY captured_at`),
-      pendingAll: p(`SELECT * FROM pay_payments WHERE status = 'captured'
-        AND (payment_recorded_by IS NULL OR enrolment_recorded_by IS NULL) ORDER BY captured_at`),
-      recordedPayment: p('UPDATE pay_payments SET payment_recorded_by = ? WHERE id = ?'),
-      recordedEnrolment: p('UPDATE pay_payments SET enrolment_recorded_by = ? WHERE id = ?'),
-      clientEnrolled: p(`UPDATE pay_payments SET client_enrolled_at = ?, enrolment_recorded_by = 'app' WHERE id = ?`),
-      all: p('SELECT * FROM pay_payments ORDER BY created_at, rowid'),
+      order: p('SELECT * FROM gateway_orders WHERE id = ?'),
+      addOrder: p(`INSERT INTO gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at)
+        VALUES (@id, @amount, @currency, @receipt, @notes, 'created', 0, @created_at)`),
+      attempt: p(`UPDATE gateway_orders SET attempts = attempts + 1,
+        status = CASE status WHEN 'created' THEN 'attempted' ELSE status END WHERE id = ?`),
+      payOrder: p(`UPDATE gateway_orders SET status = 'paid', payment_id = ? WHERE id = ? AND status != 'paid'`),
+      payment: p('SELECT * FROM gateway_payments WHERE id = ?'),
+      addPayment: p(`INSERT INTO gateway_payments (id, order_id, uid, amount, currency, method, status, error, email,
+        contact, created_at) VALUES (@id, @order_id, @uid, @amount, @currency, @method, @status, @error, @email,
+        @contact, @created_at)`),
+      capture: p(`UPDATE gateway_payments SET status = 'captured', captured_at = ?, signature = ? WHERE id = ?`),
+      failPayment: p(`UPDATE gateway_payments SET status = 'failed', error = ? WHERE id = ?`),
+      pendingOf: p(`SELECT * FROM gateway_payments WHERE uid = ? AND status = 'captured' AND recorded_by IS NULL
+        ORDER BY captured_at`),
+      pendingAll: p(`SELECT * FROM gateway_payments WHERE status = 'captured' AND recorded_by IS NULL
+        ORDER BY captured_at`),
+      recorded: p('UPDATE gateway_payments SET recorded_by = ? WHERE id = ?'),
+      all: p('SELECT * FROM gateway_payments ORDER BY created_at, rowid'),
     };
   }
 
@@ -256,45 +157,42 @@ export class Ledger {
     return this.q.all.all() as PaymentRow[];
   }
 
-  /** A captured payment of the course whose enrolment the student's device has not written yet. */
-  unfinished(uid: string, code: string): PaymentRow | undefined {
-    return this.q.unfinished.get(uid, code, this.ctx.now()) as PaymentRow | undefined;
+  /** Captured payments of the user (everyone's when null) that no record was written for yet. */
+  pending(uid: string | null): PaymentRow[] {
+    return (uid === null ? this.q.pendingAll.all() : this.q.pendingOf.all(uid)) as PaymentRow[];
   }
 
-  async addOrder(uid: string, code: string, course: CourseOnSale, utcOffset: number): Promise<OrderRow> {
+  async addOrder(o: { amount: number; currency: string; receipt: string | null; notes: JsonMap }): Promise<OrderRow> {
     const id = `order_${randomId(14)}`;
-    await this.ctx.writer.run(() =>
-      this.q.addOrder.run(
-        id,
-        uid,
-        code,
-        course.title,
-        Math.round(course.price * 100),
-        ACCESS_DAYS,
-        utcOffset,
-        this.ctx.now(),
-      ),
-    );
+    const row = { id, ...o, notes: stringifyJson(o.notes), created_at: this.ctx.now() };
+    await this.ctx.writer.run(() => this.q.addOrder.run(row));
     return this.order(id)!;
   }
 
-  async addPayment(order: OrderRow, method: string, error: GatewayError | null): Promise<PaymentRow> {
+  async addPayment(
+    order: OrderRow,
+    method: string,
+    who: { email: string; contact: string },
+    error: GatewayError | null,
+  ): Promise<PaymentRow> {
     const id = `pay_${randomId(14)}`;
     const row = {
       id,
       order_id: order.id,
-      uid: order.uid,
-      code: order.code,
-      description: order.description,
+      uid: textForm(notesOf(order).get('uid') ?? ''),
       amount: order.amount,
-      days: order.days,
-      utc_offset: order.utc_offset,
+      currency: order.currency,
       method,
-      status: error ? 'failed' : 'authenticating',
+      status: error ? 'failed' : 'created',
       error: error ? JSON.stringify(error) : null,
+      email: who.email,
+      contact: who.contact,
       created_at: this.ctx.now(),
     };
-    await this.ctx.writer.run(() => this.q.addPayment.run(row));
+    await this.ctx.writer.run(() => {
+      this.q.addPayment.run(row);
+      this.q.attempt.run(order.id);
+    });
     return this.payment(id)!;
   }
 
@@ -303,7 +201,7 @@ export class Ledger {
   }
 
   /** Captures the payment unless its order was paid meanwhile; the signature goes with it. */
-  capture(p: PaymentRow, secret: Buffer): Promise<GatewaySuccess | null> {
+  capture(p: PaymentRow, secret: string): Promise<GatewaySuccess | null> {
     return this.ctx.writer.run(() => {
       if (this.q.payOrder.run(p.id, p.order_id).changes !== 1) return null;
       const signature = paymentSignature(secret, p.order_id, p.id);
@@ -312,66 +210,8 @@ export class Ledger {
     });
   }
 
-  async markVerified(p: PaymentRow): Promise<void> {
-    await this.ctx.writer.run(() => this.q.verify.run(this.ctx.now(), p.id));
-  }
-
-  /**
-   * Checks a student's write of a paid record; throws 403 when no verified payment of theirs
-   * allows it. An accepted enrolment uses its payment up.
-   */
-  admit(kind: 'payment' | 'enrolment', uid: string, key: string, value: Json): void {
-    if (kind === 'payment') {
-      const p = this.payment(key);
-      const ok =
-        p !== undefined &&
-        p.uid === uid &&
-        p.status === 'captured' &&
-        p.verified_at !== null &&
-        p.client_enrolled_at === null &&
-        paymentRecordFits(value, p);
-      if (!ok) throw new HttpError(403, 'permission-denied', 'A payment record needs a verified payment of yours.');
-      this.q.recordedPayment.run('app', p.id);
-      return;
-    }
-    const p = (this.q.enrolable.all(uid, key) as PaymentRow[]).find((row) => enrolmentFits(value, row));
-    if (!p) throw new HttpError(403, 'permission-denied', 'An enrolment needs a verified payment of this course.');
-    this.q.clientEnrolled.run(this.ctx.now(), p.id);
-  }
-
-  /** Writes the records that never arrived for the captured payments of these users (all when null). */
-  async complete(uid: string | null): Promise<void> {
-    const rows = (uid === null ? this.q.pendingAll.all() : this.q.pendingOf.all(uid)) as PaymentRow[];
-    if (rows.length === 0) return;
-    await this.ctx.writer.run(() => {
-      for (const p of rows) {
-        const amount = rupees(p.amount);
-        if (p.payment_recorded_by === null) {
-          const record = new Map<string, Json>([
-            ['orderid', p.order_id],
-            ['description', p.description],
-            ['amount', amount],
-            ['time', paymentTimeText(p.captured_at!, p.utc_offset)],
-            ['status', 'success'],
-          ]);
-          this.ctx.tree.setNow(['users', p.uid, 'payment', p.id], record);
-          this.q.recordedPayment.run('cloud', p.id);
-        }
-        if (p.enrolment_recorded_by === null) {
-          const start = p.captured_at!;
-          const record = new Map<string, Json>([
-            ['start', standardText(start, p.utc_offset)],
-            ['end', standardText(start + ACCESS_DAYS * DAY_MS, p.utc_offset)],
-            ['days', p.days],
-            ['description', p.description],
-            ['amount', amount],
-          ]);
-          this.ctx.tree.setNow(['users', p.uid, 'mycourses', p.code], record);
-          this.q.recordedEnrolment.run('cloud', p.id);
-        }
-        this.ctx.log(`[pay] completed the records of ${p.id} for ${p.uid}`);
-      }
-    });
+  async markRecorded(id: string, by: 'app' | 'cloud'): Promise<void> {
+    await this.ctx.writer.run(() => this.q.recorded.run(by, id));
   }
 }
 
@@ -383,31 +223,7 @@ export function ledgerOf(ctx: Ctx): Ledger {
   return ledger;
 }
 
-// ---------------------------------------------------------------- what the database routes call
-
-/** Before a read of users, a user or their enrolments or payments: completes what never arrived. */
-export async function completeBeforeRead(ctx: Ctx, keys: string[]): Promise<void> {
-  if (keys[0] !== 'users') return;
-  if (keys.length === 1) return ledgerOf(ctx).complete(null);
-  if (keys.length === 2 || keys[2] === 'mycourses' || keys[2] === 'payment') await ledgerOf(ctx).complete(keys[1]);
-}
-
-/** A PUT the rules allowed; a payment record or a student's enrolment needs its verified payment. */
-/** Writes a paid record the rules allowed, once its verified payment admits it; the stored text. */
-export function putPaidRecord(
-  ctx: Ctx,
-  who: Who,
-  kind: 'payment' | 'enrolment',
-  keys: string[],
-  value: Json,
-): Promise<string> {
-  return ctx.writer.run(() => {
-    if (value !== null) ledgerOf(ctx).admit(kind, who.uid, keys[3], value);
-    return ctx.tree.setNow(keys, value);
-  });
-}
-
-// ---------------------------------------------------------------- routes
+// ---------------------------------------------------------------- the gateway's answers
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -426,9 +242,57 @@ function gatewayError(
   };
 }
 
-/** The gateway's error answer, as its checkout reads it. */
+/** The gateway's error answer, as its checkout and its API clients read it. */
 const sendGatewayError = (reply: FastifyReply, error: GatewayError, status = 400): FastifyReply =>
   reply.code(status).type(JSON_TYPE).send(JSON.stringify({ error }));
+
+const apiError = (description: string, field?: string): GatewayError =>
+  gatewayError(description, { source: 'business', ...(field ? { field } : {}) });
+
+export function orderJson(o: OrderRow): Json {
+  const paid = o.status === 'paid';
+  return new Map<string, Json>([
+    ['id', o.id],
+    ['entity', 'order'],
+    ['amount', o.amount],
+    ['amount_paid', paid ? o.amount : 0],
+    ['amount_due', paid ? 0 : o.amount],
+    ['currency', o.currency],
+    ['receipt', o.receipt],
+    ['offer_id', null],
+    ['status', o.status],
+    ['attempts', o.attempts],
+    ['notes', notesOf(o)],
+    ['created_at', Math.floor(o.created_at / 1000)],
+  ]);
+}
+
+export function paymentJson(p: PaymentRow): Json {
+  const error = p.error === null ? null : (JSON.parse(p.error) as GatewayError);
+  const [method, instrument] = p.method.split(':');
+  return new Map<string, Json>([
+    ['id', p.id],
+    ['entity', 'payment'],
+    ['amount', p.amount],
+    ['currency', p.currency],
+    ['status', p.status],
+    ['order_id', p.order_id],
+    ['international', false],
+    ['method', method],
+    ['amount_refunded', 0],
+    ['captured', p.status === 'captured'],
+    ['bank', method === 'netbanking' ? (instrument ?? null) : null],
+    ['wallet', method === 'wallet' ? (instrument ?? null) : null],
+    ['email', p.email],
+    ['contact', p.contact],
+    ['error_code', error?.code ?? null],
+    ['error_description', error?.description ?? null],
+    ['error_source', error?.source ?? null],
+    ['error_step', error?.step ?? null],
+    ['error_reason', error?.reason ?? null],
+    ['created_at', Math.floor(p.created_at / 1000)],
+  ]);
+}
 
 function luhn(digits: string): boolean {
   let sum = 0;
@@ -461,14 +325,25 @@ function cardProblem(card: JsonMap, now: Date): GatewayError | null {
   return null;
 }
 
-export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
-  const ledger = ledgerOf(ctx);
-  const secret = loadKeySecret(ctx.dataDir);
-  const keyId = (): string | null => {
-    const key = ctx.deployment.lumora().get('rpaykey');
-    return typeof key === 'string' && key !== '' ? key : null;
-  };
+// ---------------------------------------------------------------- the server function in-process
 
+/** Requests into this very server, in the shape the gateway client sends over the network. */
+function injectFetch(app: FastifyInstance): FetchFn {
+  return async (url, init) => {
+    const res = await app.inject({
+      method: init.method as 'GET' | 'POST',
+      url,
+      headers: init.headers,
+      payload: init.body,
+    });
+    return { status: res.statusCode, text: () => Promise.resolve(res.payload) };
+  };
+}
+
+const functionPorts = new WeakMap<Ctx, PaymentPorts>();
+
+/** The server function's ports on the local cloud: its accounts, its published catalogue, its tree. */
+function localFunctionPorts(app: FastifyInstance, ctx: Ctx, keyId: () => string, secret: string): PaymentPorts {
   const catalogue = (): Json => {
     try {
       return parseJson(readFileSync(join(ctx.dataDir, 'catalogue.json'), 'utf8'));
@@ -476,66 +351,176 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(503, 'unavailable', 'The published catalogue cannot be read.');
     }
   };
+  const gateway = (): GatewayClient =>
+    new GatewayClient({ baseUrl: LOCAL_BASES.gateway, keyId: keyId(), keySecret: secret, fetch: injectFetch(app) });
+  return {
+    identity: {
+      callerOf: (idToken) => {
+        const r = ctx.accounts.fromIdToken(idToken);
+        return Promise.resolve('user' in r ? { uid: r.user.uid } : null);
+      },
+    },
+    catalogue: { course: (code) => Promise.resolve(courseInCatalogue(catalogue(), code)) },
+    gateway: {
+      createOrder: (o) => gateway().createOrder(o),
+      fetchOrder: (id) => gateway().fetchOrder(id),
+      fetchPayment: (id) => gateway().fetchPayment(id),
+    },
+    records: {
+      claim: (paymentId, claim: PaymentClaim) =>
+        ctx.writer.run(() => {
+          if (ctx.tree.get([CLAIMS, paymentId]) !== null) return false;
+          ctx.tree.setNow([CLAIMS, paymentId], new Map<string, Json>(Object.entries(claim)));
+          return true;
+        }),
+      release: async (paymentId) => {
+        await ctx.writer.run(() => ctx.tree.setNow([CLAIMS, paymentId], null));
+      },
+      write: async (keys, value) => {
+        await ctx.writer.run(() => ctx.tree.setNow([...keys], value));
+      },
+    },
+    clock: { now: () => ctx.now() },
+    keySecret: secret,
+    log: (line) => ctx.log(line),
+  };
+}
 
-  const orderJson = (o: OrderRow): Json =>
-    new Map<string, Json>([
-      ['id', o.id],
-      ['entity', 'order'],
-      ['amount', o.amount],
-      ['amount_paid', o.status === 'paid' ? o.amount : 0],
-      ['amount_due', o.status === 'paid' ? 0 : o.amount],
-      ['currency', 'INR'],
-      ['status', o.status],
-      ['coursecode', o.code],
-      ['description', o.description],
-      ['created_at', Math.floor(o.created_at / 1000)],
-    ]);
+/** Records the captured payments of these users (all when null) that the function has not recorded. */
+async function completePending(ctx: Ctx, uid: string | null): Promise<void> {
+  const ports = functionPorts.get(ctx);
+  if (!ports) return;
+  const ledger = ledgerOf(ctx);
+  for (const p of ledger.pending(uid)) {
+    const claim = ctx.tree.get([CLAIMS, p.id]);
+    if (isJsonMap(claim)) {
+      await ledger.markRecorded(p.id, claim.get('by') === 'completed' ? 'cloud' : 'app');
+      continue;
+    }
+    const done = await completePayment(ports, p.order_id, p.id, p.captured_at ?? p.created_at);
+    if (done) {
+      await ledger.markRecorded(p.id, 'cloud');
+      ctx.log(`[pay] completed the records of ${p.id} for ${p.uid}`);
+    }
+  }
+}
 
-  // our server: an order for one course, priced from the published catalogue
-  app.post('/pay/orders', async (req, reply) => {
-    const user = signedIn(ctx.accounts, req);
-    const body = bodyMap(req);
-    const code = body.get('coursecode');
-    if (typeof code !== 'string' || code === '')
-      throw new HttpError(400, 'BAD_REQUEST_ERROR', 'The course code is required.');
-    const offset = body.get('utcOffset');
-    const utcOffset =
-      typeof offset === 'number' && Number.isInteger(offset) && Math.abs(offset) <= 14 * 60 ? offset : 0;
-    // a payment already taken for this course is completed, not charged again
-    const taken = ledger.unfinished(user.uid, code);
-    if (taken) return sendJson(reply, orderJson(ledger.order(taken.order_id)!));
-    const course = findCourse(catalogue(), code);
-    if (!course) throw new HttpError(404, 'BAD_REQUEST_ERROR', `No course with the code ${code} is on sale.`);
-    if (!isNumber(course.camt)) throw new HttpError(400, 'BAD_REQUEST_ERROR', 'This course has no price to pay.');
-    const price = numberValue(course.camt);
-    if (!(price * 100 >= 100))
-      throw new HttpError(400, 'BAD_REQUEST_ERROR', 'Order amount less than minimum amount allowed');
-    const order = await ledger.addOrder(user.uid, code, { title: course.title, price }, utcOffset);
-    ctx.log(`[pay] ${order.id} for ${user.uid}: ${code} ₹${price}`);
+// ---------------------------------------------------------------- what the database routes call
+
+/** Before a read of users, a user or their enrolments or payments: completes what never arrived. */
+export async function completeBeforeRead(ctx: Ctx, keys: string[]): Promise<void> {
+  if (keys[0] !== 'users') return;
+  if (keys.length === 1) return completePending(ctx, null);
+  if (keys.length === 2 || keys[2] === 'mycourses' || keys[2] === 'payment') await completePending(ctx, keys[1]);
+}
+
+// ---------------------------------------------------------------- routes
+
+const NOTE_KEYS = 15;
+const NOTE_CHARS = 256;
+
+/** The problem of an order request's body as the gateway words it, or null. */
+function orderProblem(body: JsonMap): GatewayError | null {
+  const amount = body.get('amount');
+  if (!isNumber(amount) || !Number.isInteger(numberValue(amount)))
+    return apiError('The amount must be an integer.', 'amount');
+  if (numberValue(amount) < 100) return apiError('The amount must be atleast INR 1.00', 'amount');
+  if (body.get('currency') !== 'INR') return apiError('Currency is not supported', 'currency');
+  const receipt = body.get('receipt');
+  if (receipt !== undefined && receipt !== null && (typeof receipt !== 'string' || receipt.length > 40))
+    return apiError('The receipt may not be greater than 40 characters.', 'receipt');
+  const notes = body.get('notes');
+  if (notes !== undefined && notes !== null) {
+    if (!isJsonMap(notes)) return apiError('The notes field should be an object.', 'notes');
+    if (notes.size > NOTE_KEYS) return apiError('Number of notes should not be more than 15', 'notes');
+    for (const v of notes.values())
+      if (typeof v !== 'string' || v.length > NOTE_CHARS)
+        return apiError('Each note may be a text of at most 256 characters.', 'notes');
+  }
+  return null;
+}
+
+export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
+  const ledger = ledgerOf(ctx);
+  const secret = loadKeySecret(ctx.dataDir);
+  const keyId = (): string => {
+    const key = ctx.deployment.lumora().get('rpaykey');
+    return typeof key === 'string' ? key : '';
+  };
+  const ports = localFunctionPorts(app, ctx, keyId, secret);
+  functionPorts.set(ctx, ports);
+
+  // ---- the server function
+
+  for (const name of ['createOrder', 'verifyPayment'])
+    app.post(`${LOCAL_BASES.functions}/${name}`, async (req, reply) => {
+      const answer = await handlePaymentRequest(ports, {
+        method: req.method,
+        path: `/${name}`,
+        authorization: req.headers.authorization,
+        body: typeof req.body === 'string' ? req.body : '',
+      });
+      return reply.code(answer.status).type(JSON_TYPE).header('Cache-Control', 'no-store').send(answerText(answer));
+    });
+
+  // ---- the gateway's API: Basic authentication with the key id and the key secret
+
+  const authenticated = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    const m = /^Basic\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+    const [id, ...rest] = m ? Buffer.from(m[1], 'base64').toString('utf8').split(':') : [];
+    const key = keyId();
+    const ok = m !== null && key !== '' && sameText(id ?? '', key) && sameText(rest.join(':'), secret);
+    if (!ok)
+      sendGatewayError(reply, gatewayError('Authentication failed', { source: 'NA', step: 'NA', reason: 'NA' }), 401);
+    return ok;
+  };
+
+  app.post(`${LOCAL_BASES.gateway}/v1/orders`, async (req, reply) => {
+    if (!authenticated(req, reply)) return reply;
+    let body: JsonMap;
+    try {
+      body = bodyMap(req);
+    } catch {
+      return sendGatewayError(reply, apiError('The request body is not valid JSON.'));
+    }
+    const problem = orderProblem(body);
+    if (problem) return sendGatewayError(reply, problem);
+    const receipt = body.get('receipt');
+    const notes = body.get('notes');
+    const order = await ledger.addOrder({
+      amount: numberValue(body.get('amount') as number),
+      currency: 'INR',
+      receipt: typeof receipt === 'string' ? receipt : null,
+      notes: isJsonMap(notes) ? notes : new Map(),
+    });
+    ctx.log(`[pay] order ${order.id} of ${order.amount} paise`);
     return sendJson(reply, orderJson(order));
   });
 
-  // our server: the success's signature is checked before the student's records are accepted
-  app.post('/pay/verify', async (req, reply) => {
-    const user = signedIn(ctx.accounts, req);
-    const body = bodyMap(req);
-    const p = ledger.payment(body.get('razorpay_payment_id'));
-    const signature = body.get('razorpay_signature');
-    const ok =
-      p !== undefined &&
-      p.uid === user.uid &&
-      p.status === 'captured' &&
-      p.order_id === body.get('razorpay_order_id') &&
-      typeof signature === 'string' &&
-      p.signature !== null &&
-      signature.length === p.signature.length &&
-      timingSafeEqual(Buffer.from(signature), Buffer.from(p.signature));
-    if (!ok) throw new HttpError(400, 'BAD_REQUEST_ERROR', 'The payment could not be verified.');
-    await ledger.markVerified(p);
-    return sendPlain(reply, { verified: true, razorpay_payment_id: p.id, razorpay_order_id: p.order_id });
+  const notFound = (reply: FastifyReply): FastifyReply =>
+    sendGatewayError(reply, apiError('The id provided does not exist', 'id'));
+
+  app.get<{ Params: { id: string } }>(`${LOCAL_BASES.gateway}/v1/orders/:id`, async (req, reply) => {
+    if (!authenticated(req, reply)) return reply;
+    const order = ledger.order(req.params.id);
+    return order ? sendJson(reply, orderJson(order)) : notFound(reply);
   });
 
-  // ---- the gateway's checkout: its page and what the page calls, by key id and order id
+  app.get<{ Params: { id: string } }>(`${LOCAL_BASES.gateway}/v1/payments/:id`, async (req, reply) => {
+    if (!authenticated(req, reply)) return reply;
+    const payment = ledger.payment(req.params.id);
+    return payment ? sendJson(reply, paymentJson(payment)) : notFound(reply);
+  });
+
+  // ---- the gateway's checkout: its script, its page and what the page calls, by key id and order id
+
+  app.get(`${LOCAL_BASES.gateway}/v1/checkout.js`, async (_req, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(checkoutScript()),
+  );
 
   app.get('/pay/checkout', async (_req, reply) =>
     reply
@@ -557,7 +542,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     }
     const key = body.get('key');
     const id = keyId();
-    if (typeof key !== 'string' || id === null || !sameText(key, id)) {
+    if (typeof key !== 'string' || id === '' || !sameText(key, id)) {
       sendGatewayError(
         reply,
         gatewayError('The api key provided is invalid', { field: 'key', reason: 'invalid_key' }),
@@ -586,7 +571,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     if (amount !== undefined && amount !== null && !(isNumber(amount) && numberValue(amount) === order.amount))
       return sendGatewayError(reply, gatewayError('The amount must match the order amount', { field: 'amount' }));
     return sendPlain(reply, {
-      order: { id: order.id, amount: order.amount, currency: 'INR', status: order.status },
+      order: { id: order.id, amount: order.amount, currency: order.currency, status: order.status },
       paid: order.status === 'paid' ? paidAnswer(order) : null,
     });
   });
@@ -615,6 +600,8 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     if (!r) return reply;
     const { order, body } = r;
     if (order.status === 'paid') return sendGatewayError(reply, gatewayError('This order is already paid.'));
+    const who = { email: field(body, 'email'), contact: field(body, 'contact') };
+    const add = (method: string, error: GatewayError | null = null) => ledger.addPayment(order, method, who, error);
     const method = body.get('method');
     switch (method) {
       case 'card': {
@@ -622,22 +609,20 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
         const problem = cardProblem(isJsonMap(card) ? card : new Map(), new Date(ctx.now()));
         if (problem) return sendGatewayError(reply, problem);
         const number = field(card as JsonMap, 'number').replace(/[\s-]/g, '');
-        if (!TEST_CARDS.has(number)) {
-          const p = await ledger.addPayment(order, 'card', null);
-          return failed(reply, p, {
+        if (!TEST_CARDS.has(number))
+          return failed(reply, await add('card'), {
             ...gatewayError(DECLINED),
             source: 'bank',
             step: 'payment_authorization',
             reason: 'payment_declined',
           });
-        }
-        return sendPlain(reply, { payment_id: (await ledger.addPayment(order, 'card', null)).id, next: 'otp' });
+        return sendPlain(reply, { payment_id: (await add('card')).id, next: 'otp' });
       }
       case 'upi': {
         const vpa = field(body, 'vpa').trim();
-        if (vpa === TEST_VPA.success) return captured(reply, await ledger.addPayment(order, 'upi', null));
+        if (vpa === TEST_VPA.success) return captured(reply, await add('upi'));
         if (vpa === TEST_VPA.failure)
-          return failed(reply, await ledger.addPayment(order, 'upi', null), {
+          return failed(reply, await add('upi'), {
             ...gatewayError('Payment failed as the UPI request was declined.'),
             source: 'customer',
             step: 'payment_authorization',
@@ -652,19 +637,13 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
         const bank = field(body, 'bank');
         if (!Object.hasOwn(BANKS, bank))
           return sendGatewayError(reply, gatewayError('The selected bank is invalid.', { field: 'bank' }));
-        return sendPlain(reply, {
-          payment_id: (await ledger.addPayment(order, `netbanking:${bank}`, null)).id,
-          next: 'bank',
-        });
+        return sendPlain(reply, { payment_id: (await add(`netbanking:${bank}`)).id, next: 'bank' });
       }
       case 'wallet': {
         const wallet = field(body, 'wallet');
         if (!Object.hasOwn(WALLETS, wallet))
           return sendGatewayError(reply, gatewayError('The selected wallet is invalid.', { field: 'wallet' }));
-        return sendPlain(reply, {
-          payment_id: (await ledger.addPayment(order, `wallet:${wallet}`, null)).id,
-          next: 'bank',
-        });
+        return sendPlain(reply, { payment_id: (await add(`wallet:${wallet}`)).id, next: 'bank' });
       }
       default:
         return sendGatewayError(reply, gatewayError('The payment method is invalid.', { field: 'method' }));
@@ -677,7 +656,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     if (!r) return reply;
     const { order, body } = r;
     const p = ledger.payment(body.get('payment_id'));
-    if (!p || p.order_id !== order.id || p.status !== 'authenticating')
+    if (!p || p.order_id !== order.id || p.status !== 'created')
       return sendGatewayError(
         reply,
         gatewayError('This payment is not waiting for authentication.', { field: 'payment_id' }),
@@ -701,30 +680,34 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     const key = req.headers['x-operator-key'];
     if (typeof key !== 'string' || !sameText(key, ctx.operatorKey))
       throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
-    return sendJson(reply, paymentsJson(ledger.payments()));
+    await completePending(ctx, null);
+    return sendJson(reply, paymentsJson(ctx, ledger.payments()));
   });
 }
 
+const courseOf = (ctx: Ctx, p: PaymentRow): { code: string; description: string } => {
+  const notes = notesOf(ledgerOf(ctx).order(p.order_id)!);
+  return { code: textForm(notes.get('coursecode') ?? ''), description: textForm(notes.get('description') ?? '') };
+};
+
 /** Every payment, oldest first, for the operator. */
-export function paymentsJson(rows: PaymentRow[]): Json {
-  return rows.map(
-    (p): Json =>
-      new Map<string, Json>([
-        ['id', p.id],
-        ['order_id', p.order_id],
-        ['uid', p.uid],
-        ['coursecode', p.code],
-        ['description', p.description],
-        ['amount', rupees(p.amount)],
-        ['method', p.method],
-        ['status', p.status],
-        ['error', p.error === null ? null : (JSON.parse(p.error) as GatewayError).description],
-        ['created_at', new Date(p.created_at).toISOString()],
-        ['verified', p.verified_at !== null],
-        ['payment_recorded_by', p.payment_recorded_by],
-        ['enrolment_recorded_by', p.enrolment_recorded_by],
-      ]),
-  );
+export function paymentsJson(ctx: Ctx, rows: PaymentRow[]): Json {
+  return rows.map((p): Json => {
+    const course = courseOf(ctx, p);
+    return new Map<string, Json>([
+      ['id', p.id],
+      ['order_id', p.order_id],
+      ['uid', p.uid],
+      ['coursecode', course.code],
+      ['description', course.description],
+      ['amount', p.amount / 100],
+      ['method', p.method],
+      ['status', p.status],
+      ['error', p.error === null ? null : (JSON.parse(p.error) as GatewayError).description],
+      ['created_at', new Date(p.created_at).toISOString()],
+      ['recorded_by', p.recorded_by],
+    ]);
+  });
 }
 
 // ---------------------------------------------------------------- the operator page
@@ -737,18 +720,16 @@ export function operatorSections(ctx: Ctx): string {
   const paymentRows = payments
     .map((p) => {
       const error = p.error === null ? '' : (JSON.parse(p.error) as GatewayError).description;
-      const recorded = [p.payment_recorded_by, p.enrolment_recorded_by].map((by) => by ?? '–').join(' / ');
       return `<tr>${[
         new Date(p.created_at).toLocaleString(),
         p.id,
         p.order_id,
         p.uid,
-        p.code,
-        `₹${rupees(p.amount)}`,
+        courseOf(ctx, p).code,
+        `₹${p.amount / 100}`,
         p.method,
         p.status + (error ? `: ${error}` : ''),
-        p.verified_at === null ? 'no' : 'yes',
-        recorded,
+        p.recorded_by === 'app' ? 'on verification' : p.recorded_by === 'cloud' ? 'completed by the cloud' : '–',
       ]
         .map(cell)
         .join('')}</tr>`;
@@ -763,7 +744,7 @@ export function operatorSections(ctx: Ctx): string {
     })
     .join('\n');
   const payHead =
-    '<tr><th>Made</th><th>Payment</th><th>Order</th><th>User</th><th>Course</th><th>Amount</th><th>Method</th><th>Status</th><th>Verified</th><th>Recorded (payment / enrolment)</th></tr>';
+    '<tr><th>Made</th><th>Payment</th><th>Order</th><th>User</th><th>Course</th><th>Amount</th><th>Method</th><th>Status</th><th>Recorded</th></tr>';
   const wide = (table: string): string => `<div style="overflow-x:auto">${table}</div>`;
   return `<h2>Payments</h2>
 ${payments.length ? wide(`<table>${payHead}\n${paymentRows}</table>`) : '<p>No payments yet.</p>'}

@@ -1,11 +1,8 @@
-// What the app and the cloud's checkout page say to each other through postMessage, and the
-// gateway's error values both sides use.
+// What the checkout script and the cloud's checkout page say to each other through postMessage,
+// and the gateway's error values both sides use.
 
 /** The `type` of every message between the app and the checkout frame. */
 export const CHECKOUT_MESSAGE = 'lumora-checkout';
-
-/** The checkout's path on the cloud; the app's origin follows in the fragment ("#origin=…"). */
-export const CHECKOUT_PATH = '/pay/checkout';
 
 /** Error codes of the "payment.error" event, as the gateway's mobile plugin numbers them. */
 export const PAYMENT_ERROR = {
@@ -49,46 +46,21 @@ export interface GatewaySuccess {
   razorpay_signature: string;
 }
 
-/** Frame → app. */
+/** Checkout page → checkout script. */
 export type FrameMessage =
   | { type: typeof CHECKOUT_MESSAGE; event: 'ready' }
   | { type: typeof CHECKOUT_MESSAGE; event: 'payment.success'; response: GatewaySuccess }
+  /** A payment failed; the checkout stays open for another try. */
+  | { type: typeof CHECKOUT_MESSAGE; event: 'payment.failed'; error: GatewayError }
+  /** The checkout cannot go on (no network, options refused). */
   | { type: typeof CHECKOUT_MESSAGE; event: 'payment.error'; code: number; error: GatewayError }
   | { type: typeof CHECKOUT_MESSAGE; event: 'payment.external_wallet'; external_wallet: string }
   /** The student closed the sheet. */
   | { type: typeof CHECKOUT_MESSAGE; event: 'dismiss' };
 
-/** App → frame: the options map as ordered JSON text. */
+/** Checkout script → checkout page: the options, without their callbacks, as JSON text. */
 export interface OptionsMessage {
   type: typeof CHECKOUT_MESSAGE;
   event: 'options';
   options: string;
-}
-
-/** A frame message, or null for anything else (other senders' messages, malformed data). */
-export function readFrameMessage(data: unknown): FrameMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const m = data as Record<string, unknown>;
-  if (m.type !== CHECKOUT_MESSAGE) return null;
-  switch (m.event) {
-    case 'ready':
-    case 'dismiss':
-      return m as FrameMessage;
-    case 'payment.success': {
-      const r = m.response as Record<string, unknown> | undefined;
-      const ok =
-        typeof r === 'object' &&
-        r !== null &&
-        typeof r.razorpay_payment_id === 'string' &&
-        typeof r.razorpay_order_id === 'string' &&
-        typeof r.razorpay_signature === 'string';
-      return ok ? (m as FrameMessage) : null;
-    }
-    case 'payment.error':
-      return typeof m.code === 'number' && typeof m.error === 'object' && m.error !== null ? (m as FrameMessage) : null;
-    case 'payment.external_wallet':
-      return typeof m.external_wallet === 'string' ? (m as FrameMessage) : null;
-    default:
-      return null;
-  }
 }

@@ -22,8 +22,18 @@ export interface ContractTarget {
   /** A stored object every signed-in account may read, and its bytes where they are known. */
   readonly storagePath: string;
   readonly storageBytes: Buffer | null;
+  /** The gateway's API base (`/v1/orders` follows) and its test key secret; null when not given. */
+  readonly gateway: { readonly apiUrl: string; readonly keySecret: string } | null;
+  /** A course of the target's published catalogue with a price, for orders; null when not given. */
+  readonly testCourse: { readonly code: string; readonly price: number } | null;
   close(): Promise<void>;
 }
+
+/**
+ * Optional for a hosted run: the gateway's test key secret (its key id is the deployment's) and a
+ * priced course "CODE:rupees" of the hosted catalogue; the parts that need them are skipped without.
+ */
+export const HOSTED_PAYMENT_ENV = ['LUMORA_HOSTED_GATEWAY_KEY_SECRET', 'LUMORA_HOSTED_TEST_COURSE'] as const;
 
 /** The environment a hosted run needs; every one must be set. */
 export const HOSTED_ENV = [
@@ -67,6 +77,8 @@ export async function localTarget(): Promise<ContractTarget> {
     operatorKey,
     storagePath: LOCAL_STORAGE_PATH,
     storageBytes: await demoBytes(LOCAL_STORAGE_PATH),
+    gateway: { apiUrl: `${cloud.url}/pay`, keySecret: readFileSync(join(dir, 'payment-secret.key'), 'utf8').trim() },
+    testCourse: { code: 'PHY11', price: 1499 },
     async close() {
       await cloud.close();
       rmSync(dir, { recursive: true, force: true });
@@ -84,8 +96,17 @@ function hostedTarget(env: NodeJS.ProcessEnv): ContractTarget {
     operatorKey: null,
     storagePath: env.LUMORA_HOSTED_STORAGE_PATH!,
     storageBytes: null,
+    gateway: env.LUMORA_HOSTED_GATEWAY_KEY_SECRET
+      ? { apiUrl: 'https://api.razorpay.com', keySecret: env.LUMORA_HOSTED_GATEWAY_KEY_SECRET }
+      : null,
+    testCourse: courseOf(env.LUMORA_HOSTED_TEST_COURSE),
     close: () => Promise.resolve(),
   };
+}
+
+function courseOf(text: string | undefined): ContractTarget['testCourse'] {
+  const m = text ? /^([^:]+):(\d+)$/.exec(text) : null;
+  return m ? { code: m[1], price: Number(m[2]) } : null;
 }
 
 /** Why the hosted run is skipped, or null when it can run. */

@@ -30,6 +30,15 @@ async function payByUpi(page: Page, vpa = 'success@razorpay'): Promise<void> {
   await checkout.getByRole('button', { name: 'Verify and Pay' }).click();
 }
 
+/** BUY NOW and a UPI payment whose verification never reaches our server: the app says the payment is safe. */
+async function payWithVerificationCut(page: Page, title: string): Promise<void> {
+  await buyNow(page, title);
+  await page.route('**/pay/fn/verifyPayment', (route) => route.abort('internetdisconnected'));
+  await payByUpi(page);
+  await expect(page.getByText(/^Your payment is safe/)).toBeVisible();
+  await page.unroute('**/pay/fn/verifyPayment');
+}
+
 async function expectPurchased(page: Page, title: string): Promise<void> {
   const course = card(page, title);
   await course.scrollIntoViewIfNeeded();
@@ -129,25 +138,33 @@ test('a locked folder entry: "Pay Now", the checkout by UPI, and the entry opens
   await (await opened).close();
 });
 
-test('when the records cannot be written after paying, the app says the payment is safe and the next start shows the course', async ({
+test('when the payment cannot be verified after paying, the app says the payment is safe and the next start shows the course', async ({
   page,
   cloud,
 }) => {
   await signInByPhone(page, cloud);
-  await buyNow(page, PHYSICS);
-  // the connection to the database drops right after the payment
-  await page.route('**/db/users/**', (route) =>
-    route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.continue(),
-  );
-  await payByUpi(page);
-  await expect(page.getByText(/^Your payment is safe/)).toBeVisible();
+  // the connection drops right after the payment: its verification never reaches our server
+  await payWithVerificationCut(page, PHYSICS);
   await page.getByRole('button', { name: 'Later' }).click();
   await expect(card(page, PHYSICS).getByRole('button', { name: 'BUY NOW' })).toBeVisible();
 
-  await page.unroute('**/db/users/**');
   await page.reload();
   await expectPurchased(page, PHYSICS);
   // one payment, completed by the cloud
   const listed = (await cloud.operator('GET', '/operator/payments')) as { status: string }[];
   expect(listed.filter((p) => p.status === 'captured')).toHaveLength(1);
+});
+
+test('"Try again" after a verification that did not arrive records the same payment, without a second checkout', async ({
+  page,
+  cloud,
+}) => {
+  await signInByPhone(page, cloud);
+  await payWithVerificationCut(page, PHYSICS);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('successfully purchased!')).toBeVisible();
+  await expect(page.locator('iframe[title="Checkout"]')).toHaveCount(0);
+  await expectPurchased(page, PHYSICS);
+  const listed = (await cloud.operator('GET', '/operator/payments')) as { status: string; recorded_by: string }[];
+  expect(listed.map((p) => [p.status, p.recorded_by])).toEqual([['captured', 'app']]);
 });

@@ -26,6 +26,7 @@ let c: TestCloud;
 let alice: Session;
 let bob: Session;
 let admin: Session;
+let secret: string;
 let users = 0;
 /** A new account, so that no earlier payment of the same course is waiting to be completed. */
 const freshUser = () => c.googleSession(`student${++users}@lumora.test`);
@@ -36,6 +37,7 @@ beforeAll(async () => {
   alice = await c.phoneSession('+919999999999');
   bob = await c.googleSession('rohan.mehta@lumora.test');
   admin = await c.googleSession('admin@lumora.test');
+  secret = readFileSync(join(c.dir, 'payment-secret.key'), 'utf8').trim();
 });
 afterAll(() => c.stop());
 
@@ -44,9 +46,12 @@ const json = (a: Answer): JsonMap => {
   return a.json;
 };
 const text = (m: Json | undefined, key: string): string => String(isJsonMap(m) ? m.get(key) : undefined);
+const basic = (id: string, key: string) => `Basic ${Buffer.from(`${id}:${key}`).toString('base64')}`;
+
+// ---- the server function at /pay/fn
 
 const createOrder = (s: Session, coursecode: string, extra: Record<string, unknown> = {}) =>
-  c.req('POST', '/pay/orders', { token: s.idToken, body: { coursecode, utcOffset: IST, ...extra } });
+  c.req('POST', '/pay/fn/createOrder', { token: s.idToken, body: { coursecode, utcOffset: IST, ...extra } });
 
 async function orderId(s: Session, code = 'PHY11'): Promise<string> {
   const a = await createOrder(s, code);
@@ -82,7 +87,8 @@ async function pay(s: Session, code = 'PHY11'): Promise<Paid> {
   return paidOf(done);
 }
 
-const verify = (s: Session, paid: Paid) => c.req('POST', '/pay/verify', { token: s.idToken, body: paid });
+const verify = (s: Session, paid: Paid | Record<string, unknown>) =>
+  c.req('POST', '/pay/fn/verifyPayment', { token: s.idToken, body: paid });
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** The standard form of a moment on a wall clock `offset` minutes ahead of UTC. */
@@ -90,39 +96,138 @@ function wallText(ms: number, offset = IST): string {
   const d = new Date(ms + offset * 60_000);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.${pad(d.getUTCMilliseconds(), 3)}`;
 }
-const enrolment = (over: Record<string, unknown> = {}, at = c.clock.t) => ({
-  start: wallText(at),
-  end: wallText(at + 365 * DAY),
-  days: 365,
-  description: 'Physics 11',
-  amount: 1499,
-  ...over,
-});
-const paymentRecord = (paid: Paid, over: Record<string, unknown> = {}) => ({
-  orderid: paid.razorpay_order_id,
-  description: 'Physics 11',
-  amount: 1499,
-  time: '7-3-2026,9:5:3',
-  status: 'success',
-  ...over,
-});
+function timeText(ms: number, offset = IST): string {
+  const d = new Date(ms + offset * 60_000);
+  return `${d.getUTCDate()}-${d.getUTCMonth() + 1}-${d.getUTCFullYear()},${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
+}
+const enrolmentText = (at: number, description = 'Physics 11', amount = 1499) =>
+  JSON.stringify({ start: wallText(at), end: wallText(at + 365 * DAY), days: 365, description, amount });
+const paymentText = (orderId: string, at: number, description = 'Physics 11', amount = 1499) =>
+  JSON.stringify({ orderid: orderId, description, amount, time: timeText(at), status: 'success' });
 
 const put = (s: Session, path: string, body: unknown) =>
   c.req('PUT', `/db/users/${s.uid}/${path}.json`, { token: s.idToken, body });
 const stored = async (uid: string, path: string) => (await c.op('GET', `/operator/db/users/${uid}/${path}.json`)).text;
 
-describe('orders', () => {
+describe("the gateway's orders API", () => {
+  const orders = (body: unknown, auth = basic(KEY, secret)) =>
+    c.req('POST', '/pay/v1/orders', { body, headers: { Authorization: auth } });
+
+  it('makes an order with its amount, receipt and notes, and gives it back by id', async () => {
+    const a = await orders({
+      amount: 50000,
+      currency: 'INR',
+      receipt: 'rcpt_1',
+      notes: { uid: 'u1', coursecode: 'X' },
+    });
+    expect(a.status).toBe(200);
+    const m = json(a);
+    expect(text(m, 'id')).toMatch(/^order_[A-Za-z0-9]{14}$/);
+    expect(stringifyJson(m)).toBe(
+      JSON.stringify({
+        id: text(m, 'id'),
+        entity: 'order',
+        amount: 50000,
+        amount_paid: 0,
+        amount_due: 50000,
+        currency: 'INR',
+        receipt: 'rcpt_1',
+        offer_id: null,
+        status: 'created',
+        attempts: 0,
+        notes: { uid: 'u1', coursecode: 'X' },
+        created_at: Math.floor(c.clock.t / 1000),
+      }),
+    );
+    const again = await c.req('GET', `/pay/v1/orders/${text(m, 'id')}`, {
+      headers: { Authorization: basic(KEY, secret) },
+    });
+    expect(again.text).toBe(a.text);
+  });
+
+  it.each([
+    ['an amount under one rupee', { amount: 99, currency: 'INR' }, 'amount'],
+    ['an amount in fractions of a paisa', { amount: 100.5, currency: 'INR' }, 'amount'],
+    ['no amount', { currency: 'INR' }, 'amount'],
+    ['another currency', { amount: 1000, currency: 'USD' }, 'currency'],
+    ['a receipt over 40 characters', { amount: 1000, currency: 'INR', receipt: 'r'.repeat(41) }, 'receipt'],
+    [
+      'more than 15 notes',
+      { amount: 1000, currency: 'INR', notes: Object.fromEntries([...Array(16).keys()].map((i) => [`n${i}`, 'x'])) },
+      'notes',
+    ],
+    ['a note over 256 characters', { amount: 1000, currency: 'INR', notes: { n: 'x'.repeat(257) } }, 'notes'],
+  ])('refuses %s with the error naming the field', async (_, body, field) => {
+    const a = await orders(body);
+    expect(a.status).toBe(400);
+    const error = json(a).get('error');
+    expect([text(error, 'code'), text(error, 'field')]).toEqual(['BAD_REQUEST_ERROR', field]);
+  });
+
+  it.each([
+    ['a wrong key secret', basic(KEY, 'not-the-secret')],
+    ['another key id', basic('rzp_test_other', secret)],
+    ['no credentials', ''],
+  ])('refuses %s on every call', async (_, auth) => {
+    const id = await orderId(alice);
+    for (const a of [
+      await orders({ amount: 1000, currency: 'INR' }, auth),
+      await c.req('GET', `/pay/v1/orders/${id}`, { headers: { Authorization: auth } }),
+      await c.req('GET', '/pay/v1/payments/pay_x', { headers: { Authorization: auth } }),
+    ]) {
+      expect(a.status).toBe(401);
+      expect(text(json(a).get('error'), 'description')).toBe('Authentication failed');
+    }
+  });
+
+  it('gives a payment as the gateway describes it, and says when an id does not exist', async () => {
+    const paid = await pay(await freshUser());
+    const auth = { Authorization: basic(KEY, secret) };
+    const p = json(await c.req('GET', `/pay/v1/payments/${paid.razorpay_payment_id}`, { headers: auth }));
+    expect([p.get('entity'), p.get('amount'), p.get('currency'), p.get('status'), p.get('captured')]).toEqual([
+      'payment',
+      149900,
+      'INR',
+      'captured',
+      true,
+    ]);
+    expect([p.get('order_id'), p.get('method')]).toEqual([paid.razorpay_order_id, 'card']);
+    const order = json(await c.req('GET', `/pay/v1/orders/${paid.razorpay_order_id}`, { headers: auth }));
+    expect([order.get('status'), order.get('amount_paid'), order.get('attempts')]).toEqual(['paid', 149900, 1]);
+    for (const path of ['payments/pay_nope', 'orders/order_nope']) {
+      const a = await c.req('GET', `/pay/v1/${path}`, { headers: auth });
+      expect([a.status, text(json(a).get('error'), 'description')]).toEqual([400, 'The id provided does not exist']);
+    }
+  });
+});
+
+describe("the server function's orders", () => {
   it('prices the course from the published catalogue by its code, whatever the request says', async () => {
     const a = await createOrder(alice, 'CHE11', { amount: 1, description: 'cheap' });
     expect(a.status).toBe(200);
     const m = json(a);
     expect(text(m, 'id')).toMatch(/^order_[A-Za-z0-9]{14}$/);
-    expect([m.get('amount'), m.get('currency'), m.get('status'), m.get('description')]).toEqual([
+    expect([m.get('amount'), m.get('currency'), m.get('status'), m.get('description'), m.get('coursecode')]).toEqual([
       129900,
       'INR',
       'created',
       'Chemistry & Lab',
+      'CHE11',
     ]);
+    // the gateway's order carries who buys which course, for the records
+    const order = json(
+      await c.req('GET', `/pay/v1/orders/${text(m, 'id')}`, { headers: { Authorization: basic(KEY, secret) } }),
+    );
+    expect(stringifyJson(order.get('notes') ?? null)).toBe(
+      JSON.stringify({
+        uid: alice.uid,
+        coursecode: 'CHE11',
+        description: 'Chemistry & Lab',
+        days: '365',
+        utc_offset: '330',
+      }),
+    );
+    expect(text(order, 'receipt').length).toBeLessThanOrEqual(40);
     // the online classes are on sale too
     expect(json(await createOrder(alice, 'LIVE')).get('amount')).toBe(99900);
   });
@@ -132,13 +237,20 @@ describe('orders', () => {
     ['a free course', true, 'FREE', 400],
     ['a price under one rupee', true, 'BIO', 400],
     ['no code', true, '', 400],
+    ['a code that would name another path', true, 'PHY11/../x', 400],
     ['nobody signed in', false, 'PHY11', 401],
   ])('refuses %s', async (_, signed, code, status) => {
-    const a = await c.req('POST', '/pay/orders', {
+    const a = await c.req('POST', '/pay/fn/createOrder', {
       token: signed ? alice.idToken : undefined,
       body: { coursecode: code },
     });
     expect(a.status).toBe(status);
+    expect(text(json(a).get('error'), 'message')).not.toBe('undefined');
+  });
+
+  it('refuses a forged id token', async () => {
+    const a = await c.req('POST', '/pay/fn/createOrder', { token: `${alice.idToken}x`, body: { coursecode: 'PHY11' } });
+    expect([a.status, text(json(a).get('error'), 'code')]).toEqual([401, 'invalid-id-token']);
   });
 });
 
@@ -156,12 +268,15 @@ describe('the checkout', () => {
     expect(text(json(a).get('error'), 'description')).toBe(description);
   });
 
-  it('serves its page only to be framed by the app itself, uncached', async () => {
+  it('serves its page only to be framed by the app itself, uncached, and its script', async () => {
     const a = await c.req('GET', '/pay/checkout');
     expect(a.status).toBe(200);
     expect(a.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
     expect(a.headers.get('cache-control')).toBe('no-store');
     expect(a.text).toContain('Payment options');
+    const script = await c.req('GET', '/pay/v1/checkout.js');
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(script.text).toContain('window.Razorpay = Razorpay');
   });
 
   type Step = { path: string; body: Record<string, unknown> };
@@ -264,7 +379,6 @@ describe('the checkout', () => {
     const paid = paidOf(last!);
     expect(paid.razorpay_order_id).toBe(id);
     // HMAC-SHA256 of "order id|payment id" with the key secret kept in the data directory
-    const secret = readFileSync(join(c.dir, 'payment-secret.key'), 'utf8').trim();
     const want = createHmac('sha256', secret).update(`${id}|${paid.razorpay_payment_id}`).digest('hex');
     expect(paid.razorpay_signature).toBe(want);
     // one order is paid once
@@ -273,214 +387,169 @@ describe('the checkout', () => {
   });
 
   it('never sends the key secret to the app or the checkout', async () => {
-    const secret = readFileSync(join(c.dir, 'payment-secret.key'), 'utf8').trim();
     const page = await c.req('GET', '/pay/checkout');
+    const script = await c.req('GET', '/pay/v1/checkout.js');
     const config = await c.req('GET', '/db/lumora.json', { token: alice.idToken });
-    const id = await orderId(alice);
-    const session = await checkout('session', id);
-    for (const a of [page, config, session]) expect(a.text).not.toContain(secret);
+    const order = await createOrder(alice, 'PHY11');
+    const session = await checkout('session', text(order.json, 'id'));
+    const s = await freshUser();
+    const verified = await verify(s, await pay(s));
+    for (const a of [page, script, config, order, session, verified]) expect(a.text).not.toContain(secret);
   });
 });
 
-describe('verified payments and the enrolment rule', () => {
-  it('accepts the payment record and the enrolment of a verified payment, once', async () => {
-    const paid = await pay(alice, 'CHE11');
-    expect((await verify(alice, paid)).status).toBe(200);
-    const record = paymentRecord(paid, { description: 'Chemistry & Lab', amount: 1299 });
-    expect((await put(alice, `payment/${paid.razorpay_payment_id}`, record)).status).toBe(200);
-    const course = enrolment({ description: 'Chemistry & Lab', amount: 1299 });
-    expect((await put(alice, 'mycourses/CHE11', course)).status).toBe(200);
-    expect(await stored(alice.uid, 'mycourses/CHE11')).toBe(stringifyJson(new Map(Object.entries(course)) as JsonMap));
-    // the same payment does not enrol a second time, nor rewrite its record
-    const later = enrolment({ description: 'Chemistry & Lab', amount: 1299 }, c.clock.t + 3_600_000);
-    expect((await put(alice, 'mycourses/CHE11', later)).status).toBe(403);
-    expect((await put(alice, `payment/${paid.razorpay_payment_id}`, record)).status).toBe(403);
+describe('verification and the records the server function writes', () => {
+  it('writes the payment record and then the enrolment of a verified payment, and answers with them', async () => {
+    const s = await freshUser();
+    const paid = await pay(s, 'CHE11');
+    // what the request adds about the course is not taken
+    const a = await verify(s, { ...paid, coursecode: 'PHY11', amount: 1 });
+    expect(a.status).toBe(200);
+    const payment = paymentText(paid.razorpay_order_id, c.clock.t, 'Chemistry & Lab', 1299);
+    const enrolment = enrolmentText(c.clock.t, 'Chemistry & Lab', 1299);
+    expect(a.text).toBe(`{"coursecode":"CHE11","payment":${payment},"enrolment":${enrolment}}`);
+    expect(await stored(s.uid, `payment/${paid.razorpay_payment_id}`)).toBe(payment);
+    expect(await stored(s.uid, 'mycourses/CHE11')).toBe(enrolment);
+    expect(await stored(s.uid, 'mycourses/PHY11')).toBe('null');
   });
 
-  it('checks the signature: a forged one is not verified and enrols nothing', async () => {
-    const paid = await pay(alice);
-    const forged = {
-      ...paid,
-      razorpay_signature: paid.razorpay_signature.replace(/^./, (x) => (x === 'a' ? 'b' : 'a')),
-    };
-    expect((await verify(alice, forged)).status).toBe(400);
-    expect((await verify(alice, { ...paid, razorpay_order_id: 'order_other' })).status).toBe(400);
-    expect((await put(alice, 'mycourses/PHY11', enrolment())).status).toBe(403);
-    // the genuine answer still verifies
-    expect((await verify(alice, paid)).status).toBe(200);
-    expect((await put(alice, 'mycourses/PHY11', enrolment())).status).toBe(200);
+  it("refuses a student's own writes of payment records and enrolments, even of a verified payment", async () => {
+    const s = await freshUser();
+    const paid = await pay(s);
+    expect((await verify(s, paid)).status).toBe(200);
+    const before = await stored(s.uid, '');
+    for (const [path, body] of [
+      [`payment/${paid.razorpay_payment_id}`, JSON.parse(paymentText(paid.razorpay_order_id, c.clock.t)) as unknown],
+      ['mycourses/PHY11', JSON.parse(enrolmentText(c.clock.t + DAY)) as unknown],
+      ['mycourses/LIVE', JSON.parse(enrolmentText(c.clock.t, 'Live Physics', 999)) as unknown],
+    ] as const)
+      // the database's refusal by its rules
+      expect((await put(s, path, body)).status).toBe(401);
+    expect(await stored(s.uid, '')).toBe(before);
   });
 
-  // each case: what a student tries with a payment of `owner`; `other` is a second account
+  // each case: what is handed to the function for a payment of `owner`; `other` is a second account
   type Attempt = (paid: Paid, owner: Session, other: Session) => Promise<Answer>;
-  it.each<[string, Attempt]>([
-    ['no payment at all', (_p, _o, other) => put(other, 'mycourses/PHY11', enrolment())],
+  it.each<[string, Attempt, number, string]>([
     [
-      'a payment of another user',
-      async (paid, owner, other) => {
-        // the other account cannot verify it, and the owner's verification does not enrol the other
-        expect((await verify(other, paid)).status).toBe(400);
-        expect((await verify(owner, paid)).status).toBe(200);
-        return put(other, 'mycourses/PHY11', enrolment());
-      },
+      'a forged signature',
+      (paid, owner) =>
+        verify(owner, {
+          ...paid,
+          razorpay_signature: paid.razorpay_signature.replace(/^./, (x) => (x === 'a' ? 'b' : 'a')),
+        }),
+      400,
+      'invalid-signature',
     ],
     [
-      'a payment of another course',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, 'mycourses/LIVE', enrolment({ description: 'Live Physics', amount: 999 }));
-      },
+      'a shortened signature',
+      (paid, owner) => verify(owner, { ...paid, razorpay_signature: 'ab' }),
+      400,
+      'invalid-signature',
     ],
     [
-      'another amount',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, 'mycourses/PHY11', enrolment({ amount: 1 }));
-      },
+      'the signature of another order',
+      (paid, owner) => verify(owner, { ...paid, razorpay_order_id: 'order_other' }),
+      400,
+      'invalid-signature',
     ],
+    ['a payment of another user', (paid, _owner, other) => verify(other, paid), 403, 'permission-denied'],
+    ['nobody signed in', (paid) => c.req('POST', '/pay/fn/verifyPayment', { body: paid }), 401, 'unauthenticated'],
     [
-      'more days',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, 'mycourses/PHY11', enrolment({ end: wallText(c.clock.t + 3650 * DAY), days: 3650 }));
-      },
+      'no signature at all',
+      (paid, owner) => verify(owner, { ...paid, razorpay_signature: '' }),
+      400,
+      'invalid-argument',
     ],
-    [
-      'a later end than a year',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, 'mycourses/PHY11', enrolment({ end: wallText(c.clock.t + 730 * DAY) }));
-      },
-    ],
-    [
-      'a start long after the payment',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, 'mycourses/PHY11', enrolment({}, c.clock.t + 40 * DAY));
-      },
-    ],
-    [
-      'a field more',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, 'mycourses/PHY11', enrolment({ extra: 1 }));
-      },
-    ],
-    ['an unverified payment', (_paid, owner) => put(owner, 'mycourses/PHY11', enrolment())],
-    [
-      'a payment record of another amount',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, `payment/${paid.razorpay_payment_id}`, paymentRecord(paid, { amount: 1 }));
-      },
-    ],
-    [
-      'a payment record under an invented id',
-      async (paid, owner) => {
-        await verify(owner, paid);
-        return put(owner, 'payment/pay_invented000000', paymentRecord(paid));
-      },
-    ],
-    [
-      'a payment record in the other account',
-      async (paid, owner, other) => {
-        await verify(owner, paid);
-        return put(other, `payment/${paid.razorpay_payment_id}`, paymentRecord(paid));
-      },
-    ],
-  ])('refuses an enrolment or record with %s', async (_, attempt) => {
+  ])('refuses %s and writes nothing', async (_, attempt, status, code) => {
     const owner = await freshUser();
     const other = await freshUser();
     const paid = await pay(owner);
     const before = (await c.op('GET', '/operator/db/users.json')).text;
     const a = await attempt(paid, owner, other);
-    expect(a.status).toBe(403);
+    expect([a.status, text(json(a).get('error'), 'code')]).toEqual([status, code]);
     expect((await c.op('GET', '/operator/db/users.json')).text).toBe(before);
+    // the genuine answer still verifies afterwards
+    expect((await verify(owner, paid)).status).toBe(200);
+  });
+
+  it('refuses a correctly signed payment that the gateway has as failed', async () => {
+    const s = await freshUser();
+    const id = await orderId(s);
+    const started = await checkout('pay', id, { method: 'card', card: TEST_CARD });
+    const paymentId = text(started.json, 'payment_id');
+    await checkout('authorize', id, { payment_id: paymentId, otp: '12' });
+    const signature = createHmac('sha256', secret).update(`${id}|${paymentId}`).digest('hex');
+    const a = await verify(s, { razorpay_order_id: id, razorpay_payment_id: paymentId, razorpay_signature: signature });
+    expect([a.status, text(json(a).get('error'), 'code')]).toEqual([400, 'not-paid']);
+    expect(await stored(s.uid, 'mycourses')).toBe('null');
+  });
+
+  it('records a payment once: a replay is refused and changes nothing', async () => {
+    const s = await freshUser();
+    const paid = await pay(s);
+    expect((await verify(s, paid)).status).toBe(200);
+    const before = await stored(s.uid, '');
+    c.clock.t += 60_000;
+    const replay = await verify(s, paid);
+    expect([replay.status, text(json(replay).get('error'), 'code')]).toEqual([409, 'already-used']);
+    expect(await stored(s.uid, '')).toBe(before);
   });
 
   it('still lets the administrator grant a course without a payment', async () => {
-    const grant = { ...enrolment(), days: 30, amount: 0 };
+    const grant = { ...(JSON.parse(enrolmentText(c.clock.t)) as object), days: 30, amount: 0 };
     const a = await c.req('PUT', `/db/users/${bob.uid}/mycourses/UPSC.json`, { token: admin.idToken, body: grant });
     expect(a.status).toBe(200);
     expect(await stored(bob.uid, 'mycourses/UPSC')).toContain('"days":30');
-  });
-});
-
-describe('payments whose records never arrive', () => {
-  it('are completed with the same records at the next read, and a retry charges nothing', async () => {
-    const s = await c.phoneSession('+918888888888');
-    const paid = await pay(s);
-    const capturedAt = c.clock.t;
-    await verify(s, paid);
-    // the network drops: neither record arrives; a retry of the purchase reuses the payment
-    const retry = await createOrder(s, 'PHY11');
-    expect([text(retry.json, 'id'), text(retry.json, 'status')]).toEqual([paid.razorpay_order_id, 'paid']);
-    const session = await checkout('session', paid.razorpay_order_id, { amount: 149900 });
-    expect(stringifyJson(json(session).get('paid') ?? null)).toBe(JSON.stringify(paid));
-    expect(
-      text(
-        json(await checkout('pay', paid.razorpay_order_id, { method: 'upi', vpa: 'success@razorpay' })).get('error'),
-        'description',
-      ),
-    ).toBe('This order is already paid.');
-
-    c.clock.t += 60_000;
-    const courses = await c.req('GET', `/db/users/${s.uid}/mycourses.json`, { token: s.idToken });
-    const physics = json(courses).get('PHY11');
-    expect(stringifyJson(physics ?? null)).toBe(
-      stringifyJson(
-        new Map<string, Json>([
-          ['start', wallText(capturedAt)],
-          ['end', wallText(capturedAt + 365 * DAY)],
-          ['days', 365],
-          ['description', 'Physics 11'],
-          ['amount', 1499],
-        ]),
-      ),
-    );
-    const history = json(await c.req('GET', `/db/users/${s.uid}/payment.json`, { token: s.idToken }));
-    const d = new Date(capturedAt + IST * 60_000);
-    expect(stringifyJson(history.get(paid.razorpay_payment_id) ?? null)).toBe(
-      stringifyJson(
-        new Map<string, Json>([
-          ['orderid', paid.razorpay_order_id],
-          ['description', 'Physics 11'],
-          ['amount', 1499],
-          [
-            'time',
-            `${d.getUTCDate()}-${d.getUTCMonth() + 1}-${d.getUTCFullYear()},${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`,
-          ],
-          ['status', 'success'],
-        ]),
-      ),
-    );
-    const listed = (await c.op('GET', '/operator/payments')).json as JsonMap[];
-    const mine = listed.find((p) => p.get('id') === paid.razorpay_payment_id)!;
-    expect([mine.get('payment_recorded_by'), mine.get('enrolment_recorded_by')]).toEqual(['cloud', 'cloud']);
-
-    // the device's own records still go in once, and then the next purchase is a new one
-    expect((await put(s, `payment/${paid.razorpay_payment_id}`, paymentRecord(paid))).status).toBe(200);
-    expect((await put(s, 'mycourses/PHY11', enrolment())).status).toBe(200);
-    expect(text((await createOrder(s, 'PHY11')).json, 'status')).toBe('created');
-  });
-
-  it('completes a captured payment whose verification never arrived either', async () => {
-    const s = await freshUser();
-    const paid = await pay(s, 'LIVE');
-    const courses = await c.req('GET', `/db/users/${s.uid}/mycourses.json`, { token: s.idToken });
-    expect(text(json(courses).get('LIVE'), 'amount')).toBe('999');
-    expect(await stored(s.uid, `payment/${paid.razorpay_payment_id}/status`)).toBe('"success"');
   });
 
   it('replaces the enrolment of a repeat purchase with the new dates', async () => {
     const s = await freshUser();
     for (const offset of [0, 10 * 60_000]) {
       c.clock.t += offset;
-      const paid = await pay(s);
-      await verify(s, paid);
-      expect((await put(s, 'mycourses/PHY11', enrolment())).status).toBe(200);
+      expect((await verify(s, await pay(s))).status).toBe(200);
     }
-    expect(await stored(s.uid, 'mycourses/PHY11')).toContain(`"start":"${wallText(c.clock.t)}"`);
+    expect(await stored(s.uid, 'mycourses/PHY11')).toBe(enrolmentText(c.clock.t));
+  });
+});
+
+describe('captured payments whose verification never arrives', () => {
+  it('are recorded by the cloud at the next read, with the time of the payment, and only once', async () => {
+    const s = await c.phoneSession('+918888888888');
+    const paid = await pay(s);
+    const capturedAt = c.clock.t;
+    c.clock.t += 60_000;
+    const courses = await c.req('GET', `/db/users/${s.uid}/mycourses.json`, { token: s.idToken });
+    expect(stringifyJson(json(courses).get('PHY11') ?? null)).toBe(enrolmentText(capturedAt));
+    const history = json(await c.req('GET', `/db/users/${s.uid}/payment.json`, { token: s.idToken }));
+    expect(stringifyJson(history.get(paid.razorpay_payment_id) ?? null)).toBe(
+      paymentText(paid.razorpay_order_id, capturedAt),
+    );
+    const listed = (await c.op('GET', '/operator/payments')).json as JsonMap[];
+    const mine = listed.find((p) => p.get('id') === paid.razorpay_payment_id)!;
+    expect([mine.get('status'), mine.get('recorded_by'), mine.get('coursecode')]).toEqual([
+      'captured',
+      'cloud',
+      'PHY11',
+    ]);
+
+    // the app's late verification finds it recorded; nothing is written twice
+    const before = await stored(s.uid, '');
+    const late = await verify(s, paid);
+    expect([late.status, text(json(late).get('error'), 'code')]).toEqual([409, 'already-used']);
+    expect(await stored(s.uid, '')).toBe(before);
+  });
+
+  it('leave a verified payment as the function recorded it', async () => {
+    const s = await freshUser();
+    const paid = await pay(s, 'LIVE');
+    await verify(s, paid);
+    const recorded = await stored(s.uid, 'mycourses/LIVE');
+    c.clock.t += 60_000;
+    await c.req('GET', `/db/users/${s.uid}.json`, { token: s.idToken });
+    expect(await stored(s.uid, 'mycourses/LIVE')).toBe(recorded);
+    const listed = (await c.op('GET', '/operator/payments')).json as JsonMap[];
+    expect(listed.find((p) => p.get('id') === paid.razorpay_payment_id)?.get('recorded_by')).toBe('app');
   });
 });
 

@@ -394,8 +394,8 @@ export type PaymentEvent = keyof PaymentEvents;
 /** One checkout client, as the page creates it: handlers first, then open. */
 export interface PaymentClient {
   on<E extends PaymentEvent>(event: E, handler: (response: PaymentEvents[E]) => void): void;
-  /** Opens the gateway's checkout over the app with the options map. Throws when it cannot. */
-  open(options: JsonMap): void;
+  /** Opens the gateway's checkout over the app with the options map; rejects when it cannot. */
+  open(options: JsonMap): Promise<void>;
   /** Closes an open checkout as the student's close does (a cancellation error follows). */
   close(): void;
   /** Drops the handlers and takes an open checkout away without any event. */
@@ -430,8 +430,18 @@ export interface PaymentGateway {
   newClient(): PaymentClient;
   /** Asks our server for an order of the course; it prices the order from the published catalogue. */
   createOrder(coursecode: string): Promise<PaymentOrder>;
-  /** Has our server check the success's signature; resolves once the payment is verified. */
-  verifyPayment(success: PaymentSuccess): Promise<void>;
+  /**
+   * Has our server check the success and record the purchase; resolves with the records it wrote.
+   * Refused with the code "already-used" when that payment was recorded before.
+   */
+  verifyPayment(success: PaymentSuccess): Promise<PurchaseRecords>;
+}
+
+/** What our server wrote for a verified payment: users/<uid>/payment/<id> and users/<uid>/mycourses/<code>. */
+export interface PurchaseRecords {
+  readonly coursecode: string;
+  readonly payment: JsonMap;
+  readonly enrolment: JsonMap;
 }
 
 // ---------------------------------------------------------------- deployment

@@ -7,7 +7,6 @@ import { RecaptchaVerifier } from '../platform/hosted/phoneVerifier';
 import { LocalPhoneVerifier } from '../platform/local/localPhoneVerifier';
 import { RestDatabase } from '../platform/hosted/restDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
-import { LocalPayments } from '../platform/local/localPayments';
 import { StorageRest } from '../platform/hosted/storageRest';
 import { LocalMessaging } from '../platform/local/localMessaging';
 import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
@@ -31,6 +30,7 @@ import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
 import { endpointsOf } from '../platform/endpoints';
+import { GatewayPayments } from '../platform/hosted/gatewayPayments';
 import { ASSETS } from '../ui/assets';
 
 export function createServices(origin: string): AppServices {
@@ -92,6 +92,6 @@ export function createServices(origin: string): AppServices {
     videoPlayer: new LessonPlayer({ host: settings.videoPlayerHost, log }),
     systemUi: new BrowserSystemUi(),
     log,
-    payments: new LocalPayments({ baseUrl: origin, auth, clock }),
+    payments: new GatewayPayments({ endpoints, auth, clock }),
   };
 }

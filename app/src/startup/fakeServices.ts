@@ -137,7 +137,14 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     logs,
     dbFile,
   };
-  return { ...base, ...overrides };
+  const services = { ...base, ...overrides };
+  // the fake payment server records purchases in this set's database, at its clock's time
+  services.payments.server ??= {
+    database: services.database,
+    clock: services.clock,
+    uid: () => services.auth.currentUser()?.uid ?? null,
+  };
+  return services;
 }
 
 /** A page context over fake services with a blank page at the bottom of the navigator. */

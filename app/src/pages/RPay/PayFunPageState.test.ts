@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import { CANCELLED_DESCRIPTION, PAYMENT_ERROR } from '../../../../common/checkout';
-import { parseDateTime } from '../../core/datetime';
 import { fakeAccount, FakeAuth } from '../../platform/fake/fakeAuth';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { refusedOrder } from '../../platform/fake/fakePayments';
-import { DatabaseError, PaymentServiceError, type PaymentOrder } from '../../platform/types';
+import { PaymentServiceError, type PaymentOrder } from '../../platform/types';
 import { fakeServices, type FakeServices } from '../../startup/fakeServices';
 import {
   CANNOT_OPEN_MESSAGE,
@@ -107,7 +106,7 @@ describe('opening the checkout', () => {
 });
 
 describe('a successful payment', () => {
-  it('verifies, records payment then enrolment, reports, merges locally, says so and goes to the main page', async () => {
+  it('has our server verify and record it, reports, merges what it recorded locally, says so and goes to the main page', async () => {
     const { state, services, ui } = await openPage();
     services.payments.current.succeed({ paymentId: 'pay_A1', orderId: 'order_1', signature: 'sig-1' });
     await vi.waitFor(() => expect(state.status).toBe('done'));
@@ -115,25 +114,13 @@ describe('a successful payment', () => {
     expect(services.payments.verified.map((v) => [v.paymentId, v.orderId, v.signature])).toEqual([
       ['pay_A1', 'order_1', 'sig-1'],
     ]);
-    const writes = services.database.calls.filter((c) => c.op === 'set');
-    expect(writes.map((w) => w.path)).toEqual([`users/${UID}/payment/pay_A1`, `users/${UID}/mycourses/PHY11`]);
-    expect(stringifyJson(writes[0].value!)).toBe(
-      '{"orderid":"order_1","description":"Physics 11 & Lab","amount":1499,"time":"7-3-2026,9:5:3","status":"success"}',
-    );
-    const enrolment = writes[1].value as JsonMap;
-    expect([...enrolment.keys()]).toEqual(['start', 'end', 'days', 'description', 'amount']);
-    expect(enrolment.get('start')).toBe('2026-03-07 09:05:03.000');
-    const length =
-      parseDateTime(enrolment.get('end') as string).getTime() -
-      parseDateTime(enrolment.get('start') as string).getTime();
-    expect(length).toBe(365 * 24 * 3_600_000);
-    expect([enrolment.get('days'), enrolment.get('description'), enrolment.get('amount')]).toEqual([
-      365,
-      'Physics 11 & Lab',
-      1499,
-    ]);
+    // the app writes neither record itself: the server did
+    expect(services.database.calls.filter((c) => c.op === 'set')).toEqual([]);
+    const enrolment = services.database.peek(`users/${UID}/mycourses/PHY11`) as JsonMap;
+    expect(services.database.peek(`users/${UID}/payment/pay_A1`)).not.toBeNull();
 
-    // the report: nine values in order, the title with its blanks and "&" as one value
+    // the report: nine values in order, the title with its blanks and "&" as one value, the
+    // server's start and end
     await vi.waitFor(() => expect(services.http.requestsTo(/PURCHASE_REPORT/)).toHaveLength(1));
     const url = new URL(services.http.requests[0].url);
     expect(url.origin + url.pathname).toBe(REPORT);
@@ -178,31 +165,61 @@ describe('a successful payment', () => {
 
   it.each([
     [
-      'the verification fails',
+      'the verification cannot reach our server',
       (s: FakeServices) => void (s.payments.verifyError = new PaymentServiceError(0, 'network', 'x')),
-      [],
     ],
-    ['the payment record is refused', (s: FakeServices) => void s.database.refuse(`users/${UID}/payment`), ['payment']],
     [
-      'the enrolment write fails',
-      (s: FakeServices) => void s.database.refuse(`users/${UID}/mycourses`, new DatabaseError(0, 'offline')),
-      ['payment', 'mycourses'],
+      'our server cannot record it just now',
+      (s: FakeServices) => void (s.payments.verifyError = new PaymentServiceError(503, 'unavailable', 'x')),
     ],
-  ])('says the payment is safe when %s, and stops there', async (_, breakIt, attempted) => {
-    const { state, services, ui } = await openPage(breakIt);
-    services.payments.current.succeed();
-    await vi.waitFor(() => expect(state.problem).toEqual({ kind: 'not-recorded', message: PAYMENT_SAFE_MESSAGE }));
-    expect(state.waiting).toBe(false);
-    const sets = services.database.calls.filter((c) => c.op === 'set').map((c) => c.path.split('/')[2]);
-    expect(sets).toEqual(attempted);
-    expect(services.http.requests).toHaveLength(0);
-    expect(await enrolmentsOnDevice(services)).toBe('{}');
-    expect(services.toast.messages).toEqual([]);
-    expect(ui.toMainPage).not.toHaveBeenCalled();
+  ])(
+    'says the payment is safe when %s; trying again verifies the same payment, charging nothing',
+    async (_, breakIt) => {
+      const { state, services, ui } = await openPage(breakIt);
+      services.payments.current.succeed({ paymentId: 'pay_S1', orderId: 'order_1', signature: 'sig' });
+      await vi.waitFor(() => expect(state.problem).toEqual({ kind: 'not-recorded', message: PAYMENT_SAFE_MESSAGE }));
+      expect(state.waiting).toBe(false);
+      expect(services.http.requests).toHaveLength(0);
+      expect(await enrolmentsOnDevice(services)).toBe('{}');
+      expect(services.toast.messages).toEqual([]);
+      expect(ui.toMainPage).not.toHaveBeenCalled();
 
-    // "Try again" opens the checkout again (our server completes the same payment, not a new one)
-    state.directPay();
+      // "Try again": no second checkout, no second order; the same payment goes to our server again
+      services.payments.verifyError = null;
+      state.directPay();
+      await vi.waitFor(() => expect(state.status).toBe('done'));
+      expect(services.payments.clients).toHaveLength(1);
+      expect(services.payments.orderRequests).toEqual(['PHY11']);
+      expect(services.payments.verified.map((v) => v.paymentId)).toEqual(['pay_S1', 'pay_S1']);
+      expect(await enrolmentsOnDevice(services)).toBe(
+        stringifyJson(new Map([['PHY11', services.database.peek(`users/${UID}/mycourses/PHY11`)]])),
+      );
+      expect(services.toast.messages).toEqual([PURCHASED_MESSAGE]);
+    },
+  );
+
+  it('takes the enrolment from the cloud when our server had recorded that payment already', async () => {
+    const { state, services } = await openPage();
+    const first = services.payments.current;
+    first.succeed({ paymentId: 'pay_R1' });
+    await vi.waitFor(() => expect(state.status).toBe('done'));
+    const recorded = stringifyJson(services.database.peek(`users/${UID}/mycourses/PHY11`));
+
+    // a second page hands the same success to our server (its first answer was lost)
+    const again = new PayFunState(services, PHYSICS, { toMainPage: vi.fn(), close: vi.fn() });
+    await services.store.update_replace_rowData('mycourses', '{}');
+    again.start();
     await vi.waitFor(() => expect(services.payments.clients).toHaveLength(2));
+    await vi.waitFor(() => expect(services.payments.current.isOpen).toBe(true));
+    services.payments.current.succeed({ paymentId: 'pay_R1' });
+    await vi.waitFor(() => expect(again.status).toBe('done'));
+    expect(await enrolmentsOnDevice(services)).toBe(`{"PHY11":${recorded}}`);
+  });
+
+  it('says the payment is safe when a payment recorded before has no enrolment to read back', async () => {
+    const { state, services } = await openPage((s) => void s.payments.recorded.add('pay_G1'));
+    services.payments.current.succeed({ paymentId: 'pay_G1' });
+    await vi.waitFor(() => expect(state.problem?.kind).toBe('not-recorded'));
   });
 
   it('goes on when the purchase report fails', async () => {

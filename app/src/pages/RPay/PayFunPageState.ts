@@ -1,11 +1,17 @@
 // State of the checkout page: it opens the gateway's checkout at once; a successful payment is
-// verified by our server, recorded (payment, then enrolment), reported, merged into the local
+// verified and recorded by our server (payment, then enrolment), reported, merged into the local
 // enrolments, and the main page is rebuilt; a failed one closes the page.
-import { parseJson, stringifyJson, textForm, type Json } from '../../../../common/json';
-import { checkoutOptions, enrolmentRecord, paymentRecord } from '../../core/checkout';
+import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
+import { checkoutOptions } from '../../core/checkout';
 import { purchaseReportUrl, type PurchaseReport } from '../../core/purchaseReport';
 import type { AppServices } from '../../platform/services';
-import type { ExternalWalletChoice, PaymentClient, PaymentFailure, PaymentSuccess } from '../../platform/types';
+import type {
+  ExternalWalletChoice,
+  PaymentClient,
+  PaymentFailure,
+  PaymentSuccess,
+  PurchaseRecords,
+} from '../../platform/types';
 import { PaymentServiceError } from '../../platform/types';
 import { getPref, PREF } from '../../store/preferenceKeys';
 import { PageState } from '../../ui/pageState';
@@ -51,6 +57,8 @@ export class PayFunState extends PageState {
   private checkoutOpen = false;
   /** The page has been left; late answers change nothing. */
   private left = false;
+  /** A payment the gateway took whose records our server has not confirmed; a retry verifies it again. */
+  private unrecorded: PaymentSuccess | null = null;
 
   constructor(services: AppServices, inputs: PayFunInputs, ui: PayFunUi) {
     super();
@@ -69,8 +77,19 @@ export class PayFunState extends PageState {
     super.dispose();
   }
 
-  /** A new gateway client with the three handlers, then the checkout. Also the "Pay Now" button. */
+  /**
+   * A new gateway client with the three handlers, then the checkout. Also the "Pay Now" button; after
+   * a payment that was taken but not recorded, it asks our server again instead of charging again.
+   */
   directPay(): void {
+    if (this.unrecorded) {
+      const success = this.unrecorded;
+      this.waiting = true;
+      this.problem = null;
+      this.redraw();
+      void this._handlePaymentSuccess(success);
+      return;
+    }
     this._razorpay?.clear();
     const client = this.services.payments.newClient();
     this._razorpay = client;
@@ -99,7 +118,8 @@ export class PayFunState extends PageState {
         email,
         orderId: order.id,
       });
-      client.open(options);
+      await client.open(options);
+      if (this.left || client !== this._razorpay) return client.clear();
       this.checkoutOpen = true;
     } catch (e) {
       services.log(`checkout: could not open: ${String(e)}`);
@@ -116,20 +136,19 @@ export class PayFunState extends PageState {
   async _handlePaymentSuccess(response: PaymentSuccess): Promise<void> {
     const { services, inputs } = this;
     this.checkoutOpen = false;
+    this.unrecorded = response;
     services.log(
       `payment success: ${response.paymentId} order ${String(response.orderId)} signature ${String(response.signature)} ${stringifyJson(response.data)}`,
     );
-    const now = services.clock.now();
-    const uid = services.auth.currentUser()?.uid;
-    const payment = paymentRecord(response.orderId, inputs.description, inputs.amount, now);
-    const enrolment = enrolmentRecord(now, inputs.days, inputs.description, inputs.amount);
+    const signedIn = services.auth.currentUser()?.uid;
+    let uid: string;
+    let enrolment: JsonMap;
     try {
-      if (!uid) throw new Error('nobody is signed in');
-      await services.payments.verifyPayment(response);
-      await services.database.set(`users/${uid}/payment/${response.paymentId}`, payment);
-      await services.database.set(`users/${uid}/mycourses/${inputs.coursecode}`, enrolment);
+      if (!signedIn) throw new Error('nobody is signed in');
+      uid = signedIn;
+      enrolment = (await this.verified(response, uid)).enrolment;
     } catch (e) {
-      // the payment is captured: our server completes its records if the app cannot
+      // the payment is taken: our server records it when it can, and a retry never charges again
       services.log(`checkout: the purchase was not recorded: ${String(e)}`);
       if (this.left) return;
       this.waiting = false;
@@ -137,6 +156,7 @@ export class PayFunState extends PageState {
       this.redraw();
       return;
     }
+    this.unrecorded = null;
     void this._submitFormToPay({
       uid,
       amount: String(inputs.amount),
@@ -144,8 +164,8 @@ export class PayFunState extends PageState {
       paymentid: response.paymentId,
       orderid: response.orderId ?? 'null',
       description: inputs.description,
-      start: enrolment.get('start') as string,
-      end: enrolment.get('end') as string,
+      start: textForm(enrolment.get('start')),
+      end: textForm(enrolment.get('end')),
       days: String(inputs.days),
     });
     try {
@@ -161,6 +181,22 @@ export class PayFunState extends PageState {
     this.status = 'done';
     this.redraw();
     if (!this.left) this.ui.toMainPage();
+  }
+
+  /**
+   * The records our server wrote for the payment. When it had recorded this payment before (the
+   * first answer was lost, or it completed the payment itself), the enrolment is read back.
+   */
+  private async verified(response: PaymentSuccess, uid: string): Promise<Pick<PurchaseRecords, 'enrolment'>> {
+    const { services, inputs } = this;
+    try {
+      return await services.payments.verifyPayment(response);
+    } catch (e) {
+      if (!(e instanceof PaymentServiceError && e.code === 'already-used')) throw e;
+      const stored = (await services.database.get(`users/${uid}/mycourses/${inputs.coursecode}`)).value;
+      if (!isJsonMap(stored)) throw e;
+      return { enrolment: stored };
+    }
   }
 
   _handlePaymentError(response: PaymentFailure): void {

@@ -92,6 +92,11 @@ export class FakeDatabase implements DatabaseService {
     return toJson(n);
   }
 
+  /** A write of the server itself (administrator rights): no call recorded, no refusal, no network. */
+  serverSet(path: string, value: Json): void {
+    this.write(this.keysOf(path), value);
+  }
+
   async get(path: string): Promise<DataSnapshot> {
     this.calls.push({ op: 'get', path });
     const keys = this.admit(path);

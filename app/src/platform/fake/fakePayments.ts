@@ -1,7 +1,9 @@
 // A payment gateway for tests: records orders, opened checkouts and verifications; the test
-// answers an open checkout with success, an error or an external wallet.
+// answers an open checkout with success, an error or an external wallet. Verification writes the
+// two records into the fake database, as our server does, and refuses a payment used before.
 import { CANCELLED_DESCRIPTION, PAYMENT_ERROR, cancellationError } from '../../../../common/checkout';
 import { toJson, type JsonMap } from '../../../../common/json';
+import { enrolmentRecord, paymentRecord } from '../../core/checkout';
 import {
   PaymentServiceError,
   type PaymentClient,
@@ -11,7 +13,10 @@ import {
   type PaymentGateway,
   type PaymentOrder,
   type PaymentSuccess,
+  type PurchaseRecords,
 } from '../types';
+import type { FakeClock } from './fakeClock';
+import type { FakeDatabase } from './fakeDatabase';
 
 type Handlers = { [E in PaymentEvent]?: (response: PaymentEvents[E]) => void };
 
@@ -28,7 +33,8 @@ export class FakePaymentClient implements PaymentClient {
     (this.handlers as Record<string, unknown>)[event] = handler;
   }
 
-  open(options: JsonMap): void {
+  async open(options: JsonMap): Promise<void> {
+    await Promise.resolve();
     if (this.gateway.openError) throw this.gateway.openError;
     this.opened.push(options);
     this.isOpen = true;
@@ -91,6 +97,11 @@ export class FakePayments implements PaymentGateway {
   verifyError: Error | null = null;
   openError: Error | null = null;
   lastOrder: PaymentOrder | null = null;
+  /** Where our server writes, and its clock; fakeServices wires the set's own. */
+  server: { readonly database: FakeDatabase; readonly clock: FakeClock; readonly uid: () => string | null } | null =
+    null;
+  /** Payment ids recorded so far. */
+  readonly recorded = new Set<string>();
 
   newClient(): FakePaymentClient {
     const client = new FakePaymentClient(this);
@@ -114,10 +125,27 @@ export class FakePayments implements PaymentGateway {
     return answer;
   }
 
-  async verifyPayment(success: PaymentSuccess): Promise<void> {
+  async verifyPayment(success: PaymentSuccess): Promise<PurchaseRecords> {
     this.verified.push(success);
     await Promise.resolve();
     if (this.verifyError) throw this.verifyError;
+    if (this.recorded.has(success.paymentId))
+      throw new PaymentServiceError(409, 'already-used', 'This payment has already been recorded.');
+    const order = this.lastOrder;
+    const server = this.server;
+    const uid = server?.uid() ?? null;
+    if (!order || !server || !uid) throw new PaymentServiceError(400, 'not-verified', 'No order of this payment.');
+    const now = server.clock.now();
+    const amount = order.amount / 100;
+    const records = {
+      coursecode: order.coursecode,
+      payment: paymentRecord(success.orderId, order.description, amount, now),
+      enrolment: enrolmentRecord(now, 365, order.description, amount),
+    };
+    this.recorded.add(success.paymentId);
+    server.database.serverSet(`users/${uid}/payment/${success.paymentId}`, records.payment);
+    server.database.serverSet(`users/${uid}/mycourses/${order.coursecode}`, records.enrolment);
+    return records;
   }
 }
 

@@ -1,0 +1,224 @@
+// The hosted entry of the payment server function: one HTTP function of the functions runtime
+// ("payments", operations at /createOrder and /verifyPayment), on Node's own fetch and crypto.
+// The caller is checked by the identity service's accounts:lookup; records are written through the
+// realtime database's REST API with the runtime's service-account access token; the price comes
+// from the published catalogue named by the configuration node. Settings come from the environment
+// (see the README's "Payment server function"). The gateway's payment.captured webhook comes to
+// /paymentCaptured.
+import { parseJson, stringifyJson, type Json } from '../common/json';
+import { isJsonMap } from '../common/json';
+import { GatewayClient, type FetchFn } from './gateway';
+import { answerText, courseInCatalogue, handlePaymentRequest, type PaymentClaim, type PaymentPorts } from './payments';
+
+export interface HostedEnv {
+  readonly GATEWAY_KEY_ID?: string;
+  /** From the runtime's secret store; never logged, never answered. */
+  readonly GATEWAY_KEY_SECRET?: string;
+  /** The secret of the gateway's payment.captured webhook (from the secret store). */
+  readonly GATEWAY_WEBHOOK_SECRET?: string;
+  /** The project's web API key, for accounts:lookup. */
+  readonly WEB_API_KEY?: string;
+  /** https://<project>-default-rtdb.<region>.<host> */
+  readonly DATABASE_URL?: string;
+  /** Origins of the app, comma-separated, that may call the function from a browser. */
+  readonly ALLOWED_ORIGINS?: string;
+  readonly GATEWAY_URL?: string;
+  readonly IDENTITY_URL?: string;
+  /** The metadata server (tests and other runtimes may point elsewhere). */
+  readonly METADATA_URL?: string;
+}
+
+const REQUIRED = ['GATEWAY_KEY_ID', 'GATEWAY_KEY_SECRET', 'WEB_API_KEY', 'DATABASE_URL'] as const;
+
+/** Where the function keeps the payments it has used; no client rule reaches it. */
+export const CLAIMS = 'paymentClaims';
+/** The configuration node's key of the published catalogue's address. */
+const CATALOGUE_KEY = ['lumora', 'onefileurl'];
+const DATABASE_SCOPES = [
+  'https://www.googleapis.com/auth/firebase.database',
+  'https://www.googleapis.com/auth/userinfo.email',
+];
+
+const trim = (url: string): string => url.replace(/\/+$/, '');
+
+export type HostedFetch = (
+  url: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string },
+) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>;
+
+/** The ports of the hosted function; throws when a required setting is missing. */
+export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: string) => void): PaymentPorts {
+  const missing = REQUIRED.filter((k) => !env[k]);
+  if (missing.length > 0) throw new Error(`The payment function lacks the settings ${missing.join(', ')}.`);
+  const database = trim(env.DATABASE_URL!);
+  const identity = trim(env.IDENTITY_URL ?? 'https://identitytoolkit.googleapis.com');
+  const metadata = trim(env.METADATA_URL ?? 'http://metadata.google.internal');
+
+  let token: { value: string; until: number } | null = null;
+  /** The runtime's service-account access token, kept until shortly before it expires. */
+  const accessToken = async (): Promise<string> => {
+    if (token && token.until > Date.now()) return token.value;
+    const url = `${metadata}/computeMetadata/v1/instance/service-accounts/default/token?scopes=${DATABASE_SCOPES.join(',')}`;
+    const res = await fetchImpl(url, { headers: { 'Metadata-Flavor': 'Google' } });
+    const body = parseJson(await res.text());
+    const value = isJsonMap(body) ? body.get('access_token') : undefined;
+    const expires = isJsonMap(body) ? body.get('expires_in') : undefined;
+    if (res.status !== 200 || typeof value !== 'string') throw new Error(`no access token (status ${res.status})`);
+    token = { value, until: Date.now() + (typeof expires === 'number' ? expires - 60 : 0) * 1000 };
+    return value;
+  };
+
+  const dbUrl = async (keys: readonly string[], extra = ''): Promise<string> =>
+    `${database}/${keys.map(encodeURIComponent).join('/')}.json?access_token=${encodeURIComponent(await accessToken())}${extra}`;
+
+  const dbCall = async (
+    method: string,
+    keys: readonly string[],
+    body?: Json,
+    headers: Record<string, string> = {},
+    extra = '',
+  ) => {
+    const res = await fetchImpl(await dbUrl(keys, extra), {
+      method,
+      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : stringifyJson(body),
+    });
+    return { status: res.status, etag: res.headers.get('etag'), text: await res.text() };
+  };
+  const ok = (status: number, what: string) => {
+    if (status < 200 || status >= 300) throw new Error(`${what} failed with status ${status}`);
+  };
+
+  return {
+    identity: {
+      async callerOf(idToken) {
+        const res = await fetchImpl(`${identity}/v1/accounts:lookup?key=${encodeURIComponent(env.WEB_API_KEY!)}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ idToken }),
+        });
+        const text = await res.text();
+        if (res.status === 400) return null;
+        if (res.status !== 200) throw new Error(`the identity service answered ${res.status}`);
+        const body = parseJson(text);
+        const users = isJsonMap(body) ? body.get('users') : undefined;
+        const first = Array.isArray(users) ? users[0] : undefined;
+        const uid = isJsonMap(first) ? first.get('localId') : undefined;
+        return typeof uid === 'string' && uid !== '' ? { uid } : null;
+      },
+    },
+    catalogue: {
+      async course(code) {
+        const address = await dbCall('GET', CATALOGUE_KEY);
+        ok(address.status, 'reading the catalogue address');
+        const url = parseJson(address.text);
+        if (typeof url !== 'string') throw new Error('the configuration names no catalogue');
+        const doc = await fetchImpl(url);
+        ok(doc.status, 'reading the catalogue');
+        return courseInCatalogue(parseJson(await doc.text()), code);
+      },
+    },
+    gateway: new GatewayClient({
+      baseUrl: env.GATEWAY_URL ?? 'https://api.razorpay.com',
+      keyId: env.GATEWAY_KEY_ID!,
+      keySecret: env.GATEWAY_KEY_SECRET!,
+      fetch: fetchImpl as FetchFn,
+    }),
+    records: {
+      // a conditional write: the claim is made only where the value is still absent
+      async claim(paymentId, claim: PaymentClaim) {
+        const keys = [CLAIMS, paymentId];
+        const now = await dbCall('GET', keys, undefined, { 'X-Firebase-ETag': 'true' });
+        ok(now.status, 'reading a claim');
+        if (parseJson(now.text) !== null || !now.etag) return false;
+        const value = new Map<string, Json>(Object.entries(claim));
+        const put = await dbCall('PUT', keys, value, { 'if-match': now.etag }, '&print=silent');
+        if (put.status === 412) return false;
+        ok(put.status, 'writing a claim');
+        return true;
+      },
+      async release(paymentId) {
+        ok((await dbCall('DELETE', [CLAIMS, paymentId])).status, 'releasing a claim');
+      },
+      async write(keys, value) {
+        ok((await dbCall('PUT', keys, value, {}, '&print=silent')).status, `writing ${keys.slice(0, 3).join('/')}`);
+      },
+    },
+    clock: { now: () => Date.now() },
+    keySecret: env.GATEWAY_KEY_SECRET!,
+    webhookSecret: env.GATEWAY_WEBHOOK_SECRET ?? null,
+    log,
+  };
+}
+
+/** The subset of the runtime's request and response that the function uses. */
+export interface RuntimeRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly path?: string;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly rawBody?: Buffer;
+  readonly body?: unknown;
+}
+export interface RuntimeResponse {
+  status(code: number): RuntimeResponse;
+  set(name: string, value: string): RuntimeResponse;
+  send(body: string): unknown;
+}
+
+const header = (req: RuntimeRequest, name: string): string | undefined => {
+  const v = req.headers[name.toLowerCase()];
+  return Array.isArray(v) ? v[0] : v;
+};
+
+function bodyOf(req: RuntimeRequest): string {
+  if (req.rawBody) return req.rawBody.toString('utf8');
+  if (typeof req.body === 'string') return req.body;
+  return req.body === undefined || req.body === null ? '' : JSON.stringify(req.body);
+}
+
+/** The HTTP handler over the given settings and fetch; `payments` below is the deployed one. */
+export function paymentsHandler(env: HostedEnv, fetchImpl: HostedFetch, log: (line: string) => void = console.log) {
+  let ports: PaymentPorts | null = null;
+  const allowed = new Set(
+    (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => trim(o.trim()))
+      .filter(Boolean),
+  );
+  return async (req: RuntimeRequest, res: RuntimeResponse): Promise<void> => {
+    const origin = header(req, 'origin');
+    if (origin && allowed.has(origin)) res.set('Access-Control-Allow-Origin', origin).set('Vary', 'Origin');
+    res.set('Cache-Control', 'no-store');
+    if (req.method === 'OPTIONS') {
+      res
+        .set('Access-Control-Allow-Methods', 'POST')
+        .set('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .set('Access-Control-Max-Age', '3600')
+        .status(204)
+        .send('');
+      return;
+    }
+    try {
+      ports ??= hostedPorts(env, fetchImpl, log);
+    } catch (e) {
+      log(`[fn] ${(e as Error).message}`);
+      res
+        .status(500)
+        .set('Content-Type', 'application/json')
+        .send('{"error":{"code":"not-configured","message":"The payment service is not set up."}}');
+      return;
+    }
+    const answer = await handlePaymentRequest(ports, {
+      method: req.method,
+      path: req.path ?? req.url,
+      authorization: header(req, 'authorization'),
+      webhookSignature: header(req, 'x-razorpay-signature'),
+      body: bodyOf(req),
+    });
+    res.status(answer.status).set('Content-Type', 'application/json; charset=utf-8').send(answerText(answer));
+  };
+}
+
+/** The deployed function: the runtime's environment and Node's fetch. */
+export const payments = paymentsHandler(process.env as HostedEnv, (url, init) => fetch(url, init));
