@@ -33,7 +33,10 @@ function worker(pages: Page[]) {
   const openedWindows: Page[] = [];
   const logs: string[] = [];
   const scope = {
-    addEventListener(type: 'push' | 'notificationclick', listener: (event: never) => void) {
+    addEventListener(
+      type: 'push' | 'notificationclick',
+      listener: (event: WorkerPushEvent & WorkerClickEvent) => void,
+    ) {
       listeners[type] = listener;
     },
     clients: {

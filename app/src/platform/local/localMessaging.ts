@@ -4,9 +4,9 @@
 // foreground handlers; while it is hidden, to the background handler, and its notification is
 // shown in the system tray. Tapping that notification hands the message to the opened handlers.
 import { EventStreamParser } from '../../../../common/eventStream';
-import { isJsonMap, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
-import { decodePushMessage, type PushMessage } from '../../../../common/pushMessage';
-import type { NotificationHost, ForwardedPhase } from '../browser/systemNotifications';
+import { isJsonMap, stringifyJson, toJson } from '../../../../common/json';
+import type { NotificationHost } from '../browser/systemNotifications';
+import { MessageEntryPoints } from '../messageEntryPoints';
 import type {
   Account,
   AuthService,
@@ -43,17 +43,6 @@ export interface LocalMessagingOptions {
   readonly log?: (line: string) => void;
 }
 
-/** The platform's form of a message from the cloud. */
-export function remoteMessageOf(message: PushMessage): RemoteMessage {
-  const n = message.notification;
-  return {
-    messageId: message.messageId,
-    notification: n === null ? null : { title: n.title, body: n.body, imageUrl: n.image },
-    data: toJson(message.data) as JsonMap,
-    sentTime: new Date(message.sentTime),
-  };
-}
-
 export class LocalMessaging implements MessagingService {
   private readonly baseUrl: string;
   private readonly auth: LocalMessagingOptions['auth'];
@@ -63,9 +52,7 @@ export class LocalMessaging implements MessagingService {
   private readonly fetch: FetchLike;
   private readonly log: (line: string) => void;
 
-  private readonly foreground = new Set<Handler>();
-  private readonly opened = new Set<Handler>();
-  private background: ((message: RemoteMessage) => Promise<void>) | null = null;
+  private readonly entries: MessageEntryPoints;
   private started = false;
   private readonly unsubscribe: (() => void)[] = [];
   /** The token request of the signed-in account (the cloud binds the token to it). */
@@ -84,6 +71,7 @@ export class LocalMessaging implements MessagingService {
     this.storage = options.storage ?? globalThis.localStorage;
     this.fetch = callableFetch(options.fetchImpl);
     this.log = options.log ?? (() => {});
+    this.entries = new MessageEntryPoints(this.log);
   }
 
   requestPermission(): Promise<NotificationPermission> {
@@ -105,20 +93,18 @@ export class LocalMessaging implements MessagingService {
   }
 
   onMessage(handler: Handler): () => void {
-    this.foreground.add(handler);
     this.start();
-    return () => this.foreground.delete(handler);
+    return this.entries.onForeground(handler);
   }
 
   onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void {
-    this.background = handler;
     this.start();
+    this.entries.onBackground(handler);
   }
 
   onMessageOpenedApp(handler: Handler): () => void {
-    this.opened.add(handler);
     this.start();
-    return () => this.opened.delete(handler);
+    return this.entries.onOpened(handler);
   }
 
   /** Closes the stream and stops following sign-ins, for good. */
@@ -157,7 +143,7 @@ export class LocalMessaging implements MessagingService {
     if (this.started) return;
     this.started = true;
     this.unsubscribe.push(
-      this.host.onForwarded((phase, wire) => void this.forwarded(phase, wire)),
+      this.host.onForwarded((phase, wire) => void this.entries.forwarded(phase, wire)),
       this.auth.onAuthStateChanged((account) => this.accountChanged(account)),
     );
   }
@@ -248,50 +234,16 @@ export class LocalMessaging implements MessagingService {
     }
   }
 
-  private decode(wire: string): RemoteMessage | null {
-    try {
-      return remoteMessageOf(decodePushMessage(wire));
-    } catch (e) {
-      this.log(`push: unreadable message dropped: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    }
-  }
-
   private async arrived(wire: string): Promise<void> {
-    const message = this.decode(wire);
+    const message = this.entries.decode(wire);
     if (!message) return;
     if (!this.host.isHidden()) {
-      await this.deliver(this.foreground, message);
+      await this.entries.deliver('foreground', message);
       return;
     }
-    await this.deliverBackground(message);
+    await this.entries.deliver('background', message);
     if (message.notification && this.host.permission() === 'granted') {
       await this.host.show(message, wire).catch((e: unknown) => this.log(`push: notification not shown: ${String(e)}`));
-    }
-  }
-
-  private async forwarded(phase: ForwardedPhase, wire: string): Promise<void> {
-    const message = this.decode(wire);
-    if (!message) return;
-    if (phase === 'foreground') await this.deliver(this.foreground, message);
-    else if (phase === 'background') await this.deliverBackground(message);
-    else await this.deliver(this.opened, message);
-  }
-
-  private async deliverBackground(message: RemoteMessage): Promise<void> {
-    const handler = this.background;
-    if (handler) await this.guarded(() => handler(message));
-  }
-
-  private async deliver(handlers: Set<Handler>, message: RemoteMessage): Promise<void> {
-    for (const handler of [...handlers]) await this.guarded(() => handler(message));
-  }
-
-  private async guarded(work: () => Promise<void> | void): Promise<void> {
-    try {
-      await work();
-    } catch (e) {
-      this.log(`push: message handler failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }
