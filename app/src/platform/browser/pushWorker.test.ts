@@ -33,11 +33,8 @@ function worker(pages: Page[]) {
   const openedWindows: Page[] = [];
   const logs: string[] = [];
   const scope = {
-    addEventListener(
-      type: 'push' | 'notificationclick',
-      listener: (event: WorkerPushEvent & WorkerClickEvent) => void,
-    ) {
-      listeners[type] = listener;
+    addEventListener(type: 'push' | 'notificationclick', listener: (event: never) => void) {
+      (listeners as Record<string, unknown>)[type] = listener;
     },
     clients: {
       matchAll: () => Promise.resolve(pages),
