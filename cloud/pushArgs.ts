@@ -22,7 +22,16 @@ export interface PushCommand {
   readonly body: string;
 }
 
-export function pushCommand(argv: string[], env: Record<string, string | undefined>): PushCommand {
+/** What the options of a send say: the recipient, the notification part (absent when empty), the data. */
+export interface PushContent {
+  readonly to: string;
+  readonly notification: Map<string, Json> | null;
+  readonly data: Map<string, Json>;
+  readonly cloud: string | undefined;
+  readonly key: string | undefined;
+}
+
+export function pushContent(argv: string[]): PushContent {
   let values;
   try {
     ({ values } = parseArgs({
@@ -43,22 +52,27 @@ export function pushCommand(argv: string[], env: Record<string, string | undefin
     throw new UsageError((e as Error).message);
   }
   if (!values.to) throw new UsageError('--to is required: a user id, a device token or "all".');
-  const key = values.key ?? env.LUMORA_OPERATOR_KEY;
-  if (!key) throw new UsageError('The operator key is needed: --key KEY or LUMORA_OPERATOR_KEY.');
-  const fields = new Map<string, Json>([['to', values.to]]);
   const part = new Map<string, Json>();
   for (const name of ['title', 'body', 'image'] as const) {
     const v = values[name];
     if (v !== undefined) part.set(name, v);
   }
-  if (part.size > 0) fields.set('notification', part);
   const data = new Map<string, Json>();
   for (const entry of values.data ?? []) {
     const at = entry.indexOf('=');
     if (at <= 0) throw new UsageError(`--data takes key=value, not ${JSON.stringify(entry)}.`);
     data.set(entry.slice(0, at), entry.slice(at + 1));
   }
-  fields.set('data', data);
-  const cloud = (values.cloud ?? env.LUMORA_CLOUD ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
+  return { to: values.to, notification: part.size > 0 ? part : null, data, cloud: values.cloud, key: values.key };
+}
+
+export function pushCommand(argv: string[], env: Record<string, string | undefined>): PushCommand {
+  const content = pushContent(argv);
+  const key = content.key ?? env.LUMORA_OPERATOR_KEY;
+  if (!key) throw new UsageError('The operator key is needed: --key KEY or LUMORA_OPERATOR_KEY.');
+  const fields = new Map<string, Json>([['to', content.to]]);
+  if (content.notification) fields.set('notification', content.notification);
+  fields.set('data', content.data);
+  const cloud = (content.cloud ?? env.LUMORA_CLOUD ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return { cloud, key, body: stringifyJson(fields) };
 }

@@ -75,14 +75,17 @@ export function hostedSkipReason(env: NodeJS.ProcessEnv = process.env): string |
 
 /**
  * Declares one suite per target. `body` receives a getter of the target, open from the suite's
- * beforeAll on; a hosted suite without its environment is skipped with the reason in its name.
+ * beforeAll on; a hosted suite without its environment, or one given `hostedSkip`, is skipped with
+ * the reason in its name.
  */
 export function describeContract(
   name: string,
   body: (target: () => ContractTarget, which: 'local' | 'hosted') => void,
+  options: { readonly hostedSkip?: string } = {},
 ): void {
   describe(`${name} (local cloud)`, () => body(lazyTarget(localTarget), 'local'));
-  const skip = hostedSkipReason();
+  // a suite that cannot run against a hosted project at all names why
+  const skip = options.hostedSkip ?? hostedSkipReason();
   if (skip !== null) {
     describe.skip(`${name} (hosted project) — ${skip}`, () =>
       body(
