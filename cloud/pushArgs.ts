@@ -14,6 +14,14 @@ export const PUSH_USAGE = `npm run push -- --to <uid|token|all> [--title TEXT] [
   [--key KEY]     the operator key it printed at start (default $LUMORA_OPERATOR_KEY)
 Without --title, --body and --image the message is data-only.`;
 
+/** A send the receiving end refused or could not be reached for; `message` is for the operator. */
+export class SendError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SendError';
+  }
+}
+
 export interface PushCommand {
   /** The cloud's address, without a trailing "/". */
   readonly cloud: string;
@@ -75,4 +83,44 @@ export function pushCommand(argv: string[], env: Record<string, string | undefin
   fields.set('data', content.data);
   const cloud = (content.cloud ?? env.LUMORA_CLOUD ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return { cloud, key, body: stringifyJson(fields) };
+}
+
+/** What the local cloud answers a send. */
+export interface CloudSendAnswer {
+  readonly messageId: string;
+  readonly devices: number;
+  /** Of those, the devices connected now; the others get it when they connect. */
+  readonly delivered: number;
+}
+
+/** Sends one message through the local cloud's operator endpoint. */
+export async function sendThroughCloud(
+  command: PushCommand,
+  fetchImpl: (url: string, init?: RequestInit) => Promise<Response> = fetch,
+): Promise<CloudSendAnswer> {
+  let response: Response;
+  try {
+    response = await fetchImpl(`${command.cloud}/operator/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Operator-Key': command.key },
+      body: command.body,
+    });
+  } catch (e) {
+    throw new SendError(`No answer from ${command.cloud}: is the local cloud running? (${(e as Error).message})`);
+  }
+  const text = await response.text();
+  let answer: Partial<CloudSendAnswer> & { error?: { message?: string } } = {};
+  try {
+    answer = JSON.parse(text) as typeof answer;
+  } catch {
+    // reported below with the status
+  }
+  if (!response.ok) throw new SendError(`Refused (${response.status}): ${answer.error?.message ?? text}`);
+  if (
+    typeof answer.messageId !== 'string' ||
+    typeof answer.devices !== 'number' ||
+    typeof answer.delivered !== 'number'
+  )
+    throw new SendError(`The cloud answered what is not a send's answer: ${text}`);
+  return { messageId: answer.messageId, devices: answer.devices, delivered: answer.delivered };
 }

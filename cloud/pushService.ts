@@ -4,7 +4,7 @@
 // device token the app wrote at `users/<uid>/token` (the database's REST read with `access_token`)
 // when the database's address is configured.
 import { isJsonMap, parseJson, stringifyJson, type Json } from '../common/json';
-import { pushContent, UsageError, type PushContent } from './pushArgs';
+import { pushContent, SendError, UsageError, type PushContent } from './pushArgs';
 
 export const SERVICE_ENV = {
   project: 'LUMORA_MESSAGING_PROJECT',
@@ -29,13 +29,6 @@ export interface ServicePushCommand {
   /** Where `users/<uid>/token` is read; null when only device tokens are addressed. */
   readonly databaseUrl: string | null;
   readonly content: PushContent;
-}
-
-export class SendError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SendError';
-  }
 }
 
 const trim = (url: string) => url.replace(/\/+$/, '');

@@ -1,7 +1,7 @@
 // npm run push for a hosted deployment: the send method's request, the user id lookup, refusals.
 import { describe, expect, it } from 'vitest';
-import { UsageError } from '../pushArgs';
-import { SendError, sendRequestBody, sendThroughService, servicePushCommand } from '../pushService';
+import { SendError, UsageError } from '../pushArgs';
+import { sendRequestBody, sendThroughService, servicePushCommand } from '../pushService';
 
 const ENV = { LUMORA_MESSAGING_PROJECT: 'demo-project', LUMORA_MESSAGING_ACCESS_TOKEN: 'ya29.test' };
 const DB = { ...ENV, LUMORA_MESSAGING_DATABASE_URL: 'https://db.test/' };
