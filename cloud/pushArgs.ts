@@ -39,11 +39,28 @@ export interface PushContent {
   readonly key: string | undefined;
 }
 
+/** The options, every one of which takes a value. */
+const OPTIONS = ['to', 'title', 'body', 'image', 'data', 'cloud', 'key'];
+
+/**
+ * Each option joined with the value after it: a device token or a text may begin with "-", which
+ * the parser would otherwise take for an option.
+ */
+function joinedValues(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--') && OPTIONS.includes(a.slice(2)) && i + 1 < argv.length) out.push(`${a}=${argv[++i]}`);
+    else out.push(a);
+  }
+  return out;
+}
+
 export function pushContent(argv: string[]): PushContent {
   let values;
   try {
     ({ values } = parseArgs({
-      args: argv,
+      args: joinedValues(argv),
       options: {
         to: { type: 'string' },
         title: { type: 'string' },

@@ -17,6 +17,8 @@ export interface ContractTarget {
   /** Local only: the demo Google accounts with their passwords, and the operator's key. */
   readonly demoLogins: readonly DemoLogin[];
   readonly operatorKey: string | null;
+  /** Local only: the local cloud's own address (its push stream and operator routes). */
+  readonly cloudUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function localTarget(): Promise<ContractTarget> {
     recaptchaToken: 'local',
     demoLogins: cloud.demoLogins,
     operatorKey,
+    cloudUrl: cloud.url,
     async close() {
       await cloud.close();
       rmSync(dir, { recursive: true, force: true });
@@ -63,6 +66,7 @@ function hostedTarget(env: NodeJS.ProcessEnv): ContractTarget {
     recaptchaToken: env.LUMORA_HOSTED_RECAPTCHA_TOKEN!,
     demoLogins: [],
     operatorKey: null,
+    cloudUrl: null,
     close: () => Promise.resolve(),
   };
 }
