@@ -86,7 +86,10 @@ function messagingOf(
   log: (line: string) => void,
 ): MessagingService {
   const host = new BrowserNotificationHost({ icon: ASSETS.appIcon });
-  if (endpoints.kind === 'local') return new LocalMessaging({ baseUrl: origin, auth, clock, host, log });
+  // the kind follows from the build's deployment block; testing the block as well lets a local build
+  // leave the hosted adapter out of its entry chunk
+  if (__LUMORA_DEPLOYMENT__ === null || endpoints.kind === 'local')
+    return new LocalMessaging({ baseUrl: origin, auth, clock, host, log });
   const worker = 'serviceWorker' in navigator && import.meta.env.PROD ? navigator.serviceWorker : null;
   return new SdkMessaging({
     endpoints,
