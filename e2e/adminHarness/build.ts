@@ -11,6 +11,8 @@ export async function buildAdminHarness(outDir: string): Promise<void> {
     root,
     publicDir: path.resolve(root, '..', '..', 'app', 'public'),
     plugins: [react()],
+    // the local deployment, as the app's own build without a deployment file
+    define: { __LUMORA_DEPLOYMENT__: 'null' },
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
     worker: { format: 'es' },
