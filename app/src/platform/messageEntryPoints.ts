@@ -4,7 +4,7 @@
 import { toJson, type JsonMap } from '../../../common/json';
 import { decodePushMessage, type PushMessage } from '../../../common/pushMessage';
 import type { ForwardedPhase } from './browser/systemNotifications';
-import type { RemoteMessage } from './types';
+import type { Account, RemoteMessage } from './types';
 
 type Handler = (message: RemoteMessage) => Promise<void> | void;
 
@@ -75,5 +75,61 @@ export class MessageEntryPoints {
     } catch (e) {
       this.log(`push: message handler failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+}
+
+/**
+ * What both messaging adapters share: the entry points, registered once the adapter has started,
+ * and one token request per signed-in account (the token a device gets belongs to that sign-in);
+ * a request that failed or gave none is made again next time.
+ */
+export abstract class EntryPointMessaging {
+  protected readonly entries: MessageEntryPoints;
+  private tokenRequest: { uid: string; promise: Promise<string | null> } | null = null;
+
+  protected constructor(log: (line: string) => void) {
+    this.entries = new MessageEntryPoints(log);
+  }
+
+  /** Begins following sign-ins and what the service worker hands over; called at each registration. */
+  protected abstract start(): void;
+
+  /** Asks the push service for this device's token. */
+  protected abstract fetchToken(): Promise<string | null>;
+
+  protected abstract signedIn(): Account | null;
+
+  getToken(): Promise<string | null> {
+    const account = this.signedIn();
+    if (!account) return Promise.resolve(null);
+    if (this.tokenRequest?.uid === account.uid) return this.tokenRequest.promise;
+    const promise = this.fetchToken();
+    const request = { uid: account.uid, promise };
+    this.tokenRequest = request;
+    const forget = () => {
+      if (this.tokenRequest === request) this.tokenRequest = null;
+    };
+    promise.then((token) => token ?? forget(), forget);
+    return promise;
+  }
+
+  /** Drops the token request of an account that is no longer the signed-in one. */
+  protected forgetTokenRequest(unlessUid?: string): void {
+    if (unlessUid === undefined || this.tokenRequest?.uid !== unlessUid) this.tokenRequest = null;
+  }
+
+  onMessage(handler: Handler): () => void {
+    this.start();
+    return this.entries.onForeground(handler);
+  }
+
+  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void {
+    this.start();
+    this.entries.onBackground(handler);
+  }
+
+  onMessageOpenedApp(handler: Handler): () => void {
+    this.start();
+    return this.entries.onOpened(handler);
   }
 }

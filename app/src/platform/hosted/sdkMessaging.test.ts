@@ -6,8 +6,9 @@ import { hostedEndpoints } from '../endpoints';
 import { fakeAccount, FakeAuth } from '../fake/fakeAuth';
 import { FakeClock } from '../fake/fakeClock';
 import { FakeMessagingSdk } from '../fake/fakeMessagingSdk';
+import { entryPointRecorder } from '../fake/fakeMessaging';
 import { FakeNotificationHost } from '../fake/fakeNotificationHost';
-import type { NotificationPermission, RemoteMessage } from '../types';
+import type { NotificationPermission } from '../types';
 import { SdkMessaging } from './sdkMessaging';
 
 const endpoints = hostedEndpoints({
@@ -53,16 +54,7 @@ function device(
     },
     log: (l) => logs.push(l),
   });
-  const received = {
-    foreground: [] as RemoteMessage[],
-    background: [] as RemoteMessage[],
-    opened: [] as RemoteMessage[],
-  };
-  const listen = () => {
-    messaging.onMessage((m) => void received.foreground.push(m));
-    messaging.onBackgroundMessage(async (m) => void received.background.push(m));
-    messaging.onMessageOpenedApp((m) => void received.opened.push(m));
-  };
+  const { received, listen } = entryPointRecorder(messaging);
   return { sdk, auth, host, clock, logs, messaging, received, listen, loads: () => loads };
 }
 

@@ -12,7 +12,7 @@ import { toJson } from '../../../../common/json';
 import { decodeServiceMessage } from '../../../../common/pushMessage';
 import type { NotificationHost } from '../browser/systemNotifications';
 import type { CloudEndpoints } from '../endpoints';
-import { MessageEntryPoints, remoteMessageOf } from '../messageEntryPoints';
+import { EntryPointMessaging, remoteMessageOf } from '../messageEntryPoints';
 import type { Account, AuthService, Clock, MessagingService, NotificationPermission, RemoteMessage } from '../types';
 
 /** The calls of the SDK's `firebase/app` and `firebase/messaging` modules this adapter makes. */
@@ -54,9 +54,7 @@ interface Loaded {
   readonly messaging: Messaging;
 }
 
-type Handler = (message: RemoteMessage) => Promise<void> | void;
-
-export class SdkMessaging implements MessagingService {
+export class SdkMessaging extends EntryPointMessaging implements MessagingService {
   private readonly config: FirebaseOptions;
   private readonly vapidKey: string;
   private readonly auth: SdkMessagingOptions['auth'];
@@ -65,11 +63,9 @@ export class SdkMessaging implements MessagingService {
   private readonly workerRegistration: () => Promise<ServiceWorkerRegistration | null>;
   private readonly loadSdk: () => Promise<MessagingSdk>;
   private readonly log: (line: string) => void;
-  private readonly entries: MessageEntryPoints;
 
   private loading: Promise<Loaded | null> | null = null;
   private permissionRequest: Promise<NotificationPermission> | null = null;
-  private tokenRequest: { uid: string; promise: Promise<string | null> } | null = null;
   /** Whether the SDK holds the worker's registration (only then may it delete a token). */
   private registrationGiven = false;
   private started = false;
@@ -77,6 +73,7 @@ export class SdkMessaging implements MessagingService {
   private account: Account | null;
 
   constructor(options: SdkMessagingOptions) {
+    super(options.log ?? (() => {}));
     const m = options.endpoints.messaging;
     if (!m) throw new Error('The deployment has no messaging configuration.');
     this.config = {
@@ -92,7 +89,6 @@ export class SdkMessaging implements MessagingService {
     this.workerRegistration = options.workerRegistration;
     this.loadSdk = options.loadSdk ?? loadMessagingSdk;
     this.log = options.log ?? (() => {});
-    this.entries = new MessageEntryPoints(this.log);
     this.account = this.auth.currentUser();
   }
 
@@ -102,37 +98,11 @@ export class SdkMessaging implements MessagingService {
     return request;
   }
 
-  getToken(): Promise<string | null> {
-    const account = this.auth.currentUser();
-    if (!account) return Promise.resolve(null);
-    if (this.tokenRequest?.uid === account.uid) return this.tokenRequest.promise;
-    const promise = this.fetchToken();
-    const request = { uid: account.uid, promise };
-    this.tokenRequest = request;
-    // a failed or empty answer is asked again next time
-    const forget = () => {
-      if (this.tokenRequest === request) this.tokenRequest = null;
-    };
-    promise.then((token) => token ?? forget(), forget);
-    return promise;
+  protected signedIn(): Account | null {
+    return this.auth.currentUser();
   }
 
-  onMessage(handler: Handler): () => void {
-    this.start();
-    return this.entries.onForeground(handler);
-  }
-
-  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void {
-    this.start();
-    this.entries.onBackground(handler);
-  }
-
-  onMessageOpenedApp(handler: Handler): () => void {
-    this.start();
-    return this.entries.onOpened(handler);
-  }
-
-  private async fetchToken(): Promise<string | null> {
+  protected async fetchToken(): Promise<string | null> {
     // asked for the user's answer first: the SDK would otherwise ask, or refuse, on its own
     const permission = await (this.permissionRequest ?? this.host.requestPermission());
     if (permission !== 'granted') return null;
@@ -183,7 +153,7 @@ export class SdkMessaging implements MessagingService {
     return { sdk, messaging };
   }
 
-  private start(): void {
+  protected start(): void {
     if (this.started) return;
     this.started = true;
     this.host.onForwarded((phase, wire) => {
@@ -213,7 +183,7 @@ export class SdkMessaging implements MessagingService {
     const before = this.account;
     this.account = account;
     if (before?.uid === account?.uid) return;
-    this.tokenRequest = null;
+    this.forgetTokenRequest();
     if (before && !account) void this.dropToken();
   }
 

@@ -7,7 +7,7 @@ import { startCloud, type Cloud } from '../../../../cloud/server';
 import { encodePushMessage } from '../../../../common/pushMessage';
 import { FakeClock } from '../fake/fakeClock';
 import { FakeNotificationHost } from '../fake/fakeNotificationHost';
-import type { RemoteMessage } from '../types';
+import { entryPointRecorder } from '../fake/fakeMessaging';
 import { LocalAuth, type KeyValueStorage } from './localAuth';
 import { DEVICE_TOKEN_KEY, LocalMessaging } from './localMessaging';
 
@@ -67,16 +67,7 @@ function device(storage = memoryStorage()) {
     log: (l) => logs.push(l),
   });
   open.push(messaging);
-  const received = {
-    foreground: [] as RemoteMessage[],
-    background: [] as RemoteMessage[],
-    opened: [] as RemoteMessage[],
-  };
-  const listen = () => {
-    messaging.onMessage((m) => void received.foreground.push(m));
-    messaging.onBackgroundMessage(async (m) => void received.background.push(m));
-    messaging.onMessageOpenedApp((m) => void received.opened.push(m));
-  };
+  const { received, listen } = entryPointRecorder(messaging);
   return { auth, host, logs, messaging, storage, received, listen, requests };
 }
 

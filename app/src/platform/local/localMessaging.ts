@@ -6,16 +6,8 @@
 import { EventStreamParser } from '../../../../common/eventStream';
 import { isJsonMap, stringifyJson, toJson } from '../../../../common/json';
 import type { NotificationHost } from '../browser/systemNotifications';
-import { MessageEntryPoints } from '../messageEntryPoints';
-import type {
-  Account,
-  AuthService,
-  Clock,
-  MessagingService,
-  NotificationPermission,
-  RemoteMessage,
-  TimerHandle,
-} from '../types';
+import { EntryPointMessaging } from '../messageEntryPoints';
+import type { Account, AuthService, Clock, MessagingService, NotificationPermission, TimerHandle } from '../types';
 import { callableFetch, cloudRequest, errorOf, joinUrl, textField, type FetchLike } from './cloudRequest';
 import type { KeyValueStorage } from './localAuth';
 
@@ -23,8 +15,6 @@ import type { KeyValueStorage } from './localAuth';
 export const DEVICE_TOKEN_KEY = 'lumora.push.deviceToken';
 /** Waits before connecting again: after a stream that was open, then after each further failure. */
 export const RECONNECT_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
-
-type Handler = (message: RemoteMessage) => Promise<void> | void;
 
 export class MessagingError extends Error {
   constructor(message: string) {
@@ -43,7 +33,7 @@ export interface LocalMessagingOptions {
   readonly log?: (line: string) => void;
 }
 
-export class LocalMessaging implements MessagingService {
+export class LocalMessaging extends EntryPointMessaging implements MessagingService {
   private readonly baseUrl: string;
   private readonly auth: LocalMessagingOptions['auth'];
   private readonly host: NotificationHost;
@@ -52,11 +42,8 @@ export class LocalMessaging implements MessagingService {
   private readonly fetch: FetchLike;
   private readonly log: (line: string) => void;
 
-  private readonly entries: MessageEntryPoints;
   private started = false;
   private readonly unsubscribe: (() => void)[] = [];
-  /** The token request of the signed-in account (the cloud binds the token to it). */
-  private tokenRequest: { uid: string; promise: Promise<string | null> } | null = null;
   /** Counts connections; a step of an older one stops when it sees a newer number. */
   private generation = 0;
   private connection: { uid: string; abort: AbortController } | null = null;
@@ -64,6 +51,7 @@ export class LocalMessaging implements MessagingService {
   private failures = 0;
 
   constructor(options: LocalMessagingOptions) {
+    super(options.log ?? (() => {}));
     this.baseUrl = options.baseUrl;
     this.auth = options.auth;
     this.host = options.host;
@@ -71,40 +59,14 @@ export class LocalMessaging implements MessagingService {
     this.storage = options.storage ?? globalThis.localStorage;
     this.fetch = callableFetch(options.fetchImpl);
     this.log = options.log ?? (() => {});
-    this.entries = new MessageEntryPoints(this.log);
   }
 
   requestPermission(): Promise<NotificationPermission> {
     return this.host.requestPermission();
   }
 
-  getToken(): Promise<string | null> {
-    const account = this.auth.currentUser();
-    if (!account) return Promise.resolve(null);
-    if (this.tokenRequest?.uid === account.uid) return this.tokenRequest.promise;
-    const promise = this.register();
-    const request = { uid: account.uid, promise };
-    this.tokenRequest = request;
-    // a failed request is asked again next time
-    promise.catch(() => {
-      if (this.tokenRequest === request) this.tokenRequest = null;
-    });
-    return promise;
-  }
-
-  onMessage(handler: Handler): () => void {
-    this.start();
-    return this.entries.onForeground(handler);
-  }
-
-  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void {
-    this.start();
-    this.entries.onBackground(handler);
-  }
-
-  onMessageOpenedApp(handler: Handler): () => void {
-    this.start();
-    return this.entries.onOpened(handler);
+  protected signedIn(): Account | null {
+    return this.auth.currentUser();
   }
 
   /** Closes the stream and stops following sign-ins, for good. */
@@ -114,7 +76,7 @@ export class LocalMessaging implements MessagingService {
     this.disconnect();
   }
 
-  private async register(): Promise<string | null> {
+  protected async fetchToken(): Promise<string | null> {
     const idToken = await this.auth.getIdToken();
     if (!idToken) return null;
     let known: string | null = null;
@@ -139,7 +101,7 @@ export class LocalMessaging implements MessagingService {
     return token;
   }
 
-  private start(): void {
+  protected start(): void {
     if (this.started) return;
     this.started = true;
     this.unsubscribe.push(
@@ -152,7 +114,7 @@ export class LocalMessaging implements MessagingService {
     if (account && this.connection?.uid === account.uid) return;
     this.disconnect();
     // the cloud binds the token to the account that asked for it
-    if (this.tokenRequest?.uid !== account?.uid) this.tokenRequest = null;
+    this.forgetTokenRequest(account?.uid);
     this.failures = 0;
     if (account) this.connect(account.uid);
   }
@@ -200,7 +162,7 @@ export class LocalMessaging implements MessagingService {
   }
 
   private forgetToken(token: string): void {
-    this.tokenRequest = null;
+    this.forgetTokenRequest();
     try {
       if (this.storage.getItem(DEVICE_TOKEN_KEY) === token) this.storage.removeItem(DEVICE_TOKEN_KEY);
     } catch {
