@@ -5,19 +5,11 @@ import { afterEach, expect, it } from 'vitest';
 import { pushCommand, sendThroughCloud } from '../cloud/pushArgs';
 import { realClock } from '../app/src/platform/browser/clock';
 import { FakeNotificationHost } from '../app/src/platform/fake/fakeNotificationHost';
-import { LocalAuth, type KeyValueStorage } from '../app/src/platform/local/localAuth';
+import { MemoryStorage } from '../app/src/platform/fake/memoryPreferences';
+import { LocalAuth } from '../app/src/platform/local/localAuth';
 import { LocalMessaging } from '../app/src/platform/local/localMessaging';
 import type { RemoteMessage } from '../app/src/platform/types';
 import { describeContract, type ContractTarget } from './target';
-
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
 
 describeContract(
   'messaging',
@@ -29,10 +21,13 @@ describeContract(
 
     const cloudUrl = () => target().cloudUrl!;
 
+    /** The app's authentication adapter of the local build, on the target's cloud. */
+    const appAuth = (storage: MemoryStorage) => new LocalAuth({ baseUrl: cloudUrl(), storage });
+
     /** One device of the app: its own storage, sign-in and messaging, listening on all three entries. */
     function device() {
-      const storage = memoryStorage();
-      const auth = new LocalAuth({ baseUrl: cloudUrl(), storage });
+      const storage = new MemoryStorage();
+      const auth = appAuth(storage);
       const host = new FakeNotificationHost();
       const messaging = new LocalMessaging({ baseUrl: cloudUrl(), auth, host, clock: realClock, storage });
       open.push(messaging);
@@ -43,7 +38,7 @@ describeContract(
       return { auth, messaging, received };
     }
 
-    async function signIn(auth: LocalAuth, t: ContractTarget): Promise<void> {
+    async function signIn(auth: ReturnType<typeof appAuth>, t: ContractTarget): Promise<void> {
       let verificationId = '';
       await auth.verifyPhoneNumber(t.testPhone.number, {
         codeSent: (id) => (verificationId = id),
