@@ -138,19 +138,37 @@ describe('the device token', () => {
     expect(d.sdk.tokenCalls).toHaveLength(3);
   });
 
-  it('waits for the permission prompt already open instead of asking a second time', async () => {
+  it.each<[string, NotificationPermission, string | null]>([
+    ['allowed', 'granted', 'sdk-token-1'],
+    ['refused', 'denied', null],
+    ['dismissed', 'default', null],
+  ])(
+    'waits for the permission prompt already open, %s there, and asks no second time',
+    async (_what, choice, token) => {
+      const d = device();
+      d.host.granted = 'default';
+      let answer: (p: NotificationPermission) => void = () => {};
+      d.host.requestPermission = () => {
+        d.host.permissionRequests++;
+        return new Promise((resolve) => (answer = resolve));
+      };
+      const permission = d.messaging.requestPermission();
+      const asked = d.messaging.getToken();
+      d.host.granted = choice;
+      answer(choice);
+      expect(await permission).toBe(choice);
+      expect(await asked).toBe(token);
+      expect(d.host.permissionRequests).toBe(1);
+    },
+  );
+
+  it('a permission given later in the settings counts at the next request', async () => {
     const d = device();
-    let answer: (p: NotificationPermission) => void = () => {};
-    d.host.requestPermission = () => {
-      d.host.permissionRequests++;
-      return new Promise((resolve) => (answer = resolve));
-    };
-    const permission = d.messaging.requestPermission();
-    const token = d.messaging.getToken();
-    answer('granted');
-    expect(await permission).toBe('granted');
-    expect(await token).toBe('sdk-token-1');
-    expect(d.host.permissionRequests).toBe(1);
+    d.host.granted = 'denied';
+    await d.messaging.requestPermission();
+    expect(await d.messaging.getToken()).toBeNull();
+    d.host.granted = 'granted';
+    expect(await d.messaging.getToken()).toBe('sdk-token-1');
   });
 
   it('sign-out deletes the token through the app’s worker, fetched first when this run had none', async () => {

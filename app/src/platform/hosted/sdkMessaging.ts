@@ -103,8 +103,11 @@ export class SdkMessaging extends EntryPointMessaging implements MessagingServic
   }
 
   protected async fetchToken(): Promise<string | null> {
-    // asked for the user's answer first: the SDK would otherwise ask, or refuse, on its own
-    const permission = await (this.permissionRequest ?? this.host.requestPermission());
+    // the user's answer first: the SDK would otherwise ask, or refuse, on its own
+    const asked = this.permissionRequest;
+    if (asked) await asked.catch(() => null);
+    // what holds now (it may have changed in the settings); a prompt only if none was shown
+    const permission = asked ? this.host.permission() : await this.host.requestPermission();
     if (permission !== 'granted') return null;
     const loaded = await this.sdk();
     if (!loaded) return null;
