@@ -34,10 +34,6 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/public/push-sw.js'],
-    languageOptions: { globals: Object.fromEntries(['self'].map((name) => [name, 'readonly'])) },
-  },
-  {
     // Playwright fixtures: `use` is its callback, and `{}` is how a fixture takes no others
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

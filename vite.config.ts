@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from './common/servicePaths';
 import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/system';
 import { precompressPlugin } from './tools/precompress';
+import { classicScriptPlugin } from './tools/pushWorkerBuild';
 
 // a hosted build takes its deployment block from the file LUMORA_DEPLOYMENT names; without it the
 // app talks to the local cloud on its own origin
@@ -55,6 +56,8 @@ export default defineConfig({
         ],
       },
     }),
+    // the push handlers the service worker loads (importScripts below)
+    classicScriptPlugin('app/src/startup/pushServiceWorker.ts', 'push-sw.js'),
     precompressPlugin(),
   ],
   build: {

@@ -1,5 +1,6 @@
-// A push message as the local cloud sends it to a device (one stream event, one push payload):
-// ordered JSON, so the data entries keep the order in which the sender wrote them.
+// A push message as a device receives it: the local cloud sends it as one stream event or push
+// payload, the hosted messaging service as its web-push payload. Ordered JSON, so the data entries
+// keep the order in which the sender wrote them.
 import { isJsonMap, parseJson, stringifyJson, type Json, type JsonMap } from './json';
 
 export interface PushNotificationPart {
@@ -53,8 +54,7 @@ function optionalText(map: JsonMap, key: string): string | null {
   return v;
 }
 
-/** The message of a stream event or push payload; PushMessageError when it is malformed. */
-export function decodePushMessage(text: string): PushMessage {
+function parsed(text: string): JsonMap {
   let value: Json;
   try {
     value = parseJson(text);
@@ -62,10 +62,11 @@ export function decodePushMessage(text: string): PushMessage {
     throw new PushMessageError(`not JSON: ${(e as Error).message}`);
   }
   if (!isJsonMap(value)) throw new PushMessageError('not a JSON object');
-  const messageId = value.get('messageId');
-  if (typeof messageId !== 'string' || messageId === '') throw new PushMessageError('no "messageId"');
-  const sentTime = value.get('sentTime');
-  if (typeof sentTime !== 'number' || !Number.isSafeInteger(sentTime)) throw new PushMessageError('no "sentTime"');
+  return value;
+}
+
+/** The notification part and data entries, which both forms share. */
+function contentOf(value: JsonMap): Pick<PushMessage, 'notification' | 'data'> {
   const rawNotification = value.get('notification');
   let notification: PushNotificationPart | null = null;
   if (isJsonMap(rawNotification)) {
@@ -87,5 +88,42 @@ export function decodePushMessage(text: string): PushMessage {
   } else if (rawData !== undefined && rawData !== null) {
     throw new PushMessageError('"data" is not an object');
   }
-  return { messageId, sentTime, notification, data };
+  return { notification, data };
+}
+
+function localMessageOf(value: JsonMap): PushMessage {
+  const messageId = value.get('messageId');
+  if (typeof messageId !== 'string' || messageId === '') throw new PushMessageError('no "messageId"');
+  const sentTime = value.get('sentTime');
+  if (typeof sentTime !== 'number' || !Number.isSafeInteger(sentTime)) throw new PushMessageError('no "sentTime"');
+  return { messageId, sentTime, ...contentOf(value) };
+}
+
+/** The message of a stream event or push payload; PushMessageError when it is malformed. */
+export function decodePushMessage(text: string): PushMessage {
+  return localMessageOf(parsed(text));
+}
+
+/**
+ * A message as the hosted messaging service hands it over: its web-push payload
+ * (`{notification, data, from, fcmMessageId, collapse_key, …}`) or the web SDK's form of it (the id
+ * as `messageId`). It carries no sent time, so `receivedAt` stands in for it.
+ */
+export function decodeServiceMessage(value: Json, receivedAt: number): PushMessage {
+  if (!isJsonMap(value)) throw new PushMessageError('not a JSON object');
+  const id = value.get('fcmMessageId') ?? value.get('messageId');
+  if (typeof id !== 'string' || id === '') throw new PushMessageError('no "fcmMessageId"');
+  if (!Number.isSafeInteger(receivedAt)) throw new PushMessageError('no time of arrival');
+  return { messageId: id, sentTime: receivedAt, ...contentOf(value) };
+}
+
+/** Whether a payload is in the local cloud's form (it alone carries "sentTime"). */
+export function isLocalForm(value: JsonMap): boolean {
+  return value.has('sentTime');
+}
+
+/** A push payload in either form, told apart by the local form's "sentTime". */
+export function decodePushPayload(text: string, receivedAt: number): PushMessage {
+  const value = parsed(text);
+  return isLocalForm(value) ? localMessageOf(value) : decodeServiceMessage(value, receivedAt);
 }

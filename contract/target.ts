@@ -26,6 +26,8 @@ export interface ContractTarget {
   readonly gateway: { readonly apiUrl: string; readonly keySecret: string } | null;
   /** A course of the target's published catalogue with a price, for orders; null when not given. */
   readonly testCourse: { readonly code: string; readonly price: number } | null;
+  /** Local only: the local cloud's own address (its push stream and operator routes). */
+  readonly cloudUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export async function localTarget(): Promise<ContractTarget> {
     storageBytes: await demoBytes(LOCAL_STORAGE_PATH),
     gateway: { apiUrl: `${cloud.url}/pay`, keySecret: readFileSync(join(dir, 'payment-secret.key'), 'utf8').trim() },
     testCourse: { code: 'PHY11', price: 1499 },
+    cloudUrl: cloud.url,
     async close() {
       await cloud.close();
       rmSync(dir, { recursive: true, force: true });
@@ -100,6 +103,7 @@ function hostedTarget(env: NodeJS.ProcessEnv): ContractTarget {
       ? { apiUrl: 'https://api.razorpay.com', keySecret: env.LUMORA_HOSTED_GATEWAY_KEY_SECRET }
       : null,
     testCourse: courseOf(env.LUMORA_HOSTED_TEST_COURSE),
+    cloudUrl: null,
     close: () => Promise.resolve(),
   };
 }
@@ -117,14 +121,17 @@ export function hostedSkipReason(env: NodeJS.ProcessEnv = process.env): string |
 
 /**
  * Declares one suite per target. `body` receives a getter of the target, open from the suite's
- * beforeAll on; a hosted suite without its environment is skipped with the reason in its name.
+ * beforeAll on; a hosted suite without its environment, or one given `hostedSkip`, is skipped with
+ * the reason in its name.
  */
 export function describeContract(
   name: string,
   body: (target: () => ContractTarget, which: 'local' | 'hosted') => void,
+  options: { readonly hostedSkip?: string } = {},
 ): void {
   describe(`${name} (local cloud)`, () => body(lazyTarget(localTarget), 'local'));
-  const skip = hostedSkipReason();
+  // a suite that cannot run against a hosted project at all names why
+  const skip = options.hostedSkip ?? hostedSkipReason();
   if (skip !== null) {
     describe.skip(`${name} (hosted project) — ${skip}`, () =>
       body(

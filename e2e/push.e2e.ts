@@ -125,8 +125,8 @@ test('a message that arrives while the app is hidden is stored and shown as a sy
   ).toBeVisible();
 });
 
-test('a push that reaches the service worker is handed to the open app, which stores it', async ({ page, cloud }) => {
-  await signInByPhone(page, cloud);
+/** The DevTools session of the page and the id of the app's service worker registration. */
+async function appWorker(page: Page, cloud: CloudHandle) {
   const cdp = await page.context().newCDPSession(page);
   const registrationId = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -136,21 +136,64 @@ test('a push that reaches the service worker is handed to the open app, which st
   });
   await cdp.send('ServiceWorker.enable');
   await page.evaluate(() => navigator.serviceWorker.ready);
+  const id = await registrationId;
+  /** A web push with this payload text, as a push service delivers it to the worker. */
+  const push = (text: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin: cloud.url, registrationId: id, data: text });
+  return { push };
+}
+
+test('a push that reaches the service worker is handed to the open app, which stores it', async ({ page, cloud }) => {
+  await signInByPhone(page, cloud);
+  const worker = await appWorker(page, cloud);
   const message = {
     messageId: 'hosted-1',
     sentTime: Date.now(),
     notification: { title: 'From the push service', body: 'Delivered to the worker', image: null },
     data: { Open: `${cloud.url}/demo/x` },
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: cloud.url,
-    registrationId: await registrationId,
-    data: JSON.stringify(message),
-  });
+  await worker.push(JSON.stringify(message));
   // stored and counted; the home screen shows the count when it is created again
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lumora.pref.unreadCount'))).toBe('i:1');
   await page.getByRole('tab', { name: 'My Courses' }).click();
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByRole('button', { name: 'Notifications, 1 unread' }).click();
   await expect(page.getByRole('listitem', { name: 'From the push service' })).toContainText('Delivered to the worker');
+});
+
+test("a web push in the messaging service's form, with no page of the app open, is shown and keeps the message for the tap", async ({
+  page,
+  cloud,
+}) => {
+  await page.context().grantPermissions(['notifications'], { origin: cloud.url });
+  await page.goto(cloud.url);
+  const worker = await appWorker(page, cloud);
+  await page.goto('about:blank');
+  const links = { Join: `${cloud.url}/demo/live`, '10': `${cloud.url}/demo/ten` };
+  // as text: an integer-like key written second stays second
+  await worker.push(
+    `{"notification":{"title":"Live class now","body":"Tap to join","image":"${cloud.url}/assets/images/app_icon.png"},` +
+      `"data":{"Join":"${links.Join}","10":"${links['10']}"},"from":"1234567890","priority":"high",` +
+      '"fcmMessageId":"0:1766300000000000%abc","collapse_key":"do_not_collapse"}',
+  );
+  // read in the worker itself: a page of the app opened now would be the page in front
+  const [sw] = page.context().serviceWorkers();
+  const shownNotifications = () =>
+    sw.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      return (await scope.registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        wire: (n.data as { lumoraPush: string }).lumoraPush,
+      }));
+    });
+  await expect.poll(async () => (await shownNotifications()).length).toBe(1);
+  const [shown] = await shownNotifications();
+  expect(shown).toMatchObject({ title: 'Live class now', body: 'Tap to join', tag: '0:1766300000000000%abc' });
+  // what a tap hands to the page: the message in the app's own form, its id and links in the order sent
+  expect(shown.wire).toMatch(
+    /^\{"messageId":"0:1766300000000000%abc","sentTime":\d+,"notification":\{"title":"Live class now"/,
+  );
+  expect(shown.wire).toContain(`"data":{"Join":"${links.Join}","10":"${links['10']}"}`);
 });

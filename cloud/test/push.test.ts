@@ -253,6 +253,11 @@ describe('npm run push arguments', () => {
     ],
     ['data only', ['--to', 'uid1', '--data', 'k=v'], '{"to":"uid1","data":{"k":"v"}}'],
     ['a body alone', ['--to', 'tok', '--body', 'B'], '{"to":"tok","notification":{"body":"B"},"data":{}}'],
+    [
+      'values that begin with a dash (tokens may)',
+      ['--to', '-tok', '--title', '-5 marks', '--data', '-k=-v'],
+      '{"to":"-tok","notification":{"title":"-5 marks"},"data":{"-k":"-v"}}',
+    ],
   ])('%s', (_what, argv, body) => {
     expect(pushCommand(argv, env)).toEqual({ cloud: 'http://127.0.0.1:8787', key: 'k1', body });
   });

@@ -1,4 +1,5 @@
-// Builds every service on the local cloud at `origin` and the browser's device services.
+// Builds every service on the local cloud at `origin` (or the hosted project of a hosted build) and
+// the browser's device services.
 import type { AppServices } from '../platform/services';
 import { IdentityAuth } from '../platform/hosted/identityAuth';
 import { GisGoogleSignIn } from '../platform/hosted/gisGoogleSignIn';
@@ -9,6 +10,7 @@ import { RestDatabase } from '../platform/hosted/restDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
 import { StorageRest } from '../platform/hosted/storageRest';
 import { LocalMessaging } from '../platform/local/localMessaging';
+import { SdkMessaging } from '../platform/hosted/sdkMessaging';
 import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
 import { FetchHttpClient } from '../platform/browser/fetchHttp';
 import { FetchDownloadClient } from '../platform/browser/fetchDownloads';
@@ -29,8 +31,9 @@ import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
-import { endpointsOf } from '../platform/endpoints';
 import { GatewayPayments } from '../platform/hosted/gatewayPayments';
+import { endpointsOf, type CloudEndpoints } from '../platform/endpoints';
+import type { AuthService, Clock, MessagingService } from '../platform/types';
 import { ASSETS } from '../ui/assets';
 
 export function createServices(origin: string): AppServices {
@@ -79,13 +82,7 @@ export function createServices(origin: string): AppServices {
     storageQuota: new BrowserStorageQuota(),
     share: new BrowserShare({ files, toast }),
     systemSettings: new BrowserSystemSettings(),
-    messaging: new LocalMessaging({
-      baseUrl: origin,
-      auth,
-      clock,
-      host: new BrowserNotificationHost({ icon: ASSETS.appIcon }),
-      log,
-    }),
+    messaging: messagingOf(endpoints, origin, auth, clock, log),
     settings,
     fileCache: new DownloadFileCache(files, downloads),
     screenCapture: new HtmlScreenCapture(),
@@ -94,4 +91,29 @@ export function createServices(origin: string): AppServices {
     log,
     payments: new GatewayPayments({ endpoints, auth, clock }),
   };
+}
+
+/** The hosted build's push goes through the messaging service's SDK; the local one, the cloud's stream. */
+function messagingOf(
+  endpoints: CloudEndpoints,
+  origin: string,
+  auth: AuthService,
+  clock: Clock,
+  log: (line: string) => void,
+): MessagingService {
+  const host = new BrowserNotificationHost({ icon: ASSETS.appIcon });
+  // the kind follows from the build's deployment block; testing the block as well lets a local build
+  // leave the hosted adapter out of its entry chunk
+  if (__LUMORA_DEPLOYMENT__ === null || endpoints.kind === 'local')
+    return new LocalMessaging({ baseUrl: origin, auth, clock, host, log });
+  const worker = 'serviceWorker' in navigator && import.meta.env.PROD ? navigator.serviceWorker : null;
+  return new SdkMessaging({
+    endpoints,
+    auth,
+    host,
+    clock,
+    // the app's own worker (registered in main.tsx), once active; a development server has none
+    workerRegistration: () => (worker ? worker.ready : Promise.resolve(null)),
+    log,
+  });
 }

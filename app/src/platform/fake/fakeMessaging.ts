@@ -84,3 +84,18 @@ export class FakeMessaging implements MessagingService {
     await Promise.all([...this.opened].map((h) => h(message)));
   }
 }
+
+/** What each entry point of `messaging` receives, once `listen` has registered on all three. */
+export function entryPointRecorder(messaging: MessagingService) {
+  const received = {
+    foreground: [] as RemoteMessage[],
+    background: [] as RemoteMessage[],
+    opened: [] as RemoteMessage[],
+  };
+  const listen = () => {
+    messaging.onMessage((m) => void received.foreground.push(m));
+    messaging.onBackgroundMessage(async (m) => void received.background.push(m));
+    messaging.onMessageOpenedApp((m) => void received.opened.push(m));
+  };
+  return { received, listen };
+}

@@ -7,11 +7,11 @@ import { startCloud, type Cloud } from '../../../../cloud/server';
 import { encodePushMessage } from '../../../../common/pushMessage';
 import { FakeClock } from '../fake/fakeClock';
 import { FakeNotificationHost } from '../fake/fakeNotificationHost';
-import type { RemoteMessage } from '../types';
 import { localEndpoints } from '../endpoints';
 import { IdentityAuth } from '../hosted/identityAuth';
 import type { KeyValueStorage } from '../keyValueStorage';
 import { LocalPhoneVerifier } from './localPhoneVerifier';
+import { entryPointRecorder } from '../fake/fakeMessaging';
 import { DEVICE_TOKEN_KEY, LocalMessaging } from './localMessaging';
 
 const KEY = 'messaging-test-key';
@@ -77,16 +77,7 @@ function device(storage = memoryStorage()) {
     log: (l) => logs.push(l),
   });
   open.push(messaging);
-  const received = {
-    foreground: [] as RemoteMessage[],
-    background: [] as RemoteMessage[],
-    opened: [] as RemoteMessage[],
-  };
-  const listen = () => {
-    messaging.onMessage((m) => void received.foreground.push(m));
-    messaging.onBackgroundMessage(async (m) => void received.background.push(m));
-    messaging.onMessageOpenedApp((m) => void received.opened.push(m));
-  };
+  const { received, listen } = entryPointRecorder(messaging);
   return { auth, host, logs, messaging, storage, received, listen, requests };
 }
 

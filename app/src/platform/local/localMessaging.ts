@@ -4,18 +4,10 @@
 // foreground handlers; while it is hidden, to the background handler, and its notification is
 // shown in the system tray. Tapping that notification hands the message to the opened handlers.
 import { EventStreamParser } from '../../../../common/eventStream';
-import { isJsonMap, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
-import { decodePushMessage, type PushMessage } from '../../../../common/pushMessage';
-import type { NotificationHost, ForwardedPhase } from '../browser/systemNotifications';
-import type {
-  Account,
-  AuthService,
-  Clock,
-  MessagingService,
-  NotificationPermission,
-  RemoteMessage,
-  TimerHandle,
-} from '../types';
+import { isJsonMap, stringifyJson, toJson } from '../../../../common/json';
+import type { NotificationHost } from '../browser/systemNotifications';
+import { EntryPointMessaging } from '../messageEntryPoints';
+import type { Account, AuthService, Clock, MessagingService, NotificationPermission, TimerHandle } from '../types';
 import { callableFetch, cloudRequest, errorOf, joinUrl, textField, type FetchLike } from './cloudRequest';
 import type { KeyValueStorage } from '../keyValueStorage';
 
@@ -23,8 +15,6 @@ import type { KeyValueStorage } from '../keyValueStorage';
 export const DEVICE_TOKEN_KEY = 'lumora.push.deviceToken';
 /** Waits before connecting again: after a stream that was open, then after each further failure. */
 export const RECONNECT_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
-
-type Handler = (message: RemoteMessage) => Promise<void> | void;
 
 export class MessagingError extends Error {
   constructor(message: string) {
@@ -43,18 +33,7 @@ export interface LocalMessagingOptions {
   readonly log?: (line: string) => void;
 }
 
-/** The platform's form of a message from the cloud. */
-export function remoteMessageOf(message: PushMessage): RemoteMessage {
-  const n = message.notification;
-  return {
-    messageId: message.messageId,
-    notification: n === null ? null : { title: n.title, body: n.body, imageUrl: n.image },
-    data: toJson(message.data) as JsonMap,
-    sentTime: new Date(message.sentTime),
-  };
-}
-
-export class LocalMessaging implements MessagingService {
+export class LocalMessaging extends EntryPointMessaging implements MessagingService {
   private readonly baseUrl: string;
   private readonly auth: LocalMessagingOptions['auth'];
   private readonly host: NotificationHost;
@@ -63,13 +42,8 @@ export class LocalMessaging implements MessagingService {
   private readonly fetch: FetchLike;
   private readonly log: (line: string) => void;
 
-  private readonly foreground = new Set<Handler>();
-  private readonly opened = new Set<Handler>();
-  private background: ((message: RemoteMessage) => Promise<void>) | null = null;
   private started = false;
   private readonly unsubscribe: (() => void)[] = [];
-  /** The token request of the signed-in account (the cloud binds the token to it). */
-  private tokenRequest: { uid: string; promise: Promise<string | null> } | null = null;
   /** Counts connections; a step of an older one stops when it sees a newer number. */
   private generation = 0;
   private connection: { uid: string; abort: AbortController } | null = null;
@@ -77,6 +51,7 @@ export class LocalMessaging implements MessagingService {
   private failures = 0;
 
   constructor(options: LocalMessagingOptions) {
+    super(options.log ?? (() => {}));
     this.baseUrl = options.baseUrl;
     this.auth = options.auth;
     this.host = options.host;
@@ -90,35 +65,8 @@ export class LocalMessaging implements MessagingService {
     return this.host.requestPermission();
   }
 
-  getToken(): Promise<string | null> {
-    const account = this.auth.currentUser();
-    if (!account) return Promise.resolve(null);
-    if (this.tokenRequest?.uid === account.uid) return this.tokenRequest.promise;
-    const promise = this.register();
-    const request = { uid: account.uid, promise };
-    this.tokenRequest = request;
-    // a failed request is asked again next time
-    promise.catch(() => {
-      if (this.tokenRequest === request) this.tokenRequest = null;
-    });
-    return promise;
-  }
-
-  onMessage(handler: Handler): () => void {
-    this.foreground.add(handler);
-    this.start();
-    return () => this.foreground.delete(handler);
-  }
-
-  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void {
-    this.background = handler;
-    this.start();
-  }
-
-  onMessageOpenedApp(handler: Handler): () => void {
-    this.opened.add(handler);
-    this.start();
-    return () => this.opened.delete(handler);
+  protected signedIn(): Account | null {
+    return this.auth.currentUser();
   }
 
   /** Closes the stream and stops following sign-ins, for good. */
@@ -128,7 +76,7 @@ export class LocalMessaging implements MessagingService {
     this.disconnect();
   }
 
-  private async register(): Promise<string | null> {
+  protected async fetchToken(): Promise<string | null> {
     const idToken = await this.auth.getIdToken();
     if (!idToken) return null;
     let known: string | null = null;
@@ -153,11 +101,11 @@ export class LocalMessaging implements MessagingService {
     return token;
   }
 
-  private start(): void {
+  protected start(): void {
     if (this.started) return;
     this.started = true;
     this.unsubscribe.push(
-      this.host.onForwarded((phase, wire) => void this.forwarded(phase, wire)),
+      this.host.onForwarded((phase, wire) => void this.entries.forwarded(phase, wire)),
       this.auth.onAuthStateChanged((account) => this.accountChanged(account)),
     );
   }
@@ -166,7 +114,7 @@ export class LocalMessaging implements MessagingService {
     if (account && this.connection?.uid === account.uid) return;
     this.disconnect();
     // the cloud binds the token to the account that asked for it
-    if (this.tokenRequest?.uid !== account?.uid) this.tokenRequest = null;
+    this.forgetTokenRequest(account?.uid);
     this.failures = 0;
     if (account) this.connect(account.uid);
   }
@@ -214,7 +162,7 @@ export class LocalMessaging implements MessagingService {
   }
 
   private forgetToken(token: string): void {
-    this.tokenRequest = null;
+    this.forgetTokenRequest();
     try {
       if (this.storage.getItem(DEVICE_TOKEN_KEY) === token) this.storage.removeItem(DEVICE_TOKEN_KEY);
     } catch {
@@ -248,50 +196,16 @@ export class LocalMessaging implements MessagingService {
     }
   }
 
-  private decode(wire: string): RemoteMessage | null {
-    try {
-      return remoteMessageOf(decodePushMessage(wire));
-    } catch (e) {
-      this.log(`push: unreadable message dropped: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    }
-  }
-
   private async arrived(wire: string): Promise<void> {
-    const message = this.decode(wire);
+    const message = this.entries.decode(wire);
     if (!message) return;
     if (!this.host.isHidden()) {
-      await this.deliver(this.foreground, message);
+      await this.entries.deliver('foreground', message);
       return;
     }
-    await this.deliverBackground(message);
+    await this.entries.deliver('background', message);
     if (message.notification && this.host.permission() === 'granted') {
       await this.host.show(message, wire).catch((e: unknown) => this.log(`push: notification not shown: ${String(e)}`));
-    }
-  }
-
-  private async forwarded(phase: ForwardedPhase, wire: string): Promise<void> {
-    const message = this.decode(wire);
-    if (!message) return;
-    if (phase === 'foreground') await this.deliver(this.foreground, message);
-    else if (phase === 'background') await this.deliverBackground(message);
-    else await this.deliver(this.opened, message);
-  }
-
-  private async deliverBackground(message: RemoteMessage): Promise<void> {
-    const handler = this.background;
-    if (handler) await this.guarded(() => handler(message));
-  }
-
-  private async deliver(handlers: Set<Handler>, message: RemoteMessage): Promise<void> {
-    for (const handler of [...handlers]) await this.guarded(() => handler(message));
-  }
-
-  private async guarded(work: () => Promise<void> | void): Promise<void> {
-    try {
-      await work();
-    } catch (e) {
-      this.log(`push: message handler failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

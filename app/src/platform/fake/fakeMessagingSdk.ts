@@ -1,0 +1,64 @@
+// The messaging web SDK for tests: records what the adapter asks of it, answers tokens, and
+// delivers foreground messages by hand. No network.
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { GetTokenOptions, MessagePayload, Messaging } from 'firebase/messaging';
+import type { MessagingSdk } from '../hosted/sdkMessaging';
+
+interface FakeInstance extends Messaging {
+  /** Set once getToken was given a worker registration, as the SDK keeps it. */
+  registration: ServiceWorkerRegistration | null;
+}
+
+export class FakeMessagingSdk implements MessagingSdk {
+  supported = true;
+  /** What getToken answers next; an Error rejects. */
+  answer: string | Error = 'sdk-token-1';
+  readonly apps: FirebaseOptions[] = [];
+  readonly tokenCalls: GetTokenOptions[] = [];
+  deleted = 0;
+  /** Set when the SDK would have registered a service worker file of its own. */
+  ownWorkerRegistered = false;
+  private readonly handlers: ((payload: MessagePayload) => void)[] = [];
+
+  initializeApp(options: FirebaseOptions): FirebaseApp {
+    this.apps.push(options);
+    return { name: '[DEFAULT]', options, automaticDataCollectionEnabled: false };
+  }
+
+  isSupported(): Promise<boolean> {
+    return Promise.resolve(this.supported);
+  }
+
+  getMessaging(app: FirebaseApp): Messaging {
+    const instance: FakeInstance = { app, registration: null };
+    return instance;
+  }
+
+  getToken(messaging: Messaging, options: GetTokenOptions): Promise<string> {
+    this.tokenCalls.push(options);
+    const m = messaging as FakeInstance;
+    if (options.serviceWorkerRegistration) m.registration = options.serviceWorkerRegistration;
+    else if (!m.registration) this.ownWorkerRegistered = true;
+    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+  }
+
+  deleteToken(messaging: Messaging): Promise<boolean> {
+    if (!(messaging as FakeInstance).registration) this.ownWorkerRegistered = true;
+    this.deleted++;
+    return Promise.resolve(true);
+  }
+
+  onMessage(_messaging: Messaging, next: (payload: MessagePayload) => void): () => void {
+    this.handlers.push(next);
+    return () => this.handlers.splice(this.handlers.indexOf(next), 1);
+  }
+
+  /** A message for the page in front, as the SDK hands it to `onMessage`. */
+  push(payload: MessagePayload): void {
+    for (const h of [...this.handlers]) h(payload);
+  }
+
+  listeners(): number {
+    return this.handlers.length;
+  }
+}
