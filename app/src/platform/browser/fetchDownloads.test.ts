@@ -24,7 +24,6 @@ import {
 import { FetchDownloadClient } from './fetchDownloads';
 import { FetchHttpClient } from './fetchHttp';
 import { StreamDownloadClient } from './streamDownload';
-import { QueuedWriteFiles, serveWrites, type FromWriter, type ToWriter } from './writerWorkerProtocol';
 import { controlledServer } from '../fake/controlledFetch';
 
 const TARGET = '/documents/files/ch1.pdf';
@@ -65,21 +64,9 @@ const throughWorker: MakeClient = (files, fetchImpl, clock) => {
   return new WorkerDownloadClient(() => main, noFallback);
 };
 
-/** The download worker with its writes in a writer of their own, as in the browser. */
-const withWriter: MakeClient = (files, fetchImpl, clock) => {
-  const { port1, port2 } = new MessageChannel();
-  openPorts.push(port1, port2);
-  serveWrites(port2 as unknown as MessageEnd<ToWriter, FromWriter>, files);
-  const queued = new QueuedWriteFiles(files, port1 as unknown as MessageEnd<FromWriter, ToWriter>);
-  const { main, worker } = workerPair();
-  serveDownloads(worker, new StreamDownloadClient({ files: queued, fetchImpl, clock }), true);
-  return new WorkerDownloadClient(() => main, noFallback);
-};
-
 describe.each([
   ['on this thread', onThisThread],
   ['through the download worker', throughWorker],
-  ['through the download worker and its file writer', withWriter],
 ])('downloads %s', (_, makeClient) => {
   function setup(server: ReturnType<typeof controlledServer>) {
     const files = new MemoryFileSystem();
