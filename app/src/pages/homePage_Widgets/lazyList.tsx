@@ -42,15 +42,19 @@ function watcherFor(root: Element | null): Watcher {
     { root, rootMargin: `${NEAR_PX}px 0px` },
   );
   // The browser checks every observed block on every frame, drawn or not: a page kept under
-  // another (display: none) would cost every frame of the page on top.
+  // another (display: none) would cost every frame of the page on top. Its blocks are let go
+  // instead, and observed again once it is drawn.
   const resize =
     root && typeof ResizeObserver !== 'undefined'
       ? new ResizeObserver(() => {
           const hidden = root.clientWidth === 0 && root.clientHeight === 0;
           if (hidden === watcher.paused) return;
           watcher.paused = hidden;
-          if (hidden) observer.disconnect();
-          else for (const element of listeners.keys()) observer.observe(element);
+          if (hidden) {
+            // as the observer would have said: nothing of a page not drawn is near
+            for (const listener of [...listeners.values()]) listener(false, 0);
+            observer.disconnect();
+          } else for (const element of listeners.keys()) observer.observe(element);
         })
       : null;
   const watcher: Watcher = { root, observer, listeners, paused: false, resize };
