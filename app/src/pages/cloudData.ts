@@ -25,7 +25,7 @@ export async function readLumora(services: AppServices): Promise<JsonMap> {
 
 export interface CatalogueDownload {
   readonly status: number;
-  /** The document decoded and encoded again (compact, source key order); null unless status 200. */
+  /** The document's text as received (stored as it is: no second encoding); null unless status 200. */
   readonly text: string | null;
   /** The decoded document, so that callers need not decode the text again; null unless status 200. */
   readonly document: Json;
@@ -38,12 +38,18 @@ export async function downloadCatalogue(services: AppServices, config: JsonMap):
   const document = parseJson(response.body);
   // a bad revision must not replace the stored, usable one
   checkDownloadedCatalogue(document);
-  return { status: 200, text: stringifyJson(document), document };
+  return { status: 200, text: response.body, document };
 }
 
-/** Replaces the stored document (row 1 of "homepage"). */
-export function storeCatalogue(services: AppServices, text: string): Promise<void> {
-  return services.store.update_replace_rowData('homepage', text);
+/** Replaces the stored document (row 1 of "homepage"); `document` is the text decoded, which the
+ * pages reading the stored document then get without reading and decoding it again. */
+export function storeCatalogue(services: AppServices, text: string, document: Json): Promise<void> {
+  return services.store.replaceSharedRow('homepage', text, document);
+}
+
+/** The stored document (row 1 of "homepage"), decoded once and shared by the pages that read it. */
+export function readStoredCatalogue(services: AppServices): Promise<Json> {
+  return services.store.readSharedRow('homepage');
 }
 
 export type LoginCountRead =

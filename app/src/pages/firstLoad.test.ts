@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stringifyJson, toJson } from '../../../common/json';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
 import { DatabaseError } from '../platform/types';
 import { enrolment, enrolments } from '../startup/fixtures';
-import { FakeCloud, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice, type TestDevice } from '../startup/signInTesting';
+import {
+  FakeCloud,
+  PUBLISHED_DOCUMENT,
+  STORED_DOCUMENT,
+  STUDENT,
+  lumoraNode,
+  testDevice,
+  type TestDevice,
+} from '../startup/signInTesting';
 
 const storedRow = async (device: TestDevice, table: string) =>
   stringifyJson(await device.services.store.readRowdataWithTableName(table));
@@ -44,6 +52,19 @@ describe('loadinitialData', () => {
     // the animation stays until the page is replaced
     expect(p.loading).toBe(true);
     expect(p.firstLoadError).toBeNull();
+  });
+
+  it('stores the text as received and hands the pages the document it decoded, with no second read', async () => {
+    const cloud = new FakeCloud();
+    const device = testDevice(cloud, STUDENT);
+    const reads = vi.spyOn(device.store, 'readRowdataWithTableName');
+    await run(device);
+
+    const db = await device.store.db.getDB();
+    expect(await db.exec('SELECT data FROM homepage')).toEqual([{ data: PUBLISHED_DOCUMENT }]);
+    const shared = await device.services.store.readSharedRow('homepage');
+    expect(stringifyJson(shared)).toBe(STORED_DOCUMENT);
+    expect(reads.mock.calls.filter(([table]) => table === 'homepage')).toEqual([]);
   });
 
   it.each<[FirstLoadVariant, boolean | null]>([

@@ -242,6 +242,14 @@ export interface DeviceStore {
   readDataWithTableName(tableName: string): Promise<JsonMap[]>;
   update_replace_rowData(tableName: string, text: string): Promise<void>;
   update_extend_rowData(tableName: string, text: string): Promise<void>;
+  /**
+   * The row of a one-row table decoded once and handed to every reader until the row is written
+   * again or the database deleted (a large document is read and decoded once a run). Readers must
+   * not change it.
+   */
+  readSharedRow(tableName: string): Promise<Json>;
+  /** Replaces the row with `text` whose decoded value is `decoded`; later shared reads get `decoded`. */
+  replaceSharedRow(tableName: string, text: string, decoded: Json): Promise<void>;
   addRecentWatchData(
     videoId: string,
     lastPlay: string,

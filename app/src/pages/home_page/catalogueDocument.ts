@@ -3,7 +3,14 @@
 import { parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
 import { decodeCatalogue, DocumentShapeError, EMPTY_CATALOGUE, type Catalogue } from '../../core/catalogue';
 import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
-import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLoginCount } from '../cloudData';
+import {
+  downloadCatalogue,
+  readLoginCount,
+  readLumora,
+  readStoredCatalogue,
+  storeCatalogue,
+  writeLoginCount,
+} from '../cloudData';
 import { SignOut } from '../signOut';
 import type { PageContext } from '../../ui/context';
 import { updatePageRoute } from '../update/UpdatePage';
@@ -81,7 +88,7 @@ export class CatalogueDocument {
     }
     try {
       // decoded once per visit: the stored value is applied as read
-      const stored = await this.services.store.readRowdataWithTableName('homepage');
+      const stored = await readStoredCatalogue(this.services);
       this.apply(stored, null);
       this.loading = false;
       this.host.redraw();
@@ -97,9 +104,9 @@ export class CatalogueDocument {
       const config = await readLumora(this.services);
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
-      const text = download.text;
-      await storeCatalogue(this.services, text);
-      this.apply(download.document, text);
+      await storeCatalogue(this.services, download.text, download.document);
+      // the compact text is made only if asked for
+      this.apply(download.document, null);
       const update = config.get('update');
       if (typeof update === 'string') await setPref(this.services.preferences, PREF.update, update);
       else this.services.log(`home: "update" is not text (${stringifyJson(update ?? null)}); revision not kept`);
@@ -166,10 +173,9 @@ export class CatalogueDocument {
     try {
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
-      const text = download.text;
-      await storeCatalogue(this.services, text);
+      await storeCatalogue(this.services, download.text, download.document);
       await setPref(this.services.preferences, PREF.update, textForm(config.get('update')));
-      this.apply(download.document, text);
+      this.apply(download.document, null);
       this.loading = false;
       this.host.redraw();
       this.services.toast.show('Latest data updated successfully!!');
