@@ -83,7 +83,9 @@ function isNear(element: Element, root: Element | null): boolean {
 
 const canObserve = typeof IntersectionObserver !== 'undefined';
 
-function LazyBlock(props: { estimate: number; children: () => ReactNode }) {
+/** `children` drawn only while the block is near the visible part of its scroller; until then an
+ * empty block of `estimate` px (or its last drawn height). */
+export function LazyBlock(props: { estimate: number; children: () => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const outer = useContext(WatcherContext);
   const [watcher, setWatcher] = useState<Watcher | null>(outer);
