@@ -61,6 +61,38 @@ function summarise(profile: Profile): void {
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
   for (const name of named) console.log(`  inclusive ${name}: ${(inclusive.get(name) ?? 0).toFixed(1)} ms`);
+  if (process.env.PROFILE_TIMELINE) timeline(profile, byId, parent, label);
+}
+
+/** Per 100 ms of the profile: the JavaScript that ran most (outermost named frames of this app). */
+function timeline(
+  profile: Profile,
+  byId: Map<number, ProfileNode>,
+  parent: Map<number, number>,
+  label: (n: ProfileNode) => string,
+): void {
+  const buckets = new Map<number, Map<string, number>>();
+  let at = 0;
+  profile.samples.forEach((id, i) => {
+    at += (profile.timeDeltas[i] ?? 0) / 1000;
+    const node = byId.get(id)!;
+    const name = node.callFrame.functionName;
+    if (name === '(idle)' || name === '(program)' || name === '(root)') return;
+    // the frame just below the event loop's entry: what the task was
+    let top = node;
+    for (let up = parent.get(top.id); up !== undefined && byId.get(up)!.callFrame.url !== ''; up = parent.get(up))
+      top = byId.get(up)!;
+    const bucket = Math.floor(at / 100);
+    const names = buckets.get(bucket) ?? new Map<string, number>();
+    names.set(label(top), (names.get(label(top)) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    buckets.set(bucket, names);
+  });
+  for (const [bucket, names] of [...buckets].sort((a, b) => a[0] - b[0])) {
+    const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    console.log(
+      `  ${String(bucket * 100).padStart(5)} ms: ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`,
+    );
+  }
 }
 
 async function profiled(cdp: CDPSession, body: () => Promise<number>): Promise<void> {

@@ -37,6 +37,17 @@ function errorMessageFor(error: unknown): string {
   return MESSAGE_NO_CONNECTION;
 }
 
+// A stored document is shared, never changed, by the pages that read it (see readStoredCatalogue):
+// each revisit of the home screen applies the same one, decoded into its sections once.
+const decoded = new WeakMap<object, Catalogue>();
+
+function decodeOnce(document: Json): Catalogue {
+  if (document === null || typeof document !== 'object') return decodeCatalogue(document);
+  let catalogue = decoded.get(document);
+  if (!catalogue) decoded.set(document, (catalogue = decodeCatalogue(document)));
+  return catalogue;
+}
+
 export class CatalogueDocument {
   /** The applied document's sections, icon rows, carousel and online classes. */
   catalogue: Catalogue = EMPTY_CATALOGUE;
@@ -73,7 +84,7 @@ export class CatalogueDocument {
 
   /** Fills the document state from an already decoded document (the stored or downloaded one). */
   private apply(document: Json, text: string | null): void {
-    this.catalogue = decodeCatalogue(document);
+    this.catalogue = decodeOnce(document);
     this.document = document;
     this.text = text;
     this.failed = false;
