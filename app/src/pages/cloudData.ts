@@ -23,28 +23,33 @@ export async function readLumora(services: AppServices): Promise<JsonMap> {
   return config;
 }
 
-export interface CatalogueDownload {
-  readonly status: number;
-  /** The document's text as received (stored as it is: no second encoding); null unless status 200. */
-  readonly text: string | null;
-  /** The decoded document, so that callers need not decode the text again; null unless status 200. */
+/** The document received: its text as received (stored as it is, not encoded again), the text's
+ * UTF-8 bytes when the client kept them (stored without a copy) and the text decoded. */
+export interface ReceivedCatalogue {
+  readonly status: 200;
+  readonly text: string;
+  readonly bytes: Uint8Array | null;
   readonly document: Json;
 }
+
+/** The answer to a catalogue download: the document, or the status it came with instead. */
+export type CatalogueDownload =
+  ReceivedCatalogue | { readonly status: number; readonly text: null; readonly bytes: null; readonly document: null };
 
 /** GETs the catalogue document at the node's address. Throws on no network or an undecodable body. */
 export async function downloadCatalogue(services: AppServices, config: JsonMap): Promise<CatalogueDownload> {
   const response = await services.http.get(textForm(config.get('onefileurl')));
-  if (response.status !== 200) return { status: response.status, text: null, document: null };
+  if (response.status !== 200) return { status: response.status, text: null, bytes: null, document: null };
   const document = parseJson(response.body);
   // a bad revision must not replace the stored, usable one
   checkDownloadedCatalogue(document);
-  return { status: 200, text: response.body, document };
+  return { status: 200, text: response.body, bytes: response.bytes ?? null, document };
 }
 
-/** Replaces the stored document (row 1 of "homepage"); `document` is the text decoded, which the
- * pages reading the stored document then get without reading and decoding it again. */
-export function storeCatalogue(services: AppServices, text: string, document: Json): Promise<void> {
-  return services.store.replaceSharedRow('homepage', text, document);
+/** Replaces the stored document (row 1 of "homepage"); the pages reading it then get the decoded
+ * document without reading and decoding it again. */
+export function storeCatalogue(services: AppServices, download: ReceivedCatalogue): Promise<void> {
+  return services.store.replaceSharedRow('homepage', download.bytes ?? download.text, download.document);
 }
 
 /** The stored document (row 1 of "homepage"), decoded once and shared by the pages that read it. */

@@ -92,7 +92,7 @@ async function downloadDocumentAndEnrolments(context: PageContext, config: JsonM
       services.log(`first load: catalogue answered ${download.status}`);
       return;
     }
-    await storeCatalogue(services, download.text, download.document);
+    await storeCatalogue(services, download);
     const update = config.get('update');
     if (typeof update !== 'string') throw new TypeError(`"update" is not text: ${stringifyJson(update ?? null)}`);
     await setPref(services.preferences, PREF.update, update);

@@ -181,6 +181,13 @@ describe('shared rows', () => {
     expect(await store.readRowdataWithTableName('homepage')).toEqual(decoded);
   });
 
+  it('stores text given as its UTF-8 bytes as that text', async () => {
+    const text = '{"Café":"₹ 499","😀":[1,30.0]}';
+    await store.replaceSharedRow('homepage', new TextEncoder().encode(text), doc(7));
+    const db = await store.db.getDB();
+    expect(await db.exec('SELECT typeof(data) AS kind, data FROM homepage')).toEqual([{ kind: 'text', data: text }]);
+  });
+
   it('keeps a replacement overtaken by a later write out', async () => {
     const first = store.replaceSharedRow('homepage', '{"update":4}', doc(4));
     const second = store.update_replace_rowData('homepage', '{"update":5}');

@@ -32,7 +32,7 @@ export class LocalDeviceStore implements DeviceStore {
   readDataWithTableName(tableName: string): Promise<JsonMap[]> {
     return this.db.readDataWithTableName(tableName);
   }
-  update_replace_rowData(tableName: string, text: string): Promise<void> {
+  update_replace_rowData(tableName: string, text: string | Uint8Array): Promise<void> {
     this.shared.delete(tableName);
     this.writes++;
     return this.db.update_replace_rowData(tableName, text);
@@ -53,7 +53,7 @@ export class LocalDeviceStore implements DeviceStore {
     });
     return reading;
   }
-  async replaceSharedRow(tableName: string, text: string, decoded: Json): Promise<void> {
+  async replaceSharedRow(tableName: string, text: string | Uint8Array, decoded: Json): Promise<void> {
     const writing = this.update_replace_rowData(tableName, text);
     const write = this.writes;
     await writing;

@@ -115,7 +115,7 @@ export class CatalogueDocument {
       const config = await readLumora(this.services);
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
-      await storeCatalogue(this.services, download.text, download.document);
+      await storeCatalogue(this.services, download);
       // the compact text is made only if asked for
       this.apply(download.document, null);
       const update = config.get('update');
@@ -184,7 +184,7 @@ export class CatalogueDocument {
     try {
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
-      await storeCatalogue(this.services, download.text, download.document);
+      await storeCatalogue(this.services, download);
       await setPref(this.services.preferences, PREF.update, textForm(config.get('update')));
       this.apply(download.document, null);
       this.loading = false;

@@ -253,13 +253,21 @@ describe('FetchHttpClient', () => {
     async () =>
       new Response(new Uint8Array(bytes), { status, headers });
 
+  // the bytes are kept only where they are the body's UTF-8 form
   it.each([
-    ['UTF-8 by default', [0xe2, 0x82, 0xb9, 0x35], {}, '₹5'],
-    ['the declared charset', [0x63, 0x61, 0x66, 0xe9], { 'content-type': 'text/plain; charset="ISO-8859-1"' }, 'café'],
-    ['UTF-8 for an unknown charset', [0xc3, 0xa9], { 'content-type': 'text/plain; charset=nonsense' }, 'é'],
-  ])('decodes the body in %s', async (_, bytes, headers, text) => {
+    ['UTF-8 by default', [0xe2, 0x82, 0xb9, 0x35], {}, '₹5', true],
+    [
+      'the declared charset',
+      [0x63, 0x61, 0x66, 0xe9],
+      { 'content-type': 'text/plain; charset="ISO-8859-1"' },
+      'café',
+      false,
+    ],
+    ['UTF-8 for an unknown charset', [0xc3, 0xa9], { 'content-type': 'text/plain; charset=nonsense' }, 'é', true],
+  ])('decodes the body in %s', async (_, bytes, headers, text, kept) => {
     const res = await new FetchHttpClient(answer(bytes, headers)).get('http://x.test/');
     expect(res.body).toBe(text);
+    expect(res.bytes === undefined ? undefined : [...res.bytes]).toEqual(kept ? bytes : undefined);
   });
 
   it('resolves any status with lower-case headers, and rejects only without an answer', async () => {

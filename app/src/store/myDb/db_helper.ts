@@ -122,14 +122,16 @@ export class DBHelper {
     return rows.map((row) => new Map(Object.entries(row).map(([k, v]) => [k, cellToJson(v)])));
   }
 
-  async update_replace_rowData(tableName: string, text: string): Promise<void> {
+  /** `text` may be given as its UTF-8 bytes, which the database stores as that text. */
+  async update_replace_rowData(tableName: string, text: string | Uint8Array): Promise<void> {
     const t = table(tableName);
     const db = await this.getDB();
     await this.makeOneRowTable(db, t);
     // one statement: two replacements started together must not both find the table empty
-    await db.run(`INSERT INTO ${t} (id, data) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data`, [
-      text,
-    ]);
+    await db.run(
+      `INSERT INTO ${t} (id, data) VALUES (1, CAST(? AS TEXT)) ON CONFLICT(id) DO UPDATE SET data = excluded.data`,
+      [text],
+    );
   }
 
   async update_extend_rowData(tableName: string, text: string): Promise<void> {
