@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { stringifyJson, toJson } from '../../../common/json';
+import { catalogueOf } from './cloudData';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
 import { DatabaseError } from '../platform/types';
 import { enrolment, enrolments } from '../startup/fixtures';
@@ -65,6 +66,7 @@ describe('loadinitialData', () => {
     const shared = await device.services.store.readSharedRow('homepage');
     expect(stringifyJson(shared)).toBe(STORED_DOCUMENT);
     expect(reads.mock.calls.filter(([table]) => table === 'homepage')).toEqual([]);
+    expect(catalogueOf(shared).sectionTitles).toEqual(['2025 Batch', '10']);
   });
 
   it.each<[FirstLoadVariant, boolean | null]>([

@@ -1,12 +1,13 @@
 // The home screen's document side: the stored catalogue document, its download and refresh, the
 // version check, and the login-count rule that keeps one account on one device.
 import { parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
-import { decodeCatalogue, DocumentShapeError, EMPTY_CATALOGUE, type Catalogue } from '../../core/catalogue';
+import { DocumentShapeError, EMPTY_CATALOGUE, type Catalogue } from '../../core/catalogue';
 import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
 import {
   downloadCatalogue,
   readLoginCount,
   readLumora,
+  catalogueOf,
   readStoredCatalogue,
   storeCatalogue,
   writeLoginCount,
@@ -35,17 +36,6 @@ function errorMessageFor(error: unknown): string {
   if (error instanceof DocumentShapeError || error instanceof SyntaxError) return MESSAGE_UNREADABLE;
   if (error instanceof UnavailableError) return MESSAGE_UNAVAILABLE;
   return MESSAGE_NO_CONNECTION;
-}
-
-// A stored document is shared, never changed, by the pages that read it (see readStoredCatalogue):
-// each revisit of the home screen applies the same one, decoded into its sections once.
-const decoded = new WeakMap<object, Catalogue>();
-
-function decodeOnce(document: Json): Catalogue {
-  if (document === null || typeof document !== 'object') return decodeCatalogue(document);
-  let catalogue = decoded.get(document);
-  if (!catalogue) decoded.set(document, (catalogue = decodeCatalogue(document)));
-  return catalogue;
 }
 
 export class CatalogueDocument {
@@ -83,8 +73,9 @@ export class CatalogueDocument {
   }
 
   /** Fills the document state from an already decoded document (the stored or downloaded one). */
-  private apply(document: Json, text: string | null): void {
-    this.catalogue = decodeOnce(document);
+  /** `catalogue` when the document was decoded already (the download's check did). */
+  private apply(document: Json, text: string | null, catalogue?: Catalogue): void {
+    this.catalogue = catalogueOf(document, catalogue);
     this.document = document;
     this.text = text;
     this.failed = false;
@@ -117,7 +108,7 @@ export class CatalogueDocument {
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       await storeCatalogue(this.services, download);
       // the compact text is made only if asked for
-      this.apply(download.document, null);
+      this.apply(download.document, null, download.catalogue);
       const update = config.get('update');
       if (typeof update === 'string') await setPref(this.services.preferences, PREF.update, update);
       else this.services.log(`home: "update" is not text (${stringifyJson(update ?? null)}); revision not kept`);
@@ -186,7 +177,7 @@ export class CatalogueDocument {
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       await storeCatalogue(this.services, download);
       await setPref(this.services.preferences, PREF.update, textForm(config.get('update')));
-      this.apply(download.document, null);
+      this.apply(download.document, null, download.catalogue);
       this.loading = false;
       this.host.redraw();
       this.services.toast.show('Latest data updated successfully!!');
