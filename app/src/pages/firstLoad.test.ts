@@ -5,6 +5,7 @@ import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadV
 import { DatabaseError } from '../platform/types';
 import { enrolment, enrolments } from '../startup/fixtures';
 import {
+  CATALOGUE_URL,
   FakeCloud,
   PUBLISHED_DOCUMENT,
   STORED_DOCUMENT,
@@ -67,6 +68,25 @@ describe('loadinitialData', () => {
     expect(stringifyJson(shared)).toBe(STORED_DOCUMENT);
     expect(reads.mock.calls.filter(([table]) => table === 'homepage')).toEqual([]);
     expect(catalogueOf(shared).sectionTitles).toEqual(['2025 Batch', '10']);
+  });
+
+  it('asks for the enrolments and the login count while the catalogue is still downloading', async () => {
+    const cloud = new FakeCloud();
+    let answer: (body: string) => void = () => undefined;
+    const asked: string[] = [];
+    cloud.http.on(CATALOGUE_URL, () => {
+      asked.push(...cloud.db.calls.filter((c) => c.op === 'get').map((c) => c.path));
+      return new Promise((resolve) => (answer = (body) => resolve({ body })));
+    });
+    const device = testDevice(cloud, STUDENT);
+    const running = run(device);
+    await vi.waitFor(() => expect(asked).not.toEqual([]));
+    answer(PUBLISHED_DOCUMENT);
+    const { result } = await running;
+    expect(result).toBe(true);
+    expect(asked).toEqual(expect.arrayContaining(['users/u1/mycourses', 'users/u1/login/count']));
+    expect(await storedRow(device, 'homepage')).toBe(STORED_DOCUMENT);
+    expect(cloud.db.peek('users/u1/login/count')).toBe(1);
   });
 
   it.each<[FirstLoadVariant, boolean | null]>([
