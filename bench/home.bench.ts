@@ -12,7 +12,7 @@
 // trip per written page: 1.2 s of the 5,000-course first home went to that alone).
 // Reports only; nothing here fails.
 // Needs the built app: npx vite build. Run: npm run bench -- home
-// HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses).
+// HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses), HOME_SIZES the sizes.
 import type { BrowserContext } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import {
@@ -32,7 +32,8 @@ import {
 
 const CPU_SLOWDOWN = 4;
 const RUNS = process.env.HOME_RUNS ? Number(process.env.HOME_RUNS) : undefined;
-const SIZES = [500, 5000, 20000];
+// HOME_SIZES: some of the sizes, e.g. HOME_SIZES=5000 (the growth per 1,000 courses needs two)
+const SIZES = process.env.HOME_SIZES ? process.env.HOME_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const VARIFY = '[data-bench-tap]';
 const HOME_TAB = '[role="tab"][aria-label="Home"]';
 const HOME = '[data-route="StartPage"]';
@@ -98,6 +99,7 @@ await withCloudAndBrowser(async (cloud) => {
     );
     if (courses === 5000) await withInstalledPhone((context) => revisits(context, cloud, runs, label));
   }
+  if (SIZES.length < 2) return;
   const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
   const slope = ((firstMedians.get(large)! - firstMedians.get(small)!) / (large - small)) * 1000;
   console.log(
