@@ -2,11 +2,12 @@
 // the first frame with its entries drawn, for a folder of 2,000 entries (at full speed and with a 4×
 // slower CPU; goal at 4×: 60 ms), how smoothly that folder scrolls, and a large note's download
 // speed in the app, alternating with Chromium itself fetching the same address and dropping the
-// bytes (goal: the app at 0.8× of it or better) and with curl. Needs the built app: npx vite build
+// bytes (goal: the app at 0.8× of it or better) and with curl, in a browser profile on disk as an
+// installed app has. Needs the built app: npx vite build
 // Run: npm run bench (or npx tsx bench/folder.bench.ts)
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import {
   frameStats,
@@ -19,6 +20,7 @@ import {
   signIn,
   timeTapUntil,
   withCloudAndBrowser,
+  withInstalledPhone,
 } from './harness';
 
 const RUNS = Number(process.env.FOLDER_RUNS ?? 9);
@@ -72,13 +74,27 @@ async function folderOpening(browser: Browser, cloud: Cloud): Promise<void> {
   await context.close();
 }
 
-/** Seconds from the tap on the note to its "Downloaded" mark. */
+/**
+ * Seconds from the tap on the note (its pointer going down) to the first frame with its
+ * "Downloaded" mark, both seen in the page.
+ */
 async function appDownload(page: Page): Promise<number> {
   const row = page.locator('[data-route="DirectoryMultiFileMap"] .folder-row', { hasText: LARGE_NOTE });
-  const started = Date.now();
+  await page.evaluate(`(() => {
+    const timing = (window.__download = {});
+    addEventListener('pointerdown', () => (timing.start = performance.now()), { capture: true, once: true });
+    const check = () => {
+      const done = [...document.querySelectorAll('[data-route="DirectoryMultiFileMap"] .folder-row')].some(
+        (r) => r.textContent.includes(${JSON.stringify(LARGE_NOTE)}) && r.querySelector('[aria-label="Downloaded"]'),
+      );
+      if (done) requestAnimationFrame(() => (timing.end = performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
   await row.click();
-  await row.getByLabel('Downloaded').waitFor({ timeout: 120_000 });
-  const seconds = (Date.now() - started) / 1000;
+  await page.waitForFunction('window.__download.end !== undefined', undefined, { timeout: 120_000 });
+  const seconds = (await page.evaluate('(window.__download.end - window.__download.start) / 1000')) as number;
   // delete it again, so the next tap downloads once more
   await row.hover();
   const box = (await row.boundingBox())!;
@@ -109,13 +125,12 @@ async function curlSeconds(url: string): Promise<number> {
   return Number(stdout);
 }
 
-async function downloadSpeed(browser: Browser, cloud: Cloud): Promise<void> {
+async function downloadSpeed(context: BrowserContext, cloud: Cloud): Promise<void> {
   const url = `${cloud.url}/drive/uc?id=${LARGE_NOTE_ID}&export=download`;
   const size = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
   const mb = size / (1024 * 1024);
 
-  const context = await newPhone(browser);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   context.on('page', (opened) => void opened.close()); // the default application's tab
   await signIn(page, cloud);
   await page.locator(`[data-course=${JSON.stringify(LARGE_NOTE_COURSE)}] .course-card-main`).click();
@@ -128,11 +143,10 @@ async function downloadSpeed(browser: Browser, cloud: Cloud): Promise<void> {
     chromium.push(mb / (await chromiumDiscard(page, url)));
     curl.push(mb / (await curlSeconds(url)));
   }
-  await context.close();
   const rate = (xs: number[]) =>
     `median ${median(xs).toFixed(1)} MB/s (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`;
   const ratio = median(app) / median(chromium);
-  console.log(`large note (${mb.toFixed(1)} MB), ${DOWNLOADS} downloads each, taking turns:`);
+  console.log(`large note (${mb.toFixed(1)} MB), ${DOWNLOADS} downloads each, taking turns, profile on disk:`);
   console.log(`  app, tap -> downloaded mark:            ${rate(app)}`);
   console.log(`  Chromium fetching and dropping it:      ${rate(chromium)}`);
   console.log(`  curl into /dev/null:                    ${rate(curl)}`);
@@ -144,7 +158,7 @@ async function downloadSpeed(browser: Browser, cloud: Cloud): Promise<void> {
 
 await withCloudAndBrowser(async (cloud, browser) => {
   console.log(`390x844, ${RUNS} openings each, ${DOWNLOADS} downloads each`);
-  await downloadSpeed(browser, cloud);
+  await withInstalledPhone((context) => downloadSpeed(context, cloud));
   await publishBigCatalogue(cloud);
   await folderOpening(browser, cloud);
 });

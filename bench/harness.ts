@@ -42,13 +42,27 @@ export async function withCloudAndBrowser(
   }
 }
 
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
 export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  return browser.newContext(PHONE);
+}
+
+/**
+ * A phone with a profile on disk, as an installed app has: a browser context of its own keeps its
+ * origin-private files in memory, behind a round trip to the browser process for every write.
+ */
+export async function withInstalledPhone(body: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const profile = await mkdtemp(path.join(tmpdir(), 'lumora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), ...PHONE });
+  // such a profile may be offered the installation, whose dialog would sit over the pages
+  await context.addInitScript(`addEventListener('beforeinstallprompt', (e) => e.stopImmediatePropagation(), true)`);
+  try {
+    await body(context);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
 }
 
 /** Opens the app and goes through phone sign-in up to the code typed in, "Varify" not yet tapped. */

@@ -7,16 +7,18 @@
 //   and its storing included;
 // - the home revisit: from the tap on the Home tab (coming from another tab, the catalogue stored)
 //   to that same first frame, at 5,000 courses;
-// then how smoothly the 5,000-course home screen scrolls. Reports only; nothing here fails.
+// then how smoothly the 5,000-course home screen scrolls. Each device is a browser profile on disk,
+// as an installed app has (a context of its own keeps the database file in memory behind a round
+// trip per written page: 1.2 s of the 5,000-course first home went to that alone).
+// Reports only; nothing here fails.
 // Needs the built app: npx vite build. Run: npm run bench -- home
-// HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses).
-import type { Browser } from 'playwright-core';
+// HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses), HOME_SIZES the sizes.
+import type { BrowserContext } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import {
   frameStats,
   median,
   msStats,
-  newPhone,
   onScreen,
   publishBigCatalogue,
   scrollFrames,
@@ -25,11 +27,13 @@ import {
   timeTapUntilTrue,
   verdict,
   withCloudAndBrowser,
+  withInstalledPhone,
 } from './harness';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = process.env.HOME_RUNS ? Number(process.env.HOME_RUNS) : undefined;
-const SIZES = [500, 5000, 20000];
+// HOME_SIZES: some of the sizes, e.g. HOME_SIZES=5000 (the growth per 1,000 courses needs two)
+const SIZES = process.env.HOME_SIZES ? process.env.HOME_SIZES.split(',').map(Number) : [500, 5000, 20000];
 const VARIFY = '[data-bench-tap]';
 const HOME_TAB = '[role="tab"][aria-label="Home"]';
 const HOME = '[data-route="StartPage"]';
@@ -43,22 +47,20 @@ const SLOPE_GOAL = 100;
 const REVISIT_GOAL = 400;
 
 /** One first visit on a fresh device: ms from "Varify" to a card on screen. */
-async function firstHome(browser: Browser, cloud: Cloud): Promise<number> {
-  const context = await newPhone(browser);
-  try {
+async function firstHome(cloud: Cloud): Promise<number> {
+  let ms = 0;
+  await withInstalledPhone(async (context) => {
     const page = await context.newPage();
     await signInUpToVarify(page, cloud);
     await page.getByRole('button', { name: 'Varify' }).evaluate((b) => b.setAttribute('data-bench-tap', ''));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return await timeTapUntilTrue(page, VARIFY, SHOWN);
-  } finally {
-    await context.close();
-  }
+    ms = await timeTapUntilTrue(page, VARIFY, SHOWN);
+  });
+  return ms;
 }
 
-async function revisits(browser: Browser, cloud: Cloud, runs: number, label: string): Promise<void> {
-  const context = await newPhone(browser);
+async function revisits(context: BrowserContext, cloud: Cloud, runs: number, label: string): Promise<void> {
   const page = await context.newPage();
   await signIn(page, cloud);
   const cdp = await context.newCDPSession(page);
@@ -79,25 +81,25 @@ async function revisits(browser: Browser, cloud: Cloud, runs: number, label: str
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
   console.log(`${label}: scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`);
-  await context.close();
 }
 
-await withCloudAndBrowser(async (cloud, browser) => {
+await withCloudAndBrowser(async (cloud) => {
   console.log(`CPU slowdown ${CPU_SLOWDOWN}x, 390x844; first home = tap on "Varify" -> home shown from the catalogue`);
   const firstMedians = new Map<number, number>();
   for (const courses of SIZES) {
     const size = await publishBigCatalogue(cloud, courses);
     const label = `${courses.toLocaleString('en')} courses (${(size / 1e6).toFixed(1)} MB)`.padEnd(26);
     const runs = RUNS ?? (courses > 10_000 ? 5 : 9);
-    await firstHome(browser, cloud); // warms the cloud's and the browser's caches of the app
+    await firstHome(cloud); // warms the cloud's and the browser's caches of the app
     const times: number[] = [];
-    for (let run = 0; run < runs; run++) times.push(await firstHome(browser, cloud));
+    for (let run = 0; run < runs; run++) times.push(await firstHome(cloud));
     firstMedians.set(courses, median(times));
     console.log(
       `${label}: first home, ${runs} fresh devices: ${msStats(times)}; ${verdict(median(times), firstHomeGoal(courses))}`,
     );
-    if (courses === 5000) await revisits(browser, cloud, runs, label);
+    if (courses === 5000) await withInstalledPhone((context) => revisits(context, cloud, runs, label));
   }
+  if (SIZES.length < 2) return;
   const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
   const slope = ((firstMedians.get(large)! - firstMedians.get(small)!) / (large - small)) * 1000;
   console.log(

@@ -5,11 +5,13 @@
 import type { Browser } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';
-import { msStats, newPhone, operator, signIn, withCloudAndBrowser } from './harness';
+import { median, msStats, newPhone, operator, signIn, verdict, withCloudAndBrowser } from './harness';
 
 const RUNS = Number(process.env.SEARCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
-const GOAL = 'goal: <= 16 ms to the DOM, <= 33 ms painted';
+const DOM_GOAL = 16;
+const PAINT_GOAL = 33;
+const GOAL = `goal: <= ${DOM_GOAL} ms to the DOM, <= ${PAINT_GOAL} ms painted`;
 
 // types `text` into the search field; resolves with [ms to the DOM, ms to the next painted frame]
 const KEYSTROKE = (text: string) => `new Promise((resolve) => {
@@ -39,11 +41,14 @@ async function measure(browser: Browser, cloud: Cloud, sections: number): Promis
     widen.push((await page.evaluate(KEYSTROKE(''))) as [number, number]);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const rows = await page.locator('.search-row').count();
-  const line = (label: string, xs: [number, number][]) =>
+  const rows = await page.locator('.search-results li:not([hidden])').count();
+  const line = (label: string, xs: [number, number][]) => {
+    const [dom, painted] = [xs.map((x) => x[0]), xs.map((x) => x[1])];
     console.log(
-      `${String(sections).padStart(5)} titles, ${label}: to the DOM ${msStats(xs.map((x) => x[0]))}; painted ${msStats(xs.map((x) => x[1]))}`,
+      `${String(sections).padStart(5)} titles, ${label}: to the DOM ${msStats(dom)}, ${verdict(median(dom), DOM_GOAL)}; ` +
+        `painted ${msStats(painted)}, ${verdict(median(painted), PAINT_GOAL)}`,
     );
+  };
   line('narrowing to one', narrow);
   line(`widening to all (${rows} rows drawn)`, widen);
   await context.close();

@@ -144,6 +144,9 @@ test('a catalogue of 5,000 courses draws only the cards near the screen, down to
   await signInByPhone(page, cloud);
   await expect(page.locator('.home-section-heading h2').first()).toHaveText('Section 2: Chemistry');
   expect(await page.locator('[data-course]').count()).toBeLessThan(60);
+  // every section keeps its heading; only those near the screen draw their banner
+  expect(await page.locator('.home-section-heading').count()).toBeGreaterThan(40);
+  expect(await page.locator('.section-banner').count()).toBeLessThan(5);
 
   const scroller = page.locator('[data-route="StartPage"] main');
   const last = card(page, 'English Course 50.100');

@@ -35,4 +35,9 @@ test('a search over 1,000 sections draws only the rows near the screen, each wit
   expect(await rows.count()).toBeLessThan(40);
   await last.click();
   await expect(page.getByRole('heading', { name: 'Section 1000: Economics' })).toBeVisible();
+
+  // the home underneath let its course lists go while covered, and draws them again when back
+  await page.goBack();
+  await page.goBack();
+  await expect(page.locator('[data-route="StartPage"] [data-course]').first()).toBeVisible();
 });

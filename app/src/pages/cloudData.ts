@@ -1,7 +1,7 @@
 // Cloud reads and writes shared by the first load and the home screen's update check.
 import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../common/json';
 import type { AppServices } from '../platform/services';
-import { checkDownloadedCatalogue } from '../core/catalogue';
+import { checkDownloadedCatalogue, decodeCatalogue, type Catalogue } from '../core/catalogue';
 
 /** The configuration node is missing or not an object: nothing can be loaded without it. */
 export class ConfigMissing extends Error {
@@ -23,27 +23,62 @@ export async function readLumora(services: AppServices): Promise<JsonMap> {
   return config;
 }
 
-export interface CatalogueDownload {
-  readonly status: number;
-  /** The document decoded and encoded again (compact, source key order); null unless status 200. */
-  readonly text: string | null;
-  /** The decoded document, so that callers need not decode the text again; null unless status 200. */
+/** The document received: its text as received (stored as it is, not encoded again), the text's
+ * UTF-8 bytes when the client kept them (stored without a copy) and the text decoded. */
+export interface ReceivedCatalogue {
+  readonly status: 200;
+  readonly text: string;
+  readonly bytes: Uint8Array | null;
   readonly document: Json;
+  /** The document's sections and the rest, as the check decoded them. */
+  readonly catalogue: Catalogue;
 }
+
+/** The answer to a catalogue download: the document, or the status it came with instead. */
+export type CatalogueDownload =
+  | ReceivedCatalogue
+  | {
+      readonly status: number;
+      readonly text: null;
+      readonly bytes: null;
+      readonly document: null;
+      readonly catalogue: null;
+    };
 
 /** GETs the catalogue document at the node's address. Throws on no network or an undecodable body. */
 export async function downloadCatalogue(services: AppServices, config: JsonMap): Promise<CatalogueDownload> {
   const response = await services.http.get(textForm(config.get('onefileurl')));
-  if (response.status !== 200) return { status: response.status, text: null, document: null };
+  if (response.status !== 200) {
+    return { status: response.status, text: null, bytes: null, document: null, catalogue: null };
+  }
   const document = parseJson(response.body);
   // a bad revision must not replace the stored, usable one
-  checkDownloadedCatalogue(document);
-  return { status: 200, text: stringifyJson(document), document };
+  const catalogue = checkDownloadedCatalogue(document);
+  return { status: 200, text: response.body, bytes: response.bytes ?? null, document, catalogue };
 }
 
-/** Replaces the stored document (row 1 of "homepage"). */
-export function storeCatalogue(services: AppServices, text: string): Promise<void> {
-  return services.store.update_replace_rowData('homepage', text);
+/** Replaces the stored document (row 1 of "homepage"); the pages reading it then get the decoded
+ * document, and its sections, without reading and decoding it again. */
+export function storeCatalogue(services: AppServices, download: ReceivedCatalogue): Promise<void> {
+  catalogueOf(download.document, download.catalogue);
+  return services.store.replaceSharedRow('homepage', download.bytes ?? download.text, download.document);
+}
+
+// The stored document is shared, never changed, by the pages that read it (readStoredCatalogue):
+// it is decoded into its sections once, however often the home screen is drawn from it.
+const decoded = new WeakMap<object, Catalogue>();
+
+/** The document's sections and the rest, decoded once per document (`known` when already decoded). */
+export function catalogueOf(document: Json, known?: Catalogue): Catalogue {
+  if (document === null || typeof document !== 'object') return known ?? decodeCatalogue(document);
+  let catalogue = decoded.get(document);
+  if (!catalogue) decoded.set(document, (catalogue = known ?? decodeCatalogue(document)));
+  return catalogue;
+}
+
+/** The stored document (row 1 of "homepage"), decoded once and shared by the pages that read it. */
+export function readStoredCatalogue(services: AppServices): Promise<Json> {
+  return services.store.readSharedRow('homepage');
 }
 
 export type LoginCountRead =

@@ -1,9 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stringifyJson, toJson } from '../../../common/json';
+import { catalogueOf } from './cloudData';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
 import { DatabaseError } from '../platform/types';
 import { enrolment, enrolments } from '../startup/fixtures';
-import { FakeCloud, STORED_DOCUMENT, STUDENT, lumoraNode, testDevice, type TestDevice } from '../startup/signInTesting';
+import {
+  CATALOGUE_URL,
+  FakeCloud,
+  PUBLISHED_DOCUMENT,
+  STORED_DOCUMENT,
+  STUDENT,
+  lumoraNode,
+  testDevice,
+  type TestDevice,
+} from '../startup/signInTesting';
 
 const storedRow = async (device: TestDevice, table: string) =>
   stringifyJson(await device.services.store.readRowdataWithTableName(table));
@@ -44,6 +54,39 @@ describe('loadinitialData', () => {
     // the animation stays until the page is replaced
     expect(p.loading).toBe(true);
     expect(p.firstLoadError).toBeNull();
+  });
+
+  it('stores the text as received and hands the pages the document it decoded, with no second read', async () => {
+    const cloud = new FakeCloud();
+    const device = testDevice(cloud, STUDENT);
+    const reads = vi.spyOn(device.store, 'readRowdataWithTableName');
+    await run(device);
+
+    const db = await device.store.db.getDB();
+    expect(await db.exec('SELECT data FROM homepage')).toEqual([{ data: PUBLISHED_DOCUMENT }]);
+    const shared = await device.services.store.readSharedRow('homepage');
+    expect(stringifyJson(shared)).toBe(STORED_DOCUMENT);
+    expect(reads.mock.calls.filter(([table]) => table === 'homepage')).toEqual([]);
+    expect(catalogueOf(shared).sectionTitles).toEqual(['2025 Batch', '10']);
+  });
+
+  it('asks for the enrolments and the login count while the catalogue is still downloading', async () => {
+    const cloud = new FakeCloud();
+    let answer: (body: string) => void = () => undefined;
+    const asked: string[] = [];
+    cloud.http.on(CATALOGUE_URL, () => {
+      asked.push(...cloud.db.calls.filter((c) => c.op === 'get').map((c) => c.path));
+      return new Promise((resolve) => (answer = (body) => resolve({ body })));
+    });
+    const device = testDevice(cloud, STUDENT);
+    const running = run(device);
+    await vi.waitFor(() => expect(asked).not.toEqual([]));
+    answer(PUBLISHED_DOCUMENT);
+    const { result } = await running;
+    expect(result).toBe(true);
+    expect(asked).toEqual(expect.arrayContaining(['users/u1/mycourses', 'users/u1/login/count']));
+    expect(await storedRow(device, 'homepage')).toBe(STORED_DOCUMENT);
+    expect(cloud.db.peek('users/u1/login/count')).toBe(1);
   });
 
   it.each<[FirstLoadVariant, boolean | null]>([

@@ -9,6 +9,7 @@ import {
   writeLoginCount,
 } from './cloudData';
 import { getFirebaseToken } from '../store/myDb/mydb';
+import type { DataSnapshot } from '../platform/types';
 import { pageNavigator } from './navigator_page';
 import type { PageContext } from '../ui/context';
 import { PREF, UPDATED, setPref } from '../store/preferenceKeys';
@@ -57,14 +58,20 @@ export async function loadinitialData(
     return stop('reading the configuration', error);
   }
 
-  await downloadDocumentAndEnrolments(context, config);
-
   const account = services.auth.currentUser();
-  if (!account) {
+  // asked for while the catalogue downloads: neither read waits for the other
+  const enrolments = account ? services.database.get(`users/${account.uid}/mycourses`) : null;
+  const loginCount = account ? readLoginCount(services, account.uid) : null;
+  enrolments?.catch(() => undefined);
+  loginCount?.catch(() => undefined);
+
+  await downloadDocumentAndEnrolments(context, config, enrolments);
+
+  if (!account || !loginCount) {
     services.log('first load: no signed-in account to count');
   } else {
     try {
-      const read = await readLoginCount(services, account.uid);
+      const read = await loginCount;
       if (read.kind === 'invalid') {
         services.log(`first load: login count ${stringifyJson(read.value)} is not an integer`);
       } else {
@@ -84,7 +91,11 @@ export async function loadinitialData(
 }
 
 /** The document, its revision and the enrolments; any failure is logged and skips the rest. */
-async function downloadDocumentAndEnrolments(context: PageContext, config: JsonMap): Promise<void> {
+async function downloadDocumentAndEnrolments(
+  context: PageContext,
+  config: JsonMap,
+  enrolmentsRead: Promise<DataSnapshot> | null,
+): Promise<void> {
   const { services } = context;
   try {
     const download = await downloadCatalogue(services, config);
@@ -92,14 +103,13 @@ async function downloadDocumentAndEnrolments(context: PageContext, config: JsonM
       services.log(`first load: catalogue answered ${download.status}`);
       return;
     }
-    await storeCatalogue(services, download.text);
+    await storeCatalogue(services, download);
     const update = config.get('update');
     if (typeof update !== 'string') throw new TypeError(`"update" is not text: ${stringifyJson(update ?? null)}`);
     await setPref(services.preferences, PREF.update, update);
 
-    const account = services.auth.currentUser();
-    if (!account) throw new Error('no signed-in account');
-    const enrolments = normalised((await services.database.get(`users/${account.uid}/mycourses`)).value);
+    if (!enrolmentsRead) throw new Error('no signed-in account');
+    const enrolments = normalised((await enrolmentsRead).value);
     await services.store.update_replace_rowData('mycourses', stringifyJson(enrolments ?? new Map()));
     await setPref(services.preferences, PREF.mycourses, UPDATED);
     startTokenRegistration(context);

@@ -107,6 +107,11 @@ export interface HttpResponse {
   /** The body decoded in the character set the response declares (UTF-8 when none). */
   readonly body: string;
   readonly headers: Readonly<Record<string, string>>;
+  /**
+   * The body's bytes as received, when the client keeps them and `body` was decoded from them as
+   * UTF-8. The receiver may hand them on to a worker without a copy (which leaves them empty here).
+   */
+  readonly bytes?: Uint8Array;
 }
 
 export interface HttpClient {
@@ -242,6 +247,18 @@ export interface DeviceStore {
   readDataWithTableName(tableName: string): Promise<JsonMap[]>;
   update_replace_rowData(tableName: string, text: string): Promise<void>;
   update_extend_rowData(tableName: string, text: string): Promise<void>;
+  /**
+   * The row of a one-row table decoded once and handed to every reader until the row is written
+   * again or the database deleted (a large document is read and decoded once a run). Readers must
+   * not change it.
+   */
+  readSharedRow(tableName: string): Promise<Json>;
+  /**
+   * Replaces the row with `text` whose decoded value is `decoded`; later shared reads get `decoded`.
+   * The text may be given as its UTF-8 bytes, which go to the database without a copy (the caller
+   * gives them up).
+   */
+  replaceSharedRow(tableName: string, text: string | Uint8Array, decoded: Json): Promise<void>;
   addRecentWatchData(
     videoId: string,
     lastPlay: string,

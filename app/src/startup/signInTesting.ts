@@ -1,5 +1,6 @@
 // Test devices for the sign-in, first-load and update-check tests: every service faked, one
 // shared fake cloud (database and catalogue host), and a navigator with a page at the bottom.
+import type { LocalDeviceStore } from '../store/deviceStore';
 import type { Json, JsonMap } from '../../../common/json';
 import { FakeAuth, FakeGoogleSignIn, fakeAccount } from '../platform/fake/fakeAuth';
 import { fakeServices, registerAppRoutes, TEST_SETTINGS } from './fakeServices';
@@ -65,6 +66,7 @@ export interface TestDevice {
   readonly google: FakeGoogleSignIn;
   readonly preferences: MemoryPreferences;
   readonly files: MemoryFileSystem;
+  readonly store: LocalDeviceStore;
   readonly toast: FakeToast;
   readonly launcher: FakeLauncher;
   readonly clock: FakeClock;
@@ -85,7 +87,7 @@ export function testDevice(cloud: FakeCloud, account: Account | null = null, bot
     http: cloud.http,
     settings: { ...TEST_SETTINGS, storeUrl: STORE_URL },
   });
-  const { googleSignIn: google, preferences, files, toast, launcher, clock, logs } = services;
+  const { googleSignIn: google, preferences, files, store, toast, launcher, clock, logs } = services;
   const navigator = new Navigator();
   navigator.resetTo(makeRoute(() => null, { name: bottomPage }));
   return {
@@ -96,6 +98,7 @@ export function testDevice(cloud: FakeCloud, account: Account | null = null, bot
     google,
     preferences,
     files,
+    store,
     toast,
     launcher,
     clock,

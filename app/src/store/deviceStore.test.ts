@@ -139,3 +139,67 @@ describe('cleanDownloadLeftovers', () => {
     expect(await files.exists('/documents/files')).toBe(false);
   });
 });
+
+describe('shared rows', () => {
+  const doc = (n: number) => new Map([['update', n]]);
+  const reads = () => vi.spyOn(store.db, 'readRowdataWithTableName');
+
+  it('decodes a row once for every reader until it is written again', async () => {
+    await store.update_replace_rowData('homepage', '{"update":1}');
+    const spy = reads();
+    const [a, b] = await Promise.all([store.readSharedRow('homepage'), store.readSharedRow('homepage')]);
+    expect(a).toEqual(doc(1));
+    expect(b).toBe(a);
+    expect(await store.readSharedRow('homepage')).toBe(a);
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<void>, unknown]>([
+    ['replaced', () => store.update_replace_rowData('homepage', '{"update":2}'), doc(2)],
+    [
+      'extended',
+      () => store.update_extend_rowData('homepage', '{"more":true}'),
+      new Map<string, unknown>([
+        ['update', 1],
+        ['more', true],
+      ]),
+    ],
+    ['deleted with the database', () => store.deleteDB(), new Map()],
+  ])('reads the row again once it is %s', async (_, write, after) => {
+    await store.update_replace_rowData('homepage', '{"update":1}');
+    expect(await store.readSharedRow('homepage')).toEqual(doc(1));
+    await write();
+    expect(await store.readSharedRow('homepage')).toEqual(after);
+  });
+
+  it('hands out the decoded value given with the text, which is what is stored', async () => {
+    const decoded = doc(3);
+    const spy = reads();
+    await store.replaceSharedRow('homepage', '{ "update": 3 }', decoded);
+    expect(await store.readSharedRow('homepage')).toBe(decoded);
+    expect(spy).not.toHaveBeenCalled();
+    expect(await store.readRowdataWithTableName('homepage')).toEqual(decoded);
+  });
+
+  it('stores text given as its UTF-8 bytes as that text', async () => {
+    const text = '{"Café":"₹ 499","😀":[1,30.0]}';
+    await store.replaceSharedRow('homepage', new TextEncoder().encode(text), doc(7));
+    const db = await store.db.getDB();
+    expect(await db.exec('SELECT typeof(data) AS kind, data FROM homepage')).toEqual([{ kind: 'text', data: text }]);
+  });
+
+  it('keeps a replacement overtaken by a later write out', async () => {
+    const first = store.replaceSharedRow('homepage', '{"update":4}', doc(4));
+    const second = store.update_replace_rowData('homepage', '{"update":5}');
+    await Promise.all([first, second]);
+    expect(await store.readSharedRow('homepage')).toEqual(doc(5));
+  });
+
+  it('keeps no failed read: the next reader reads again', async () => {
+    await store.update_replace_rowData('homepage', '{"update":6}');
+    const spy = reads().mockRejectedValueOnce(new Error('disk gone'));
+    await expect(store.readSharedRow('homepage')).rejects.toThrow('disk gone');
+    expect(await store.readSharedRow('homepage')).toEqual(doc(6));
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+});

@@ -21,17 +21,43 @@ export class LocalDeviceStore implements DeviceStore {
     this.directoryPath = new DirectoryPath(files);
   }
 
+  /** Decoded rows handed out by readSharedRow, by table; a write to the table drops its entry. */
+  private readonly shared = new Map<string, Promise<Json>>();
+  /** Writes begun, so that a replacement finishing after a later write keeps its value out. */
+  private writes = 0;
+
   readRowdataWithTableName(tableName: string): Promise<Json> {
     return this.db.readRowdataWithTableName(tableName);
   }
   readDataWithTableName(tableName: string): Promise<JsonMap[]> {
     return this.db.readDataWithTableName(tableName);
   }
-  update_replace_rowData(tableName: string, text: string): Promise<void> {
+  update_replace_rowData(tableName: string, text: string | Uint8Array): Promise<void> {
+    this.shared.delete(tableName);
+    this.writes++;
     return this.db.update_replace_rowData(tableName, text);
   }
   update_extend_rowData(tableName: string, text: string): Promise<void> {
+    this.shared.delete(tableName);
+    this.writes++;
     return this.db.update_extend_rowData(tableName, text);
+  }
+  readSharedRow(tableName: string): Promise<Json> {
+    const known = this.shared.get(tableName);
+    if (known) return known;
+    const reading = this.db.readRowdataWithTableName(tableName);
+    this.shared.set(tableName, reading);
+    // a failed read is not kept: the next reader tries again
+    reading.catch(() => {
+      if (this.shared.get(tableName) === reading) this.shared.delete(tableName);
+    });
+    return reading;
+  }
+  async replaceSharedRow(tableName: string, text: string | Uint8Array, decoded: Json): Promise<void> {
+    const writing = this.update_replace_rowData(tableName, text);
+    const write = this.writes;
+    await writing;
+    if (write === this.writes && !this.shared.has(tableName)) this.shared.set(tableName, Promise.resolve(decoded));
   }
   addRecentWatchData(videoId: string, lastPlay: string, length: string, title: string, visitTime: string) {
     return this.db.addRecentWatchData(videoId, lastPlay, length, title, visitTime);
@@ -40,6 +66,8 @@ export class LocalDeviceStore implements DeviceStore {
     return this.db.addNotification(title, body, imgurl, data, senttime);
   }
   deleteDB(): Promise<void> {
+    this.shared.clear();
+    this.writes++;
     return this.db.deleteDB();
   }
   SaveTestData(fileName: string, map: JsonMap): Promise<void> {

@@ -50,7 +50,7 @@ export class MyCoursesState extends PageState {
   async loadInternetData(): Promise<void> {
     this.documentProblem = null;
     try {
-      const lists = decodeCourseLists(await this.db.readRowdataWithTableName('homepage'));
+      const lists = decodeCourseLists(await this.db.readSharedRow('homepage'));
       if (lists.kind === 'courses') {
         this.sections = lists.sections;
         this.onlineClasses = lists.onlineClasses;

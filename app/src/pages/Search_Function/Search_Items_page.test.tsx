@@ -30,7 +30,9 @@ function manySections(count: number) {
   );
 }
 
-const drawnRows = () => document.querySelectorAll('.search-row').length;
+/** The rows on show (rows no longer needed stay in the list, hidden). */
+const shownRows = () => [...document.querySelectorAll<HTMLElement>('.search-results li:not([hidden]) .search-row')];
+const drawnRows = () => shownRows().length;
 
 describe('Search_Items_page', () => {
   it('draws only the rows near the screen of thousands, narrows as the student types, and opens one', () => {
@@ -42,9 +44,20 @@ describe('Search_Items_page', () => {
     expect(drawnRows()).toBeGreaterThan(5);
     expect(drawnRows()).toBeLessThan(60);
 
-    fireEvent.change(screen.getByRole('textbox', { name: 'Search course' }), { target: { value: 'section 4999' } });
-    expect([...document.querySelectorAll('.search-row-title')].map((s) => s.textContent)).toEqual(['Section 4999']);
+    const first = shownRows();
+    const field = screen.getByRole('textbox', { name: 'Search course' });
+    fireEvent.change(field, { target: { value: 'section 4999' } });
+    expect(shownRows().map((row) => row.textContent)).toEqual(['Section 4999']);
+    expect(screen.getAllByRole('button', { name: /^Section/ })).toHaveLength(1);
 
+    // widening again shows the same rows with their texts: no row was thrown away and made anew
+    fireEvent.change(field, { target: { value: '' } });
+    const again = shownRows();
+    expect(again).toHaveLength(first.length);
+    expect(again.filter((row, k) => row !== first[k])).toEqual([]);
+    expect(shownRows().map((row) => row.textContent)).toEqual(first.map((_, k) => `Section ${k + 1}`));
+
+    fireEvent.change(field, { target: { value: 'section 4999' } });
     fireEvent.click(screen.getByRole('button', { name: 'Section 4999' }));
     expect(env.context.navigator.routes.at(-1)?.name).toBe('SectionPage');
   });

@@ -1,6 +1,6 @@
 // The course search: section titles filtered as the student types. Only the rows near the screen
 // are drawn, so a keystroke costs the same for ten titles or thousands.
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { TextField } from '../../ui/TextField';
 import { SearchIcon } from '../../ui/icons';
@@ -53,15 +53,39 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
   // where the list starts in the scrolling body, read once: reading it on every keystroke forces layout
   const [top, setTop] = useState(0);
   useLayoutEffect(() => setTop(list.current?.offsetTop ?? 0), []);
+  // read once a drawing, not once a row: each read of the computed style costs a style check
+  const rowHeight = ROW_REM * rootFontSize();
   const virtualizer = useVirtualizer({
     count: props.titles.length,
     // the page's own scrolling body; the list starts below the search field
     getScrollElement: () => list.current?.closest('main') ?? null,
-    estimateSize: () => ROW_REM * rootFontSize(),
+    estimateSize: () => rowHeight,
     scrollMargin: top,
     overscan: 6,
     initialRect: { width: 390, height: 780 },
   });
+  const items = virtualizer.getVirtualItems();
+  // rows keyed by place, and kept (hidden) when fewer are needed: a keystroke that narrows and
+  // one that widens again change texts and a flag instead of removing and creating elements
+  const slots = useRef(0);
+  slots.current = Math.max(slots.current, items.length);
+  const rows: ReactNode[] = [];
+  for (let k = 0; k < slots.current; k++) {
+    const item = items[k];
+    rows.push(
+      item === undefined ? (
+        <SearchRow key={k} title="" top={0} onOpen={props.onOpen} hidden />
+      ) : (
+        <SearchRow
+          key={k}
+          title={props.titles[item.index]}
+          top={item.start - virtualizer.options.scrollMargin}
+          onOpen={props.onOpen}
+          hidden={false}
+        />
+      ),
+    );
+  }
   return (
     <ul
       ref={list}
@@ -69,23 +93,24 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
       aria-label="Sections"
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
-        <SearchRow
-          key={item.index}
-          title={props.titles[item.index]}
-          top={item.start - virtualizer.options.scrollMargin}
-          onOpen={props.onOpen}
-        />
-      ))}
+      {rows}
     </ul>
   );
 }
 
 const FOLDER_PICTURE = { backgroundImage: `url("${ASSETS.folderIcon}")` };
 
-const SearchRow = memo(function SearchRow(props: { title: string; top: number; onOpen: (title: string) => void }) {
+const SearchRow = memo(function SearchRow(props: {
+  title: string;
+  top: number;
+  onOpen: (title: string) => void;
+  hidden: boolean;
+}) {
   return (
-    <li style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${props.top}px)` }}>
+    <li
+      hidden={props.hidden}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${props.top}px)` }}
+    >
       <button type="button" className="search-row" onClick={() => props.onOpen(props.title)}>
         {/* one folder picture for every row, as a background decoded once */}
         <span className="search-row-folder" style={FOLDER_PICTURE} aria-hidden />

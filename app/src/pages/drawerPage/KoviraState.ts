@@ -22,7 +22,7 @@ export class KoviraState extends PageState {
   /** The stored document's "Kovira" map; anything else leaves the grid empty. */
   async loadInternetData(): Promise<void> {
     try {
-      this.folders = decodeKovira(await this.dbHelper.readRowdataWithTableName('homepage'));
+      this.folders = decodeKovira(await this.dbHelper.readSharedRow('homepage'));
     } catch (e) {
       this.context.services.log(`kovira: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -7,7 +7,7 @@ import type { JsonMap } from '../../../../common/json';
 import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
 import { payFunRoute } from '../RPay/PayFunPage';
 import { usePageContext, type PageContext } from '../../ui/context';
-import { LazyList } from './lazyList';
+import { LazyBlock, LazyList } from './lazyList';
 import { NetImage } from './NetImage';
 import './widgets.css';
 import { ASSETS } from '../../ui/assets';
@@ -15,6 +15,8 @@ import { ASSETS } from '../../ui/assets';
 const FOLDER_IMAGE = ASSETS.folderIcon;
 /** A card with its gap, as drawn without a validity block. */
 const CARD_ESTIMATE = 124;
+/** A section banner with its gap. */
+const BANNER_ESTIMATE = 160;
 
 export interface ContentListProps {
   section: CatalogueSection;
@@ -29,6 +31,18 @@ interface CourseRow {
 
 /** The section's banner and one card per course; in only-purchased mode just the valid enrolments. */
 function ContentListMap({ section, enrolments, onlyPurchased }: ContentListProps) {
+  const cards = () => <SectionCards section={section} enrolments={enrolments} onlyPurchased={onlyPurchased} />;
+  if (onlyPurchased) return <div className="content-list">{cards()}</div>;
+  // a section far from the screen is one empty block: no banner, no card, no enrolment looked up
+  const estimate = (section.banner === null ? 0 : BANNER_ESTIMATE) + section.courses.length * CARD_ESTIMATE;
+  return (
+    <div className="content-list">
+      <LazyBlock estimate={estimate}>{cards}</LazyBlock>
+    </div>
+  );
+}
+
+function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) {
   const context = usePageContext();
   const nowMicros = context.services.clock.now().getTime() * 1000;
   const rows: CourseRow[] = [];
@@ -39,14 +53,14 @@ function ContentListMap({ section, enrolments, onlyPurchased }: ContentListProps
   }
   const banner = onlyPurchased ? null : section.banner;
   return (
-    <div className="content-list">
+    <>
       {banner !== null && <NetImage className="section-banner" src={banner} fit="cover" />}
       <LazyList
         items={rows}
         itemEstimate={CARD_ESTIMATE}
         render={(row) => <CourseCard key={row.course.title} row={row} context={context} />}
       />
-    </div>
+    </>
   );
 }
 

@@ -12,6 +12,9 @@ interface Watcher {
   readonly root: Element | null;
   readonly observer: IntersectionObserver;
   readonly listeners: Map<Element, Listener>;
+  /** While the scroller is not drawn (its page is under another), nothing is observed. */
+  paused: boolean;
+  readonly resize: ResizeObserver | null;
 }
 
 const watchers = new WeakMap<Element, Watcher>();
@@ -38,10 +41,38 @@ function watcherFor(root: Element | null): Watcher {
     },
     { root, rootMargin: `${NEAR_PX}px 0px` },
   );
-  const watcher = { root, observer, listeners };
-  if (root) watchers.set(root, watcher);
-  else viewportWatcher = watcher;
+  // The browser checks every observed block on every frame, drawn or not: a page kept under
+  // another (display: none) would cost every frame of the page on top. Its blocks are let go
+  // instead, and observed again once it is drawn.
+  const resize =
+    root && typeof ResizeObserver !== 'undefined'
+      ? new ResizeObserver(() => {
+          const hidden = root.clientWidth === 0 && root.clientHeight === 0;
+          if (hidden === watcher.paused) return;
+          watcher.paused = hidden;
+          if (hidden) {
+            // as the observer would have said: nothing of a page not drawn is near
+            for (const listener of [...listeners.values()]) listener(false, 0);
+            observer.disconnect();
+          } else for (const element of listeners.keys()) observer.observe(element);
+        })
+      : null;
+  const watcher: Watcher = { root, observer, listeners, paused: false, resize };
+  if (root) {
+    watchers.set(root, watcher);
+    resize?.observe(root);
+  } else viewportWatcher = watcher;
   return watcher;
+}
+
+/** Stops watching `element`; a scroller's watcher goes with its last block. */
+function unwatch(watcher: Watcher, element: Element): void {
+  watcher.observer.unobserve(element);
+  watcher.listeners.delete(element);
+  if (watcher.listeners.size > 0 || !watcher.root) return;
+  watcher.resize?.disconnect();
+  watcher.observer.disconnect();
+  if (watchers.get(watcher.root) === watcher) watchers.delete(watcher.root);
 }
 
 function isNear(element: Element, root: Element | null): boolean {
@@ -52,7 +83,9 @@ function isNear(element: Element, root: Element | null): boolean {
 
 const canObserve = typeof IntersectionObserver !== 'undefined';
 
-function LazyBlock(props: { estimate: number; children: () => ReactNode }) {
+/** `children` drawn only while the block is near the visible part of its scroller; until then an
+ * empty block of `estimate` px (or its last drawn height). */
+export function LazyBlock(props: { estimate: number; children: () => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const outer = useContext(WatcherContext);
   const [watcher, setWatcher] = useState<Watcher | null>(outer);
@@ -67,11 +100,8 @@ function LazyBlock(props: { estimate: number; children: () => ReactNode }) {
     w.listeners.set(element, (near, height) => {
       setShown((s) => (s.near === near ? s : { near, height: near ? s.height : height || s.height }));
     });
-    w.observer.observe(element);
-    return () => {
-      w.observer.unobserve(element);
-      w.listeners.delete(element);
-    };
+    if (!w.paused) w.observer.observe(element);
+    return () => unwatch(w, element);
   }, [outer]);
   return (
     <div ref={ref} className="lazy-chunk" style={shown.near ? undefined : { height: shown.height }}>

@@ -10,11 +10,17 @@ const ADVANCE_MS = 4000;
 /** Embla's scroll duration is not in ms; 24 brings a page to within a pixel in about 800 ms. */
 const SLIDE_DURATION = 24;
 
+/** Resizes count only while the carousel is drawn: hidden under another page it measures 0, and
+ * measuring it again then (and once more on return, at the size it had) would lay out the page twice. */
+const drawnResize = (_: unknown, entries: ResizeObserverEntry[]): boolean =>
+  entries.some((entry) => entry.contentRect.width > 0 || entry.contentRect.height > 0);
+const OPTIONS = { loop: true, duration: SLIDE_DURATION, align: 'center', watchResize: drawnResize } as const;
+
 const prefersReducedMotion = (): boolean =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 export function HomeCarousel({ pictures, clock }: { pictures: readonly CarouselItem[]; clock: Clock }) {
-  const [viewport, embla] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION, align: 'center' });
+  const [viewport, embla] = useEmblaCarousel(OPTIONS);
   const held = useRef({ touch: false, focus: false });
   useEffect(() => {
     if (!embla || pictures.length < 2 || prefersReducedMotion()) return;

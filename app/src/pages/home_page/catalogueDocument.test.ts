@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stringifyJson, toJson, type Json } from '../../../../common/json';
 import type { DeviceStore } from '../../platform/types';
 import { DatabaseError } from '../../platform/types';
@@ -86,6 +86,24 @@ describe('loadInternetData', () => {
     expect(doc.loading).toBe(false);
     expect(cloud.http.requests).toEqual([]);
     expect(redraws()).toBeGreaterThan(0);
+  });
+
+  it('a revisit applies the stored document as already read and decoded; a replaced one is read again', async () => {
+    const { doc, device } = await home();
+    await doc.loadInternetData();
+    const again = () =>
+      new CatalogueDocument({ context: device.context, redraw: () => undefined, setBadgeCount: () => undefined });
+    const revisit = again();
+    const reads = vi.spyOn(store, 'readRowdataWithTableName');
+    await revisit.loadInternetData();
+    expect(revisit.catalogue).toBe(doc.catalogue);
+    expect(reads).not.toHaveBeenCalled();
+
+    await store.update_replace_rowData('homepage', catalogueText({ homepage: { New: {} }, slider: [] }));
+    const later = again();
+    await later.loadInternetData();
+    expect(later.catalogue.sectionTitles).toEqual(['New']);
+    expect(doc.catalogue.sectionTitles).toEqual(['Old']);
   });
 
   it('without a stored revision downloads, stores and applies the document and keeps its revision', async () => {

@@ -1,9 +1,17 @@
 // The home screen's document side: the stored catalogue document, its download and refresh, the
 // version check, and the login-count rule that keeps one account on one device.
 import { parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
-import { decodeCatalogue, DocumentShapeError, EMPTY_CATALOGUE, type Catalogue } from '../../core/catalogue';
+import { DocumentShapeError, EMPTY_CATALOGUE, type Catalogue } from '../../core/catalogue';
 import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
-import { downloadCatalogue, readLoginCount, readLumora, storeCatalogue, writeLoginCount } from '../cloudData';
+import {
+  downloadCatalogue,
+  readLoginCount,
+  readLumora,
+  catalogueOf,
+  readStoredCatalogue,
+  storeCatalogue,
+  writeLoginCount,
+} from '../cloudData';
 import { SignOut } from '../signOut';
 import type { PageContext } from '../../ui/context';
 import { updatePageRoute } from '../update/UpdatePage';
@@ -65,8 +73,9 @@ export class CatalogueDocument {
   }
 
   /** Fills the document state from an already decoded document (the stored or downloaded one). */
-  private apply(document: Json, text: string | null): void {
-    this.catalogue = decodeCatalogue(document);
+  /** `catalogue` when the document was decoded already (the download's check did). */
+  private apply(document: Json, text: string | null, catalogue?: Catalogue): void {
+    this.catalogue = catalogueOf(document, catalogue);
     this.document = document;
     this.text = text;
     this.failed = false;
@@ -81,7 +90,7 @@ export class CatalogueDocument {
     }
     try {
       // decoded once per visit: the stored value is applied as read
-      const stored = await this.services.store.readRowdataWithTableName('homepage');
+      const stored = await readStoredCatalogue(this.services);
       this.apply(stored, null);
       this.loading = false;
       this.host.redraw();
@@ -97,9 +106,9 @@ export class CatalogueDocument {
       const config = await readLumora(this.services);
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
-      const text = download.text;
-      await storeCatalogue(this.services, text);
-      this.apply(download.document, text);
+      await storeCatalogue(this.services, download);
+      // the compact text is made only if asked for
+      this.apply(download.document, null, download.catalogue);
       const update = config.get('update');
       if (typeof update === 'string') await setPref(this.services.preferences, PREF.update, update);
       else this.services.log(`home: "update" is not text (${stringifyJson(update ?? null)}); revision not kept`);
@@ -166,10 +175,9 @@ export class CatalogueDocument {
     try {
       const download = await downloadCatalogue(this.services, config);
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
-      const text = download.text;
-      await storeCatalogue(this.services, text);
+      await storeCatalogue(this.services, download);
       await setPref(this.services.preferences, PREF.update, textForm(config.get('update')));
-      this.apply(download.document, text);
+      this.apply(download.document, null, download.catalogue);
       this.loading = false;
       this.host.redraw();
       this.services.toast.show('Latest data updated successfully!!');

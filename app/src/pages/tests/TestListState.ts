@@ -28,7 +28,7 @@ export class TestListState extends PageState {
 
   async loadtestdata(): Promise<void> {
     try {
-      const series = decodeTestSeries(await this.dbHelper.readRowdataWithTableName(HOME_TABLE));
+      const series = decodeTestSeries(await this.dbHelper.readSharedRow(HOME_TABLE));
       this.testSeries = series ?? [];
       this.noSeries = series === null;
       this.failed = false;

@@ -24,7 +24,6 @@ import {
 import { FetchDownloadClient } from './fetchDownloads';
 import { FetchHttpClient } from './fetchHttp';
 import { StreamDownloadClient } from './streamDownload';
-import { QueuedWriteFiles, serveWrites, type FromWriter, type ToWriter } from './writerWorkerProtocol';
 import { controlledServer } from '../fake/controlledFetch';
 
 const TARGET = '/documents/files/ch1.pdf';
@@ -65,21 +64,9 @@ const throughWorker: MakeClient = (files, fetchImpl, clock) => {
   return new WorkerDownloadClient(() => main, noFallback);
 };
 
-/** The download worker with its writes in a writer of their own, as in the browser. */
-const withWriter: MakeClient = (files, fetchImpl, clock) => {
-  const { port1, port2 } = new MessageChannel();
-  openPorts.push(port1, port2);
-  serveWrites(port2 as unknown as MessageEnd<ToWriter, FromWriter>, files);
-  const queued = new QueuedWriteFiles(files, port1 as unknown as MessageEnd<FromWriter, ToWriter>);
-  const { main, worker } = workerPair();
-  serveDownloads(worker, new StreamDownloadClient({ files: queued, fetchImpl, clock }), true);
-  return new WorkerDownloadClient(() => main, noFallback);
-};
-
 describe.each([
   ['on this thread', onThisThread],
   ['through the download worker', throughWorker],
-  ['through the download worker and its file writer', withWriter],
 ])('downloads %s', (_, makeClient) => {
   function setup(server: ReturnType<typeof controlledServer>) {
     const files = new MemoryFileSystem();
@@ -266,13 +253,21 @@ describe('FetchHttpClient', () => {
     async () =>
       new Response(new Uint8Array(bytes), { status, headers });
 
+  // the bytes are kept only where they are the body's UTF-8 form
   it.each([
-    ['UTF-8 by default', [0xe2, 0x82, 0xb9, 0x35], {}, '₹5'],
-    ['the declared charset', [0x63, 0x61, 0x66, 0xe9], { 'content-type': 'text/plain; charset="ISO-8859-1"' }, 'café'],
-    ['UTF-8 for an unknown charset', [0xc3, 0xa9], { 'content-type': 'text/plain; charset=nonsense' }, 'é'],
-  ])('decodes the body in %s', async (_, bytes, headers, text) => {
+    ['UTF-8 by default', [0xe2, 0x82, 0xb9, 0x35], {}, '₹5', true],
+    [
+      'the declared charset',
+      [0x63, 0x61, 0x66, 0xe9],
+      { 'content-type': 'text/plain; charset="ISO-8859-1"' },
+      'café',
+      false,
+    ],
+    ['UTF-8 for an unknown charset', [0xc3, 0xa9], { 'content-type': 'text/plain; charset=nonsense' }, 'é', true],
+  ])('decodes the body in %s', async (_, bytes, headers, text, kept) => {
     const res = await new FetchHttpClient(answer(bytes, headers)).get('http://x.test/');
     expect(res.body).toBe(text);
+    expect(res.bytes === undefined ? undefined : [...res.bytes]).toEqual(kept ? bytes : undefined);
   });
 
   it('resolves any status with lower-case headers, and rejects only without an answer', async () => {

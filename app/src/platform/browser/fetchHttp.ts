@@ -10,13 +10,15 @@ export function charsetOf(contentType: string | null): string | null {
 }
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  let decoder: TextDecoder;
+  return decoderFor(contentType).decode(bytes);
+}
+
+function decoderFor(contentType: string | null): TextDecoder {
   try {
-    decoder = new TextDecoder(charsetOf(contentType) ?? 'utf-8');
+    return new TextDecoder(charsetOf(contentType) ?? 'utf-8');
   } catch {
-    decoder = new TextDecoder('utf-8'); // an unknown charset label
+    return new TextDecoder('utf-8'); // an unknown charset label
   }
-  return decoder.decode(bytes);
 }
 
 export class FetchHttpClient implements HttpClient {
@@ -33,6 +35,8 @@ export class FetchHttpClient implements HttpClient {
     res.headers.forEach((value, name) => {
       out[name.toLowerCase()] = value;
     });
-    return { status: res.status, body: decodeBody(bytes, res.headers.get('content-type')), headers: out };
+    const decoder = decoderFor(res.headers.get('content-type'));
+    const body = decoder.decode(bytes);
+    return { status: res.status, body, headers: out, ...(decoder.encoding === 'utf-8' ? { bytes } : {}) };
   }
 }

@@ -26,8 +26,7 @@ const PDF_TAIL_BYTES = 1024;
 const PDF_EOF = new TextEncoder().encode('%%EOF');
 
 export interface StreamDownloadOptions {
-  /** Where the file is written (only opened for writing here). */
-  readonly files: Pick<FileSystem, 'openWrite'>;
+  readonly files: FileSystem;
   readonly fetchImpl?: FetchLike;
   readonly clock?: Pick<Clock, 'now' | 'setTimeout'>;
   readonly stallMs?: number;
@@ -84,7 +83,7 @@ function totalOf(res: Response): number | null {
 }
 
 export class StreamDownloadClient implements DownloadClient {
-  private readonly files: Pick<FileSystem, 'openWrite'>;
+  private readonly files: FileSystem;
   private readonly fetch: FetchLike;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   private readonly stallMs: number;

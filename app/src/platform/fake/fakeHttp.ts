@@ -51,7 +51,15 @@ export class FakeHttp implements HttpClient {
     const body = answer.json !== undefined ? stringifyJson(answer.json) : (answer.body ?? '');
     const type: Record<string, string> =
       answer.json !== undefined ? { 'content-type': 'application/json; charset=utf-8' } : {};
-    return { status: answer.status ?? 200, body, headers: { ...type, ...lowerKeys(answer.headers ?? {}) } };
+    const answered = { ...type, ...lowerKeys(answer.headers ?? {}) };
+    // what a browser keeps of a UTF-8 body (the fake's bodies are text, so only that is claimed)
+    const utf8 = !/charset=(?!"?utf-8)/i.test(answered['content-type'] ?? '');
+    return {
+      status: answer.status ?? 200,
+      body,
+      headers: answered,
+      ...(utf8 ? { bytes: new TextEncoder().encode(body) } : {}),
+    };
   }
 }
 

@@ -122,13 +122,16 @@ export class DBHelper {
     return rows.map((row) => new Map(Object.entries(row).map(([k, v]) => [k, cellToJson(v)])));
   }
 
-  async update_replace_rowData(tableName: string, text: string): Promise<void> {
+  /** `text` may be given as its UTF-8 bytes, which the database stores as that text. */
+  async update_replace_rowData(tableName: string, text: string | Uint8Array): Promise<void> {
     const t = table(tableName);
     const db = await this.getDB();
     await this.makeOneRowTable(db, t);
-    const rows = await db.exec(`SELECT id FROM ${t} LIMIT 1`);
-    if (rows.length > 0) await db.run(`UPDATE ${t} SET data = ? WHERE id = ?`, [text, 1]);
-    else await db.run(`INSERT INTO ${t} (data) VALUES (?)`, [text]);
+    // one statement: two replacements started together must not both find the table empty
+    await db.run(
+      `INSERT INTO ${t} (id, data) VALUES (1, CAST(? AS TEXT)) ON CONFLICT(id) DO UPDATE SET data = excluded.data`,
+      [text],
+    );
   }
 
   async update_extend_rowData(tableName: string, text: string): Promise<void> {

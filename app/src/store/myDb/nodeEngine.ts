@@ -2,7 +2,7 @@
 // so a MemoryDbFile keeps the database image between connections, like a file on disk.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { execOn, runOn } from './oo1Statements';
-import { SqlError, closedError, type EngineFactory, type SqlEngine } from './sqlEngine';
+import { SqlError, closedError, type EngineFactory, type SqlEngine, type SqlParam } from './sqlEngine';
 
 /** The database file: null until the first connection closes, and again after a wipe. */
 export class MemoryDbFile {
@@ -47,11 +47,11 @@ class NodeEngine implements SqlEngine {
     return this.db;
   }
 
-  async exec(sql: string, params?: (string | number | null)[]) {
+  async exec(sql: string, params?: SqlParam[]) {
     return execOn(this.open(), sql, params);
   }
 
-  async run(sql: string, params?: (string | number | null)[]) {
+  async run(sql: string, params?: SqlParam[]) {
     return runOn(this.sqlite3, this.open(), sql, params);
   }
 

@@ -1,7 +1,8 @@
 // The small asynchronous SQL surface that DBHelper needs. The browser runs SQLite in a worker on a
 // persistent file; tests run the same SQLite build in-process.
 
-export type SqlParam = string | number | null;
+/** A Uint8Array is bound as a blob (see DBHelper for bytes stored as text). */
+export type SqlParam = string | number | null | Uint8Array;
 
 export interface RunResult {
   readonly lastInsertRowid: number;

@@ -37,7 +37,9 @@ class WorkerClient {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: WorkerRequest = { ...body, id };
-      this.worker.postMessage(request);
+      // bytes go over without a copy: the sender gives them up
+      const transfer = 'params' in body ? body.params.flatMap((p) => (p instanceof Uint8Array ? [p.buffer] : [])) : [];
+      this.worker.postMessage(request, transfer as Transferable[]);
     });
   }
 }
