@@ -207,47 +207,21 @@ function escapedString(text: string, quote: number, end: number): string {
   }
 }
 
-// The members of open maps wait as [key, value] pairs on one stack and become a Map when their map
-// closes: made from the whole list, a Map is sized once instead of growing member by member. The
-// pair arrays are kept from one document to the next and emptied after each.
-const pendingPairs: [string, Json][] = [];
-
 /**
  * Strict RFC 8259 parser (a leading byte-order mark is ignored, as the RFC allows). Objects become
  * Maps in source order; a duplicate key keeps its first position and takes the last value.
  * Iterative, so deep documents cannot overflow the call stack.
  */
 export function parseJson(text: string): Json {
-  try {
-    return parseText(text);
-  } catch (e) {
-    releasePairs(pendingPairs.length);
-    throw e;
-  }
-}
-
-/** Lets go of the document's keys and values held by the first `count` pending pairs. */
-function releasePairs(count: number): void {
-  for (let k = 0; k < count; k++) {
-    const pair = pendingPairs[k];
-    pair[0] = '';
-    pair[1] = null;
-  }
-}
-
-function parseText(text: string): Json {
   const len = text.length;
   let i = len > 0 && text.charCodeAt(0) === CH_Bom ? 1 : 0;
-  const pairs = pendingPairs;
-  let pairCount = 0;
-  let pairsUsed = 0;
-  // the open containers around the current one (a map by where its members start on `pairs`),
-  // each with the key its member will take
-  const outer: (Json[] | number)[] = [];
+  // the open containers around the current one, each with the key its member will take
+  const outer: (Json[] | JsonMap)[] = [];
   const outerKeys: string[] = [];
-  // the current container: a list, a map (>= 0) or, at the top, neither
+  // the current container: a list, a map or, at the top, neither. Members go into their Map as they
+  // are read: set() one by one costs less than building the Map from a list of pairs at its end.
   let list: Json[] | null = null;
-  let map = -1;
+  let map: JsonMap | null = null;
   let key = '';
   let value: Json;
   let c: number;
@@ -258,7 +232,7 @@ function parseText(text: string): Json {
   let end: number;
 
   values: for (;;) {
-    if (map >= 0) {
+    if (map !== null) {
       // a member of a map starts with its key and a colon
       i = skipWs(text, i);
       if (code(text, i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
@@ -334,11 +308,11 @@ function parseText(text: string): Json {
         i++;
         value = new Map();
       } else {
-        if (list !== null || map >= 0) {
-          outer.push(list ?? map);
+        if (list !== null || map !== null) {
+          outer.push(list ?? (map as JsonMap));
           outerKeys.push(key);
         }
-        map = pairCount;
+        map = new Map();
         list = null;
         continue;
       }
@@ -348,12 +322,12 @@ function parseText(text: string): Json {
         i++;
         value = [];
       } else {
-        if (list !== null || map >= 0) {
-          outer.push(list ?? map);
+        if (list !== null || map !== null) {
+          outer.push(list ?? (map as JsonMap));
           outerKeys.push(key);
         }
         list = [];
-        map = -1;
+        map = null;
         continue;
       }
     } else if (c === CH_LowerT && text.startsWith('true', i)) {
@@ -372,15 +346,8 @@ function parseText(text: string): Json {
     // attach the value; close as many containers as end here
     for (;;) {
       if (list !== null) list.push(value);
-      else if (map >= 0) {
-        if (pairCount === pairs.length) pairs.push([key, value]);
-        else {
-          const pair = pairs[pairCount];
-          pair[0] = key;
-          pair[1] = value;
-        }
-        pairCount++;
-      } else break;
+      else if (map !== null) map.set(key, value);
+      else break;
       i = skipWs(text, i);
       c = code(text, i);
       if (c === CH_Comma) {
@@ -391,28 +358,22 @@ function parseText(text: string): Json {
         fail(text, i, i < len ? `Expected ',' or '${list !== null ? ']' : '}'}'` : undefined);
       }
       i++;
-      if (list !== null) value = list;
-      else {
-        value = new Map(pairs.slice(map, pairCount));
-        if (pairCount > pairsUsed) pairsUsed = pairCount;
-        pairCount = map;
-      }
+      value = list ?? (map as JsonMap);
       const up = outer.pop();
       key = outerKeys.pop() ?? '';
       if (up === undefined) {
         list = null;
-        map = -1;
-      } else if (typeof up === 'number') {
+        map = null;
+      } else if (up instanceof Map) {
         map = up;
         list = null;
       } else {
         list = up;
-        map = -1;
+        map = null;
       }
     }
     i = skipWs(text, i);
     if (i < len) fail(text, i, 'Unexpected data after JSON value');
-    releasePairs(pairsUsed);
     return value;
   }
 }
