@@ -233,9 +233,11 @@ export function parseJson(text: string): Json {
 
   values: for (;;) {
     if (map !== null) {
-      // a member of a map starts with its key and a colon
-      i = skipWs(text, i);
-      if (code(text, i) !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
+      // a member of a map starts with its key and a colon; whitespace is looked for only where the
+      // next character could be some (in compact text it never is)
+      c = code(text, i);
+      if (c <= CH_Space) c = code(text, (i = skipWs(text, i)));
+      if (c !== CH_Quote) fail(text, i, i < len ? 'Expected a property name' : undefined);
       end = text.indexOf('"', i + 1);
       if (backslashAt <= i) backslashAt = nextBackslash(text, i);
       if (controlAt <= i) controlAt = nextControl(text, i);
@@ -246,13 +248,15 @@ export function parseJson(text: string): Json {
         end = escapedStringEnd(text, i);
         key = end >= 0 && end < controlAt ? escapedString(text, i, end) : decodeString(text, i);
       }
-      i = skipWs(text, end + 1);
-      if (code(text, i) !== CH_Colon) fail(text, i, i < len ? "Expected ':' after property name" : undefined);
+      c = code(text, ++end);
+      if (c <= CH_Space) c = code(text, (end = skipWs(text, end)));
+      i = end;
+      if (c !== CH_Colon) fail(text, i, i < len ? "Expected ':' after property name" : undefined);
       i++;
     }
 
-    i = skipWs(text, i);
     c = code(text, i);
+    if (c <= CH_Space) c = code(text, (i = skipWs(text, i)));
     if (c === CH_Quote) {
       end = text.indexOf('"', i + 1);
       if (backslashAt <= i) backslashAt = nextBackslash(text, i);
@@ -348,8 +352,8 @@ export function parseJson(text: string): Json {
       if (list !== null) list.push(value);
       else if (map !== null) map.set(key, value);
       else break;
-      i = skipWs(text, i);
       c = code(text, i);
+      if (c <= CH_Space) c = code(text, (i = skipWs(text, i)));
       if (c === CH_Comma) {
         i++;
         continue values;
