@@ -112,6 +112,29 @@ describe('parseJson', () => {
     expect((err as Error).message).toContain(`position ${pos}`);
   });
 
+  // whitespace of every kind in every place a separator can take it, as JSON.parse reads it
+  const template = '_{_"k"_:_[_1_,_{_}_,_[_]_,_"s"_]_,_"2"_:_{_"x"_:_null_}_,_"k"_:_0.5_}_';
+  it.each(['', ' ', '\t', '\n', '\r\n', ' \t\n\r '])('reads %j around every token', (ws) => {
+    const text = template.split('_').join(ws);
+    const v = parseJson(text) as JsonMap;
+    expect([...v.keys()]).toEqual(['k', '2']);
+    expect(toPlain(v)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['{"a" \n 1}', 7, "Expected ':'"],
+    ['{ \t 1}', 4, 'Expected a property name'],
+    ['{"a":1 \r\n "b":2}', 10, "Expected ','"],
+    ['[1 \n "x"]', 5, "Expected ','"],
+    ['{"a" ', 5, 'Unexpected end'],
+    ['{"a": ', 6, 'Unexpected end'],
+    ['[1, ', 4, 'Unexpected end'],
+  ])('after whitespace, %j fails at %d', (text, pos, message) => {
+    expect(() => parseJson(text)).toThrow(
+      expect.objectContaining({ position: pos, message: expect.stringContaining(message) }),
+    );
+  });
+
   it('reports line and column', () => {
     expect(() => parseJson('{\n  "a": 1,\n  "b": x\n}')).toThrow(/line 3, column 8/);
   });
