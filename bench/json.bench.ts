@@ -1,6 +1,10 @@
 // Ordered JSON against native JSON: catalogues (with and without escaped strings) and integer-keyed records.
-// Run: npm run bench -- json
+// Run: npm run bench -- json (JSON_ROUNDS: rounds per figure; JSON_BROWSER=0 leaves Chromium out)
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
 import { parseJson, stringifyJson } from '../common/json';
+import { chromiumPath } from '../e2e/chromium';
 
 function rand(seed: number): () => number {
   let s = seed >>> 0;
@@ -111,23 +115,43 @@ const documents: [string, string][] = [
   ['catalogue 5 MB, escapes', JSON.stringify(withEscapes(catalogue(5_000_000)))],
   ['integer-keyed records 2 MB', JSON.stringify(integerKeyed(25_000))],
 ];
-console.log(`${ROUNDS} rounds each, own and native alternating; ratio = own throughput / native throughput`);
-console.log(`goals: parse >= 0.70x, write >= 0.60x`);
-for (const [label, text] of documents) {
-  const mb = text.length / 1e6;
-  const [nativeParse, ownParse] = alternate(
-    ROUNDS,
+/** Own and native times (ms) of one document: parse, then write what each parsed. */
+interface Timings {
+  nativeParse: number[];
+  ownParse: number[];
+  nativeWrite: number[];
+  ownWrite: number[];
+}
+
+/**
+ * Times one document where `own` is the ordered JSON module; self-contained, so the same source
+ * runs in Chromium (`alternate` is handed over as source and evaluated there).
+ */
+function timeDocument(
+  text: string,
+  rounds: number,
+  own: { parseJson(text: string): unknown; stringifyJson(v: unknown): string },
+  alternateRounds: typeof alternate,
+): Timings {
+  const [nativeParse, ownParse] = alternateRounds(
+    rounds,
     () => JSON.parse(text),
-    () => parseJson(text),
+    () => own.parseJson(text),
   );
   const parsedNative: unknown = JSON.parse(text);
-  const parsedOwn = parseJson(text);
-  const [nativeWrite, ownWrite] = alternate(
-    ROUNDS,
+  const parsedOwn = own.parseJson(text);
+  const [nativeWrite, ownWrite] = alternateRounds(
+    rounds,
     () => JSON.stringify(parsedNative),
-    () => stringifyJson(parsedOwn),
+    () => own.stringifyJson(parsedOwn),
   );
-  if (stringifyJson(parsedOwn).length !== JSON.stringify(parsedNative).length) throw new Error('round trip differs');
+  if (own.stringifyJson(parsedOwn).length !== JSON.stringify(parsedNative).length)
+    throw new Error('round trip differs');
+  return { nativeParse, ownParse, nativeWrite, ownWrite };
+}
+
+function report(label: string, text: string, t: Timings): void {
+  const mb = text.length / 1e6;
   const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(0)} MB/s`;
   const line = (what: string, own: number[], native: number[], goal: number) => {
     const ratio = median(native) / median(own);
@@ -136,6 +160,48 @@ for (const [label, text] of documents) {
         `(${spread(native)} ms), ratio ${ratio.toFixed(2)}x ${ratio >= goal ? 'meets' : 'below'} ${goal.toFixed(2)}x`,
     );
   };
-  line('parse', ownParse, nativeParse, 0.7);
-  line('write', ownWrite, nativeWrite, 0.6);
+  line('parse', t.ownParse, t.nativeParse, 0.7);
+  line('write', t.ownWrite, t.nativeWrite, 0.6);
+}
+
+/** The same documents in headless Chromium, the module bundled as the app would load it. */
+async function inChromium(): Promise<void> {
+  const bundle = await build({
+    entryPoints: [path.join(import.meta.dirname, '..', 'common', 'json.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'orderedJson',
+    write: false,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    // the functions handed over are compiled here with their names kept through this helper
+    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    for (const [label, text] of documents) {
+      const t = await page.evaluate(
+        ({ text, rounds, source, alternateSource }) => {
+          const own = (window as unknown as Record<string, Parameters<typeof timeDocument>[2]>).orderedJson;
+          const run = (0, eval)(`(${source})`) as typeof timeDocument;
+          return run(text, rounds, own, (0, eval)(`(${alternateSource})`) as typeof alternate);
+        },
+        { text, rounds: ROUNDS, source: timeDocument.toString(), alternateSource: alternate.toString() },
+      );
+      report(label, text, t);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+console.log(`${ROUNDS} rounds each, own and native alternating; ratio = own throughput / native throughput`);
+console.log(`goals: parse >= 0.70x, write >= 0.60x`);
+console.log('Node:');
+for (const [label, text] of documents)
+  report(label, text, timeDocument(text, ROUNDS, { parseJson, stringifyJson }, alternate));
+if (process.env.JSON_BROWSER === '0') console.log('Chromium: skipped (JSON_BROWSER=0)');
+else {
+  console.log('Chromium:');
+  await inChromium();
 }
