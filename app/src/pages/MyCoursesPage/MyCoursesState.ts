@@ -70,7 +70,7 @@ export class MyCoursesState extends PageState {
     try {
       const preferences = this.context.services.preferences;
       if (enrolmentsOnDevice(preferences)) {
-        this.enrolments = asEnrolmentMap(await this.db.readRowdataWithTableName('mycourses'));
+        this.enrolments = asEnrolmentMap(await this.db.readSharedRow('mycourses'));
       } else {
         const account = this.context.services.auth.currentUser();
         if (!account) throw new Error('no signed-in account');

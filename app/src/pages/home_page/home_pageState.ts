@@ -120,7 +120,7 @@ export class HomePageState extends PageState implements DocumentHost {
         await setPref(preferences, PREF.mycourses_local, UPDATED);
         this.enrolments = cloud;
       } else {
-        this.enrolments = asEnrolmentMap(await this.db.readRowdataWithTableName('mycourses'));
+        this.enrolments = asEnrolmentMap(await this.db.readSharedRow('mycourses'));
       }
     } catch (e) {
       this.log('enrolments', e);
