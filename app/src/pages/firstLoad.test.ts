@@ -105,7 +105,7 @@ describe('loadinitialData', () => {
     },
   );
 
-  it('copies the cloud enrolments into the local table in their order', async () => {
+  it('copies the cloud enrolments into the local table in their order, and hands them decoded to the next reader', async () => {
     const cloud = new FakeCloud();
     const record = enrolment(new Date(2026, 0, 1), { description: 'C', amount: 1 });
     await cloud.db.set(
@@ -116,8 +116,13 @@ describe('loadinitialData', () => {
       ]),
     );
     const device = testDevice(cloud, STUDENT);
+    const reads = vi.spyOn(device.store, 'readRowdataWithTableName');
     await run(device);
+    // the home screen's read right after the first load: no trip to the database
+    const shared = await device.services.store.readSharedRow('mycourses');
+    expect(reads.mock.calls.filter(([table]) => table === 'mycourses')).toEqual([]);
     const stored = await storedRow(device, 'mycourses');
+    expect(stringifyJson(shared)).toBe(stored);
     expect(stored.startsWith('{"Z9":{"start":"2026-01-01 00:00:00.000"')).toBe(true);
     expect(stored.indexOf('"Z9"')).toBeLessThan(stored.indexOf('"2026"'));
   });

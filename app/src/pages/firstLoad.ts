@@ -109,8 +109,9 @@ async function downloadDocumentAndEnrolments(
     await setPref(services.preferences, PREF.update, update);
 
     if (!enrolmentsRead) throw new Error('no signed-in account');
-    const enrolments = normalised((await enrolmentsRead).value);
-    await services.store.update_replace_rowData('mycourses', stringifyJson(enrolments ?? new Map()));
+    const enrolments = normalised((await enrolmentsRead).value) ?? new Map();
+    // kept decoded for the home screen, which draws its cards from it next
+    await services.store.replaceSharedRow('mycourses', stringifyJson(enrolments), enrolments);
     await setPref(services.preferences, PREF.mycourses, UPDATED);
     startTokenRegistration(context);
   } catch (error) {

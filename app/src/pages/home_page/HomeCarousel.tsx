@@ -5,6 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import type { CarouselItem } from '../../core/catalogue';
 import { NetImage } from '../homePage_Widgets/NetImage';
 import type { Clock } from '../../platform/types';
+import { usePainted } from '../../ui/afterPaint';
 
 const ADVANCE_MS = 4000;
 /** Embla's scroll duration is not in ms; 24 brings a page to within a pixel in about 800 ms. */
@@ -21,6 +22,9 @@ const prefersReducedMotion = (): boolean =>
 
 export function HomeCarousel({ pictures, clock }: { pictures: readonly CarouselItem[]; clock: Clock }) {
   const [viewport, embla] = useEmblaCarousel(OPTIONS);
+  // measured once the home is on screen: measuring the fresh page before its first paint would
+  // lay out all of it first (the track's class holds the first slide centred until then)
+  const painted = usePainted();
   const held = useRef({ touch: false, focus: false });
   useEffect(() => {
     if (!embla || pictures.length < 2 || prefersReducedMotion()) return;
@@ -34,7 +38,7 @@ export function HomeCarousel({ pictures, clock }: { pictures: readonly CarouselI
   return (
     <div
       className="home-carousel"
-      ref={viewport}
+      ref={painted ? viewport : undefined}
       role="region"
       aria-roledescription="carousel"
       aria-label="Featured"

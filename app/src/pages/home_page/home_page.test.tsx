@@ -35,8 +35,8 @@ vi.mock('./catalogueDocument', () => ({
     }
   },
 }));
-const carousel = vi.hoisted(() => ({ scrollNext: vi.fn() }));
-vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, carousel] }));
+const carousel = vi.hoisted(() => ({ scrollNext: vi.fn(), viewport: vi.fn() }));
+vi.mock('embla-carousel-react', () => ({ default: () => [carousel.viewport, carousel] }));
 
 /** The document side after it applied a document of these parts. */
 const applied = (parts: CatalogueParts) => loaded({ catalogue: decodeCatalogue(catalogue(parts)) });
@@ -74,6 +74,7 @@ beforeEach(async () => {
   doc.retries = 0;
   doc.unread = null;
   carousel.scrollNext.mockClear();
+  carousel.viewport.mockClear();
   store = memoryStore();
   await store.db.getDB();
 });
@@ -204,5 +205,24 @@ describe('HomePage', () => {
     fireEvent.blur(region);
     act(() => env.clock.advance(4000));
     expect(carousel.scrollNext).toHaveBeenCalledTimes(1);
+  });
+
+  it('measures the carousel only once the home has been painted', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      doc.state = applied({ slider: ['a.png', 'b.png'] });
+      await showHome();
+      const region = screen.getByRole('region', { name: 'Featured' });
+      const measured = () => carousel.viewport.mock.calls.filter(([node]) => node !== null);
+      expect(measured()).toEqual([]);
+      // the frame is drawn; the carousel waits for it to reach the screen
+      act(() => frames.splice(0).forEach((frame) => frame(0)));
+      expect(measured()).toEqual([]);
+      await waitFor(() => expect(measured()).toEqual([[region]]));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -88,6 +88,19 @@ describe('enrolments on the home screen', () => {
     expect(cloudReads()).toBe(before);
   });
 
+  it('after the first load stored them, reads the device copy instead of downloading them again', async () => {
+    await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: year }));
+    // what the first load leaves: the cloud's enrolments in the table under its own mark
+    await store.update_replace_rowData('mycourses', stringifyJson(enrolments({ NEET25: year })));
+    await preferences.setString('mycourses', 'updated');
+    const home = device();
+    home.state.start();
+    await home.state.started;
+    expect(codes(home.state.enrolments)).toEqual(['NEET25']);
+    expect(home.state.enrolmentLoading).toBe(false);
+    expect(db.calls.filter((c) => c.op === 'get' && c.path === `users/${UID}/mycourses`)).toEqual([]);
+  });
+
   it('picks up a course granted while the app was closed at the next start', async () => {
     await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: year }));
     await startHome();
