@@ -133,8 +133,8 @@ export function onScreen(selector: string): string {
 }
 
 /**
- * Milliseconds from a click on `tapSelector` to the first frame after the in-page expression
- * `condition` (checked once a frame) came true; rejects after `timeoutMs`.
+ * Milliseconds from a click on `tapSelector` to the paint of the first frame in which the in-page
+ * expression `condition` (checked once a frame) holds; rejects after `timeoutMs`.
  */
 export function timeTapUntilTrue(
   page: Page,
@@ -148,7 +148,9 @@ export function timeTapUntilTrue(
     const t0 = performance.now();
     target.click();
     const check = () => {
-      if (${condition}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      // checked in a frame's animation callback: that frame paints it, and a task posted now runs
+      // right after that paint
+      if (${condition}) setTimeout(() => resolve(performance.now() - t0), 0);
       else if (performance.now() - t0 > ${timeoutMs}) reject(new Error('not true after ${timeoutMs} ms: ' + ${JSON.stringify(condition)}));
       else requestAnimationFrame(check);
     };
