@@ -95,6 +95,18 @@ describe.each([
     await task.done;
   });
 
+  it('asks past the HTTP cache: the note is kept in its own file only', async () => {
+    const server = controlledServer(200, { 'content-length': '2' });
+    const { files, start } = setup(server);
+    await files.mkdirs('/documents/files');
+    const task = start();
+    await server.started;
+    server.send(1, 2);
+    server.end();
+    await task.done;
+    expect(server.requests.map((init) => init?.cache)).toEqual(['no-store']);
+  });
+
   it('a body that ends short of its Content-Length is incomplete and leaves no file', async () => {
     const server = controlledServer(200, { 'content-length': '4000000' });
     const { files, start } = setup(server);

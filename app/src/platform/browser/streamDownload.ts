@@ -138,7 +138,8 @@ export class StreamDownloadClient implements DownloadClient {
     };
     armStallTimer();
     try {
-      const res = await this.fetch(url, { method: 'GET', signal: controller.signal });
+      // the note goes to its own file: a copy in the browser's HTTP cache would double the disk writes
+      const res = await this.fetch(url, { method: 'GET', cache: 'no-store', signal: controller.signal });
       stopIfCancelled();
       if (res.status !== 200) {
         await res.body?.cancel().catch(() => {});
