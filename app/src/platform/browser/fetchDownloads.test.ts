@@ -222,6 +222,30 @@ describe.each([
     await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
   });
 
+  // the file is opened while the request is under way: an end before any answer removes it
+  it.each([
+    ['a cancel', (task: { cancel(): void }, _fail: () => void) => task.cancel(), DownloadCancelled],
+    ['no connection', (_task: { cancel(): void }, fail: () => void) => fail(), 'Failed to fetch'],
+  ])('%s before the answer leaves no file', async (_, end, kind) => {
+    const files = new MemoryFileSystem();
+    await files.mkdirs('/documents/files');
+    let fail!: () => void;
+    let requested!: () => void;
+    const asked = new Promise<void>((r) => (requested = r));
+    const pending: FetchLike = (_u, init) =>
+      new Promise((_resolve, reject) => {
+        fail = () => reject(new TypeError('Failed to fetch'));
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        requested();
+      });
+    const task = makeClient(files, pending).download('http://x.test/a', TARGET, () => {});
+    await asked;
+    end(task, fail);
+    await expect(task.done).rejects.toThrow(kind);
+    expect(await files.exists(TARGET)).toBe(false);
+    expect(await files.list('/documents/files')).toEqual([]);
+  });
+
   it('a failure half-way rejects with the error and removes the partial file', async () => {
     const server = controlledServer(200, { 'content-length': '10' });
     const { files, start } = setup(server);
