@@ -156,7 +156,7 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) =>
       i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE,
-    overscan: 6,
+    overscan: 3,
     initialRect: { width: 390, height: 780 },
     measureElement: observedSize,
   });
