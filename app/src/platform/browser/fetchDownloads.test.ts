@@ -95,18 +95,6 @@ describe.each([
     await task.done;
   });
 
-  it('asks past the HTTP cache: the note is kept in its own file only', async () => {
-    const server = controlledServer(200, { 'content-length': '2' });
-    const { files, start } = setup(server);
-    await files.mkdirs('/documents/files');
-    const task = start();
-    await server.started;
-    server.send(1, 2);
-    server.end();
-    await task.done;
-    expect(server.requests.map((init) => init?.cache)).toEqual(['no-store']);
-  });
-
   it('a body that ends short of its Content-Length is incomplete and leaves no file', async () => {
     const server = controlledServer(200, { 'content-length': '4000000' });
     const { files, start } = setup(server);
@@ -162,7 +150,7 @@ describe.each([
     expect(await files.exists(TARGET)).toBe(false);
   });
 
-  it('streams the body into the file and reports progress against Content-Length', async () => {
+  it('streams the body into the file only (not the HTTP cache too) and reports progress against Content-Length', async () => {
     const server = controlledServer(200, { 'content-length': '5' });
     const { files, progress, start } = setup(server);
     await files.mkdirs('/documents/files');
@@ -175,6 +163,7 @@ describe.each([
     expect(await files.readBytes(TARGET)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
     expect(progress.at(-1)).toEqual({ received: 5, total: 5 });
     expect(progress.every((p) => p.total === 5)).toBe(true);
+    expect(server.requests.map((init) => init?.cache)).toEqual(['no-store']);
   });
 
   it('throttles progress to about 20 a second and always sends the final one', async () => {
