@@ -1,8 +1,9 @@
-// CPU profile of one first home screen (or its revisit) at 4x, through the DevTools protocol:
+// CPU profile of one first home screen (or its revisit, or the opening of a 2,000-entry folder) at
+// 4x, through the DevTools protocol:
 // prints the functions with the most self time and the inclusive time of the ones named on the
 // command line, and writes the profile for the DevTools performance panel. The device is a profile
 // on disk, as in the home bench; an unminified build reads better: npx vite build --minify false.
-// Needs the built app. Run: npx tsx bench/profile.ts first|revisit [COURSES] [FUNCTION ...]
+// Needs the built app. Run: npx tsx bench/profile.ts first|revisit|folder [COURSES] [FUNCTION ...]
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,8 @@ interface Profile {
 
 const [which = 'first', coursesArg = '5000', ...named] = process.argv.slice(2);
 const HOME = '[data-route="StartPage"]';
+const LONG_FOLDER = 'Complete Library';
+const FOLDER_ROW = '[data-route="DirectoryMultiFileMap"] [data-entry]';
 const SHOWN =
   `document.querySelector('${HOME} [data-course]') !== null && ` +
   onScreen(`${HOME} [data-course], ${HOME} [aria-roledescription="carousel"], ${HOME} section[aria-label]`);
@@ -103,7 +106,7 @@ async function profiled(cdp: CDPSession, body: () => Promise<number>): Promise<v
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   const file = path.join(tmpdir(), `lumora-${which}-${coursesArg}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
-  console.log(`${which} home at ${coursesArg} courses, 4x: ${ms.toFixed(0)} ms (profile in ${file})`);
+  console.log(`${which} at ${coursesArg} courses, 4x: ${ms.toFixed(0)} ms (profile in ${file})`);
   summarise(profile);
 }
 
@@ -112,7 +115,17 @@ await withCloudAndBrowser(async (cloud) => {
   await withInstalledPhone(async (context) => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    if (which === 'first') {
+    if (which === 'folder') {
+      await signIn(page, cloud);
+      const card = `[data-course=${JSON.stringify(LONG_FOLDER)}] .course-card-main`;
+      const back = page.locator('[data-route="DirectoryMultiFileMap"] header button[aria-label="Back"]');
+      // a first opening unprofiled: the code and the images are loaded as on any later visit
+      await page.locator(card).click();
+      await back.click();
+      await back.waitFor({ state: 'detached' });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await profiled(cdp, () => timeTapUntilTrue(page, card, `document.querySelector('${FOLDER_ROW}') !== null`));
+    } else if (which === 'first') {
       await signInUpToVarify(page, cloud);
       await page.getByRole('button', { name: 'Varify' }).evaluate((b) => b.setAttribute('data-bench-tap', ''));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,6 +1,6 @@
 // The folder page: banner, then the folder's entries (headings, sub-folders, videos, notes) drawn
 // only near the screen, so folders of thousands of entries open at once.
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Button, IconButton } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
@@ -36,11 +36,19 @@ import { colors } from '../../ui/theme';
 
 export type { DirectoryInputs } from './DirectoryMultiFileMapState';
 
-const ICONS: Partial<Record<FolderRow['kind'], string>> = {
-  folder: ASSETS.folderIcon,
-  sheet: ASSETS.folderIcon,
-  video: ASSETS.videoIcon,
-  note: ASSETS.pdfIcon,
+// The row icons are backgrounds named once on the list: an <img> per row costs a load and a
+// decode lookup each time a row mounts.
+const cssUrl = (path: string) => `url(${JSON.stringify(path)})`;
+const ICON_IMAGES = {
+  '--folder-icon-folder': cssUrl(ASSETS.folderIcon),
+  '--folder-icon-video': cssUrl(ASSETS.videoIcon),
+  '--folder-icon-note': cssUrl(ASSETS.pdfIcon),
+} as CSSProperties;
+const ICON_CLASS: Partial<Record<FolderRow['kind'], string>> = {
+  folder: 'folder-row-icon folder-icon-folder',
+  sheet: 'folder-row-icon folder-icon-folder',
+  video: 'folder-row-icon folder-icon-video',
+  note: 'folder-row-icon folder-icon-note',
 };
 const LOADING_GIF = ASSETS.loading;
 // Sizes as drawn, bottom border included: a banner, a row of up to two lines, a one-line heading.
@@ -148,7 +156,7 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) =>
       i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE,
-    overscan: 6,
+    overscan: 3,
     initialRect: { width: 390, height: 780 },
     measureElement: observedSize,
   });
@@ -161,7 +169,7 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
   });
   return (
     <div className="folder-scroll" ref={scrollRef}>
-      <div className="folder-list" style={{ height: virtualizer.getTotalSize() }} {...gestures}>
+      <div className="folder-list" style={{ ...ICON_IMAGES, height: virtualizer.getTotalSize() }} {...gestures}>
         {virtualizer.getVirtualItems().map((item) => {
           const style = { transform: `translateY(${item.start}px)` };
           if (item.index < offset) {
@@ -222,7 +230,7 @@ const EntryRow = memo(function EntryRow(props: {
   const shade = row.position % 2 === 0 ? 'folder-row-even' : 'folder-row-odd';
   return (
     <div className={`folder-row ${shade}`} role="button" tabIndex={0} data-entry={row.position}>
-      <img className="folder-row-icon" src={ICONS[row.kind]} alt="" width={36} height={36} />
+      <span className={ICON_CLASS[row.kind]} />
       <span className={props.downloaded ? 'folder-row-title folder-row-downloaded' : 'folder-row-title'}>
         {row.title}
       </span>

@@ -307,6 +307,24 @@ describe('downloading notes', () => {
     expect(launcher.openedFiles).toEqual([{ path, mimeType: 'application/pdf' }]);
   });
 
+  it.each([
+    ['no record', null, 0, false],
+    ['an empty record', '{}', 0, false],
+    ['a record of other notes', '{"elsewhere":"/documents/files/elsewhere.pdf"}', 1, false],
+    ['a record with this note', '{"abc123":"/documents/files/abc123.pdf"}', 1, true],
+  ])(
+    'the downloads record read on opening (%s) draws again only when it adds marks',
+    async (_, stored, draws, done) => {
+      if (stored !== null) await store.update_replace_rowData('downloads', stored);
+      const { state } = folderPage(FOLDER('abc123'));
+      let drawn = 0;
+      state.subscribe(() => drawn++);
+      await state.started;
+      expect(drawn).toBe(draws);
+      expect(state.trailingMark(row(state, 'Ch 1'))).toBe(done ? 'done' : 'download');
+    },
+  );
+
   it('a server without a total size keeps the fraction at 0 and counts the bytes', async () => {
     const { state } = folderPage(FOLDER('abc123'));
     void state.onEntryTap(row(state, 'Ch 1'));

@@ -152,8 +152,10 @@ export class DirectoryState extends PageState {
   async checkDownloads(): Promise<void> {
     try {
       const stored = await this.store.readRowdataWithTableName(DOWNLOADS_TABLE);
-      // A download that finished before the record arrived stays in the copy.
-      if (isJsonMap(stored)) this.downloads = new Map([...stored, ...this.downloads]);
+      // A download that finished before the record arrived stays in the copy. A record with no
+      // mark the page lacks (most often an empty one) changes nothing on show: no second drawing.
+      if (!isJsonMap(stored) || [...stored.keys()].every((source) => this.downloads.has(source))) return;
+      this.downloads = new Map([...stored, ...this.downloads]);
       this.redraw();
     } catch (e) {
       this.services.log(`folder: downloads record not read: ${String(e)}`);

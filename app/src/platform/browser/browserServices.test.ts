@@ -83,6 +83,28 @@ describe('BrowserLauncher', () => {
       ),
     ).toBe(false);
   });
+
+  it('opens a stored file only once the page has drawn its last change', async () => {
+    const files = new MemoryFileSystem();
+    await files.mkdirs('/documents/files');
+    await files.writeText('/documents/files/ch1.pdf', '%PDF-1.4');
+    const { host, opened } = launcherHost();
+    let painted!: () => void;
+    const paint = new Promise<void>((r) => (painted = r));
+    let asked!: () => void;
+    const waiting = new Promise<void>((r) => (asked = r));
+    const afterPaint = () => {
+      asked();
+      return paint;
+    };
+    const launcher = new BrowserLauncher({ files, host, clock: new FakeClock(), afterPaint });
+    const result = launcher.openFile('/documents/files/ch1.pdf', 'application/pdf');
+    await waiting;
+    expect(opened).toEqual([]);
+    painted();
+    expect(await result).toBe(true);
+    expect(opened.map((o) => o.url)).toEqual([expect.stringMatching(/^blob:/)]);
+  });
 });
 
 describe('BrowserShare', () => {

@@ -150,7 +150,7 @@ describe.each([
     expect(await files.exists(TARGET)).toBe(false);
   });
 
-  it('streams the body into the file and reports progress against Content-Length', async () => {
+  it('streams the body into the file only (not the HTTP cache too) and reports progress against Content-Length', async () => {
     const server = controlledServer(200, { 'content-length': '5' });
     const { files, progress, start } = setup(server);
     await files.mkdirs('/documents/files');
@@ -163,6 +163,7 @@ describe.each([
     expect(await files.readBytes(TARGET)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
     expect(progress.at(-1)).toEqual({ received: 5, total: 5 });
     expect(progress.every((p) => p.total === 5)).toBe(true);
+    expect(server.requests.map((init) => init?.cache)).toEqual(['no-store']);
   });
 
   it('throttles progress to about 20 a second and always sends the final one', async () => {
@@ -208,6 +209,30 @@ describe.each([
     const task = makeClient(files, never).download('http://x.test/a', TARGET, () => {});
     task.cancel();
     await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
+  });
+
+  // the file is opened while the request is under way: an end before any answer removes it
+  it.each([
+    ['a cancel', (task: { cancel(): void }, _fail: () => void) => task.cancel(), DownloadCancelled],
+    ['no connection', (_task: { cancel(): void }, fail: () => void) => fail(), 'Failed to fetch'],
+  ])('%s before the answer leaves no file', async (_, end, kind) => {
+    const files = new MemoryFileSystem();
+    await files.mkdirs('/documents/files');
+    let fail!: () => void;
+    let requested!: () => void;
+    const asked = new Promise<void>((r) => (requested = r));
+    const pending: FetchLike = (_u, init) =>
+      new Promise((_resolve, reject) => {
+        fail = () => reject(new TypeError('Failed to fetch'));
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        requested();
+      });
+    const task = makeClient(files, pending).download('http://x.test/a', TARGET, () => {});
+    await asked;
+    end(task, fail);
+    await expect(task.done).rejects.toThrow(kind);
+    expect(await files.exists(TARGET)).toBe(false);
+    expect(await files.list('/documents/files')).toEqual([]);
   });
 
   it('a failure half-way rejects with the error and removes the partial file', async () => {

@@ -16,6 +16,14 @@ export interface BrowserLauncherOptions {
   readonly files: FileSystem;
   readonly host?: LauncherHost;
   readonly clock?: Pick<Clock, 'setTimeout'>;
+  /** Resolves once the page has drawn what it changed; a stored file opens only then. */
+  readonly afterPaint?: () => Promise<void>;
+}
+
+/** After the next frame is drawn (at once where there are no frames). */
+function nextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** True for an address with a scheme the app may hand outside. */
@@ -31,11 +39,13 @@ export class BrowserLauncher implements Launcher {
   private readonly files: FileSystem;
   private readonly host: LauncherHost;
   private readonly clock: Pick<Clock, 'setTimeout'>;
+  private readonly afterPaint: () => Promise<void>;
 
   constructor(options: BrowserLauncherOptions) {
     this.files = options.files;
     this.host = options.host ?? (globalThis.window as unknown as LauncherHost);
     this.clock = options.clock ?? realClock;
+    this.afterPaint = options.afterPaint ?? nextPaint;
   }
 
   async openUrl(url: string): Promise<boolean> {
@@ -52,6 +62,9 @@ export class BrowserLauncher implements Launcher {
       return false;
     }
     this.clock.setTimeout(() => URL.revokeObjectURL(objectUrl), OBJECT_URL_LIFETIME_MS);
+    // a new tab's start holds this thread up: let the page show what led here (a note's
+    // downloaded mark) first
+    await this.afterPaint();
     if (this.openDetached(objectUrl)) return true;
     // No new tab allowed (outside a tap, or a phone browser without a viewer): save it instead.
     try {

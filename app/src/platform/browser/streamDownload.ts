@@ -137,15 +137,22 @@ export class StreamDownloadClient implements DownloadClient {
       if (isCancelled()) throw new DownloadCancelled();
     };
     armStallTimer();
+    // the file is opened while the request is on its way; any failure before the body removes it again
+    let opening: Promise<WritableFile> | null = null;
     try {
-      const res = await this.fetch(url, { method: 'GET', signal: controller.signal });
+      // the note goes to its own file: a copy in the browser's HTTP cache would double the disk writes
+      const answer = this.fetch(url, { method: 'GET', cache: 'no-store', signal: controller.signal });
+      opening = this.files.openWrite(targetPath);
+      opening.catch(() => undefined); // seen where it is awaited
+      const res = await answer;
       stopIfCancelled();
       if (res.status !== 200) {
         await res.body?.cancel().catch(() => {});
         throw new Error(`download failed: HTTP ${res.status}`);
       }
       const total = totalOf(res);
-      file = await this.files.openWrite(targetPath);
+      file = await opening;
+      opening = null;
       stopIfCancelled();
       const tail = options.expect === 'pdf' ? new Tail(PDF_TAIL_BYTES) : null;
       let received = 0;
@@ -194,6 +201,7 @@ export class StreamDownloadClient implements DownloadClient {
       if (reported !== received || received === 0) report();
     } catch (e) {
       controller.abort(); // stop the transfer too when the file side failed
+      if (!file && opening) file = await opening.catch(() => null);
       if (file) await file.abort().catch((err: unknown) => console.warn('download: partial file not removed', err));
       if (isCancelled()) throw new DownloadCancelled();
       if (stalled) throw new DownloadStalled(Math.round(stallMs / 1000));

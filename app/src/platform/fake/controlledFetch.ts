@@ -9,7 +9,9 @@ export function controlledServer(status = 200, headers: Record<string, string> =
   // nothing is buffered ahead: pull() runs only when the reader asks for the next chunk
   let reads = 0;
   const readWaiters: Array<() => void> = [];
+  const requests: Array<RequestInit | undefined> = [];
   const fetchImpl: FetchLike = async (_url, init) => {
+    requests.push(init);
     const stream = new ReadableStream<Uint8Array>(
       {
         start: (c) => void (body = c),
@@ -32,6 +34,8 @@ export function controlledServer(status = 200, headers: Record<string, string> =
   };
   return {
     fetchImpl,
+    /** What each request was made with. */
+    requests,
     /** Resolves once the request has been made. */
     started,
     send: (...bytes: number[]) => body.enqueue(new Uint8Array(bytes)),
