@@ -26,9 +26,9 @@ describe('design tokens', () => {
 
   const sheets = styleSheets().map((file) => [path.relative(appDir, file), readFileSync(file, 'utf8')] as const);
 
-  // set at run time by the code that draws them, not design values: the user table's columns and
-  // the lesson player's aspect ratio
-  const measured = /^--(col-\d+|lesson-aspect)$/;
+  // set at run time by the code that draws them, not design values: the user table's columns, the
+  // lesson player's aspect ratio and the folder rows' icons (addresses from the asset paths)
+  const measured = /^--(col-\d+|lesson-aspect|folder-icon-(folder|video|note))$/;
 
   it.each(sheets)('%s reads only variables the tokens define', (_name, css) => {
     const defined = cssVariables();
