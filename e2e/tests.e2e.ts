@@ -30,7 +30,8 @@ async function startTest(page: Page, series: string, testTitle: string, pause = 
   await openSeriesTest(page, series, testTitle);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading')).toHaveText('Are you ready!!');
-  if (pause) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // a moment far enough ahead that the page has not passed it when the pause arrives, even on a busy machine
+  if (pause) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
   await dialog.getByRole('button', { name: 'Start' }).click();
   await expect(top(page, 'TestPage').getByText('Q.No. 1/', { exact: false })).toBeVisible();
 }
