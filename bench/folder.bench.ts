@@ -158,7 +158,8 @@ async function downloadSpeed(context: BrowserContext, cloud: Cloud): Promise<voi
 
 await withCloudAndBrowser(async (cloud, browser) => {
   console.log(`390x844, ${RUNS} openings each, ${DOWNLOADS} downloads each`);
-  await withInstalledPhone((context) => downloadSpeed(context, cloud));
+  // DOWNLOADS=0 times only the folder
+  if (DOWNLOADS > 0) await withInstalledPhone((context) => downloadSpeed(context, cloud));
   await publishBigCatalogue(cloud);
   await folderOpening(browser, cloud);
 });
