@@ -4,6 +4,7 @@ import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
 import { cleanDownloadLeftovers } from './store/deviceStore';
 import { appInstall, appUpdate } from './ui/appUpdate';
+import { firstScreen } from './ui/firstScreen';
 import { FirebaseApi } from './pages/api/firebase_api';
 import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
@@ -37,10 +38,13 @@ async function start(): Promise<void> {
     appInstall.offer(event as Event & { prompt(): Promise<unknown> });
   });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('virtual:pwa-register').then(({ registerSW }) => {
-      const update = registerSW({
-        onNeedRefresh: () => appUpdate.offer(() => update(true)),
-        onRegisterError: (error: unknown) => services.log(`service worker: ${String(error)}`),
+    // its first install downloads every built file: not while the student waits for the first screen
+    firstScreen.afterShown(() => {
+      void import('virtual:pwa-register').then(({ registerSW }) => {
+        const update = registerSW({
+          onNeedRefresh: () => appUpdate.offer(() => update(true)),
+          onRegisterError: (error: unknown) => services.log(`service worker: ${String(error)}`),
+        });
       });
     });
   }

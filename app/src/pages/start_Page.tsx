@@ -1,4 +1,6 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { afterNextPaint } from '../ui/afterPaint';
+import { firstScreen } from '../ui/firstScreen';
 import { HomeIcon, InterpreterModeIcon, StorefrontIcon, TextSnippetOutlinedIcon } from '../ui/icons';
 import { makeRoute, type Route } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
@@ -28,6 +30,7 @@ export const startPageTabs: readonly TabDef[] = [
 export function StartPage({ context, tabs }: { context: PageContext; tabs?: readonly TabDef[] }) {
   const state = usePageState(() => new StartPageState(context, tabs ?? startPageTabs));
   const Selected = state.pages[state.selectedIndex].page;
+  useEffect(() => afterNextPaint(() => firstScreen.shown()), []);
   return (
     <div className="start-page">
       <div
