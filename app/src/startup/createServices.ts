@@ -111,7 +111,6 @@ function messagingOf(
     endpoints,
     auth,
     host,
-    clock,
     // the app's own worker (registered in main.tsx), once active; a development server has none
     workerRegistration: () => (worker ? worker.ready : Promise.resolve(null)),
     log,

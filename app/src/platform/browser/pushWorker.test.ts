@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { decodePushMessage, type PushMessage } from '../../../../common/pushMessage';
 import {
   installPushHandlers,
-  SDK_PAGE_MESSAGE,
   type PushWorkerScope,
   type WorkerClickEvent,
   type WorkerPushEvent,
@@ -96,7 +95,7 @@ function handed(posted: unknown): { phase: string; message: PushMessage } {
 }
 
 describe('a push that reaches the worker', () => {
-  it('goes to the page in front: the local form as a forwarded message, the service form as the SDK takes it', async () => {
+  it('goes to the page in front in the local form, whichever form it came in', async () => {
     const front = new Page('visible');
     const back = new Page('hidden');
     const w = worker([back, front]);
@@ -107,7 +106,10 @@ describe('a push that reaches the worker', () => {
     const [local, service] = front.posted;
     expect(handed(local)).toMatchObject({ phase: 'foreground', message: { messageId: 'm1', sentTime: 5 } });
     expect([...handed(local).message.data.keys()]).toEqual(['b', 'a']);
-    expect(service).toEqual({ ...(JSON.parse(SERVICE) as object), ...SDK_PAGE_MESSAGE });
+    expect(handed(service)).toMatchObject({
+      phase: 'foreground',
+      message: { messageId: 'f-9', notification: { title: 'Live', image: 'https://img.test/p.png' } },
+    });
   });
 
   it.each([

@@ -4,12 +4,8 @@
 // deployments' payloads arrive here: the local cloud's and the hosted messaging service's web-push
 // form. What goes on to the page is one form, the local one, so a tap hands over the very message
 // (same id, same time) that the page may already have stored.
-import { isJsonMap, parseJson } from '../../../../common/json';
-import { decodePushPayload, encodePushMessage, isLocalForm, type PushMessage } from '../../../../common/pushMessage';
+import { decodePushPayload, encodePushMessage, type PushMessage } from '../../../../common/pushMessage';
 import { WORKER_MESSAGE_TYPE, type ForwardedPhase } from './systemNotifications';
-
-/** What the messaging web SDK's page half takes as a message for `onMessage`. */
-export const SDK_PAGE_MESSAGE = { messageType: 'push-received', isFirebaseMessaging: true } as const;
 
 export interface WorkerWindow {
   readonly visibilityState: string;
@@ -83,12 +79,9 @@ export function installPushHandlers(scope: PushWorkerScope, options: PushWorkerO
     const open = await windows();
     const shown = open.find((w) => w.visibilityState === 'visible');
     if (shown) {
-      const value = parseJson(text);
-      // the hosted build's page takes service messages through the SDK's own foreground entry;
-      // the SDK wants its plain-object form
-      if (isJsonMap(value) && !isLocalForm(value))
-        shown.postMessage({ ...(JSON.parse(text) as object), ...SDK_PAGE_MESSAGE });
-      else shown.postMessage(forwarded('foreground', wire));
+      // the page's own listener, not the messaging SDK's: it is there from the start (the SDK arrives
+      // in a later chunk) and keeps the data's key order
+      shown.postMessage(forwarded('foreground', wire));
       return;
     }
     open[0]?.postMessage(forwarded('background', wire));

@@ -1,7 +1,6 @@
-// The messaging web SDK for tests: records what the adapter asks of it, answers tokens, and
-// delivers foreground messages by hand. No network.
+// The messaging web SDK for tests: records what the adapter asks of it and answers tokens. No network.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import type { GetTokenOptions, MessagePayload, Messaging } from 'firebase/messaging';
+import type { GetTokenOptions, Messaging } from 'firebase/messaging';
 import type { MessagingSdk } from '../hosted/sdkMessaging';
 
 interface FakeInstance extends Messaging {
@@ -18,7 +17,6 @@ export class FakeMessagingSdk implements MessagingSdk {
   deleted = 0;
   /** Set when the SDK would have registered a service worker file of its own. */
   ownWorkerRegistered = false;
-  private readonly handlers: ((payload: MessagePayload) => void)[] = [];
 
   initializeApp(options: FirebaseOptions): FirebaseApp {
     this.apps.push(options);
@@ -46,19 +44,5 @@ export class FakeMessagingSdk implements MessagingSdk {
     if (!(messaging as FakeInstance).registration) this.ownWorkerRegistered = true;
     this.deleted++;
     return Promise.resolve(true);
-  }
-
-  onMessage(_messaging: Messaging, next: (payload: MessagePayload) => void): () => void {
-    this.handlers.push(next);
-    return () => this.handlers.splice(this.handlers.indexOf(next), 1);
-  }
-
-  /** A message for the page in front, as the SDK hands it to `onMessage`. */
-  push(payload: MessagePayload): void {
-    for (const h of [...this.handlers]) h(payload);
-  }
-
-  listeners(): number {
-    return this.handlers.length;
   }
 }

@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodePushMessage } from '../../../../common/pushMessage';
 import { hostedEndpoints } from '../endpoints';
 import { fakeAccount, FakeAuth } from '../fake/fakeAuth';
-import { FakeClock } from '../fake/fakeClock';
 import { FakeMessagingSdk } from '../fake/fakeMessagingSdk';
 import { entryPointRecorder } from '../fake/fakeMessaging';
 import { FakeNotificationHost } from '../fake/fakeNotificationHost';
@@ -39,14 +38,12 @@ function device(
   const sdk = new FakeMessagingSdk();
   const auth = new FakeAuth(options.account === undefined ? student : options.account);
   const host = new FakeNotificationHost();
-  const clock = new FakeClock(new Date(2026, 2, 5, 9, 5));
   const logs: string[] = [];
   let loads = 0;
   const messaging = new SdkMessaging({
     endpoints,
     auth,
     host,
-    clock,
     workerRegistration: () => Promise.resolve(options.worker === undefined ? registration : options.worker),
     loadSdk: () => {
       loads++;
@@ -55,7 +52,7 @@ function device(
     log: (l) => logs.push(l),
   });
   const { received, listen } = entryPointRecorder(messaging);
-  return { sdk, auth, host, clock, logs, messaging, received, listen, loads: () => loads };
+  return { sdk, auth, host, logs, messaging, received, listen, loads: () => loads };
 }
 
 const WIRE = encodePushMessage({
@@ -66,12 +63,13 @@ const WIRE = encodePushMessage({
 });
 
 describe('loading the SDK', () => {
-  it('happens only once an entry point is registered, once, with the deployment’s project', async () => {
+  it('happens only when a token is first needed, once, with the deployment’s project', async () => {
     const d = device();
     await d.messaging.requestPermission();
-    expect(d.loads()).toBe(0);
     d.listen();
-    await vi.waitFor(() => expect(d.sdk.listeners()).toBe(1));
+    expect(d.loads()).toBe(0);
+    await d.messaging.getToken();
+    d.auth.signInAs(fakeAccount({ uid: 'student-2' }));
     await d.messaging.getToken();
     expect(d.loads()).toBe(1);
     expect(d.sdk.apps).toEqual([
@@ -90,10 +88,9 @@ describe('loading the SDK', () => {
     const d = device({
       load: () => (++attempts === 1 ? Promise.reject(new Error('chunk failed')) : Promise.resolve(sdk)),
     });
-    d.listen();
-    await vi.waitFor(() => expect(d.logs).toContain('push: messaging SDK not loaded: Error: chunk failed'));
+    await expect(d.messaging.getToken()).rejects.toThrow('chunk failed');
     expect(await d.messaging.getToken()).toBe('sdk-token-1');
-    expect(sdk.listeners()).toBe(1);
+    expect(attempts).toBe(2);
   });
 });
 
@@ -203,68 +200,50 @@ describe('the device token', () => {
     d.listen();
     d.host.granted = 'denied';
     d.auth.signInAs(null);
-    await vi.waitFor(() => expect(d.sdk.listeners()).toBe(1));
+    // nothing to delete without permission: the SDK is not even fetched
+    await Promise.resolve();
+    expect(d.loads()).toBe(0);
     expect(d.sdk.deleted).toBe(0);
-    expect(d.sdk.tokenCalls).toEqual([]);
   });
 });
 
 describe('messages', () => {
-  it('from the SDK’s foreground entry reach the foreground handlers, read through the message model', async () => {
-    const d = device();
+  it.each(['foreground', 'background', 'opened'] as const)(
+    'handed over by the service worker for the %s entry reach its handler',
+    async (phase) => {
+      const d = device();
+      d.listen();
+      d.host.forward(phase, WIRE);
+      await vi.waitFor(() => expect(d.received[phase]).toHaveLength(1));
+      expect(d.received[phase][0]).toMatchObject({ messageId: 'm-7', notification: { title: 'Tapped' } });
+      expect(Object.values(d.received).flat()).toHaveLength(1);
+    },
+  );
+
+  it('for the page in front arrive while the SDK is still being fetched', async () => {
+    const d = device({ load: () => new Promise<never>(() => {}) });
     d.listen();
-    await vi.waitFor(() => expect(d.sdk.listeners()).toBe(1));
-    d.sdk.push({
-      from: '1234567890',
-      collapseKey: 'k',
-      messageId: 'fcm-1',
-      notification: { title: 'Live', body: 'now', image: 'https://img.test/p.png' },
-      data: { Join: 'https://j.test', Notes: 'https://n.test' },
-    });
-    d.sdk.push({ from: '1', collapseKey: 'k', messageId: 'fcm-2', data: { k: 'v' } });
-    await vi.waitFor(() => expect(d.received.foreground).toHaveLength(2));
-    const [live, dataOnly] = d.received.foreground;
-    expect(live).toEqual({
-      messageId: 'fcm-1',
-      notification: { title: 'Live', body: 'now', imageUrl: 'https://img.test/p.png' },
-      data: new Map([
-        ['Join', 'https://j.test'],
-        ['Notes', 'https://n.test'],
-      ]),
-      // the service sends no time: the time it arrived
-      sentTime: d.clock.now(),
-    });
-    expect(dataOnly.notification).toBeNull();
-    expect(d.received.background).toEqual([]);
+    void d.messaging.getToken();
+    d.host.forward('foreground', WIRE);
+    await vi.waitFor(() => expect(d.received.foreground).toHaveLength(1));
+    expect(d.loads()).toBe(1);
   });
 
-  it('an unreadable foreground message is logged and dropped', async () => {
+  it('an unreadable one is logged and dropped', async () => {
     const d = device();
     d.listen();
-    await vi.waitFor(() => expect(d.sdk.listeners()).toBe(1));
-    d.sdk.push({ from: '1', collapseKey: 'k', messageId: '', notification: { title: 't' } });
-    await vi.waitFor(() => expect(d.logs).toContain('push: unreadable message dropped: no "fcmMessageId"'));
-    expect(d.received.foreground).toEqual([]);
-  });
-
-  it.each([
-    ['background', 'background'],
-    ['opened', 'opened'],
-  ] as const)('handed over by the service worker for the %s entry reach its handler', async (phase, entry) => {
-    const d = device();
-    d.listen();
-    d.host.forward(phase, WIRE);
-    await vi.waitFor(() => expect(d.received[entry]).toHaveLength(1));
-    expect(d.received[entry][0]).toMatchObject({ messageId: 'm-7', notification: { title: 'Tapped' } });
+    d.host.forward('foreground', '{"messageId":');
+    await vi.waitFor(() =>
+      expect(d.logs.filter((l) => l.startsWith('push: unreadable message dropped: '))).toHaveLength(1),
+    );
     expect(d.received.foreground).toEqual([]);
   });
 
   it('arriving while nobody is signed in are dropped on every path', async () => {
     const d = device();
     d.listen();
-    await vi.waitFor(() => expect(d.sdk.listeners()).toBe(1));
     d.auth.signInAs(null);
-    d.sdk.push({ from: '1', collapseKey: 'k', messageId: 'fcm-3', notification: { title: 't' } });
+    d.host.forward('foreground', WIRE);
     d.host.forward('background', WIRE);
     d.host.forward('opened', WIRE);
     await vi.waitFor(() => expect(d.logs.filter((l) => l.includes('nobody is signed in'))).toHaveLength(3));

@@ -1,19 +1,18 @@
 // Push messaging on the hosted messaging service, through its web SDK (it has no plain protocol a
-// page can speak). The SDK is loaded only when the first entry point is registered, so a local build
-// never fetches it. The app's own service worker receives the pushes: the SDK is always handed that
-// worker's registration and never registers a worker of its own. Messages reach the three entry
-// points as with the local stream: the page in front through the SDK's `onMessage`, a hidden or
-// closed page through what the service worker hands over (background, tapped notification).
+// page can speak). The SDK is used for the device token only and loaded when a token is first
+// needed, so a local build never fetches it and a hosted one not while its first screen is drawn.
+// The app's own service worker receives the pushes: the SDK is always handed that worker's
+// registration and never registers a worker of its own. Every message reaches the entry points
+// through what that worker hands over to the page (page in front, hidden page, tapped
+// notification), so one that arrives before the SDK's chunk is not lost.
 // Tokens exist only while someone is signed in: sign-out deletes this device's token, so the
 // service stops delivering to it.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import type { GetTokenOptions, MessagePayload, Messaging } from 'firebase/messaging';
-import { toJson } from '../../../../common/json';
-import { decodeServiceMessage } from '../../../../common/pushMessage';
+import type { GetTokenOptions, Messaging } from 'firebase/messaging';
 import type { NotificationHost } from '../browser/systemNotifications';
 import type { CloudEndpoints } from '../endpoints';
-import { EntryPointMessaging, remoteMessageOf } from '../messageEntryPoints';
-import type { Account, AuthService, Clock, MessagingService, NotificationPermission, RemoteMessage } from '../types';
+import { EntryPointMessaging } from '../messageEntryPoints';
+import type { Account, AuthService, MessagingService, NotificationPermission } from '../types';
 
 /** The calls of the SDK's `firebase/app` and `firebase/messaging` modules this adapter makes. */
 export interface MessagingSdk {
@@ -22,7 +21,6 @@ export interface MessagingSdk {
   getMessaging(app: FirebaseApp): Messaging;
   getToken(messaging: Messaging, options: GetTokenOptions): Promise<string>;
   deleteToken(messaging: Messaging): Promise<boolean>;
-  onMessage(messaging: Messaging, next: (payload: MessagePayload) => void): () => void;
 }
 
 /** The SDK, in a chunk of its own. */
@@ -34,7 +32,6 @@ export async function loadMessagingSdk(): Promise<MessagingSdk> {
     getMessaging: messaging.getMessaging,
     getToken: messaging.getToken,
     deleteToken: messaging.deleteToken,
-    onMessage: (m, next) => messaging.onMessage(m, next),
   };
 }
 
@@ -42,7 +39,6 @@ export interface SdkMessagingOptions {
   readonly endpoints: Pick<CloudEndpoints, 'apiKey' | 'projectId' | 'messaging'>;
   readonly auth: Pick<AuthService, 'currentUser' | 'onAuthStateChanged'>;
   readonly host: NotificationHost;
-  readonly clock: Pick<Clock, 'now'>;
   /** The registration of the app's service worker once it is active; null when there is none. */
   readonly workerRegistration: () => Promise<ServiceWorkerRegistration | null>;
   readonly loadSdk?: () => Promise<MessagingSdk>;
@@ -59,7 +55,6 @@ export class SdkMessaging extends EntryPointMessaging implements MessagingServic
   private readonly vapidKey: string;
   private readonly auth: SdkMessagingOptions['auth'];
   private readonly host: NotificationHost;
-  private readonly clock: Pick<Clock, 'now'>;
   private readonly workerRegistration: () => Promise<ServiceWorkerRegistration | null>;
   private readonly loadSdk: () => Promise<MessagingSdk>;
   private readonly log: (line: string) => void;
@@ -69,7 +64,6 @@ export class SdkMessaging extends EntryPointMessaging implements MessagingServic
   /** Whether the SDK holds the worker's registration (only then may it delete a token). */
   private registrationGiven = false;
   private started = false;
-  private listening = false;
   private account: Account | null;
 
   constructor(options: SdkMessagingOptions) {
@@ -85,7 +79,6 @@ export class SdkMessaging extends EntryPointMessaging implements MessagingServic
     this.vapidKey = m.vapidKey;
     this.auth = options.auth;
     this.host = options.host;
-    this.clock = options.clock;
     this.workerRegistration = options.workerRegistration;
     this.loadSdk = options.loadSdk ?? loadMessagingSdk;
     this.log = options.log ?? (() => {});
@@ -148,12 +141,7 @@ export class SdkMessaging extends EntryPointMessaging implements MessagingServic
       this.log('push: this browser cannot receive push messages');
       return null;
     }
-    const messaging = sdk.getMessaging(sdk.initializeApp(this.config));
-    if (!this.listening) {
-      this.listening = true;
-      sdk.onMessage(messaging, (payload) => void this.foreground(payload));
-    }
-    return { sdk, messaging };
+    return { sdk, messaging: sdk.getMessaging(sdk.initializeApp(this.config)) };
   }
 
   protected start(): void {
@@ -164,22 +152,6 @@ export class SdkMessaging extends EntryPointMessaging implements MessagingServic
       else this.log('push: message while nobody is signed in, dropped');
     });
     this.auth.onAuthStateChanged((account) => this.accountChanged(account));
-    this.sdk().catch((e: unknown) => this.log(`push: messaging SDK not loaded: ${String(e)}`));
-  }
-
-  private async foreground(payload: MessagePayload): Promise<void> {
-    if (!this.account) {
-      this.log('push: message while nobody is signed in, dropped');
-      return;
-    }
-    let message: RemoteMessage;
-    try {
-      message = remoteMessageOf(decodeServiceMessage(toJson(payload), this.clock.now().getTime()));
-    } catch (e) {
-      this.log(`push: unreadable message dropped: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    await this.entries.deliver('foreground', message);
   }
 
   private accountChanged(account: Account | null): void {

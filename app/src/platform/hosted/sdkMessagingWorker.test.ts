@@ -1,58 +1,48 @@
-// @vitest-environment jsdom
-// The service worker's page message for a hosted message, fed to the real web SDK's page half:
-// the SDK's `onMessage` takes it and the adapter hands it to the foreground handlers. Nothing here
-// reaches the network (no token is asked for).
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+// A hosted message for the page in front, from the service worker's push handler through the
+// page's notification host to the hosted adapter's foreground handlers, while the messaging SDK's
+// chunk has not arrived yet. Nothing here reaches the network.
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserNotificationHost } from '../browser/systemNotifications';
+import { installPushHandlers, type PushWorkerScope, type WorkerWindow } from '../browser/pushWorker';
 import { hostedEndpoints } from '../endpoints';
 import { fakeAccount, FakeAuth } from '../fake/fakeAuth';
-import { FakeClock } from '../fake/fakeClock';
 import { entryPointRecorder } from '../fake/fakeMessaging';
-import { FakeNotificationHost } from '../fake/fakeNotificationHost';
-import { installPushHandlers, type PushWorkerScope, type WorkerWindow } from '../browser/pushWorker';
-import { loadMessagingSdk, SdkMessaging } from './sdkMessaging';
+import { SdkMessaging } from './sdkMessaging';
 
-/** The page's service worker container, to which the worker posts. */
-const container = new EventTarget();
-const original = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
-/**
- * The SDK checks the browser after `getMessaging` returns and rejects, unhandled, where push is
- * missing (as in jsdom). That one rejection is taken here; any other goes on as before.
- */
-const listeners = process.listeners('unhandledRejection');
-const unsupported: unknown[] = [];
-const takeUnsupported = (reason: unknown, promise: Promise<unknown>) => {
-  if ((reason as { code?: unknown } | null)?.code === 'messaging/unsupported-browser') unsupported.push(reason);
-  else for (const l of listeners) l(reason, promise);
-};
-
-beforeAll(() => {
-  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: container });
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', takeUnsupported);
-});
-afterAll(() => {
-  if (original) Object.defineProperty(navigator, 'serviceWorker', original);
-  else Reflect.deleteProperty(navigator, 'serviceWorker');
-  process.off('unhandledRejection', takeUnsupported);
-  for (const l of listeners) process.on('unhandledRejection', l);
-});
-
-/** The worker, with this page in front: what it posts arrives at the container as a message event. */
-function workerInFront() {
-  const page: WorkerWindow = {
-    visibilityState: 'visible',
-    focus: () => Promise.resolve(page),
-    postMessage: (data: unknown) => container.dispatchEvent(new MessageEvent('message', { data })),
+/** The page's service worker container; what the worker posts arrives as a message event. */
+function pageContainer() {
+  const target = new EventTarget();
+  const held: MessageEvent[] = [];
+  let started = false;
+  return {
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    getRegistration: () => Promise.resolve(undefined),
+    // messages arrive as tasks, in order; those posted before the page listens wait for startMessages
+    startMessages: () => {
+      started = true;
+      for (const event of held.splice(0)) setTimeout(() => target.dispatchEvent(event));
+    },
+    post: (data: unknown) => {
+      const event = new MessageEvent('message', { data });
+      if (started) setTimeout(() => target.dispatchEvent(event));
+      else held.push(event);
+    },
   };
+}
+
+/** The worker, with this page in front. */
+function workerInFront(post: (data: unknown) => void) {
+  const page: WorkerWindow = { visibilityState: 'visible', focus: () => Promise.resolve(page), postMessage: post };
   let push: ((event: { data: { text(): string }; waitUntil(p: Promise<unknown>): void }) => void) | null = null;
-  const scope = {
-    addEventListener: (type: string, listener: never) => {
-      if (type === 'push') push = listener;
+  const scope: PushWorkerScope = {
+    addEventListener: (type: string, listener: unknown) => {
+      if (type === 'push') push = listener as typeof push;
     },
     clients: { matchAll: () => Promise.resolve([page]), openWindow: () => Promise.resolve(null) },
     registration: { showNotification: () => Promise.resolve() },
-  } as unknown as PushWorkerScope;
-  installPushHandlers(scope, { icon: '/icon.png' });
+  };
+  installPushHandlers(scope, { icon: '/icon.png', now: () => Date.UTC(2026, 2, 5, 9, 5) });
   return async (text: string) => {
     const pending: Promise<unknown>[] = [];
     push!({ data: { text: () => text }, waitUntil: (p) => void pending.push(p) });
@@ -61,11 +51,9 @@ function workerInFront() {
 }
 
 describe('a hosted message for the page in front', () => {
-  it("reaches the foreground handlers through the SDK's own onMessage", async () => {
-    const sdk = await loadMessagingSdk();
-    const clock = new FakeClock(new Date(2026, 2, 5, 9, 5));
-    let subscribed = () => {};
-    const listening = new Promise<void>((resolve) => (subscribed = resolve));
+  it('reaches the foreground handlers before the SDK has arrived, its data in the order sent', async () => {
+    const container = pageContainer();
+    let loads = 0;
     const messaging = new SdkMessaging({
       endpoints: hostedEndpoints({
         projectId: 'demo-project',
@@ -82,36 +70,39 @@ describe('a hosted message for the page in front', () => {
         recaptchaSiteKey: 'r',
       }),
       auth: new FakeAuth(fakeAccount({ uid: 'student-1' })),
-      host: new FakeNotificationHost(),
-      clock,
+      host: new BrowserNotificationHost({
+        icon: '/icon.png',
+        environment: { serviceWorker: container, document: { visibilityState: 'visible' }, focus: () => {} },
+      }),
       workerRegistration: () => Promise.resolve(null),
-      // jsdom has no push manager; everything else is the SDK itself
-      loadSdk: () =>
-        Promise.resolve({
-          ...sdk,
-          isSupported: () => Promise.resolve(true),
-          onMessage: (m, next) => {
-            const unsubscribe = sdk.onMessage(m, next);
-            subscribed();
-            return unsubscribe;
-          },
-        }),
+      loadSdk: () => {
+        loads++;
+        return new Promise<never>(() => {});
+      },
     });
     const { received, listen } = entryPointRecorder(messaging);
+    const push = workerInFront(container.post);
+    // sent before the page listened: held by the container until then
+    await push('{"notification":{"title":"Early","body":"b"},"data":{"k":"v"},"from":"1","fcmMessageId":"f-0"}');
     listen();
-    await listening;
-    await workerInFront()(
-      '{"notification":{"title":"Live","body":"now"},"data":{"Join":"https://j.test"},"from":"1234567890","fcmMessageId":"f-1"}',
+    await push(
+      '{"notification":{"title":"Live","body":"now"},"data":{"Zeta":"z","10":"ten","Join":"https://j.test"},' +
+        '"from":"1234567890","fcmMessageId":"f-1"}',
     );
-    await vi.waitFor(() => expect(received.foreground).toHaveLength(1));
-    expect(received.foreground[0]).toEqual({
+    await vi.waitFor(() => expect(received.foreground).toHaveLength(2));
+    const [early, live] = received.foreground;
+    expect(early).toMatchObject({ messageId: 'f-0', notification: { title: 'Early' } });
+    expect(live).toEqual({
       messageId: 'f-1',
       notification: { title: 'Live', body: 'now', imageUrl: null },
-      data: new Map([['Join', 'https://j.test']]),
-      sentTime: clock.now(),
+      data: new Map([
+        ['Zeta', 'z'],
+        ['10', 'ten'],
+        ['Join', 'https://j.test'],
+      ]),
+      sentTime: new Date(Date.UTC(2026, 2, 5, 9, 5)),
     });
     expect(received.background).toEqual([]);
-    // the SDK's own check ran, and said what jsdom lacks
-    await vi.waitFor(() => expect(unsupported).toHaveLength(1));
+    expect(loads).toBe(0);
   });
 });
