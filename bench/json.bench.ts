@@ -215,6 +215,7 @@ async function profileOwn(cdp: CDPSession, page: import('playwright-core').Page,
     { text, what },
   );
   await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   await page.evaluate(() => {
     const own = (window as unknown as Record<string, Parameters<typeof timeDocument>[2]>).orderedJson;
@@ -228,7 +229,12 @@ async function profileOwn(cdp: CDPSession, page: import('playwright-core').Page,
   const byId = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let total = 0;
-  (profile.samples ?? []).forEach((id, k) => {
+  // the profiler's own start-up shows as native time until the first sample in script
+  const samples = profile.samples ?? [];
+  const inScript = (id: number) => !/^\((program|idle|root)\)$/.test(byId.get(id)?.callFrame.functionName ?? '');
+  const first = Math.max(0, samples.findIndex(inScript));
+  samples.forEach((id, k) => {
+    if (k < first) return;
     const dt = (profile.timeDeltas ?? [])[k] ?? 0;
     total += dt;
     const frame = byId.get(id)?.callFrame;
