@@ -1,8 +1,9 @@
 // Ordered JSON against native JSON: catalogues (with and without escaped strings) and integer-keyed records.
-// Run: npm run bench -- json (JSON_ROUNDS: rounds per figure; JSON_BROWSER=0 leaves Chromium out)
+// Run: npm run bench -- json (JSON_ROUNDS: rounds per figure; JSON_BROWSER=0 leaves Chromium out;
+// JSON_PROFILE=parse or write adds the functions with the most self time in Chromium, per document)
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 import { parseJson, stringifyJson } from '../common/json';
 import { chromiumPath } from '../e2e/chromium';
 
@@ -164,6 +165,86 @@ function report(label: string, text: string, t: Timings): void {
   line('write', t.ownWrite, t.nativeWrite, 0.6);
 }
 
+/**
+ * What the engine charges for a Map.set whose string key is new (its hash not yet computed) against
+ * one whose key has been used before, in ns per key: every distinct key of a parsed document pays
+ * the first. Self-contained, so it runs in Chromium as well.
+ */
+function keyCost(): { fresh: number; known: number } {
+  const count = 50_000;
+  const text = Array.from({ length: count }, (_, k) => `${k}. lecture title — लेक्चर`.padEnd(30, 'x')).join('');
+  const keys = () => Array.from({ length: count }, (_, k) => text.slice(k * 30, k * 30 + 30));
+  const fill = (list: string[]) => {
+    const t0 = performance.now();
+    for (let k = 0; k < count; k += 10) {
+      const m = new Map<string, number>();
+      for (let j = k; j < k + 10; j++) m.set(list[j], j);
+    }
+    return ((performance.now() - t0) * 1e6) / count;
+  };
+  const fresh: number[] = [];
+  const known: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    const list = keys();
+    fresh.push(fill(list));
+    known.push(fill(list));
+  }
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[3];
+  return { fresh: mid(fresh), known: mid(known) };
+}
+
+function reportKeys(k: { fresh: number; known: number }): void {
+  console.log(`Map.set, 30-character keys: new string ${k.fresh.toFixed(0)} ns, used before ${k.known.toFixed(0)} ns`);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; lineNumber: number };
+}
+
+/** The functions with the most self time over a few runs of the own parse or write of one document. */
+async function profileOwn(cdp: CDPSession, page: import('playwright-core').Page, text: string, what: string) {
+  await page.evaluate(
+    ({ text, what }) => {
+      const own = (window as unknown as Record<string, Parameters<typeof timeDocument>[2]>).orderedJson;
+      const w = window as unknown as Record<string, unknown>;
+      w.profiledText = text;
+      w.profiledValue = own.parseJson(text);
+      w.profiledWhat = what;
+    },
+    { text, what },
+  );
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.evaluate(() => {
+    const own = (window as unknown as Record<string, Parameters<typeof timeDocument>[2]>).orderedJson;
+    const w = window as unknown as Record<string, unknown>;
+    for (let k = 0; k < 10; k++) {
+      if (w.profiledWhat === 'write') own.stringifyJson(w.profiledValue);
+      else own.parseJson(w.profiledText as string);
+    }
+  });
+  const { profile } = await cdp.send('Profiler.stop');
+  const byId = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  // the profiler's own start-up shows as native time until the first sample in script
+  const samples = profile.samples ?? [];
+  const inScript = (id: number) => !/^\((program|idle|root)\)$/.test(byId.get(id)?.callFrame.functionName ?? '');
+  const first = Math.max(0, samples.findIndex(inScript));
+  samples.forEach((id, k) => {
+    if (k < first) return;
+    const dt = (profile.timeDeltas ?? [])[k] ?? 0;
+    total += dt;
+    const frame = byId.get(id)?.callFrame;
+    const name = frame ? `${frame.functionName || '(anonymous)'}:${frame.lineNumber + 1}` : '?';
+    self.set(name, (self.get(name) ?? 0) + dt);
+  });
+  const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 6);
+  console.log(`  ${what} profile: ` + top.map(([name, t]) => `${name} ${((100 * t) / total).toFixed(0)}%`).join(', '));
+}
+
 /** The same documents in headless Chromium, the module bundled as the app would load it. */
 async function inChromium(): Promise<void> {
   const bundle = await build({
@@ -175,7 +256,10 @@ async function inChromium(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
+    console.log(`Chromium ${browser.version()}:`);
     const page = await browser.newPage();
+    const profiled = process.env.JSON_PROFILE;
+    const cdp = profiled ? await page.context().newCDPSession(page) : null;
     // the functions handed over are compiled here with their names kept through this helper
     await page.addScriptTag({ content: 'window.__name = (f) => f;' });
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
@@ -189,7 +273,9 @@ async function inChromium(): Promise<void> {
         { text, rounds: ROUNDS, source: timeDocument.toString(), alternateSource: alternate.toString() },
       );
       report(label, text, t);
+      if (cdp && profiled) await profileOwn(cdp, page, text, profiled);
     }
+    reportKeys(await page.evaluate((source) => ((0, eval)(`(${source})`) as typeof keyCost)(), keyCost.toString()));
   } finally {
     await browser.close();
   }
@@ -197,11 +283,9 @@ async function inChromium(): Promise<void> {
 
 console.log(`${ROUNDS} rounds each, own and native alternating; ratio = own throughput / native throughput`);
 console.log(`goals: parse >= 0.70x, write >= 0.60x`);
-console.log('Node:');
+console.log(`Node ${process.version} (V8 ${process.versions.v8}):`);
 for (const [label, text] of documents)
   report(label, text, timeDocument(text, ROUNDS, { parseJson, stringifyJson }, alternate));
+reportKeys(keyCost());
 if (process.env.JSON_BROWSER === '0') console.log('Chromium: skipped (JSON_BROWSER=0)');
-else {
-  console.log('Chromium:');
-  await inChromium();
-}
+else await inChromium();

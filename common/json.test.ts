@@ -60,6 +60,37 @@ describe('parseJson', () => {
     expect(parseJson(text)).toBe(expected);
   });
 
+  // short keys are handed out from a cache of a thousand-odd slots, so thousands of them must share
+  // slots: every one still comes back as written, from one document to the next
+  it.each([
+    ['one character apart', (k: number) => `k${String.fromCharCode(0x41 + (k % 26))}${Math.floor(k / 26)}`],
+    ['the same letters in another order', (k: number) => 'x' + [...String(k).padStart(4, '0')].reverse().join('')],
+    ['of every length up to the longest cached', (k: number) => 'abcdefghijklmno'.slice(0, 1 + (k % 15)) + (k % 7)],
+  ])('short keys %s stay distinct', (_, keyOf) => {
+    const keys = Array.from({ length: 5000 }, (__, k) => keyOf(k));
+    for (const round of [0, 1]) {
+      const text = '{' + keys.map((k, j) => `${JSON.stringify(k)}:${j + round}`).join(',') + '}';
+      const v = parseJson(text) as JsonMap;
+      expect([...v.keys()]).toEqual(Object.keys(JSON.parse(text) as object));
+      expect([...v.values()]).toEqual(Object.values(JSON.parse(text) as object));
+    }
+  });
+
+  it.each([
+    ['an escaped and a written lone surrogate', '{"\\ud800":1,"a":0,"\ud800":2}', ['\ud800', 'a'], [2, 0]],
+    ['an escaped and a written pair', '{"\\ud83d\\ude00":1,"😀":2}', ['😀'], [2]],
+    [
+      'keys differing in one escaped character',
+      '{"a\\"b":1,"a\\\\b":2,"a/b":3,"a\\/b":4}',
+      ['a"b', 'a\\b', 'a/b'],
+      [1, 2, 4],
+    ],
+  ])('keys from %s', (_, text, keys, values) => {
+    const v = parseJson(text) as JsonMap;
+    expect([...v.keys()]).toEqual(keys);
+    expect([...v.values()]).toEqual(values);
+  });
+
   it('reads literals, nesting and whitespace the way JSON.parse does', () => {
     const text = ' \n\t{ "a" : [ true , false , null , [ ] , { } ] ,\r\n "b" : [[[1]]] } ';
     expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
@@ -159,6 +190,9 @@ describe('stringifyJson', () => {
     [-0, '0'],
     ['line\nbreak\u0001', '"line\\nbreak\\u0001"'],
     [[1, [2, jsonMap([['k', null]])]], '[1,[2,{"k":null}]]'],
+    [jsonMap(), '{}'],
+    [[], '[]'],
+    [['ü', 'plain', 'a"b'], '["ü","plain","a\\"b"]'],
   ] as [Json, string][])('%j -> %s', (v, text) => {
     expect(stringifyJson(v)).toBe(text);
   });
@@ -168,10 +202,41 @@ describe('stringifyJson', () => {
     expect(() => stringifyJson(new JsonFloat(n))).toThrow(RangeError);
   });
 
+  it('refuses what is not a JSON value', () => {
+    expect(() => stringifyJson([new Date(0)] as unknown as Json)).toThrow(TypeError);
+  });
+
   it('agrees with JSON.stringify on strings that need escaping', () => {
     const s = 'a"\\/\b\f\n\r\t\u0000\u001f\u2028\ud800 é';
     expect(stringifyJson(s)).toBe(JSON.stringify(s));
     expect(parseJson(stringifyJson(s))).toBe(s);
+  });
+
+  // keys take the same escaping as values; a lone surrogate in either is written as an escape
+  it.each([
+    ['k"ey', 'v'],
+    ['tab\there', 'v'],
+    ['\ud83d', 'half'],
+    ['\ude00\ud83d', '\udfff'],
+    ['😀', 'pair \ud83d\ude00'],
+    ['नाम', 'मान'],
+    ['', ''],
+  ])('writes the member %j: %j as JSON.stringify does', (key, value) => {
+    const v = jsonMap([
+      ['first', 1],
+      [key, value],
+    ]);
+    expect(stringifyJson(v)).toBe(JSON.stringify({ first: 1, [key]: value }));
+  });
+
+  it('leaves out map members that are undefined and writes undefined list items as null', () => {
+    const v = jsonMap([
+      ['gone', undefined as unknown as Json],
+      ['kept', [1, undefined as unknown as Json]],
+      ['also gone', undefined as unknown as Json],
+    ]);
+    expect(stringifyJson(v)).toBe('{"kept":[1,null]}');
+    expect(stringifyJson(jsonMap([['gone', undefined as unknown as Json]]))).toBe('{}');
   });
 });
 
