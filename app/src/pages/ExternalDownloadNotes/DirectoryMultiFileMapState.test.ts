@@ -327,6 +327,34 @@ describe('downloading notes', () => {
   });
 
   it.each([
+    ['is written', true],
+    ['cannot be written', false],
+  ])('a complete note shows as downloaded while its record is written; the record %s', async (_, written) => {
+    const extend = store.update_extend_rowData.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      release = () => (written ? resolve() : reject(new Error('database locked')));
+    });
+    store.update_extend_rowData = async (table, text) => {
+      await gate;
+      return extend(table, text);
+    };
+    const { state } = folderPage(FOLDER('abc123'));
+    await state.started;
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
+    await fakeDownloads.last!.succeed('%PDF-1.4 ch1');
+    await vi.waitFor(() => expect(state.trailingMark(row(state, 'Ch 1'))).toBe('done'));
+    expect(launcher.openedFiles).toEqual([]); // opened only once it is recorded
+    release();
+    await tapped;
+    expect(state.trailingMark(row(state, 'Ch 1'))).toBe(written ? 'done' : 'download');
+    expect(await table()).toBe(written ? '{"abc123":"/documents/files/abc123.pdf"}' : '{}');
+    expect(launcher.openedFiles.map((f) => f.path)).toEqual(written ? ['/documents/files/abc123.pdf'] : []);
+    expect(toast.messages).toEqual(written ? ['downloading...'] : ['downloading...', 'downloading error']);
+  });
+
+  it.each([
     ['no record', null, 0, false],
     ['an empty record', '{}', 0, false],
     ['a record of other notes', '{"elsewhere":"/documents/files/elsewhere.pdf"}', 1, false],

@@ -101,6 +101,8 @@ export class DirectoryState extends PageState {
   /** The notes directory once known, so that a tap can start its transfer at once. */
   private notesDir: string | null = null;
   private notesDirAsked: Promise<string> | null = null;
+  /** The last write of a finished download to the record. */
+  private recording: Promise<void> = Promise.resolve();
   private rowsOf: { listing: Json; rows: FolderRow[] } | null = null;
 
   constructor(services: AppServices, inputs: DirectoryInputs, ui: DirectoryUi) {
@@ -395,8 +397,6 @@ export class DirectoryState extends PageState {
       this.cancelToken = task;
       show();
       await task.done;
-      // Only a complete file is recorded.
-      await this.store.update_extend_rowData(DOWNLOADS_TABLE, stringifyJson(new Map([[source, target]])));
     } catch (e) {
       show();
       if (run !== this.downloadRun) return; // cancelled from the app bar or by leaving: nothing to say
@@ -406,14 +406,27 @@ export class DirectoryState extends PageState {
       this.redraw();
       return;
     }
+    // The file is complete: it shows as downloaded while its record is written.
     this.downloads.set(source, target);
-    // kept notes should survive the browser's clean-ups under storage pressure
-    void this.services.storageQuota.persist();
     if (run === this.downloadRun) {
       this.downloading = false;
       this.progress = 0;
     }
     this.redraw();
+    const recording = this.store.update_extend_rowData(DOWNLOADS_TABLE, stringifyJson(new Map([[source, target]])));
+    this.recording = recording.catch(() => undefined);
+    try {
+      await recording;
+    } catch (e) {
+      // not remembered, so not downloaded after all
+      this.downloads.delete(source);
+      this.services.log(`folder: download not recorded: ${String(e)}`);
+      if (run === this.downloadRun) this.services.toast.show('downloading error');
+      this.redraw();
+      return;
+    }
+    // kept notes should survive the browser's clean-ups under storage pressure
+    void this.services.storageQuota.persist();
     // The first opening after a download goes to the default application, whatever "pdfpublic" says.
     if (!this.disposed) await this.openInDefaultApp(target);
   }
@@ -451,6 +464,7 @@ export class DirectoryState extends PageState {
   // ---------------------------------------------------------------- deleting
 
   async deleteNote(source: string): Promise<void> {
+    await this.recording; // a download just finished is in the record before it leaves it
     const path = this.downloads.get(source);
     try {
       this.downloads.delete(source);
