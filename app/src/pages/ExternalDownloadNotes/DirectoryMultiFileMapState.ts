@@ -355,7 +355,7 @@ export class DirectoryState extends PageState {
     }
   }
 
-  /** The notes directory (made when missing), at once once known; a failure is asked again next time. */
+  /** The notes directory, made when missing: at once when known; after a failure it is asked again. */
   private appPath(): string | Promise<string> {
     if (this.notesDir !== null) return this.notesDir;
     this.notesDirAsked ??= this.store.getAppPath().then(
