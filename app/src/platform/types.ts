@@ -171,6 +171,8 @@ export interface DownloadClient {
     onProgress: (p: DownloadProgress) => void,
     options?: DownloadOptions,
   ): DownloadTask;
+  /** Gets ready for a download that may come soon (loads what it runs in); optional. */
+  prepare?(): void;
 }
 
 /** A file cache keyed by address (question papers). */

@@ -308,6 +308,53 @@ describe('downloading notes', () => {
   });
 
   it.each([
+    ['made on opening the folder', 0],
+    ['not made on opening (asked again at the tap)', 1],
+  ])('the notes directory %s: the download is ready ahead and starts within the tap', async (_, failures) => {
+    const make = files.mkdirs.bind(files);
+    let failing = failures;
+    files.mkdirs = (path) => (failing-- > 0 ? Promise.reject(new Error('storage busy')) : make(path));
+    const { state } = folderPage(FOLDER('abc123'));
+    expect(fakeDownloads.prepared).toBe(1);
+    await state.started;
+    void state.onEntryTap(row(state, 'Ch 1'));
+    if (failures === 0) expect(fakeDownloads.tasks).toHaveLength(1); // nothing awaited before the transfer
+    await transferStarted();
+    expect(fakeDownloads.last!.targetPath).toBe('/documents/files/abc123.pdf');
+    expect(toast.messages).toEqual(['downloading...']);
+    expect(state.trailingMark(row(state, 'Ch 1'))).toBe('progress');
+    expect(await files.exists('/documents/files')).toBe(true);
+  });
+
+  it.each([
+    ['is written', true],
+    ['cannot be written', false],
+  ])('a complete note shows as downloaded while its record is written; the record %s', async (_, written) => {
+    const extend = store.update_extend_rowData.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      release = () => (written ? resolve() : reject(new Error('database locked')));
+    });
+    store.update_extend_rowData = async (table, text) => {
+      await gate;
+      return extend(table, text);
+    };
+    const { state } = folderPage(FOLDER('abc123'));
+    await state.started;
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
+    await fakeDownloads.last!.succeed('%PDF-1.4 ch1');
+    await vi.waitFor(() => expect(state.trailingMark(row(state, 'Ch 1'))).toBe('done'));
+    expect(launcher.openedFiles).toEqual([]); // opened only once it is recorded
+    release();
+    await tapped;
+    expect(state.trailingMark(row(state, 'Ch 1'))).toBe(written ? 'done' : 'download');
+    expect(await table()).toBe(written ? '{"abc123":"/documents/files/abc123.pdf"}' : '{}');
+    expect(launcher.openedFiles.map((f) => f.path)).toEqual(written ? ['/documents/files/abc123.pdf'] : []);
+    expect(toast.messages).toEqual(written ? ['downloading...'] : ['downloading...', 'downloading error']);
+  });
+
+  it.each([
     ['no record', null, 0, false],
     ['an empty record', '{}', 0, false],
     ['a record of other notes', '{"elsewhere":"/documents/files/elsewhere.pdf"}', 1, false],

@@ -48,6 +48,11 @@ export interface DirectoryUi {
   showEntryDialog(title: string, onDelete: (() => Promise<void>) | null): void;
 }
 
+interface NoteAddress {
+  readonly url: string;
+  readonly name: string;
+}
+
 export type TrailingMark = 'lock' | 'done' | 'progress' | 'download' | 'none';
 
 /** The checkout inputs of the payment dialog's "Pay Now". */
@@ -93,6 +98,11 @@ export class DirectoryState extends PageState {
 
   /** Counts download attempts; a cancelled or superseded attempt no longer touches the page. */
   private downloadRun = 0;
+  /** The notes directory once known, so that a tap can start its transfer at once. */
+  private notesDir: string | null = null;
+  private notesDirAsked: Promise<string> | null = null;
+  /** The last write of a finished download to the record. */
+  private recording: Promise<void> = Promise.resolve();
   private rowsOf: { listing: Json; rows: FolderRow[] } | null = null;
 
   constructor(services: AppServices, inputs: DirectoryInputs, ui: DirectoryUi) {
@@ -127,6 +137,9 @@ export class DirectoryState extends PageState {
 
   override start(): void {
     this.begin(this.checkDownloads());
+    // what a download needs is made ready before the first tap
+    this.services.downloads.prepare?.();
+    this.begin(Promise.resolve(this.appPath()));
     if (this.isSheet) this.begin(this.getDataFromGoogleSheet());
   }
 
@@ -327,18 +340,33 @@ export class DirectoryState extends PageState {
 
   // ---------------------------------------------------------------- downloading
 
-  /** Download address and file name (already safe for the files directory) of a note. */
-  private async noteAddress(source: string): Promise<{ url: string; name: string }> {
+  /**
+   * Download address and file name (already safe for the files directory) of a note; at once
+   * unless the storage has to be asked.
+   */
+  private noteAddress(source: string): NoteAddress | Promise<NoteAddress> {
     switch (noteSource(source)) {
       case 'web':
         return { url: source, name: noteFileName(source) };
-      case 'storage': {
-        const url = await this.services.storage.getDownloadURL(source);
-        return { url, name: noteFileName(source, url) };
-      }
+      case 'storage':
+        return this.services.storage.getDownloadURL(source).then((url) => ({ url, name: noteFileName(source, url) }));
       case 'drive':
         return { url: driveDownloadUrl(this.services.settings.driveHost, source), name: noteFileName(source) };
     }
+  }
+
+  /** The notes directory, made when missing: at once when known; after a failure it is asked again. */
+  private appPath(): string | Promise<string> {
+    if (this.notesDir !== null) return this.notesDir;
+    this.notesDirAsked ??= this.store.getAppPath().then(
+      (dir) => (this.notesDir = dir),
+      (e: unknown) => {
+        this.notesDirAsked = null;
+        throw e;
+      },
+    );
+    this.notesDirAsked.catch(() => undefined); // seen by the download that waits for it
+    return this.notesDirAsked;
   }
 
   async downloadNote(row: FolderRow): Promise<void> {
@@ -349,19 +377,28 @@ export class DirectoryState extends PageState {
     this.progress = 0;
     this.received = 0;
     this.total = null;
-    this.redraw();
-    this.services.toast.show('downloading...');
+    let shown = false;
+    // the ring and the message come once the transfer is on its way, or before waiting for its address
+    const show = (): void => {
+      if (shown) return;
+      shown = true;
+      this.redraw();
+      this.services.toast.show('downloading...');
+    };
     let target: string;
     try {
-      const { url, name } = await this.noteAddress(source);
-      target = `${await this.store.getAppPath()}/${name}`;
+      const address = this.noteAddress(source);
+      const dir = this.appPath();
+      if (address instanceof Promise || dir instanceof Promise) show();
+      const { url, name } = address instanceof Promise ? await address : address;
+      target = `${dir instanceof Promise ? await dir : dir}/${name}`;
       if (run !== this.downloadRun) return; // cancelled before the transfer began
       const task = this.services.downloads.download(url, target, (p) => this.onProgress(run, p), { expect: 'pdf' });
       this.cancelToken = task;
+      show();
       await task.done;
-      // Only a complete file is recorded.
-      await this.store.update_extend_rowData(DOWNLOADS_TABLE, stringifyJson(new Map([[source, target]])));
     } catch (e) {
+      show();
       if (run !== this.downloadRun) return; // cancelled from the app bar or by leaving: nothing to say
       this.services.log(`folder: download failed: ${String(e)}`);
       if (this.downloading) this.services.toast.show('downloading error');
@@ -369,14 +406,27 @@ export class DirectoryState extends PageState {
       this.redraw();
       return;
     }
+    // The file is complete: it shows as downloaded while its record is written.
     this.downloads.set(source, target);
-    // kept notes should survive the browser's clean-ups under storage pressure
-    void this.services.storageQuota.persist();
     if (run === this.downloadRun) {
       this.downloading = false;
       this.progress = 0;
     }
     this.redraw();
+    const recording = this.store.update_extend_rowData(DOWNLOADS_TABLE, stringifyJson(new Map([[source, target]])));
+    this.recording = recording.catch(() => undefined);
+    try {
+      await recording;
+    } catch (e) {
+      // not remembered, so not downloaded after all
+      this.downloads.delete(source);
+      this.services.log(`folder: download not recorded: ${String(e)}`);
+      if (run === this.downloadRun) this.services.toast.show('downloading error');
+      this.redraw();
+      return;
+    }
+    // kept notes should survive the browser's clean-ups under storage pressure
+    void this.services.storageQuota.persist();
     // The first opening after a download goes to the default application, whatever "pdfpublic" says.
     if (!this.disposed) await this.openInDefaultApp(target);
   }
@@ -414,6 +464,7 @@ export class DirectoryState extends PageState {
   // ---------------------------------------------------------------- deleting
 
   async deleteNote(source: string): Promise<void> {
+    await this.recording; // a download just finished is in the record before it leaves it
     const path = this.downloads.get(source);
     try {
       this.downloads.delete(source);

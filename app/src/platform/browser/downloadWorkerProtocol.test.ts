@@ -74,6 +74,21 @@ describe('WorkerDownloadClient', () => {
     expect(progress).toEqual([{ received: 3, total: 10 }]);
   });
 
+  it('prepare() loads the worker ahead; a download to a worker that is up is sent within the call', async () => {
+    const { worker, client, start } = setup();
+    client.prepare();
+    await listening(worker);
+    worker.answer({ type: 'ready', syncWrites: true });
+    const task = start();
+    expect(worker.sent).toEqual([
+      { type: 'start', id: 1, url: 'http://x.test/a.pdf', path: '/documents/files/a.pdf', options: {} },
+    ]);
+    task.cancel();
+    expect(worker.sent.at(-1)).toEqual({ type: 'cancel', id: 1 });
+    worker.answer({ type: 'failed', id: 1, cancelled: true, name: 'Error', message: 'download cancelled' });
+    await expect(task.done).rejects.toBeInstanceOf(DownloadCancelled);
+  });
+
   it.each([
     [
       'a cancel',

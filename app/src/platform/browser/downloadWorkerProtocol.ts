@@ -108,13 +108,15 @@ function absolute(url: string): string {
 }
 
 /**
- * This thread's side: one worker, started on the first download, serves them all. Until it says
+ * This thread's side: one worker, started by prepare() or the first download, serves them all. Until it says
  * it is ready, and for good when it cannot write synchronously or breaks, downloads go to `fallback`.
  */
 export class WorkerDownloadClient implements DownloadClient {
   private readonly connect: () => WorkerLike;
   private readonly fallback: DownloadClient;
   private worker: Promise<WorkerLike | null> | null = null;
+  /** The worker once it has said it is ready, until it breaks. */
+  private live: WorkerLike | null = null;
   private readonly jobs = new Map<number, Job>();
   private nextId = 0;
 
@@ -123,27 +125,28 @@ export class WorkerDownloadClient implements DownloadClient {
     this.fallback = fallback;
   }
 
+  /** Starts the worker ahead of the first download. */
+  prepare(): void {
+    void this.ready();
+  }
+
   download(
     url: string,
     targetPath: string,
     onProgress: (p: DownloadProgress) => void,
     options: DownloadOptions = {},
   ): DownloadTask {
+    // a worker known to be up gets the download at once, within the tap that asked for it
+    if (this.live) return this.start(this.live, url, targetPath, onProgress, options);
     let cancel: (() => void) | null = null;
     let cancelled = false;
     const done = this.ready().then((worker) => {
       if (cancelled) throw new DownloadCancelled();
-      if (!worker) {
-        const task = this.fallback.download(url, targetPath, onProgress, options);
-        cancel = task.cancel;
-        return task.done;
-      }
-      const id = ++this.nextId;
-      cancel = () => worker.postMessage({ type: 'cancel', id });
-      return new Promise<void>((resolve, reject) => {
-        this.jobs.set(id, { onProgress, resolve, reject });
-        worker.postMessage({ type: 'start', id, url: absolute(url), path: targetPath, options });
-      });
+      const task = worker
+        ? this.start(worker, url, targetPath, onProgress, options)
+        : this.fallback.download(url, targetPath, onProgress, options);
+      cancel = task.cancel;
+      return task.done;
     });
     return {
       done,
@@ -152,6 +155,21 @@ export class WorkerDownloadClient implements DownloadClient {
         cancel?.();
       },
     };
+  }
+
+  private start(
+    worker: WorkerLike,
+    url: string,
+    targetPath: string,
+    onProgress: (p: DownloadProgress) => void,
+    options: DownloadOptions,
+  ): DownloadTask {
+    const id = ++this.nextId;
+    const done = new Promise<void>((resolve, reject) => {
+      this.jobs.set(id, { onProgress, resolve, reject });
+    });
+    worker.postMessage({ type: 'start', id, url: absolute(url), path: targetPath, options });
+    return { done, cancel: () => worker.postMessage({ type: 'cancel', id }) };
   }
 
   private ready(): Promise<WorkerLike | null> {
@@ -169,6 +187,7 @@ export class WorkerDownloadClient implements DownloadClient {
         event.preventDefault?.();
         console.warn('download: worker failed', event);
         this.worker = Promise.resolve(null);
+        this.live = null;
         if (!loaded) resolve(null);
         for (const job of this.jobs.values()) job.reject(new Error('download worker failed'));
         this.jobs.clear();
@@ -177,8 +196,10 @@ export class WorkerDownloadClient implements DownloadClient {
       worker.onmessage = ({ data }) => {
         if (data.type === 'ready') {
           loaded = true;
-          if (data.syncWrites) resolve(worker);
-          else {
+          if (data.syncWrites) {
+            this.live = worker;
+            resolve(worker);
+          } else {
             worker.terminate?.();
             resolve(null);
           }

@@ -28,6 +28,25 @@ import { controlledServer } from '../fake/controlledFetch';
 
 const TARGET = '/documents/files/ch1.pdf';
 
+/** Memory files whose opening for writing waits until the test lets it go on (or fail). */
+class SlowToOpen extends MemoryFileSystem {
+  private gate!: { resolve: () => void; reject: (e: Error) => void };
+  private readonly opened = new Promise<void>((resolve, reject) => (this.gate = { resolve, reject }));
+
+  override async openWrite(path: string) {
+    await this.opened;
+    return super.openWrite(path);
+  }
+
+  open(): void {
+    this.gate.resolve();
+  }
+
+  failOpen(e: Error): void {
+    this.gate.reject(e);
+  }
+}
+
 const openPorts: MessagePort[] = [];
 afterEach(() => {
   for (const port of openPorts.splice(0)) port.close();
@@ -260,6 +279,37 @@ describe.each([
     await server.started;
     await expect(task.done).rejects.toThrow(`HTTP ${status}`);
     expect(await files.exists(TARGET)).toBe(false);
+  });
+
+  // the request and the opening of the file run side by side: bytes that come first wait for it
+  it.each([
+    ['opens', true],
+    ['cannot be opened', false],
+  ])('bytes arriving while the file is still opening, which then %s', async (_, opens) => {
+    const server = controlledServer(200, { 'content-length': '6' });
+    const files = new SlowToOpen();
+    await files.mkdirs('/documents/files');
+    const task = makeClient(files, server.fetchImpl).download('http://x.test/ch1.pdf', TARGET, () => {});
+    await server.started;
+    for (const chunk of [
+      [1, 2],
+      [3, 4],
+    ]) {
+      const read = server.nextRead();
+      server.send(...chunk);
+      await read; // taken while nothing could be written yet
+    }
+    if (!opens) {
+      files.failOpen(new Error('disk full'));
+      await expect(task.done).rejects.toThrow('disk full');
+      expect(await files.list('/documents/files')).toEqual([]);
+      return;
+    }
+    files.open();
+    server.send(5, 6);
+    server.end();
+    await task.done;
+    expect(await files.readBytes(TARGET)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
   });
 
   it('rejects when the target cannot be written, without a file', async () => {

@@ -28,6 +28,10 @@ export class FetchDownloadClient implements DownloadClient {
       : direct;
   }
 
+  prepare(): void {
+    this.client.prepare?.();
+  }
+
   download(
     url: string,
     targetPath: string,

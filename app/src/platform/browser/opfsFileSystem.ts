@@ -17,7 +17,6 @@ const errorName = (e: unknown): string => (e instanceof DOMException ? e.name : 
 /** The part of FileSystemSyncAccessHandle used here (dedicated workers only). */
 interface SyncAccessHandle extends SyncWriteTarget {
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
@@ -169,8 +168,9 @@ export class OpfsFileSystem implements FileSystem {
         open = false;
         try {
           try {
+            // no flush(): every write is in the file for any reader already; a flush would only
+            // force it to the disk now, the close and rename need no such barrier
             writer.end();
-            access.flush();
           } finally {
             access.close();
           }

@@ -82,6 +82,54 @@ function totalOf(res: Response): number | null {
   return Number(length);
 }
 
+/**
+ * A file still opening while the first bytes arrive: what is read before it is open waits in
+ * memory, in order; once it is open, each write is awaited, so reading keeps pace with writing.
+ */
+class OpeningFile {
+  private readonly opening: Promise<WritableFile>;
+  private file: WritableFile | null = null;
+  private settled = false;
+  private writes: Promise<void>;
+
+  constructor(opening: Promise<WritableFile>, onFailure: (e: unknown) => void) {
+    this.opening = opening;
+    this.writes = opening.then(
+      (file) => {
+        this.file = file;
+        this.settled = true;
+      },
+      (e: unknown) => {
+        this.settled = true;
+        onFailure(e);
+        throw e;
+      },
+    );
+    this.writes.catch(() => undefined); // seen where it is awaited
+  }
+
+  /** Queues `chunk`; what to await before reading on, or null while the file is still opening. */
+  write(chunk: Uint8Array): Promise<void> | null {
+    const file = (): WritableFile => this.file!;
+    this.writes = this.writes.then(() => file().write(chunk));
+    this.writes.catch(() => undefined);
+    return this.settled ? this.writes : null;
+  }
+
+  /** The open file, once every queued byte is in it. */
+  async written(): Promise<WritableFile> {
+    await this.writes;
+    return this.file!;
+  }
+
+  /** Removes the file, after the write under way (if any) has ended. */
+  async discard(): Promise<void> {
+    await this.writes.catch(() => undefined);
+    const file = this.file ?? (await this.opening.catch(() => null));
+    await file?.abort();
+  }
+}
+
 export class StreamDownloadClient implements DownloadClient {
   private readonly files: FileSystem;
   private readonly fetch: FetchLike;
@@ -121,8 +169,8 @@ export class StreamDownloadClient implements DownloadClient {
     controller: AbortController,
     isCancelled: () => boolean,
   ): Promise<void> {
-    let file: WritableFile | null = null;
     let stalled = false;
+    let fileFailure: unknown = null;
     const stallMs = options.stallMs ?? this.stallMs;
     const stall: { timer: TimerHandle | null } = { timer: null };
     // nothing for stallMs, from the request on, ends the download
@@ -137,13 +185,16 @@ export class StreamDownloadClient implements DownloadClient {
       if (isCancelled()) throw new DownloadCancelled();
     };
     armStallTimer();
-    // the file is opened while the request is on its way; any failure before the body removes it again
-    let opening: Promise<WritableFile> | null = null;
+    // the note goes to its own file: a copy in the browser's HTTP cache would double the disk writes
+    let file: OpeningFile | null = null;
+    let closed = false;
     try {
-      // the note goes to its own file: a copy in the browser's HTTP cache would double the disk writes
       const answer = this.fetch(url, { method: 'GET', cache: 'no-store', signal: controller.signal });
-      opening = this.files.openWrite(targetPath);
-      opening.catch(() => undefined); // seen where it is awaited
+      // the file opens while the request is on its way; a file that cannot be opened ends the transfer
+      file = new OpeningFile(this.files.openWrite(targetPath), (e) => {
+        fileFailure = e;
+        controller.abort();
+      });
       const res = await answer;
       stopIfCancelled();
       if (res.status !== 200) {
@@ -151,9 +202,6 @@ export class StreamDownloadClient implements DownloadClient {
         throw new Error(`download failed: HTTP ${res.status}`);
       }
       const total = totalOf(res);
-      file = await opening;
-      opening = null;
-      stopIfCancelled();
       const tail = options.expect === 'pdf' ? new Tail(PDF_TAIL_BYTES) : null;
       let received = 0;
       let reported = -1;
@@ -181,7 +229,8 @@ export class StreamDownloadClient implements DownloadClient {
             stopIfCancelled();
             if (done) break;
             armStallTimer();
-            await file.write(value);
+            const writing = file.write(value);
+            if (writing) await writing;
             stopIfCancelled();
             tail?.push(value);
             received += value.length;
@@ -196,16 +245,19 @@ export class StreamDownloadClient implements DownloadClient {
         throw new DownloadIncomplete(`received ${received} of ${total} bytes`);
       }
       if (tail && !hasPdfEnd(tail.bytes())) throw new DownloadIncomplete('the file does not end as a PDF does');
-      await file.close();
-      file = null;
+      const written = await file.written();
+      stopIfCancelled();
+      closed = true;
+      await written.close();
       if (reported !== received || received === 0) report();
     } catch (e) {
       controller.abort(); // stop the transfer too when the file side failed
-      if (!file && opening) file = await opening.catch(() => null);
-      if (file) await file.abort().catch((err: unknown) => console.warn('download: partial file not removed', err));
+      if (file && !closed) {
+        await file.discard().catch((err: unknown) => console.warn('download: partial file not removed', err));
+      }
       if (isCancelled()) throw new DownloadCancelled();
       if (stalled) throw new DownloadStalled(Math.round(stallMs / 1000));
-      throw e;
+      throw fileFailure ?? e;
     } finally {
       stall.timer?.cancel();
     }

@@ -64,6 +64,8 @@ export class FakeDownloadTask implements DownloadTask {
 
 export class FakeDownloads implements DownloadClient {
   readonly tasks: FakeDownloadTask[] = [];
+  /** Times it was asked to get ready for a download. */
+  prepared = 0;
   private readonly served = new Map<string, Uint8Array | string | Error>();
 
   constructor(private readonly files: FileSystem | null = null) {}
@@ -76,6 +78,10 @@ export class FakeDownloads implements DownloadClient {
 
   get last(): FakeDownloadTask | undefined {
     return this.tasks.at(-1);
+  }
+
+  prepare(): void {
+    this.prepared++;
   }
 
   download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): DownloadTask {
