@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { OpfsFileSystem } from './opfsFileSystem';
 
 // Just enough of the origin-private file system as a dedicated worker sees it: synchronous
-// access handles that lock their file, and (optionally) renaming.
-type Entry = FakeDir | { kind: 'file'; data: Uint8Array; locked: boolean };
+// access handles that lock their file, and (optionally) renaming. `durable` is what a power cut
+// would leave: written bytes reach it only through flush().
+type Entry = FakeDir | { kind: 'file'; data: Uint8Array; locked: boolean; durable?: Uint8Array };
 
 const domError = (name: string) => new DOMException(name, name);
 
@@ -61,7 +62,7 @@ class FakeDir {
             return buffer.length;
           },
           truncate: (size: number) => void (f.data = f.data.slice(0, size)),
-          flush: () => {},
+          flush: () => void (f.durable = f.data.slice()),
           close: () => void (f.locked = false),
         };
       },
@@ -83,9 +84,12 @@ class FakeDir {
 function setup(canMove: boolean, refusesOverwrite = false) {
   const root = new FakeDir(canMove, refusesOverwrite);
   const files = new OpfsFileSystem(async () => root as unknown as FileSystemDirectoryHandle);
-  const names = async () => [
-    ...(await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')).entries.keys(),
-  ];
+  const dir = async () => (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
+  const names = async () => [...(await dir()).entries.keys()];
+  const durable = async (name: string) => {
+    const entry = (await dir()).entries.get(name);
+    return entry?.kind === 'file' ? entry.durable : undefined;
+  };
   /** Puts a file straight into documents/files, as an earlier session left it. */
   const leave = async (name: string) =>
     (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')).entries.set(name, {
@@ -93,7 +97,7 @@ function setup(canMove: boolean, refusesOverwrite = false) {
       data: bytes(7),
       locked: false,
     });
-  return { files, names, leave };
+  return { files, names, leave, durable };
 }
 
 const PATH = '/documents/files/a.pdf';
@@ -104,8 +108,8 @@ describe.each([
   ['renaming, where a rename will not replace a file', true, true],
   ['writing in place, where files cannot be renamed', false, false],
 ])('OpfsFileSystem.openWrite with synchronous access, %s', (_, canMove, refusesOverwrite) => {
-  it('makes the file at once and leaves exactly the written bytes, and no other file, on close', async () => {
-    const { files, names } = setup(canMove, refusesOverwrite);
+  it('makes the file at once and leaves exactly the written bytes, on the disk, and no other file, on close', async () => {
+    const { files, names, durable } = setup(canMove, refusesOverwrite);
     await files.mkdirs('/documents/files');
     const file = await files.openWrite(PATH);
     expect(await files.exists(PATH)).toBe(true);
@@ -114,6 +118,8 @@ describe.each([
     await file.close();
     expect(await files.readBytes(PATH)).toEqual(bytes(1, 2, 3, 4));
     expect(await names()).toEqual(['a.pdf']);
+    // a power cut after the close (and the record naming the note) leaves the note whole
+    expect(await durable('a.pdf')).toEqual(bytes(1, 2, 3, 4));
     await expect(file.write(bytes(5))).rejects.toThrow('closed');
   });
 

@@ -17,6 +17,7 @@ const errorName = (e: unknown): string => (e instanceof DOMException ? e.name : 
 /** The part of FileSystemSyncAccessHandle used here (dedicated workers only). */
 interface SyncAccessHandle extends SyncWriteTarget {
   truncate(size: number): void;
+  flush(): void;
   close(): void;
 }
 
@@ -168,9 +169,10 @@ export class OpfsFileSystem implements FileSystem {
         open = false;
         try {
           try {
-            // no flush(): every write is in the file for any reader already; a flush would only
-            // force it to the disk now, the close and rename need no such barrier
             writer.end();
+            // on the disk before the rename and the record say the note is there: after a power cut the
+            // record must not name a file whose bytes were still in a cache
+            access.flush();
           } finally {
             access.close();
           }
