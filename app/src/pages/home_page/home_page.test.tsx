@@ -147,8 +147,11 @@ describe('HomePage', () => {
     const env = await showHome();
     await screen.findByText('Third lesson');
     expect(screen.queryByText('First')).toBeNull();
-    const sources = [...document.querySelectorAll('.home-recent-thumb img')].map((i) => i.getAttribute('src'));
-    expect(sources).toEqual(['/assets/images/video icon.png', 'https://thumbs.test/vi/ccccccccccc/hqdefault.jpg']);
+    // the thumbnail is asked for once its box has been painted
+    const sources = () => [...document.querySelectorAll('.home-recent-thumb img')].map((i) => i.getAttribute('src'));
+    await waitFor(() =>
+      expect(sources()).toEqual(['/assets/images/video icon.png', 'https://thumbs.test/vi/ccccccccccc/hqdefault.jpg']),
+    );
     fireEvent.click(screen.getByText('Third lesson'));
     expect(env.context.navigator.top?.name).toBe('SingleVideoPlayer');
   });

@@ -10,7 +10,7 @@ import { onlineClassesRoute } from './onlineClassesPage';
 import { sectionPageRoute } from './sectionPage';
 import { contentListMap as ContentListMap } from '../homePage_Widgets/contentListMap';
 import { contentRowMap as ContentRowMap } from '../homePage_Widgets/contentRowMap';
-import { NetImage } from '../homePage_Widgets/NetImage';
+import { NetImage, PicturesAfterPaint } from '../homePage_Widgets/NetImage';
 import { recentlywatchedRoute } from '../page_viewer/RecentlywatchedPage';
 import { searchItemsRoute } from '../Search_Function/Search_Items_page';
 import { notificationRoute } from '../notifications/NotificationPage';
@@ -58,18 +58,20 @@ export function HomePage() {
       }}
     >
       <div className="home-body" onClick={closeKeyboard}>
-        <HomeCarousel pictures={catalogue.carousel} clock={context.services.clock} />
-        <div className="home-gap-10" />
-        <Announcement state={state} context={context} />
-        <div className="home-heading">
-          <span>Popular Courses</span>
-          <span className="home-see-all">See all</span>
-        </div>
-        <div className="home-gap-10" />
-        <OnlineBanner state={state} context={context} />
-        <RecentlyWatched state={state} context={context} />
-        <ContentRowMap rows={catalogue.rows} />
-        <Sections state={state} context={context} />
+        <PicturesAfterPaint>
+          <HomeCarousel pictures={catalogue.carousel} clock={context.services.clock} />
+          <div className="home-gap-10" />
+          <Announcement state={state} context={context} />
+          <div className="home-heading">
+            <span>Popular Courses</span>
+            <span className="home-see-all">See all</span>
+          </div>
+          <div className="home-gap-10" />
+          <OnlineBanner state={state} context={context} />
+          <RecentlyWatched state={state} context={context} />
+          <ContentRowMap rows={catalogue.rows} />
+          <Sections state={state} context={context} />
+        </PicturesAfterPaint>
       </div>
     </Scaffold>
   );
