@@ -105,6 +105,32 @@ describe('HomePage', () => {
     ]);
   });
 
+  it.each<[string, number[], number]>([
+    ['short sections all come in the first frame', [3, 3, 3], 3],
+    ['a long first section comes alone, the rest once it is painted', [20, 1, 1], 1],
+    ['sections come until they reach past the screen and the distance kept drawn', [10, 10, 10, 10], 2],
+  ])('%s', async (_, sizes, first) => {
+    const titles = sizes.map((_, i) => `Section ${i + 1}`);
+    const homepage = Object.fromEntries(
+      titles.map((title, i) => [
+        title,
+        section(Object.fromEntries(Array.from({ length: sizes[i] }, (_, k) => [`${title} course ${k}`, course()]))),
+      ]),
+    );
+    doc.state = applied({ homepage });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await showHome();
+      const headings = () => [...document.querySelectorAll('.home-section h2')].map((h) => h.textContent);
+      expect(headings()).toEqual(titles.slice(0, first));
+      act(() => vi.advanceTimersToNextFrame());
+      await waitFor(() => expect(headings()).toEqual(titles));
+      expect(document.querySelectorAll('[data-course]')).toHaveLength(sizes.reduce((a, b) => a + b));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a tap on the greeting opens the profile over the tabs; the menu button opens the side menu', async () => {
     const { context } = await showHome();
     fireEvent.click(screen.getByRole('heading', { name: 'Hi, user' }));
