@@ -196,11 +196,14 @@ function Sections({ state, context }: { state: HomePageState; context: PageConte
 
 /** Room a section's heading takes besides its list. */
 const HEADING_ESTIMATE = 56;
+/** Taller than a phone's screen. Not measured: reading the window's height while the page is being
+ * drawn lays it out first. */
+const SCREEN_ESTIMATE = 1000;
 
 /** The first sections whose estimated heights reach past the screen and the distance kept drawn
  * beyond it (at least one). */
 function nearSections(sections: readonly CatalogueSection[]): readonly CatalogueSection[] {
-  const reach = (typeof window === 'undefined' ? 0 : window.innerHeight) + NEAR_PX;
+  const reach = SCREEN_ESTIMATE + NEAR_PX;
   let height = 0;
   let count = 0;
   while (count < sections.length && (count === 0 || height < reach)) {
