@@ -123,7 +123,9 @@ describe('HomePage', () => {
       await showHome();
       const headings = () => [...document.querySelectorAll('.home-section h2')].map((h) => h.textContent);
       expect(headings()).toEqual(titles.slice(0, first));
-      act(() => vi.advanceTimersToNextFrame());
+      await act(async () => {
+        vi.advanceTimersToNextFrame();
+      });
       await waitFor(() => expect(headings()).toEqual(titles));
       expect(document.querySelectorAll('[data-course]')).toHaveLength(sizes.reduce((a, b) => a + b));
     } finally {
