@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, type Json, type JsonMap } from '../../../common/json';
+import { getPath, parseJson, stringifyJson, type Json, type JsonMap } from '../../../common/json';
 import {
+  checkDownloadedCatalogue,
   courseFolderInputs,
   decodeCatalogue,
   decodeCourseLists,
@@ -77,6 +78,22 @@ describe('decodeSection', () => {
     expect(section.courses.map((c) => c.title)).toEqual(['A', 'B', 'C']);
     expect(section.courses[0].folder).toBe(raw.get('A'));
     expect(section.courses.slice(1).map((c) => c.folder.size)).toEqual([0, 0]);
+  });
+
+  it("reads a section's courses only when they are first asked for, and once", () => {
+    const document = map('{"homepage":{"First":{"A":{"meta":{"camt":1}}},"Later":{"B":{"meta":{"camt":2}}}}}');
+    const course = getPath(document, 'homepage', 'Later', 'B') as JsonMap;
+    let reads = 0;
+    const read = course.get.bind(course);
+    course.get = (key) => {
+      reads++;
+      return read(key);
+    };
+    const catalogue = checkDownloadedCatalogue(document);
+    expect(reads).toBe(0);
+    const courses = catalogue.sections[1].courses;
+    expect(courses.map((c) => [c.title, c.meta.camt])).toEqual([['B', '2']]);
+    expect(catalogue.sections[1].courses).toBe(courses);
   });
 
   it.each([

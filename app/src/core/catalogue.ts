@@ -137,14 +137,19 @@ export function decodeCourseMeta(meta: Json | undefined): CourseMeta {
 }
 
 export function decodeSection(title: string, section: JsonMap): CatalogueSection {
+  let courses: readonly CourseCard[] | null = null;
   return {
     title,
     banner: bannerOf(section),
-    courses: sectionEntries(section).map(([course, value]) => ({
-      title: course,
-      folder: folderOf(value),
-      meta: decodeCourseMeta(getPath(value, 'meta')),
-    })),
+    // decoded when first read: the sections of a long catalogue that are not drawn yet cost nothing
+    get courses() {
+      courses ??= sectionEntries(section).map(([course, value]) => ({
+        title: course,
+        folder: folderOf(value),
+        meta: decodeCourseMeta(getPath(value, 'meta')),
+      }));
+      return courses;
+    },
   };
 }
 

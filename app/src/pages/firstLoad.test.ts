@@ -156,6 +156,53 @@ describe('loadinitialData', () => {
     expect(device.routeNames()).toEqual(['StartPage']);
   });
 
+  it('opens the tabs with the document while it is still being written; resolves once it is written', async () => {
+    const cloud = new FakeCloud();
+    const device = testDevice(cloud, STUDENT);
+    const write = device.store.db.update_replace_rowData.bind(device.store.db);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(device.store.db, 'update_replace_rowData').mockImplementation(async (table, text) => {
+      if (table === 'homepage') await held;
+      return write(table, text);
+    });
+    let settled = false;
+    const running = loadinitialData(device.context, page(), 'phone').then((r) => ((settled = true), r));
+    await vi.waitFor(() => {
+      device.navigate();
+      expect(device.routeNames()).toEqual(['StartPage']);
+    });
+    expect(stringifyJson(await device.services.store.readSharedRow('homepage'))).toBe(STORED_DOCUMENT);
+    expect(settled).toBe(false);
+    release();
+    expect(await running).toBe(true);
+    expect(await storedRow(device, 'homepage')).toBe(STORED_DOCUMENT);
+  });
+
+  it.each<[string, number, string | null]>([
+    ['a write that fails once is tried again and kept', 1, '7'],
+    ['a write that fails twice is logged and its revision forgotten, so the next start downloads it', 2, null],
+  ])('storing the document: %s; the sign-in completes either way', async (_, failures, revision) => {
+    const cloud = new FakeCloud();
+    const device = testDevice(cloud, STUDENT);
+    const write = device.store.db.update_replace_rowData.bind(device.store.db);
+    let failed = 0;
+    vi.spyOn(device.store.db, 'update_replace_rowData').mockImplementation(async (table, text) => {
+      if (table === 'homepage' && failed < failures) {
+        failed++;
+        throw new Error('disk full');
+      }
+      return write(table, text);
+    });
+    const { result } = await run(device);
+    expect(result).toBe(true);
+    expect(device.routeNames()).toEqual(['StartPage']);
+    expect(device.preferences.getString('update')).toBe(revision);
+    expect(await storedRow(device, 'homepage')).toBe(revision === null ? '{}' : STORED_DOCUMENT);
+    expect(device.logs.some((l) => l.includes('could not be stored'))).toBe(revision === null);
+    expect(device.preferences.getInt('logincount')).toBe(1);
+  });
+
   it('a login count that is not an integer is logged and left alone; the sign-in goes on', async () => {
     const cloud = new FakeCloud();
     await cloud.db.set('users/u1/login/count', 'two');

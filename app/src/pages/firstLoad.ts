@@ -12,7 +12,7 @@ import { getFirebaseToken } from '../store/myDb/mydb';
 import type { DataSnapshot } from '../platform/types';
 import { pageNavigator } from './navigator_page';
 import type { PageContext } from '../ui/context';
-import { PREF, UPDATED, setPref } from '../store/preferenceKeys';
+import { PREF, UPDATED, removePref, setPref, type PrefKey } from '../store/preferenceKeys';
 
 /** Which page's copy runs: the splash copy also sets "recentwatchallow" and registers the token twice. */
 export type FirstLoadVariant = 'splash' | 'phone';
@@ -59,27 +59,23 @@ export async function loadinitialData(
   }
 
   const account = services.auth.currentUser();
-  // asked for while the catalogue downloads: neither read waits for the other
+  // asked for while the catalogue downloads: neither read waits for the other, and the count is
+  // written back as soon as it is read
   const enrolments = account ? services.database.get(`users/${account.uid}/mycourses`) : null;
-  const loginCount = account ? readLoginCount(services, account.uid) : null;
+  const counting = account ? countSignIn(context, account.uid) : null;
   enrolments?.catch(() => undefined);
-  loginCount?.catch(() => undefined);
+  counting?.catch(() => undefined);
 
-  await downloadDocumentAndEnrolments(context, config, enrolments);
+  // the home is drawn from the decoded document while it is still being written
+  const { writing } = await downloadDocumentAndEnrolments(context, config, enrolments);
 
-  if (!account || !loginCount) {
+  if (!counting) {
     services.log('first load: no signed-in account to count');
   } else {
     try {
-      const read = await loginCount;
-      if (read.kind === 'invalid') {
-        services.log(`first load: login count ${stringifyJson(read.value)} is not an integer`);
-      } else {
-        const count = read.kind === 'absent' ? 1 : read.count + 1;
-        await writeLoginCount(services, account.uid, count);
-        await setPref(services.preferences, PREF.logincount, count);
-      }
+      await counting;
     } catch (error) {
+      await writing;
       return stop('counting the sign-in', error);
     }
   }
@@ -87,35 +83,88 @@ export async function loadinitialData(
   if (variant === 'splash') await setPref(services.preferences, PREF.recentwatchallow, true);
   pageNavigator.page(context);
   if (variant === 'splash') startTokenRegistration(context);
+  await writing;
   return true;
 }
 
-/** The document, its revision and the enrolments; any failure is logged and skips the rest. */
+/** Reads users/<uid>/login/count and writes it back one higher; database errors propagate. */
+async function countSignIn(context: PageContext, uid: string): Promise<void> {
+  const { services } = context;
+  const read = await readLoginCount(services, uid);
+  if (read.kind === 'invalid') {
+    services.log(`first load: login count ${stringifyJson(read.value)} is not an integer`);
+    return;
+  }
+  const count = read.kind === 'absent' ? 1 : read.count + 1;
+  await writeLoginCount(services, uid, count);
+  await setPref(services.preferences, PREF.logincount, count);
+}
+
+/**
+ * The document, its revision and the enrolments; any failure is logged and skips the rest.
+ * Resolves once the pages can read them, with the writes to the device still going on: `writing`
+ * settles when those are done (a failed one is tried once more, and if that fails too its marker
+ * is removed, so the next start downloads it again). It never rejects.
+ */
 async function downloadDocumentAndEnrolments(
   context: PageContext,
   config: JsonMap,
   enrolmentsRead: Promise<DataSnapshot> | null,
-): Promise<void> {
+): Promise<{ writing: Promise<void> }> {
   const { services } = context;
+  const writes: Promise<void>[] = [];
   try {
     const download = await downloadCatalogue(services, config);
     if (download.text === null) {
       services.log(`first load: catalogue answered ${download.status}`);
-      return;
+      return { writing: Promise.resolve() };
     }
-    await storeCatalogue(services, download);
+    // a second try sends the text: the bytes went to the database with the first
+    const storeDocument = (again: boolean) => storeCatalogue(services, again ? { ...download, bytes: null } : download);
     const update = config.get('update');
-    if (typeof update !== 'string') throw new TypeError(`"update" is not text: ${stringifyJson(update ?? null)}`);
+    if (typeof update !== 'string') {
+      // stored, but without its revision: the home downloads it again
+      writes.push(keptOrForgotten(context, 'catalogue', storeDocument, null));
+      throw new TypeError(`"update" is not text: ${stringifyJson(update ?? null)}`);
+    }
+    // the marker first: a write that fails at once removes it again
     await setPref(services.preferences, PREF.update, update);
+    writes.push(keptOrForgotten(context, 'catalogue', storeDocument, PREF.update));
 
     if (!enrolmentsRead) throw new Error('no signed-in account');
     const enrolments = normalised((await enrolmentsRead).value) ?? new Map();
+    const text = stringifyJson(enrolments);
     // kept decoded for the home screen, which draws its cards from it next
-    await services.store.replaceSharedRow('mycourses', stringifyJson(enrolments), enrolments);
+    const storeEnrolments = () => services.store.replaceSharedRow('mycourses', text, enrolments);
     await setPref(services.preferences, PREF.mycourses, UPDATED);
+    writes.push(keptOrForgotten(context, 'enrolments', storeEnrolments, PREF.mycourses));
     startTokenRegistration(context);
   } catch (error) {
     services.log(`first load: catalogue step stopped: ${String(error)}`);
+  }
+  return { writing: Promise.all(writes).then(() => undefined) };
+}
+
+/** Runs `write`, and once more if it fails; when both fail, logs it and removes `marker` (the
+ * preference saying the row is on the device). Never rejects. */
+async function keptOrForgotten(
+  context: PageContext,
+  what: string,
+  write: (again: boolean) => Promise<void>,
+  marker: PrefKey | null,
+): Promise<void> {
+  const { services } = context;
+  try {
+    await write(false);
+    return;
+  } catch (error) {
+    services.log(`first load: storing the ${what} failed, trying again: ${String(error)}`);
+  }
+  try {
+    await write(true);
+  } catch (error) {
+    services.log(`first load: the ${what} could not be stored: ${String(error)}`);
+    if (marker) await removePref(services.preferences, marker).catch(() => undefined);
   }
 }
 

@@ -256,7 +256,8 @@ export interface DeviceStore {
    */
   readSharedRow(tableName: string): Promise<Json>;
   /**
-   * Replaces the row with `text` whose decoded value is `decoded`; later shared reads get `decoded`.
+   * Replaces the row with `text` whose decoded value is `decoded`; shared reads get `decoded` from
+   * the call on, while it is written (a write that fails takes it back).
    * The text may be given as its UTF-8 bytes, which go to the database without a copy (the caller
    * gives them up).
    */

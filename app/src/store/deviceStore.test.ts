@@ -195,6 +195,27 @@ describe('shared rows', () => {
     expect(await store.readSharedRow('homepage')).toEqual(doc(5));
   });
 
+  it.each<[string, boolean]>([
+    ['a write that succeeds keeps it', true],
+    ['a write that fails takes it back: the next reader reads the stored row', false],
+  ])('hands out the replacement while it is written; %s', async (_, succeeds) => {
+    await store.update_replace_rowData('homepage', '{"update":8}');
+    let finish: (ok: boolean) => void = () => undefined;
+    vi.spyOn(store.db, 'update_replace_rowData').mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('disk full'))))),
+    );
+    const spy = reads();
+    const replacement = doc(9);
+    const writing = store.replaceSharedRow('homepage', '{"update":9}', replacement);
+    expect(await store.readSharedRow('homepage')).toBe(replacement);
+    finish(succeeds);
+    if (succeeds) await writing;
+    else await expect(writing).rejects.toThrow('disk full');
+    expect(await store.readSharedRow('homepage')).toEqual(succeeds ? replacement : doc(8));
+    expect(spy).toHaveBeenCalledTimes(succeeds ? 0 : 1);
+  });
+
   it('keeps no failed read: the next reader reads again', async () => {
     await store.update_replace_rowData('homepage', '{"update":6}');
     const spy = reads().mockRejectedValueOnce(new Error('disk gone'));

@@ -23,8 +23,6 @@ export class LocalDeviceStore implements DeviceStore {
 
   /** Decoded rows handed out by readSharedRow, by table; a write to the table drops its entry. */
   private readonly shared = new Map<string, Promise<Json>>();
-  /** Writes begun, so that a replacement finishing after a later write keeps its value out. */
-  private writes = 0;
 
   readRowdataWithTableName(tableName: string): Promise<Json> {
     return this.db.readRowdataWithTableName(tableName);
@@ -34,12 +32,10 @@ export class LocalDeviceStore implements DeviceStore {
   }
   update_replace_rowData(tableName: string, text: string | Uint8Array): Promise<void> {
     this.shared.delete(tableName);
-    this.writes++;
     return this.db.update_replace_rowData(tableName, text);
   }
   update_extend_rowData(tableName: string, text: string): Promise<void> {
     this.shared.delete(tableName);
-    this.writes++;
     return this.db.update_extend_rowData(tableName, text);
   }
   readSharedRow(tableName: string): Promise<Json> {
@@ -55,9 +51,15 @@ export class LocalDeviceStore implements DeviceStore {
   }
   async replaceSharedRow(tableName: string, text: string | Uint8Array, decoded: Json): Promise<void> {
     const writing = this.update_replace_rowData(tableName, text);
-    const write = this.writes;
-    await writing;
-    if (write === this.writes && !this.shared.has(tableName)) this.shared.set(tableName, Promise.resolve(decoded));
+    // readers get the value at once, while it is written; a failed write takes it back out
+    const served = Promise.resolve(decoded);
+    this.shared.set(tableName, served);
+    try {
+      await writing;
+    } catch (error) {
+      if (this.shared.get(tableName) === served) this.shared.delete(tableName);
+      throw error;
+    }
   }
   addRecentWatchData(videoId: string, lastPlay: string, length: string, title: string, visitTime: string) {
     return this.db.addRecentWatchData(videoId, lastPlay, length, title, visitTime);
@@ -67,7 +69,6 @@ export class LocalDeviceStore implements DeviceStore {
   }
   deleteDB(): Promise<void> {
     this.shared.clear();
-    this.writes++;
     return this.db.deleteDB();
   }
   SaveTestData(fileName: string, map: JsonMap): Promise<void> {

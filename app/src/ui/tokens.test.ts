@@ -22,6 +22,7 @@ describe('design tokens', () => {
     expect(vars['--radius-pill']).toBe('999px');
     expect(vars['--font-body']).toBe('0.875rem');
     expect(vars['--font-ring-label']).toBe('0.59375rem');
+    expect(vars['--typeface-body']).toBe(tokens.typeface.body);
   });
 
   const sheets = styleSheets().map((file) => [path.relative(appDir, file), readFileSync(file, 'utf8')] as const);

@@ -1,5 +1,5 @@
-// The design tokens: every colour, spacing, radius and type size the views use. The CSS variables
-// come from here (applyDesignTokens), so CSS files and inline styles read the same values.
+// The design tokens: every colour, spacing, radius, type size and font stack the views use. The CSS
+// variables come from here (applyDesignTokens), so CSS files and inline styles read the same values.
 import { BACKGROUND_COLOR, PRIMARY_COLOR } from '../core/system';
 
 export const tokens = {
@@ -89,6 +89,12 @@ export const tokens = {
     headline: 24,
     display: 40,
   },
+  /** Font stacks. "Rupee Sign" (app.css) is the face the browser would fall back to for "₹" where
+   * the fonts before it lack the glyph; named, it is found without searching the system's fonts,
+   * which a fresh page does once per type size and weight, in the middle of its first layout. */
+  typeface: {
+    body: "'Roboto', 'Liberation Sans', 'Rupee Sign', 'Helvetica Neue', Arial, sans-serif",
+  },
 } as const;
 
 export type ColorToken = keyof typeof tokens.color;
@@ -104,6 +110,7 @@ export function cssVariables(): Record<string, string> {
   for (const [name, value] of Object.entries(tokens.size)) vars[`--size-${name}`] = `${value}px`;
   for (const [name, value] of Object.entries(tokens.radius)) vars[`--radius-${name}`] = `${value}px`;
   for (const [name, value] of Object.entries(tokens.font)) vars[`--font-${kebab(name)}`] = rem(value);
+  for (const [name, value] of Object.entries(tokens.typeface)) vars[`--typeface-${kebab(name)}`] = value;
   return vars;
 }
 

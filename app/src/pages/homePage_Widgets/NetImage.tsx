@@ -1,4 +1,22 @@
-import { useState, type CSSProperties } from 'react';
+import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { whenPainted } from '../../ui/afterPaint';
+
+/** Inside, pictures are asked for only once the frame showing their boxes is painted: a screen full
+ * of pictures (each decoded, an SVG parsed as a document of its own) then does not hold back the
+ * text around them. */
+const AfterPaint = createContext(false);
+
+export function PicturesAfterPaint({ children }: { children: ReactNode }) {
+  return <AfterPaint.Provider value={true}>{children}</AfterPaint.Provider>;
+}
+
+/** False until the frame the picture first appears in is painted, when it waits for that. */
+function useAskedFor(): boolean {
+  const wait = useContext(AfterPaint);
+  const [painted, setPainted] = useState(!wait);
+  useEffect(() => (painted ? undefined : whenPainted(() => setPainted(true))), [painted]);
+  return painted;
+}
 
 /**
  * A network picture in a box of fixed size, so nothing moves while it loads. On failure it shows
@@ -18,6 +36,7 @@ export function NetImage(props: {
     src: props.src,
     status: 'loading',
   });
+  const askedFor = useAskedFor();
   // a new address starts loading again
   const status = state.src === props.src ? state.status : 'loading';
   const showFallback = status === 'failed' && props.fallback !== undefined;
@@ -32,7 +51,7 @@ export function NetImage(props: {
           style={{ objectFit: props.fit ?? 'contain' }}
         />
       )}
-      {status !== 'failed' && (
+      {status !== 'failed' && askedFor && (
         <img
           className="net-image-img"
           src={props.src}

@@ -34,12 +34,16 @@ function ContentListMap({ section, enrolments, onlyPurchased }: ContentListProps
   const cards = () => <SectionCards section={section} enrolments={enrolments} onlyPurchased={onlyPurchased} />;
   if (onlyPurchased) return <div className="content-list">{cards()}</div>;
   // a section far from the screen is one empty block: no banner, no card, no enrolment looked up
-  const estimate = (section.banner === null ? 0 : BANNER_ESTIMATE) + section.courses.length * CARD_ESTIMATE;
   return (
     <div className="content-list">
-      <LazyBlock estimate={estimate}>{cards}</LazyBlock>
+      <LazyBlock estimate={listEstimate(section)}>{cards}</LazyBlock>
     </div>
   );
+}
+
+/** Expected height of a section's banner and cards, before they are drawn. */
+export function listEstimate(section: CatalogueSection): number {
+  return (section.banner === null ? 0 : BANNER_ESTIMATE) + section.courses.length * CARD_ESTIMATE;
 }
 
 function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) {

@@ -4,7 +4,7 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How far beyond the visible part of the scroller chunks are kept drawn. */
-const NEAR_PX = 1200;
+export const NEAR_PX = 1200;
 
 type Listener = (near: boolean, height: number) => void;
 

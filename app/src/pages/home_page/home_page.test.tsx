@@ -105,6 +105,34 @@ describe('HomePage', () => {
     ]);
   });
 
+  it.each<[string, number[], number]>([
+    ['short sections all come in the first frame', [3, 3, 3], 3],
+    ['a long first section comes alone, the rest once it is painted', [20, 1, 1], 1],
+    ['sections come until they reach past the screen and the distance kept drawn', [10, 10, 10, 10], 2],
+  ])('%s', async (_, sizes, first) => {
+    const titles = sizes.map((_, i) => `Section ${i + 1}`);
+    const homepage = Object.fromEntries(
+      titles.map((title, i) => [
+        title,
+        section(Object.fromEntries(Array.from({ length: sizes[i] }, (_, k) => [`${title} course ${k}`, course()]))),
+      ]),
+    );
+    doc.state = applied({ homepage });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await showHome();
+      const headings = () => [...document.querySelectorAll('.home-section h2')].map((h) => h.textContent);
+      expect(headings()).toEqual(titles.slice(0, first));
+      await act(async () => {
+        vi.advanceTimersToNextFrame();
+      });
+      await waitFor(() => expect(headings()).toEqual(titles));
+      expect(document.querySelectorAll('[data-course]')).toHaveLength(sizes.reduce((a, b) => a + b));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a tap on the greeting opens the profile over the tabs; the menu button opens the side menu', async () => {
     const { context } = await showHome();
     fireEvent.click(screen.getByRole('heading', { name: 'Hi, user' }));
@@ -147,8 +175,11 @@ describe('HomePage', () => {
     const env = await showHome();
     await screen.findByText('Third lesson');
     expect(screen.queryByText('First')).toBeNull();
-    const sources = [...document.querySelectorAll('.home-recent-thumb img')].map((i) => i.getAttribute('src'));
-    expect(sources).toEqual(['/assets/images/video icon.png', 'https://thumbs.test/vi/ccccccccccc/hqdefault.jpg']);
+    // the thumbnail is asked for once its box has been painted
+    const sources = () => [...document.querySelectorAll('.home-recent-thumb img')].map((i) => i.getAttribute('src'));
+    await waitFor(() =>
+      expect(sources()).toEqual(['/assets/images/video icon.png', 'https://thumbs.test/vi/ccccccccccc/hqdefault.jpg']),
+    );
     fireEvent.click(screen.getByText('Third lesson'));
     expect(env.context.navigator.top?.name).toBe('SingleVideoPlayer');
   });

@@ -8,9 +8,11 @@ import { HomeCarousel } from './HomeCarousel';
 import { HomePageState } from './home_pageState';
 import { onlineClassesRoute } from './onlineClassesPage';
 import { sectionPageRoute } from './sectionPage';
-import { contentListMap as ContentListMap } from '../homePage_Widgets/contentListMap';
+import { contentListMap as ContentListMap, listEstimate } from '../homePage_Widgets/contentListMap';
+import { NEAR_PX } from '../homePage_Widgets/lazyList';
+import { usePainted } from '../../ui/afterPaint';
 import { contentRowMap as ContentRowMap } from '../homePage_Widgets/contentRowMap';
-import { NetImage } from '../homePage_Widgets/NetImage';
+import { NetImage, PicturesAfterPaint } from '../homePage_Widgets/NetImage';
 import { recentlywatchedRoute } from '../page_viewer/RecentlywatchedPage';
 import { searchItemsRoute } from '../Search_Function/Search_Items_page';
 import { notificationRoute } from '../notifications/NotificationPage';
@@ -58,18 +60,20 @@ export function HomePage() {
       }}
     >
       <div className="home-body" onClick={closeKeyboard}>
-        <HomeCarousel pictures={catalogue.carousel} clock={context.services.clock} />
-        <div className="home-gap-10" />
-        <Announcement state={state} context={context} />
-        <div className="home-heading">
-          <span>Popular Courses</span>
-          <span className="home-see-all">See all</span>
-        </div>
-        <div className="home-gap-10" />
-        <OnlineBanner state={state} context={context} />
-        <RecentlyWatched state={state} context={context} />
-        <ContentRowMap rows={catalogue.rows} />
-        <Sections state={state} context={context} />
+        <PicturesAfterPaint>
+          <HomeCarousel pictures={catalogue.carousel} clock={context.services.clock} />
+          <div className="home-gap-10" />
+          <Announcement state={state} context={context} />
+          <div className="home-heading">
+            <span>Popular Courses</span>
+            <span className="home-see-all">See all</span>
+          </div>
+          <div className="home-gap-10" />
+          <OnlineBanner state={state} context={context} />
+          <RecentlyWatched state={state} context={context} />
+          <ContentRowMap rows={catalogue.rows} />
+          <Sections state={state} context={context} />
+        </PicturesAfterPaint>
       </div>
     </Scaffold>
   );
@@ -187,10 +191,37 @@ function Sections({ state, context }: { state: HomePageState; context: PageConte
       </div>
     );
   }
+  return <SectionList sections={doc.catalogue.sections} enrolments={state.enrolments} context={context} />;
+}
+
+/** Room a section's heading takes besides its list. */
+const HEADING_ESTIMATE = 56;
+/** Taller than a phone's screen. Not measured: reading the window's height while the page is being
+ * drawn lays it out first. */
+const SCREEN_ESTIMATE = 1000;
+
+/** The first sections whose estimated heights reach past the screen and the distance kept drawn
+ * beyond it (at least one). */
+function nearSections(sections: readonly CatalogueSection[]): readonly CatalogueSection[] {
+  const reach = SCREEN_ESTIMATE + NEAR_PX;
+  let height = 0;
+  let count = 0;
+  while (count < sections.length && (count === 0 || height < reach)) {
+    height += HEADING_ESTIMATE + listEstimate(sections[count]);
+    count++;
+  }
+  return sections.slice(0, count);
+}
+
+function SectionList(props: { sections: readonly CatalogueSection[]; enrolments: JsonMap; context: PageContext }) {
+  const { sections, enrolments, context } = props;
+  // the sections beyond reach are drawn once the first frame is painted: a long catalogue's
+  // headings then do not hold it back, and they are all there, in order, before anyone scrolls
+  const painted = usePainted();
   return (
     <div className="home-sections">
-      {doc.catalogue.sections.map((section) => (
-        <SectionCard key={section.title} section={section} enrolments={state.enrolments} context={context} />
+      {(painted ? sections : nearSections(sections)).map((section) => (
+        <SectionCard key={section.title} section={section} enrolments={enrolments} context={context} />
       ))}
     </div>
   );
