@@ -371,6 +371,23 @@ describe('downloading notes', () => {
     expect(third.state.isDownloaded(row(third.state, 'Ch 1'))).toBe(false);
   });
 
+  it('folders opened one after another read the downloads record from the database once, until it changes', async () => {
+    await store.update_replace_rowData('downloads', '{"kept":"/documents/files/kept.pdf"}');
+    const reads = vi.spyOn(store.db, 'readRowdataWithTableName');
+    const marks = async () => {
+      const { state } = folderPage('{"Kept":"kept","Ch 1":"abc123"}');
+      await state.started;
+      return state.rows.map((r) => state.trailingMark(r));
+    };
+    expect(await marks()).toEqual(['done', 'download']);
+    expect(await marks()).toEqual(['done', 'download']);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // a record written elsewhere is read afresh
+    await store.update_extend_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    expect(await marks()).toEqual(['done', 'done']);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('long press offers no delete for a note that is not downloaded, and nothing for a sub-folder', async () => {
     const { state, opened } = folderPage('{"Ch 1":"abc123","Video":"kTq3Lum0ra1","Sub":{"a":"b"}}');
     await state.started;

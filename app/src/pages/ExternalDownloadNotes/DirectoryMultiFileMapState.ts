@@ -151,7 +151,9 @@ export class DirectoryState extends PageState {
 
   async checkDownloads(): Promise<void> {
     try {
-      const stored = await this.store.readRowdataWithTableName(DOWNLOADS_TABLE);
+      // the copy the store keeps while nothing writes the record: no round trip to the database
+      // on every opening of a folder
+      const stored = await this.store.readSharedRow(DOWNLOADS_TABLE);
       // A download that finished before the record arrived stays in the copy. A record with no
       // mark the page lacks (most often an empty one) changes nothing on show: no second drawing.
       if (!isJsonMap(stored) || [...stored.keys()].every((source) => this.downloads.has(source))) return;

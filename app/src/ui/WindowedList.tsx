@@ -1,0 +1,147 @@
+// A long list drawn only near the screen. Its first frame reads nothing from the page: the screen
+// is taken to be the window's height, the list starts at its top, and items are placed by their
+// kinds' heights. Once that frame is painted, a resize observer reports the scroller's real size
+// and each drawn item's height. Drawn items stay in the normal flow, between two spacers, so an item
+// taller than its guess (long titles at a large text size) pushes the next ones down instead of
+// overlapping them, and the page's own order is the order of focus.
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  type CSSProperties,
+  type HTMLAttributes,
+  type Key,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
+import { afterNextPaint } from './afterPaint';
+import { ItemHeights, type ItemRange } from './windowing';
+
+export interface WindowedListProps {
+  count: number;
+  /** What the items are drawn from: a new one measures them afresh. */
+  source: unknown;
+  /** Items of one kind are taken to be as tall as the first of them drawn. */
+  kindOf(index: number): string;
+  /** A kind's height before any item of it was drawn. */
+  estimate(kind: string): number;
+  itemKey(index: number): Key;
+  /**
+   * The item's element, which carries `data-index={index}` and `ref={measure}`: the list measures
+   * the items themselves, with no box of its own around each.
+   */
+  renderItem(index: number, measure: RefCallback<HTMLElement>): ReactNode;
+  /** The scroller's height before it has been measured; more than it is costs a few items drawn early. */
+  viewportGuess(): number;
+  /** Items drawn beyond each edge of the screen. */
+  overscan?: number;
+  className?: string;
+  style?: CSSProperties;
+  /** Class and handlers of the element that holds the items. */
+  listProps?: HTMLAttributes<HTMLDivElement>;
+}
+
+const sameRange = (a: ItemRange, b: ItemRange) =>
+  a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
+
+function blockSize(entry: ResizeObserverEntry, box: 'border' | 'content'): number {
+  const size = box === 'border' ? entry.borderBoxSize?.[0] : entry.contentBoxSize?.[0];
+  return size ? size.blockSize : entry.contentRect.height;
+}
+
+export function WindowedList(props: WindowedListProps) {
+  const { count, kindOf, estimate, overscan = 3 } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const view = useRef<{ offset: number; viewport: number; width: number } | null>(null);
+  view.current ??= { offset: 0, viewport: props.viewportGuess(), width: 0 };
+  const model = useRef<{ source: unknown; heights: ItemHeights } | null>(null);
+  let current = model.current;
+  if (!current || current.source !== props.source || current.heights.count !== count) {
+    const learned = current?.heights.learnedKinds;
+    current = { source: props.source, heights: new ItemHeights(count, kindOf, estimate, learned) };
+    model.current = current;
+  }
+  const drawn = useRef<ItemRange | null>(null);
+  const items = useRef(new Set<HTMLElement>());
+  const observer = useRef<ResizeObserver | null>(null);
+
+  const range = current.heights.range(view.current.offset, view.current.viewport, overscan);
+  drawn.current = range;
+
+  /** Draws again when what is on screen is no longer the range drawn. */
+  const update = useCallback(() => {
+    const v = view.current!;
+    const next = model.current!.heights.range(v.offset, v.viewport, overscan);
+    if (!drawn.current || !sameRange(drawn.current, next)) redraw();
+  }, [overscan]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    let observing: ResizeObserver | null = null;
+    // observed only after the first paint: a new observation is reported before the frame it starts in
+    const cancel = afterNextPaint(() => {
+      observing = new ResizeObserver((entries) => {
+        let moved = false;
+        const v = view.current!;
+        // the scroller first: a new width makes every height measured so far stale
+        for (const entry of entries) {
+          if (entry.target !== element) continue;
+          const height = blockSize(entry, 'content');
+          const width = entry.contentBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
+          if (!(height > 0)) continue; // hidden under another page: keep what it was
+          if (v.width > 0 && width !== v.width) model.current!.heights.forget();
+          v.width = width;
+          v.viewport = height;
+        }
+        for (const entry of entries) {
+          if (entry.target === element) continue;
+          const index = Number((entry.target as HTMLElement).dataset.index);
+          if (model.current!.heights.measure(index, blockSize(entry, 'border'))) moved = true;
+        }
+        if (moved) redraw();
+        else update();
+      });
+      observing.observe(element);
+      for (const item of items.current) observing.observe(item);
+      observer.current = observing;
+    });
+    return () => {
+      cancel();
+      observing?.disconnect();
+      observer.current = null;
+    };
+  }, [update]);
+
+  const itemRef = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    items.current.add(element);
+    observer.current?.observe(element);
+    return () => {
+      items.current.delete(element);
+      observer.current?.unobserve(element);
+    };
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    view.current!.offset = element.scrollTop;
+    update();
+  }, [update]);
+
+  const drawnItems: ReactNode[] = [];
+  for (let index = range.start; index < range.end; index++) {
+    drawnItems.push(<Fragment key={props.itemKey(index)}>{props.renderItem(index, itemRef)}</Fragment>);
+  }
+  return (
+    <div ref={scroller} className={props.className} style={props.style} onScroll={onScroll}>
+      <div {...props.listProps} style={{ paddingTop: range.before, paddingBottom: range.after }}>
+        {drawnItems}
+      </div>
+    </div>
+  );
+}
