@@ -41,11 +41,11 @@ const ROW = 50;
 const HEADING = 30;
 const kindOf = (i: number) => (i % 10 === 0 ? 'heading' : 'row');
 
-function list(count = 1000, viewport = 400) {
+function list(count = 1000, viewport = 400, source: unknown = 'items') {
   const view = render(
     <WindowedList
       count={count}
-      source="items"
+      source={source}
       kindOf={kindOf}
       estimate={(kind) => (kind === 'heading' ? HEADING : ROW)}
       itemKey={(i) => i}
@@ -136,5 +136,23 @@ describe('WindowedList', () => {
       [item(1), 0, 0],
     ]);
     expect(drawn()).toEqual(before);
+  });
+
+  it('a list drawn again from the same source starts from the heights measured of it', async () => {
+    const source = {};
+    const first = list(1000, 400, source);
+    const watching = await observer();
+    watching.report([
+      [first.scroller, 400],
+      [first.item(3), 3 * ROW],
+    ]);
+    const measured = first.items.style.paddingBottom;
+    cleanup();
+    FakeObserver.made = [];
+    const again = list(1000, 400, source);
+    expect(again.items.style.paddingBottom).toBe(measured);
+    cleanup();
+    const other = list(1000, 400, {});
+    expect(other.items.style.paddingBottom).not.toBe(measured);
   });
 });

@@ -19,9 +19,26 @@ import {
 import { afterNextPaint } from './afterPaint';
 import { ItemHeights, type ItemRange } from './windowing';
 
+let windowHeightSeen: number | null = null;
+
+/**
+ * The window's height as last seen. Reading it from the window can lay the page out first, so it is
+ * read once and then taken from resize events.
+ */
+export function windowHeight(): number {
+  if (windowHeightSeen === null) {
+    windowHeightSeen = window.innerHeight;
+    window.addEventListener('resize', () => (windowHeightSeen = window.innerHeight), { passive: true });
+  }
+  return windowHeightSeen;
+}
+
 export interface WindowedListProps {
   count: number;
-  /** What the items are drawn from: a new one measures them afresh. */
+  /**
+   * What the items are drawn from: a new one measures them afresh; a list drawn again from the same
+   * object starts from what was measured of it before.
+   */
   source: unknown;
   /** Items of one kind are taken to be as tall as the first of them drawn. */
   kindOf(index: number): string;
@@ -51,17 +68,35 @@ function blockSize(entry: ResizeObserverEntry, box: 'border' | 'content'): numbe
   return size ? size.blockSize : entry.contentRect.height;
 }
 
+/** The heights learned of each source's items, for the next list of the same source. */
+const heightsBySource = new WeakMap<object, ItemHeights>();
+
+function heightsOf(
+  source: unknown,
+  count: number,
+  kindOf: (index: number) => string,
+  estimate: (kind: string) => number,
+  learned: ReadonlyMap<string, number> | undefined,
+): ItemHeights {
+  const keyed = typeof source === 'object' && source !== null ? source : null;
+  const kept = keyed && heightsBySource.get(keyed);
+  if (kept && kept.count === count) return kept;
+  const made = new ItemHeights(count, kindOf, estimate, learned);
+  if (keyed) heightsBySource.set(keyed, made);
+  return made;
+}
+
 export function WindowedList(props: WindowedListProps) {
   const { count, kindOf, estimate, overscan = 3 } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
-  const view = useRef<{ offset: number; viewport: number; width: number } | null>(null);
-  view.current ??= { offset: 0, viewport: props.viewportGuess(), width: 0 };
+  const view = useRef<{ offset: number; viewport: number } | null>(null);
+  view.current ??= { offset: 0, viewport: props.viewportGuess() };
   const model = useRef<{ source: unknown; heights: ItemHeights } | null>(null);
   let current = model.current;
   if (!current || current.source !== props.source || current.heights.count !== count) {
     const learned = current?.heights.learnedKinds;
-    current = { source: props.source, heights: new ItemHeights(count, kindOf, estimate, learned) };
+    current = { source: props.source, heights: heightsOf(props.source, count, kindOf, estimate, learned) };
     model.current = current;
   }
   const drawn = useRef<ItemRange | null>(null);
@@ -93,8 +128,7 @@ export function WindowedList(props: WindowedListProps) {
           const height = blockSize(entry, 'content');
           const width = entry.contentBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
           if (!(height > 0)) continue; // hidden under another page: keep what it was
-          if (v.width > 0 && width !== v.width) model.current!.heights.forget();
-          v.width = width;
+          if (model.current!.heights.drawnAt(width)) moved = true;
           v.viewport = height;
         }
         for (const entry of entries) {

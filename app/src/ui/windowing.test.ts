@@ -98,6 +98,19 @@ describe('ItemHeights.measure', () => {
     expect([1, 2, 3].map((i) => list.heightOf(i))).toEqual([60, 60, 60]);
   });
 
+  it.each([
+    { what: 'the first width', widths: [390], forgets: [false], kept: true },
+    { what: 'the same width again', widths: [390, 390], forgets: [false, false], kept: true },
+    { what: 'a hidden scroller', widths: [390, 0, 390], forgets: [false, false, false], kept: true },
+    { what: 'a new width', widths: [390, 600], forgets: [false, true], kept: false },
+  ])('drawn at $what: forgets what was measured $forgets', ({ widths, forgets, kept }) => {
+    const list = heights(20);
+    list.measure(1, 50);
+    list.measure(2, 90);
+    expect(widths.map((w) => list.drawnAt(w))).toEqual(forgets);
+    expect(list.heightOf(2) === 90).toBe(kept);
+  });
+
   it('hands what it learned of the kinds to the next list', () => {
     const first = heights(20);
     first.measure(1, 70);

@@ -20,6 +20,8 @@ export class ItemHeights {
   private readonly kindHeights: Map<string, number>;
   /** The kinds whose guess was set since the last change of text size or width. */
   private readonly learned = new Set<string>();
+  /** The width the heights were measured at, 0 before any was. */
+  private width = 0;
   /** offsets[i] is the top of item i; offsets[count] the height of the whole list. */
   private offsets: Float64Array | null = null;
 
@@ -68,6 +70,18 @@ export class ItemHeights {
     const moved = seen > 0 || guess !== height;
     if (moved) this.offsets = null;
     return moved;
+  }
+
+  /**
+   * The width the items are drawn at; true when it changed from the one they were measured at, which
+   * makes what was measured no longer hold (titles wrap anew).
+   */
+  drawnAt(width: number): boolean {
+    if (!(width > 0) || width === this.width) return false;
+    const changed = this.width > 0;
+    this.width = width;
+    if (changed) this.forget();
+    return changed;
   }
 
   /** Forgets every measured height; each kind keeps its last height as a guess until one is drawn again. */

@@ -19,7 +19,7 @@ import type { PageContext } from '../../ui/context';
 import { DialogCard, showDialog } from '../../ui/dialogs';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
-import { WindowedList } from '../../ui/WindowedList';
+import { windowHeight, WindowedList } from '../../ui/WindowedList';
 import { usePageState } from '../../ui/usePageState';
 import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import {
@@ -132,7 +132,7 @@ export function DirectoryMultiFileMap({ context, inputs }: { context: PageContex
 }
 
 /** The screen below the app bar, taken before anything is laid out; the bar is at least this tall. */
-const viewportGuess = () => window.innerHeight - APP_BAR_MIN_HEIGHT;
+const viewportGuess = () => windowHeight() - APP_BAR_MIN_HEIGHT;
 
 function FolderList({ state, context }: { state: DirectoryState; context: PageContext }) {
   const rows = state.rows;

@@ -236,6 +236,20 @@ describe('taps and locks', () => {
     expect(opened[0].args[0]).toMatchObject({ title: 'Maths', source: 'sheet', sheetId: 'AKfycbx2', payInfo: offer });
   });
 
+  it('a listing opened again keeps its rows; with and without an offer they differ', () => {
+    const listing = parseJson(COURSE) as JsonMap;
+    const open = (payInfo: JsonMap | null) => openPage({ folder: listing, payInfo }).state.rows;
+    const [locked, lockedAgain, free] = [open(offer), open(offer), open(null)];
+    expect(lockedAgain).toBe(locked);
+    expect(free).not.toBe(locked);
+    expect(locked.map((r) => r.locked)).toEqual(folderRows(listing, true).map((r) => r.locked));
+    expect(free.map((r) => r.locked)).toEqual(folderRows(listing, false).map((r) => r.locked));
+    expect(locked.some((r) => r.locked)).toBe(true);
+    // the same text decoded again is another listing, listed afresh
+    expect(open(offer)).toBe(locked);
+    expect(openPage({ folder: parseJson(COURSE) as JsonMap, payInfo: offer }).state.rows).not.toBe(locked);
+  });
+
   it('without an offer nothing is locked', () => {
     const { state } = folderPage(COURSE);
     expect(state.rows.some((r) => state.trailingMark(r) === 'lock')).toBe(false);

@@ -66,6 +66,20 @@ export function checkoutInputs(payInfo: JsonMap): {
   };
 }
 
+/**
+ * Rows of the listings shown so far, by listing and by whether an offer locks them: a folder opened
+ * again from the same catalogue has the same rows, and a long one takes a while to list.
+ */
+const rowsSeen = new WeakMap<object, { locked?: FolderRow[]; open?: FolderRow[] }>();
+
+function rowsOfListing(listing: Json, hasPayInfo: boolean): FolderRow[] {
+  if (typeof listing !== 'object' || listing === null) return folderRows(listing, hasPayInfo);
+  const seen = rowsSeen.get(listing) ?? {};
+  rowsSeen.set(listing, seen);
+  const which = hasPayInfo ? 'locked' : 'open';
+  return (seen[which] ??= folderRows(listing, hasPayInfo));
+}
+
 export class DirectoryState extends PageState {
   readonly inputs: DirectoryInputs;
   private readonly services: AppServices;
@@ -116,7 +130,7 @@ export class DirectoryState extends PageState {
   get rows(): FolderRow[] {
     const listing = this.listing;
     if (this.rowsOf?.listing !== listing) {
-      this.rowsOf = { listing, rows: folderRows(listing, this.inputs.payInfo !== null) };
+      this.rowsOf = { listing, rows: rowsOfListing(listing, this.inputs.payInfo !== null) };
     }
     return this.rowsOf.rows;
   }
