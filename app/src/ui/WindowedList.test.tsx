@@ -83,13 +83,16 @@ async function observer(): Promise<FakeObserver> {
 }
 
 describe('WindowedList', () => {
-  it('draws the items of the guessed screen from the top, in order, the rest held by spacers', () => {
+  it('draws the items of the guessed screen from the top, in order, the rest held by spacers', async () => {
     const { items, drawn } = list(1000, 400);
-    // 0 heading (30) + 1..8 rows (400 px reached inside item 8), then two more
-    expect(drawn()).toEqual([...Array(11).keys()]);
+    // 0 heading (30) + 1..8 rows (400 px reached inside item 8): only what is on screen at first
+    expect(drawn()).toEqual([...Array(9).keys()]);
     expect(items.style.paddingTop).toBe('0px');
-    expect(items.style.paddingBottom).toBe(`${topOf(1000) - topOf(11)}px`);
+    expect(items.style.paddingBottom).toBe(`${topOf(1000) - topOf(9)}px`);
     expect(FakeObserver.made).toHaveLength(0); // nothing is measured before the first paint
+    // then two more beyond the screen
+    await vi.waitFor(() => expect(drawn()).toEqual([...Array(11).keys()]));
+    expect(items.style.paddingBottom).toBe(`${topOf(1000) - topOf(11)}px`);
   });
 
   it('observes the scroller and the drawn items once painted, and items drawn later as they come', async () => {

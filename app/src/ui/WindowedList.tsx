@@ -52,13 +52,16 @@ export interface WindowedListProps {
   renderItem(index: number, measure: RefCallback<HTMLElement>): ReactNode;
   /** The scroller's height before it has been measured; more than it is costs a few items drawn early. */
   viewportGuess(): number;
-  /** Items drawn beyond each edge of the screen. */
+  /** Items drawn beyond each edge of the screen, once the first frame is on screen. */
   overscan?: number;
   className?: string;
   style?: CSSProperties;
   /** Class and handlers of the element that holds the items. */
   listProps?: HTMLAttributes<HTMLDivElement>;
 }
+
+/** How long after the first paint the items beyond the screen are drawn. */
+const BEYOND_AFTER_MS = 150;
 
 const sameRange = (a: ItemRange, b: ItemRange) =>
   a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
@@ -87,7 +90,10 @@ function heightsOf(
 }
 
 export function WindowedList(props: WindowedListProps) {
-  const { count, kindOf, estimate, overscan = 3 } = props;
+  const { count, kindOf, estimate } = props;
+  // The first frame draws only what is on screen; the items beyond it follow a little later (or
+  // with the first scroll), so they do not hold up that frame.
+  const beyond = useRef(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const view = useRef<{ offset: number; viewport: number } | null>(null);
@@ -103,15 +109,21 @@ export function WindowedList(props: WindowedListProps) {
   const items = useRef(new Set<HTMLElement>());
   const observer = useRef<ResizeObserver | null>(null);
 
-  const range = current.heights.range(view.current.offset, view.current.viewport, overscan);
+  const range = current.heights.range(view.current.offset, view.current.viewport, beyond.current);
   drawn.current = range;
 
   /** Draws again when what is on screen is no longer the range drawn. */
   const update = useCallback(() => {
     const v = view.current!;
-    const next = model.current!.heights.range(v.offset, v.viewport, overscan);
+    const next = model.current!.heights.range(v.offset, v.viewport, beyond.current);
     if (!drawn.current || !sameRange(drawn.current, next)) redraw();
-  }, [overscan]);
+  }, []);
+  const overscan = props.overscan ?? 3;
+  const drawBeyond = useCallback(() => {
+    if (beyond.current === overscan) return;
+    beyond.current = overscan;
+    update();
+  }, [overscan, update]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -142,13 +154,16 @@ export function WindowedList(props: WindowedListProps) {
       observing.observe(element);
       for (const item of items.current) observing.observe(item);
       observer.current = observing;
+      later = setTimeout(drawBeyond, BEYOND_AFTER_MS);
     });
+    let later: ReturnType<typeof setTimeout> | undefined;
     return () => {
       cancel();
+      clearTimeout(later);
       observing?.disconnect();
       observer.current = null;
     };
-  }, [update]);
+  }, [update, drawBeyond]);
 
   const itemRef = useCallback((element: HTMLElement | null) => {
     if (!element) return;
@@ -164,8 +179,9 @@ export function WindowedList(props: WindowedListProps) {
     const element = scroller.current;
     if (!element) return;
     view.current!.offset = element.scrollTop;
-    update();
-  }, [update]);
+    if (beyond.current === overscan) update();
+    else drawBeyond();
+  }, [update, drawBeyond, overscan]);
 
   const drawnItems: ReactNode[] = [];
   for (let index = range.start; index < range.end; index++) {
