@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WindowedList } from './WindowedList';
+import { windowHeight, WindowedList } from './WindowedList';
 
 /** A resize observer the test reports sizes through. */
 class FakeObserver {
@@ -157,5 +157,19 @@ describe('WindowedList', () => {
     cleanup();
     const other = list(1000, 400, {});
     expect(other.items.style.paddingBottom).not.toBe(measured);
+  });
+});
+
+describe('windowHeight', () => {
+  it('reads the window once, then follows its resize events', () => {
+    const setHeight = (px: number) => Object.defineProperty(window, 'innerHeight', { value: px, configurable: true });
+    setHeight(0); // not shown yet: asked again next time
+    expect(windowHeight()).toBe(0);
+    setHeight(844);
+    expect(windowHeight()).toBe(844);
+    setHeight(500);
+    expect(windowHeight()).toBe(844);
+    fireEvent(window, new Event('resize'));
+    expect(windowHeight()).toBe(500);
   });
 });

@@ -27,9 +27,10 @@ let windowHeightSeen: number | null = null;
  */
 export function windowHeight(): number {
   if (windowHeightSeen === null) {
-    windowHeightSeen = window.innerHeight;
     window.addEventListener('resize', () => (windowHeightSeen = window.innerHeight), { passive: true });
   }
+  // a window not shown yet may say 0
+  if (!windowHeightSeen) windowHeightSeen = window.innerHeight;
   return windowHeightSeen;
 }
 
