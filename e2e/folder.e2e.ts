@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { bigCatalogue } from '../cloud/demo/bigCatalogue';
 import { entry, expect, folder, openCourse, signInByPhone, test } from './fixtures';
 
 const BLUE = 'rgb(21, 101, 192)';
@@ -200,4 +201,118 @@ test('a spreadsheet-backed folder shows the script listing', async ({ page, clou
   await entry(page, 'Physics').click();
   await expect(folder(page).locator('.folder-heading')).toHaveText(['Unit 1: Mechanics', 'Unit 2: Revision']);
   await expect(entry(page, 'Formula sheet (Kinematics)').getByLabel('Download', { exact: true })).toBeVisible();
+});
+
+/**
+ * The folder on top as drawn: the positions of its drawn entries in order, whether each one starts
+ * where the one before it ends, and whether they cover the scroller's screen.
+ */
+function drawnEntries(page: Page) {
+  return folder(page)
+    .locator('.folder-scroll')
+    .evaluate((scroller) => {
+      const view = scroller.getBoundingClientRect();
+      const items = [...scroller.querySelectorAll('.folder-item')].map((item) => ({
+        entry: Number(item.getAttribute('data-entry') ?? -1),
+        top: item.getBoundingClientRect().top,
+        bottom: item.getBoundingClientRect().bottom,
+      }));
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      return {
+        entries: items.map((i) => i.entry),
+        heights: items.map((i) => Math.round(i.bottom - i.top)),
+        gaps: items.slice(1).filter((i, k) => Math.abs(i.top - items[k].bottom) > 0.5).length,
+        covered:
+          items.length > 0 && items[0].top <= view.top && (atEnd || items[items.length - 1].bottom >= view.bottom),
+        scrollTop: scroller.scrollTop,
+        scrollHeight: scroller.scrollHeight,
+      };
+    });
+}
+
+const consecutive = (xs: number[]) => xs.every((x, k) => k === 0 || x === xs[k - 1] + 1);
+
+test.describe('a folder of 300 entries', () => {
+  test.beforeEach(async ({ page, cloud }) => {
+    await cloud.operator('PUT', '/operator/catalogue', bigCatalogue(1, 3, 300));
+    await cloud.operator('POST', '/operator/publish');
+    await signInByPhone(page, cloud);
+  });
+
+  test('draws only the entries near the screen, one after another, wherever it is scrolled', async ({ page }) => {
+    await openCourse(page, 'Complete Library');
+    await expect(folder(page).locator('.folder-banner')).toBeVisible();
+    const scroller = folder(page).locator('.folder-scroll');
+    for (const fraction of [0, 0.37, 0.5, 0.81, 1]) {
+      await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), fraction);
+      await expect.poll(async () => (await drawnEntries(page)).covered, `scrolled to ${fraction}`).toBe(true);
+      const drawn = await drawnEntries(page);
+      expect(drawn.gaps, `scrolled to ${fraction}`).toBe(0);
+      expect(drawn.entries.length, `scrolled to ${fraction}`).toBeLessThan(40);
+      expect(consecutive(drawn.entries.filter((e) => e >= 0)), `scrolled to ${fraction}`).toBe(true);
+    }
+    await expect(entry(page, '300. Biology topic 300')).toBeVisible();
+  });
+
+  test('keeps its place under a lesson opened from it and when back', async ({ page }) => {
+    await openCourse(page, 'Complete Library');
+    const scroller = folder(page).locator('.folder-scroll');
+    await scroller.evaluate((e) => e.scrollTo(0, 6000));
+    await expect.poll(async () => (await drawnEntries(page)).covered).toBe(true);
+    const before = await drawnEntries(page);
+    // a lecture: no mark at its end
+    const lecture = folder(page).locator('.folder-row:has(.folder-row-mark:empty)').nth(4);
+    const title = (await lecture.locator('.folder-row-title').textContent())!;
+    await lecture.click();
+    const player = page.locator('[data-route="SingleVideoPlayer"]:visible');
+    await expect(player.locator('.video-title')).toHaveText(title);
+    await player.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(entry(page, title)).toBeVisible();
+    const after = await drawnEntries(page);
+    expect(after.scrollTop).toBe(before.scrollTop);
+    expect(after.entries).toEqual(before.entries);
+    expect(after.covered).toBe(true);
+  });
+
+  test('Tab walks the entries in order past the ones drawn at first, each brought on screen', async ({ page }) => {
+    await openCourse(page, 'Complete Library');
+    await folder(page).locator('.folder-row').first().focus();
+    const first = Number(await folder(page).locator('.folder-row').first().getAttribute('data-entry'));
+    const focused: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      focused.push(await page.evaluate(() => Number(document.activeElement?.getAttribute('data-entry'))));
+      await page.keyboard.press('Tab');
+    }
+    // headings take no focus: the focused entries rise, skipping only them
+    expect(focused[0]).toBe(first);
+    expect(focused.every((e, k) => k === 0 || e > focused[k - 1])).toBe(true);
+    expect(focused[29]).toBeGreaterThan(first + 28);
+    await expect(folder(page).locator('.folder-row:focus')).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-route="SingleVideoPlayer"]:visible, [role="dialog"]').first()).toBeVisible();
+  });
+
+  test('at 200 % text the entries grow with their titles and still follow one another', async ({ page }, testInfo) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.reload();
+    await openCourse(page, 'Complete Library');
+    const scroller = folder(page).locator('.folder-scroll');
+    const atTop = await drawnEntries(page);
+    const rowHeight = await folder(page)
+      .locator('.folder-row')
+      .first()
+      .evaluate((e) => e.getBoundingClientRect().height);
+    expect(rowHeight).toBeGreaterThan(56);
+    expect(atTop.gaps).toBe(0);
+    await testInfo.attach('folder at 200 % text', { body: await page.screenshot(), contentType: 'image/png' });
+    for (const fraction of [0.5, 1]) {
+      await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), fraction);
+      await expect.poll(async () => (await drawnEntries(page)).covered, `scrolled to ${fraction}`).toBe(true);
+      const drawn = await drawnEntries(page);
+      expect(drawn.gaps, `scrolled to ${fraction}`).toBe(0);
+      expect(consecutive(drawn.entries), `scrolled to ${fraction}`).toBe(true);
+    }
+    await expect(entry(page, '300. Biology topic 300')).toBeInViewport();
+  });
 });

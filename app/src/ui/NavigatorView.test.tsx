@@ -51,3 +51,30 @@ describe('the browser back on the navigator view', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['only']);
   });
 });
+
+describe('pages under the topmost one', () => {
+  it('stay drawn as they were while covered and uncovered; only the page pushed is drawn', () => {
+    const draws: string[] = [];
+    const counted = (name: string) =>
+      makeRoute(
+        () => {
+          draws.push(name);
+          return <p>{name}</p>;
+        },
+        { name },
+      );
+    const navigator = new Navigator();
+    navigator.resetTo(counted('home'));
+    const view = render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(counted('folder')));
+    act(() => void navigator.push(counted('lesson')));
+    act(() => navigator.pop());
+    expect(draws).toEqual(['home', 'folder', 'lesson']);
+    // the covered pages are kept, hidden
+    const layers = [...view.container.querySelectorAll<HTMLElement>('.route-page')];
+    expect(layers.map((l) => [l.dataset.route, l.style.display])).toEqual([
+      ['home', 'none'],
+      ['folder', ''],
+    ]);
+  });
+});

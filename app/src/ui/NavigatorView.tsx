@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useFocusTrap } from './focusTrap';
 import type { Navigator, Route } from './navigator';
 
@@ -38,12 +38,17 @@ function RouteLayer(props: { route: Route; navigator: Navigator; hidden: boolean
         style={hidden ? { display: 'none' } : undefined}
         aria-hidden={hidden || !props.topmost}
       >
-        {route.render()}
+        <RouteContent route={route} />
       </div>
     );
   }
   return <DialogLayer {...props} />;
 }
+
+/** A page drawn once per route: covering or uncovering it changes its layer, not the page. */
+const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
+  return route.render();
+});
 
 /** A dialog over the page: it takes the focus when it opens and keeps it while topmost, gives it
  * back when it closes, and Esc dismisses it where a tap outside would. */

@@ -1,7 +1,6 @@
 // The folder page: banner, then the folder's entries (headings, sub-folders, videos, notes) drawn
 // only near the screen, so folders of thousands of entries open at once.
-import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type CSSProperties, type ReactNode, type RefCallback } from 'react';
 import { Button, IconButton } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import {
@@ -20,6 +19,7 @@ import type { PageContext } from '../../ui/context';
 import { DialogCard, showDialog } from '../../ui/dialogs';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
+import { windowHeight, WindowedList } from '../../ui/WindowedList';
 import { usePageState } from '../../ui/usePageState';
 import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import {
@@ -51,10 +51,10 @@ const ICON_CLASS: Partial<Record<FolderRow['kind'], string>> = {
   note: 'folder-row-icon folder-icon-note',
 };
 const LOADING_GIF = ASSETS.loading;
-// Sizes as drawn, bottom border included: a banner, a row of up to two lines, a one-line heading.
-const BANNER_HEIGHT = 151;
-const ROW_ESTIMATE = 57;
-const HEADING_ESTIMATE = 45;
+// Sizes as drawn at the default text size, bottom border included: a banner, a row of up to two
+// lines, a one-line heading. The first drawn item of each kind replaces its guess.
+const ESTIMATES: Record<string, number> = { banner: 151, heading: 45, row: 57 };
+const APP_BAR_MIN_HEIGHT = 56;
 const RED = colors.red;
 
 /** What the folder page opens, on the app's navigator. */
@@ -131,35 +131,13 @@ export function DirectoryMultiFileMap({ context, inputs }: { context: PageContex
   );
 }
 
-/**
- * An item's size: as the resize observer reports it once it has been laid out, else the size known
- * so far (the estimate at first). Reading it from the element on mount would force a layout per row.
- */
-function observedSize(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  list: Virtualizer<HTMLDivElement, Element>,
-) {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = list.indexFromElement(element);
-  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
-}
+/** The screen below the app bar, taken before anything is laid out; the bar is at least this tall. */
+const viewportGuess = () => windowHeight() - APP_BAR_MIN_HEIGHT;
 
 function FolderList({ state, context }: { state: DirectoryState; context: PageContext }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const rows = state.rows;
   const banner = state.banner;
   const offset = banner === null ? 0 : 1;
-  const virtualizer = useVirtualizer({
-    count: rows.length + offset,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) =>
-      i < offset ? BANNER_HEIGHT : rows[i - offset].kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE,
-    overscan: 3,
-    initialRect: { width: 390, height: 780 },
-    measureElement: observedSize,
-  });
   const gestures = useEntryGestures(context.services.clock, (index) => rows[index], {
     tap: (row) => void state.onEntryTap(row),
     longPress: (row) => {
@@ -167,69 +145,71 @@ function FolderList({ state, context }: { state: DirectoryState; context: PageCo
       state.onEntryLongPress(row);
     },
   });
+  const kindOf = (i: number) => (i < offset ? 'banner' : rows[i - offset].kind === 'heading' ? 'heading' : 'row');
+  const renderItem = (i: number, measure: RefCallback<HTMLElement>) => {
+    if (i < offset) {
+      return <img className="folder-item folder-banner" src={banner!} alt="" data-index={i} ref={measure} />;
+    }
+    const row = rows[i - offset];
+    const mark = state.trailingMark(row);
+    return (
+      <EntryRow
+        row={row}
+        index={i}
+        measure={measure}
+        downloaded={state.isDownloaded(row)}
+        mark={mark}
+        progress={mark === 'progress' ? state.progress : 0}
+        received={mark === 'progress' ? state.received : 0}
+        sizeKnown={state.total !== null && state.total > 0}
+      />
+    );
+  };
   return (
-    <div className="folder-scroll" ref={scrollRef}>
-      <div className="folder-list" style={{ ...ICON_IMAGES, height: virtualizer.getTotalSize() }} {...gestures}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const style = { transform: `translateY(${item.start}px)` };
-          if (item.index < offset) {
-            return (
-              <div
-                key="banner"
-                className="folder-item"
-                style={style}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-              >
-                <img className="folder-banner" src={banner!} alt="" />
-              </div>
-            );
-          }
-          const row = rows[item.index - offset];
-          const mark = state.trailingMark(row);
-          return (
-            <div
-              key={row.position}
-              className="folder-item"
-              style={style}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-            >
-              <EntryRow
-                row={row}
-                downloaded={state.isDownloaded(row)}
-                mark={mark}
-                progress={mark === 'progress' ? state.progress : 0}
-                received={mark === 'progress' ? state.received : 0}
-                sizeKnown={state.total !== null && state.total > 0}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <WindowedList
+      className="folder-scroll"
+      style={ICON_IMAGES}
+      listProps={{ className: 'folder-list', ...gestures }}
+      count={rows.length + offset}
+      source={state.listing}
+      kindOf={kindOf}
+      estimate={(kind) => ESTIMATES[kind]}
+      itemKey={(i) => (i < offset ? 'banner' : rows[i - offset].position)}
+      renderItem={renderItem}
+      viewportGuess={viewportGuess}
+    />
   );
 }
 
 const EntryRow = memo(function EntryRow(props: {
   row: FolderRow;
+  /** The row's place in the list and its measuring, for the list. */
+  index: number;
+  measure: RefCallback<HTMLElement>;
   downloaded: boolean;
   mark: TrailingMark;
   progress: number;
   received: number;
   sizeKnown: boolean;
 }) {
-  const { row } = props;
+  const { row, index, measure } = props;
   if (row.kind === 'heading') {
     return (
-      <div className="folder-heading" data-entry={row.position}>
+      <div className="folder-item folder-heading" data-entry={row.position} data-index={index} ref={measure}>
         {row.title}
       </div>
     );
   }
   const shade = row.position % 2 === 0 ? 'folder-row-even' : 'folder-row-odd';
   return (
-    <div className={`folder-row ${shade}`} role="button" tabIndex={0} data-entry={row.position}>
+    <div
+      className={`folder-item folder-row ${shade}`}
+      role="button"
+      tabIndex={0}
+      data-entry={row.position}
+      data-index={index}
+      ref={measure}
+    >
       <span className={ICON_CLASS[row.kind]} />
       <span className={props.downloaded ? 'folder-row-title folder-row-downloaded' : 'folder-row-title'}>
         {row.title}

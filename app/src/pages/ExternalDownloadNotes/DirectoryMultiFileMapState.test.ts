@@ -236,6 +236,20 @@ describe('taps and locks', () => {
     expect(opened[0].args[0]).toMatchObject({ title: 'Maths', source: 'sheet', sheetId: 'AKfycbx2', payInfo: offer });
   });
 
+  it('a listing opened again keeps its rows; with and without an offer they differ', () => {
+    const listing = parseJson(COURSE) as JsonMap;
+    const open = (payInfo: JsonMap | null) => openPage({ folder: listing, payInfo }).state.rows;
+    const [locked, lockedAgain, free] = [open(offer), open(offer), open(null)];
+    expect(lockedAgain).toBe(locked);
+    expect(free).not.toBe(locked);
+    expect(locked.map((r) => r.locked)).toEqual(folderRows(listing, true).map((r) => r.locked));
+    expect(free.map((r) => r.locked)).toEqual(folderRows(listing, false).map((r) => r.locked));
+    expect(locked.some((r) => r.locked)).toBe(true);
+    // the same text decoded again is another listing, listed afresh
+    expect(open(offer)).toBe(locked);
+    expect(openPage({ folder: parseJson(COURSE) as JsonMap, payInfo: offer }).state.rows).not.toBe(locked);
+  });
+
   it('without an offer nothing is locked', () => {
     const { state } = folderPage(COURSE);
     expect(state.rows.some((r) => state.trailingMark(r) === 'lock')).toBe(false);
@@ -416,6 +430,23 @@ describe('downloading notes', () => {
     const third = folderPage(FOLDER('abc123'));
     await third.state.started;
     expect(third.state.isDownloaded(row(third.state, 'Ch 1'))).toBe(false);
+  });
+
+  it('folders opened one after another read the downloads record from the database once, until it changes', async () => {
+    await store.update_replace_rowData('downloads', '{"kept":"/documents/files/kept.pdf"}');
+    const reads = vi.spyOn(store.db, 'readRowdataWithTableName');
+    const marks = async () => {
+      const { state } = folderPage('{"Kept":"kept","Ch 1":"abc123"}');
+      await state.started;
+      return state.rows.map((r) => state.trailingMark(r));
+    };
+    expect(await marks()).toEqual(['done', 'download']);
+    expect(await marks()).toEqual(['done', 'download']);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // a record written elsewhere is read afresh
+    await store.update_extend_rowData('downloads', '{"abc123":"/documents/files/abc123.pdf"}');
+    expect(await marks()).toEqual(['done', 'done']);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it('long press offers no delete for a note that is not downloaded, and nothing for a sub-folder', async () => {

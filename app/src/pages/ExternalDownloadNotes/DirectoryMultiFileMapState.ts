@@ -71,6 +71,20 @@ export function checkoutInputs(payInfo: JsonMap): {
   };
 }
 
+/**
+ * Rows of the listings shown so far, by listing and by whether an offer locks them: a folder opened
+ * again from the same catalogue has the same rows, and a long one takes a while to list.
+ */
+const rowsSeen = new WeakMap<object, { locked?: FolderRow[]; open?: FolderRow[] }>();
+
+function rowsOfListing(listing: Json, hasPayInfo: boolean): FolderRow[] {
+  if (typeof listing !== 'object' || listing === null) return folderRows(listing, hasPayInfo);
+  const seen = rowsSeen.get(listing) ?? {};
+  rowsSeen.set(listing, seen);
+  const which = hasPayInfo ? 'locked' : 'open';
+  return (seen[which] ??= folderRows(listing, hasPayInfo));
+}
+
 export class DirectoryState extends PageState {
   readonly inputs: DirectoryInputs;
   private readonly services: AppServices;
@@ -126,7 +140,7 @@ export class DirectoryState extends PageState {
   get rows(): FolderRow[] {
     const listing = this.listing;
     if (this.rowsOf?.listing !== listing) {
-      this.rowsOf = { listing, rows: folderRows(listing, this.inputs.payInfo !== null) };
+      this.rowsOf = { listing, rows: rowsOfListing(listing, this.inputs.payInfo !== null) };
     }
     return this.rowsOf.rows;
   }
@@ -164,7 +178,9 @@ export class DirectoryState extends PageState {
 
   async checkDownloads(): Promise<void> {
     try {
-      const stored = await this.store.readRowdataWithTableName(DOWNLOADS_TABLE);
+      // the copy the store keeps while nothing writes the record: no round trip to the database
+      // on every opening of a folder
+      const stored = await this.store.readSharedRow(DOWNLOADS_TABLE);
       // A download that finished before the record arrived stays in the copy. A record with no
       // mark the page lacks (most often an empty one) changes nothing on show: no second drawing.
       if (!isJsonMap(stored) || [...stored.keys()].every((source) => this.downloads.has(source))) return;
