@@ -128,6 +128,11 @@ export interface DownloadProgress {
 export interface DownloadTask {
   /** Resolves when the file is complete at the target; rejects on failure or cancel. */
   readonly done: Promise<void>;
+  /**
+   * Resolves once every byte is in the file, while it is still being made durable and put in place;
+   * `done` settles after it. Rejects as `done` does when the transfer fails before that.
+   */
+  readonly written?: Promise<void>;
   cancel(): void;
 }
 

@@ -368,6 +368,22 @@ describe('downloading notes', () => {
     expect(toast.messages).toEqual(written ? ['downloading...'] : ['downloading...', 'downloading error']);
   });
 
+  it('a note whose bytes are written shows as downloaded; if it cannot be put in place the mark goes and nothing is recorded', async () => {
+    const { state } = folderPage(FOLDER('abc123'));
+    await state.started;
+    const tapped = state.onEntryTap(row(state, 'Ch 1'));
+    await transferStarted();
+    const task = fakeDownloads.last!;
+    task.allWritten();
+    await vi.waitFor(() => expect(state.trailingMark(row(state, 'Ch 1'))).toBe('done'));
+    task.fail(new Error('disk full'));
+    await tapped;
+    expect(state.trailingMark(row(state, 'Ch 1'))).toBe('download');
+    expect(await table()).toBe('{}');
+    expect(launcher.openedFiles).toEqual([]);
+    expect(toast.messages).toEqual(['downloading...', 'downloading error']);
+  });
+
   it.each([
     ['no record', null, 0, false],
     ['an empty record', '{}', 0, false],

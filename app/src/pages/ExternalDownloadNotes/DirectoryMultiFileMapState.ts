@@ -327,6 +327,8 @@ export class DirectoryState extends PageState {
       this.ui.openVideo(title, text);
       return;
     }
+    // a note just marked may still be on its way into place: it opens once it is there
+    if (this.downloads.has(text)) await this.recording;
     if (this.downloads.has(text)) {
       const path = textForm(this.downloads.get(text));
       if (this.notesOpenInside) {
@@ -402,6 +404,7 @@ export class DirectoryState extends PageState {
       this.services.toast.show('downloading...');
     };
     let target: string;
+    let task: DownloadTask;
     try {
       const address = this.noteAddress(source);
       const dir = this.appPath();
@@ -409,10 +412,10 @@ export class DirectoryState extends PageState {
       const { url, name } = address instanceof Promise ? await address : address;
       target = `${dir instanceof Promise ? await dir : dir}/${name}`;
       if (run !== this.downloadRun) return; // cancelled before the transfer began
-      const task = this.services.downloads.download(url, target, (p) => this.onProgress(run, p), { expect: 'pdf' });
+      task = this.services.downloads.download(url, target, (p) => this.onProgress(run, p), { expect: 'pdf' });
       this.cancelToken = task;
       show();
-      await task.done;
+      await (task.written ?? task.done);
     } catch (e) {
       show();
       if (run !== this.downloadRun) return; // cancelled from the app bar or by leaving: nothing to say
@@ -422,14 +425,17 @@ export class DirectoryState extends PageState {
       this.redraw();
       return;
     }
-    // The file is complete: it shows as downloaded while its record is written.
+    // Every byte is in the file: it shows as downloaded while the file is made durable, put in place
+    // and recorded. Only a complete file is recorded.
     this.downloads.set(source, target);
     if (run === this.downloadRun) {
       this.downloading = false;
       this.progress = 0;
     }
     this.redraw();
-    const recording = this.store.update_extend_rowData(DOWNLOADS_TABLE, stringifyJson(new Map([[source, target]])));
+    const recording = task.done.then(() =>
+      this.store.update_extend_rowData(DOWNLOADS_TABLE, stringifyJson(new Map([[source, target]]))),
+    );
     this.recording = recording.catch(() => undefined);
     try {
       await recording;

@@ -25,6 +25,8 @@ export type FromWorker =
   /** The worker has loaded; `syncWrites` tells whether it can write faster than this thread. */
   | { readonly type: 'ready'; readonly syncWrites: boolean }
   | { readonly type: 'progress'; readonly id: number; readonly received: number; readonly total: number | null }
+  /** Every byte is in the file; it is being made durable and put in place. */
+  | { readonly type: 'written'; readonly id: number }
   | { readonly type: 'done'; readonly id: number }
   | {
       readonly type: 'failed';
@@ -60,6 +62,10 @@ export function serveDownloads(
       data.options,
     );
     tasks.set(id, task);
+    task.written?.then(
+      () => end.postMessage({ type: 'written', id }),
+      () => undefined, // reported as the failure of `done`
+    );
     task.done
       .then(
         () => end.postMessage({ type: 'done', id }),
@@ -84,6 +90,7 @@ export interface WorkerLike extends MessageEnd<FromWorker, ToWorker> {
 
 interface Job {
   readonly onProgress: (p: DownloadProgress) => void;
+  readonly markWritten: () => void;
   readonly resolve: () => void;
   readonly reject: (e: Error) => void;
 }
@@ -140,16 +147,19 @@ export class WorkerDownloadClient implements DownloadClient {
     if (this.live) return this.start(this.live, url, targetPath, onProgress, options);
     let cancel: (() => void) | null = null;
     let cancelled = false;
-    const done = this.ready().then((worker) => {
+    const started = this.ready().then((worker) => {
       if (cancelled) throw new DownloadCancelled();
       const task = worker
         ? this.start(worker, url, targetPath, onProgress, options)
         : this.fallback.download(url, targetPath, onProgress, options);
       cancel = task.cancel;
-      return task.done;
+      return task;
     });
+    const written = started.then((task) => task.written ?? task.done);
+    written.catch(() => undefined); // a caller may look at `done` alone
     return {
-      done,
+      done: started.then((task) => task.done),
+      written,
       cancel: () => {
         cancelled = true;
         cancel?.();
@@ -165,11 +175,15 @@ export class WorkerDownloadClient implements DownloadClient {
     options: DownloadOptions,
   ): DownloadTask {
     const id = ++this.nextId;
+    let markWritten = () => {};
+    const written = new Promise<void>((resolve) => (markWritten = resolve));
     const done = new Promise<void>((resolve, reject) => {
-      this.jobs.set(id, { onProgress, resolve, reject });
+      this.jobs.set(id, { onProgress, markWritten, resolve, reject });
     });
     worker.postMessage({ type: 'start', id, url: absolute(url), path: targetPath, options });
-    return { done, cancel: () => worker.postMessage({ type: 'cancel', id }) };
+    const writtenOrFailed = Promise.race([written, done]);
+    writtenOrFailed.catch(() => undefined); // a caller may look at `done` alone
+    return { done, written: writtenOrFailed, cancel: () => worker.postMessage({ type: 'cancel', id }) };
   }
 
   private ready(): Promise<WorkerLike | null> {
@@ -207,6 +221,10 @@ export class WorkerDownloadClient implements DownloadClient {
         }
         const job = this.jobs.get(data.id);
         if (!job) return;
+        if (data.type === 'written') {
+          job.markWritten();
+          return;
+        }
         if (data.type === 'progress') {
           try {
             job.onProgress({ received: data.received, total: data.total });

@@ -47,6 +47,37 @@ class SlowToOpen extends MemoryFileSystem {
   }
 }
 
+/** Memory files whose closing (making them durable, putting them in place) waits for the test. */
+class SlowToClose extends MemoryFileSystem {
+  private gate!: { resolve: () => void; reject: (e: Error) => void };
+  private readonly closing = new Promise<void>((resolve, reject) => (this.gate = { resolve, reject }));
+
+  override async openWrite(path: string) {
+    const file = await super.openWrite(path);
+    return {
+      write: (chunk: Uint8Array) => file.write(chunk),
+      abort: () => file.abort(),
+      close: async () => {
+        try {
+          await this.closing;
+        } catch (e) {
+          await file.abort();
+          throw e;
+        }
+        await file.close();
+      },
+    };
+  }
+
+  close(): void {
+    this.gate.resolve();
+  }
+
+  failClose(e: Error): void {
+    this.gate.reject(e);
+  }
+}
+
 const openPorts: MessagePort[] = [];
 afterEach(() => {
   for (const port of openPorts.splice(0)) port.close();
@@ -183,6 +214,40 @@ describe.each([
     expect(progress.at(-1)).toEqual({ received: 5, total: 5 });
     expect(progress.every((p) => p.total === 5)).toBe(true);
     expect(server.requests.map((init) => init?.cache)).toEqual(['no-store']);
+  });
+
+  it.each([
+    ['is put in place', true],
+    ['cannot be put in place', false],
+  ])('says every byte is written before the file %s, then settles done', async (_what, placed) => {
+    const server = controlledServer(200, { 'content-length': '3' });
+    const files = new SlowToClose();
+    await files.mkdirs('/documents/files');
+    const task = makeClient(files, server.fetchImpl, new FakeClock()).download(
+      'http://x.test/ch1.pdf',
+      TARGET,
+      () => {},
+    );
+    let ended = false;
+    task.done.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    await server.started;
+    server.send(1, 2, 3);
+    server.end();
+    expect(task.written).toBeInstanceOf(Promise);
+    await task.written;
+    expect(ended).toBe(false);
+    if (placed) {
+      files.close();
+      await task.done;
+      expect(await files.readBytes(TARGET)).toEqual(new Uint8Array([1, 2, 3]));
+    } else {
+      files.failClose(new Error('disk full'));
+      await expect(task.done).rejects.toThrow('disk full');
+      expect(await files.exists(TARGET)).toBe(false);
+    }
   });
 
   it('throttles progress to about 20 a second and always sends the final one', async () => {

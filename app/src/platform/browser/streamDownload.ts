@@ -151,9 +151,15 @@ export class StreamDownloadClient implements DownloadClient {
   ): DownloadTask {
     const controller = new AbortController();
     let cancelled = false;
-    const done = this.run(url, targetPath, onProgress, options, controller, () => cancelled);
+    let markWritten = () => {};
+    const written = new Promise<void>((resolve) => (markWritten = resolve));
+    const done = this.run(url, targetPath, onProgress, options, controller, () => cancelled, markWritten);
+    // a failure before every byte was written settles it as it settles `done`
+    const writtenOrFailed = Promise.race([written, done]);
+    writtenOrFailed.catch(() => undefined); // a caller may look at `done` alone
     return {
       done,
+      written: writtenOrFailed,
       cancel: () => {
         cancelled = true;
         controller.abort();
@@ -168,6 +174,7 @@ export class StreamDownloadClient implements DownloadClient {
     options: DownloadOptions,
     controller: AbortController,
     isCancelled: () => boolean,
+    markWritten: () => void,
   ): Promise<void> {
     let stalled = false;
     let fileFailure: unknown = null;
@@ -248,8 +255,9 @@ export class StreamDownloadClient implements DownloadClient {
       const written = await file.written();
       stopIfCancelled();
       closed = true;
-      await written.close();
       if (reported !== received || received === 0) report();
+      markWritten();
+      await written.close();
     } catch (e) {
       controller.abort(); // stop the transfer too when the file side failed
       if (file && !closed) {

@@ -10,9 +10,11 @@ import {
 
 export class FakeDownloadTask implements DownloadTask {
   readonly done: Promise<void>;
+  readonly written: Promise<void>;
   cancelled = false;
   settled = false;
   private resolveDone!: () => void;
+  private resolveWritten!: () => void;
   private rejectDone!: (e: unknown) => void;
 
   constructor(
@@ -25,8 +27,12 @@ export class FakeDownloadTask implements DownloadTask {
       this.resolveDone = resolve;
       this.rejectDone = reject;
     });
+    let written = () => {};
+    this.written = Promise.race([new Promise<void>((resolve) => (written = resolve)), this.done]);
+    this.resolveWritten = written;
     // a test that never looks at a cancelled task should not see an unhandled rejection
     this.done.catch(() => {});
+    this.written.catch(() => {});
   }
 
   progress(received: number, total: number | null): void {
@@ -45,7 +51,13 @@ export class FakeDownloadTask implements DownloadTask {
     if (this.settled) return;
     this.onProgress({ received: bytes.length, total: bytes.length });
     this.settled = true;
+    this.resolveWritten();
     this.resolveDone();
+  }
+
+  /** Every byte is in the file; `done` waits for succeed() or fail() (putting the file in place). */
+  allWritten(): void {
+    if (!this.settled) this.resolveWritten();
   }
 
   fail(error: unknown = new Error('download failed: HTTP 500')): void {
