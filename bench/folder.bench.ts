@@ -75,8 +75,8 @@ async function folderOpening(browser: Browser, cloud: Cloud): Promise<void> {
 }
 
 /**
- * Seconds from the tap on the note (its pointer going down) to the first frame with its
- * "Downloaded" mark, both seen in the page.
+ * Seconds from the tap on the note (its pointer going down) to the paint of the first frame with
+ * its "Downloaded" mark, both seen in the page.
  */
 async function appDownload(page: Page): Promise<number> {
   const row = page.locator('[data-route="DirectoryMultiFileMap"] .folder-row', { hasText: LARGE_NOTE });
@@ -87,7 +87,9 @@ async function appDownload(page: Page): Promise<number> {
       const done = [...document.querySelectorAll('[data-route="DirectoryMultiFileMap"] .folder-row')].some(
         (r) => r.textContent.includes(${JSON.stringify(LARGE_NOTE)}) && r.querySelector('[aria-label="Downloaded"]'),
       );
-      if (done) requestAnimationFrame(() => (timing.end = performance.now()));
+      // seen in a frame's animation callback: that frame paints it, and a task posted now runs right
+      // after that paint (as the harness times every tap)
+      if (done) setTimeout(() => (timing.end = performance.now()), 0);
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
