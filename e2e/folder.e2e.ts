@@ -292,6 +292,33 @@ test.describe('a folder of 300 entries', () => {
     await expect(page.locator('[data-route="SingleVideoPlayer"]:visible, [role="dialog"]').first()).toBeVisible();
   });
 
+  test('Tab held down, faster than frames are drawn, walks on through the entries and back', async ({ page }) => {
+    await openCourse(page, 'Complete Library');
+    const rows = folder(page).locator('.folder-row');
+    await rows.first().focus();
+    const first = Number(await rows.first().getAttribute('data-entry'));
+    const cdp = await page.context().newCDPSession(page);
+    // sent without waiting for each to be handled: no frame need come between two presses
+    const burst = (presses: number, shift: boolean) => {
+      const key = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: shift ? 8 : 0 };
+      const sent: Promise<unknown>[] = [];
+      for (let i = 0; i < presses; i++) {
+        sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key }));
+        sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }));
+      }
+      return Promise.all(sent);
+    };
+    const focusedEntry = () => page.evaluate(() => Number(document.activeElement?.getAttribute('data-entry')));
+    await burst(40, false);
+    const far = await focusedEntry();
+    expect(far).toBeGreaterThan(first + 39);
+    await burst(20, true);
+    const back = await focusedEntry();
+    expect(back).toBeLessThan(far - 19);
+    expect(back).toBeGreaterThan(first);
+    await expect(folder(page).locator('.folder-row:focus')).toBeInViewport();
+  });
+
   test('at 200 % text the entries grow with their titles and still follow one another', async ({ page }, testInfo) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });

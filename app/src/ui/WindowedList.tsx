@@ -11,6 +11,7 @@ import {
   useReducer,
   useRef,
   type CSSProperties,
+  type FocusEvent,
   type HTMLAttributes,
   type Key,
   type ReactNode,
@@ -110,16 +111,21 @@ export function WindowedList(props: WindowedListProps) {
   const items = useRef(new Set<HTMLElement>());
   const observer = useRef<ResizeObserver | null>(null);
 
-  const range = current.heights.range(view.current.offset, view.current.viewport, beyond.current);
+  const overscan = props.overscan ?? 3;
+  /** The item holding the keyboard focus, kept drawn with its neighbours. */
+  const focused = useRef<number | null>(null);
+  const rangeNow = useCallback(() => {
+    const v = view.current!;
+    const focus = focused.current === null ? undefined : { index: focused.current, reach: Math.max(1, overscan) };
+    return model.current!.heights.range(v.offset, v.viewport, beyond.current, focus);
+  }, [overscan]);
+  const range = rangeNow();
   drawn.current = range;
 
   /** Draws again when what is on screen is no longer the range drawn. */
   const update = useCallback(() => {
-    const v = view.current!;
-    const next = model.current!.heights.range(v.offset, v.viewport, beyond.current);
-    if (!drawn.current || !sameRange(drawn.current, next)) redraw();
-  }, []);
-  const overscan = props.overscan ?? 3;
+    if (!drawn.current || !sameRange(drawn.current, rangeNow())) redraw();
+  }, [rangeNow]);
   const drawBeyond = useCallback(() => {
     if (beyond.current === overscan) return;
     beyond.current = overscan;
@@ -184,12 +190,36 @@ export function WindowedList(props: WindowedListProps) {
     else drawBeyond();
   }, [update, drawBeyond, overscan]);
 
+  // A focus event is handled at once, before the next key: Tab pressed faster than frames are drawn
+  // finds the next item there instead of leaving the list.
+  const onFocus = useCallback(
+    (event: FocusEvent<HTMLDivElement>) => {
+      const item = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+      const index = item && event.currentTarget.contains(item) ? Number(item.dataset.index) : NaN;
+      focused.current = Number.isInteger(index) ? index : null;
+      // focusing scrolled the item into view already; its scroll event comes with the next frame
+      view.current!.offset = event.currentTarget.scrollTop;
+      update();
+    },
+    [update],
+  );
+  const onBlur = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+  }, []);
+
   const drawnItems: ReactNode[] = [];
   for (let index = range.start; index < range.end; index++) {
     drawnItems.push(<Fragment key={props.itemKey(index)}>{props.renderItem(index, itemRef)}</Fragment>);
   }
   return (
-    <div ref={scroller} className={props.className} style={props.style} onScroll={onScroll}>
+    <div
+      ref={scroller}
+      className={props.className}
+      style={props.style}
+      onScroll={onScroll}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       <div {...props.listProps} style={{ paddingTop: range.before, paddingBottom: range.after }}>
         {drawnItems}
       </div>

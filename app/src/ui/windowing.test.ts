@@ -46,6 +46,29 @@ describe('ItemHeights.range', () => {
     expect(before + after + y[end] - y[start]).toBe(list.total());
   });
 
+  // 20 items; at the top the screen alone draws items 0–7 (0 to 330 px, and 1 more)
+  it.each([
+    { what: 'a focused item on screen', focus: 3, widened: true },
+    { what: 'the last item drawn, focused', focus: 7, widened: true },
+    { what: 'an item just past those drawn', focus: 9, widened: true },
+    { what: 'the last item of the list, within reach', focus: 19, offset: 800, widened: true },
+    { what: 'an item scrolled far off', focus: 15, widened: false },
+  ])('$what keeps its neighbours drawn, unless far off', ({ focus, offset = 0, widened }) => {
+    const list = heights(20);
+    const y = tops(list);
+    const reach = 2;
+    const plain = list.range(offset, 300, 1);
+    const { start, end, before, after } = list.range(offset, 300, 1, { index: focus, reach });
+    if (widened) {
+      expect(start).toBe(Math.min(plain.start, Math.max(0, focus - reach)));
+      expect(end).toBe(Math.max(plain.end, Math.min(20, focus + reach + 1)));
+    } else {
+      expect({ start, end }).toEqual({ start: plain.start, end: plain.end });
+    }
+    expect(before).toBe(y[start]);
+    expect(after).toBe(y[20] - y[end]);
+  });
+
   it('draws nothing of an empty list', () => {
     expect(heights(0).range(0, 800, 3)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
   });

@@ -120,13 +120,22 @@ export class ItemHeights {
     return low;
   }
 
-  /** The items on a screen of `viewport` px scrolled to `offset`, with `overscan` more each side. */
-  range(offset: number, viewport: number, overscan: number): ItemRange {
+  /**
+   * The items on a screen of `viewport` px scrolled to `offset`, with `overscan` more each side.
+   * `focus`, an item with the keyboard focus, widens that to `focus.reach` items each side of it, so
+   * the next Tab finds its item drawn before the scroll it causes is reported. A focused item well
+   * away from the screen (scrolled off by hand) does not: it would draw everything in between.
+   */
+  range(offset: number, viewport: number, overscan: number, focus?: { index: number; reach: number }): ItemRange {
     const top = Math.max(0, offset);
     const first = Math.min(this.indexAt(top), Math.max(0, this.count - 1));
     const last = Math.max(first, Math.min(this.indexAt(top + Math.max(0, viewport) - 1), this.count - 1));
-    const start = Math.max(0, first - overscan);
-    const end = Math.min(this.count, last + 1 + overscan);
+    let start = Math.max(0, first - overscan);
+    let end = Math.min(this.count, last + 1 + overscan);
+    if (focus && focus.index >= start - focus.reach && focus.index < end + focus.reach) {
+      start = Math.max(0, Math.min(start, focus.index - focus.reach));
+      end = Math.min(this.count, Math.max(end, focus.index + 1 + focus.reach));
+    }
     return { start, end, before: this.offsetOf(start), after: this.total() - this.offsetOf(end) };
   }
 }
