@@ -102,3 +102,19 @@ export async function openCourse(page: Page, title: string): Promise<void> {
   await card.click();
   await expect(folder(page).locator('.app-bar-title')).toHaveText(title);
 }
+
+/**
+ * Presses Tab (Shift+Tab when `back`) `presses` times without waiting for each press to be handled,
+ * as a key held down on a slow phone: no frame need come between two presses.
+ */
+export async function tabBurst(page: Page, presses: number, back = false): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const key = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: back ? 8 : 0 };
+  const sent: Promise<unknown>[] = [];
+  for (let i = 0; i < presses; i++) {
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }));
+  }
+  await Promise.all(sent);
+  await cdp.detach();
+}

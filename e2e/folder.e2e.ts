@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';
-import { entry, expect, folder, openCourse, signInByPhone, test } from './fixtures';
+import { entry, expect, folder, openCourse, signInByPhone, tabBurst, test } from './fixtures';
 
 const BLUE = 'rgb(21, 101, 192)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -297,22 +297,11 @@ test.describe('a folder of 300 entries', () => {
     const rows = folder(page).locator('.folder-row');
     await rows.first().focus();
     const first = Number(await rows.first().getAttribute('data-entry'));
-    const cdp = await page.context().newCDPSession(page);
-    // sent without waiting for each to be handled: no frame need come between two presses
-    const burst = (presses: number, shift: boolean) => {
-      const key = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: shift ? 8 : 0 };
-      const sent: Promise<unknown>[] = [];
-      for (let i = 0; i < presses; i++) {
-        sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key }));
-        sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }));
-      }
-      return Promise.all(sent);
-    };
     const focusedEntry = () => page.evaluate(() => Number(document.activeElement?.getAttribute('data-entry')));
-    await burst(40, false);
+    await tabBurst(page, 40);
     const far = await focusedEntry();
     expect(far).toBeGreaterThan(first + 39);
-    await burst(20, true);
+    await tabBurst(page, 20, true);
     const back = await focusedEntry();
     expect(back).toBeLessThan(far - 19);
     expect(back).toBeGreaterThan(first);

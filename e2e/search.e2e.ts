@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';
-import { expect, signInByPhone, test } from './fixtures';
+import { expect, signInByPhone, tabBurst, test } from './fixtures';
 
 test('a search over 1,000 sections draws only the rows near the screen, each with the one folder picture, down to the last', async ({
   page,
@@ -40,4 +41,39 @@ test('a search over 1,000 sections draws only the rows near the screen, each wit
   await page.goBack();
   await page.goBack();
   await expect(page.locator('[data-route="StartPage"] [data-course]').first()).toBeVisible();
+});
+
+test.describe('the search results of 1,000 sections, with the keyboard', () => {
+  test.beforeEach(async ({ page, cloud }) => {
+    await cloud.operator('PUT', '/operator/catalogue', bigCatalogue(1000, 1, 10));
+    await cloud.operator('POST', '/operator/publish');
+    await signInByPhone(page, cloud);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('list', { name: 'Sections' }).getByRole('button').first().focus();
+  });
+  /** The place in the results of the row with the focus, NaN when the focus is not on a row. */
+  const focusedRow = (page: Page) =>
+    page.evaluate(() =>
+      Number(document.activeElement?.closest('.search-results [data-index]')?.getAttribute('data-index')),
+    );
+
+  test('Tab goes from each title to the next, past the rows drawn at first, the focused one on screen', async ({
+    page,
+  }) => {
+    const focused: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      focused.push(await focusedRow(page));
+      await page.keyboard.press('Tab');
+    }
+    expect(focused).toEqual(focused.map((_, k) => k));
+    await expect(page.locator('.search-results button:focus')).toBeInViewport();
+  });
+
+  test('Tab held down, faster than frames are drawn, walks on through the titles and back', async ({ page }) => {
+    await tabBurst(page, 40);
+    expect(await focusedRow(page)).toBe(40);
+    await tabBurst(page, 20, true);
+    expect(await focusedRow(page)).toBe(20);
+    await expect(page.locator('.search-results button:focus')).toBeInViewport();
+  });
 });

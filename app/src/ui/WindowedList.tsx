@@ -18,6 +18,7 @@ import {
   type RefCallback,
 } from 'react';
 import { afterNextPaint } from './afterPaint';
+import { useFocusedItem } from './useFocusedItem';
 import { ItemHeights, type ItemRange } from './windowing';
 
 let windowHeightSeen: number | null = null;
@@ -113,12 +114,15 @@ export function WindowedList(props: WindowedListProps) {
 
   const overscan = props.overscan ?? 3;
   /** The item holding the keyboard focus, kept drawn with its neighbours. */
-  const focused = useRef<number | null>(null);
+  const reach = Math.max(1, overscan);
+  const focus = useFocusedItem(reach);
+  const focusedIndex = focus.index;
   const rangeNow = useCallback(() => {
     const v = view.current!;
-    const focus = focused.current === null ? undefined : { index: focused.current, reach: Math.max(1, overscan) };
-    return model.current!.heights.range(v.offset, v.viewport, beyond.current, focus);
-  }, [overscan]);
+    const index = focusedIndex();
+    const around = index === null ? undefined : { index, reach };
+    return model.current!.heights.range(v.offset, v.viewport, beyond.current, around);
+  }, [focusedIndex, reach]);
   const range = rangeNow();
   drawn.current = range;
 
@@ -190,22 +194,11 @@ export function WindowedList(props: WindowedListProps) {
     else drawBeyond();
   }, [update, drawBeyond, overscan]);
 
-  // A focus event is handled at once, before the next key: Tab pressed faster than frames are drawn
-  // finds the next item there instead of leaving the list.
-  const onFocus = useCallback(
-    (event: FocusEvent<HTMLDivElement>) => {
-      const item = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-      const index = item && event.currentTarget.contains(item) ? Number(item.dataset.index) : NaN;
-      focused.current = Number.isInteger(index) ? index : null;
-      // focusing scrolled the item into view already; its scroll event comes with the next frame
-      view.current!.offset = event.currentTarget.scrollTop;
-      update();
-    },
-    [update],
-  );
-  const onBlur = useCallback((event: FocusEvent<HTMLDivElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
-  }, []);
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    // focusing scrolled the item into view already; its scroll event comes with the next frame
+    view.current!.offset = event.currentTarget.scrollTop;
+    focus.onFocus(event);
+  };
 
   const drawnItems: ReactNode[] = [];
   for (let index = range.start; index < range.end; index++) {
@@ -218,7 +211,7 @@ export function WindowedList(props: WindowedListProps) {
       style={props.style}
       onScroll={onScroll}
       onFocus={onFocus}
-      onBlur={onBlur}
+      onBlur={focus.onBlur}
     >
       <div {...props.listProps} style={{ paddingTop: range.before, paddingBottom: range.after }}>
         {drawnItems}

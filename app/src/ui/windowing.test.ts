@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ItemHeights } from './windowing';
+import { ItemHeights, withFocusNeighbours } from './windowing';
 
 const ESTIMATES: Record<string, number> = { heading: 40, row: 50 };
 /** Every fifth item a heading, the others rows. */
@@ -143,5 +143,20 @@ describe('ItemHeights.measure', () => {
     // the next list still learns from its own first drawn row
     next.measure(2, 52);
     expect(next.heightOf(7)).toBe(52);
+  });
+});
+
+describe('withFocusNeighbours', () => {
+  it.each([
+    { what: 'no focus', indexes: [3, 4, 5], focus: null, out: [3, 4, 5] },
+    { what: 'focus inside', indexes: [3, 4, 5, 6, 7], focus: 5, out: [3, 4, 5, 6, 7] },
+    { what: 'focus on the last drawn', indexes: [3, 4, 5], focus: 5, out: [3, 4, 5, 6, 7] },
+    { what: 'focus on the first drawn', indexes: [3, 4, 5], focus: 3, out: [1, 2, 3, 4, 5] },
+    { what: 'focus apart from those drawn', indexes: [3, 4], focus: 10, out: [3, 4, 8, 9, 10, 11, 12] },
+    { what: 'focus before those drawn', indexes: [10, 11], focus: 2, out: [0, 1, 2, 3, 4, 10, 11] },
+    { what: 'at the end of the list', indexes: [17, 18], focus: 19, out: [17, 18, 19] },
+    { what: 'a focus no longer in the list', indexes: [0, 1], focus: 25, out: [0, 1] },
+  ])('$what', ({ indexes, focus, out }) => {
+    expect(withFocusNeighbours(indexes, focus, 2, 20)).toEqual(out);
   });
 });

@@ -139,3 +139,22 @@ export class ItemHeights {
     return { start, end, before: this.offsetOf(start), after: this.total() - this.offsetOf(end) };
   }
 }
+
+/** The indexes to draw (ascending), with the `reach` items each side of the focused one added. */
+export function withFocusNeighbours(
+  indexes: readonly number[],
+  focus: number | null,
+  reach: number,
+  count: number,
+): number[] {
+  if (focus === null || focus < 0 || focus >= count) return [...indexes];
+  const from = Math.max(0, focus - reach);
+  const to = Math.min(count - 1, focus + reach);
+  const out: number[] = [];
+  let k = 0;
+  while (k < indexes.length && indexes[k] < from) out.push(indexes[k++]);
+  for (let i = from; i <= to; i++) out.push(i);
+  while (k < indexes.length && indexes[k] <= to) k++;
+  while (k < indexes.length) out.push(indexes[k++]);
+  return out;
+}

@@ -1,7 +1,8 @@
 // The course search: section titles filtered as the student types. Only the rows near the screen
 // are drawn, so a keystroke costs the same for ten titles or thousands.
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { useFocusedItem } from '../../ui/useFocusedItem';
 import { TextField } from '../../ui/TextField';
 import { SearchIcon } from '../../ui/icons';
 import type { JsonMap } from '../../../../common/json';
@@ -48,6 +49,9 @@ function rootFontSize(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
+/** Rows drawn each side of the one with the keyboard focus. */
+const FOCUS_REACH = 3;
+
 function SearchResults(props: { titles: readonly string[]; onOpen: (title: string) => void }) {
   const list = useRef<HTMLUListElement>(null);
   // where the list starts in the scrolling body, read once: reading it on every keystroke forces layout
@@ -55,43 +59,41 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
   useLayoutEffect(() => setTop(list.current?.offsetTop ?? 0), []);
   // read once a drawing, not once a row: each read of the computed style costs a style check
   const rowHeight = ROW_REM * rootFontSize();
+  // the row with the keyboard focus keeps its neighbours drawn
+  const focus = useFocusedItem(FOCUS_REACH);
+  const count = props.titles.length;
   const virtualizer = useVirtualizer({
-    count: props.titles.length,
+    count,
     // the page's own scrolling body; the list starts below the search field
     getScrollElement: () => list.current?.closest('main') ?? null,
     estimateSize: () => rowHeight,
     scrollMargin: top,
     overscan: 6,
     initialRect: { width: 390, height: 780 },
+    rangeExtractor: (range) => focus.extend(defaultRangeExtractor(range), count),
   });
-  const items = virtualizer.getVirtualItems();
-  // rows keyed by place, and kept (hidden) when fewer are needed: a keystroke that narrows and
-  // one that widens again change texts and a flag instead of removing and creating elements
-  const slots = useRef(0);
-  slots.current = Math.max(slots.current, items.length);
-  const rows: ReactNode[] = [];
-  for (let k = 0; k < slots.current; k++) {
-    const item = items[k];
-    rows.push(
-      item === undefined ? (
-        <SearchRow key={k} title="" top={0} onOpen={props.onOpen} hidden />
-      ) : (
-        <SearchRow
-          key={k}
-          title={props.titles[item.index]}
-          top={item.start - virtualizer.options.scrollMargin}
-          onOpen={props.onOpen}
-          hidden={false}
-        />
-      ),
-    );
-  }
+  // rows keyed by their place in the results: a row keeps its element while it stays drawn, so the
+  // keyboard focus stays on the title it was on when scrolling shifts the rows drawn, and the next
+  // Tab goes to the next title. A keystroke changes the titles of the rows already there.
+  const rows = virtualizer
+    .getVirtualItems()
+    .map((item) => (
+      <SearchRow
+        key={item.index}
+        index={item.index}
+        title={props.titles[item.index]}
+        top={item.start - virtualizer.options.scrollMargin}
+        onOpen={props.onOpen}
+      />
+    ));
   return (
     <ul
       ref={list}
       className="search-results"
       aria-label="Sections"
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
     >
       {rows}
     </ul>
@@ -101,14 +103,14 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
 const FOLDER_PICTURE = { backgroundImage: `url("${ASSETS.folderIcon}")` };
 
 const SearchRow = memo(function SearchRow(props: {
+  index: number;
   title: string;
   top: number;
   onOpen: (title: string) => void;
-  hidden: boolean;
 }) {
   return (
     <li
-      hidden={props.hidden}
+      data-index={props.index}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${props.top}px)` }}
     >
       <button type="button" className="search-row" onClick={() => props.onOpen(props.title)}>

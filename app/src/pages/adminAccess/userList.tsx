@@ -1,12 +1,13 @@
 // The user directory: every user in a table drawn only near the screen, filtered on one column.
 import { memo, useDeferredValue, useMemo, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { isUserColumn, USER_COLUMNS, type UserRow } from '../../core/userDirectory';
 import { IconButton } from '../../ui/Button';
 import type { PageContext } from '../../ui/context';
 import { SearchIcon, VisibilityIcon } from '../../ui/icons';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
+import { useFocusedItem } from '../../ui/useFocusedItem';
 import { usePageState } from '../../ui/usePageState';
 import { loadStatus } from './loadStatus';
 import { userEditPageRoute } from './userEditPage';
@@ -102,8 +103,11 @@ function UserTable({ state }: { state: UserListState }) {
   const tableWidth = SN_WIDTH + widths.reduce((a, b) => a + b, 0);
   // the cells read their widths from these (see admin.css), so rows carry no style of their own
   const columnVars = Object.fromEntries([SN_WIDTH, ...widths].map((w, i) => [`--col-${i}`, `${w}px`]));
+  // the row with the keyboard focus keeps its neighbours drawn
+  const focus = useFocusedItem(3);
   const virtualizer = useVirtualizer({
     count: rows.length,
+    rangeExtractor: (range) => focus.extend(defaultRangeExtractor(range), rows.length),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 5,
@@ -126,11 +130,18 @@ function UserTable({ state }: { state: UserListState }) {
             </div>
           ))}
         </div>
-        <div className="user-table-rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
+        <div
+          className="user-table-rows"
+          role="rowgroup"
+          style={{ height: virtualizer.getTotalSize() }}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+        >
           {virtualizer.getVirtualItems().map((item) => (
             // keyed by position: a new filter refills the drawn rows instead of replacing them
             <UserTableRow
               key={item.index}
+              index={item.index}
               row={rows[item.index]}
               position={item.index + 1}
               top={item.start - HEAD_HEIGHT}
@@ -144,6 +155,7 @@ function UserTable({ state }: { state: UserListState }) {
 }
 
 const UserTableRow = memo(function UserTableRow(props: {
+  index: number;
   row: UserRow;
   position: number;
   top: number;
@@ -156,6 +168,7 @@ const UserTableRow = memo(function UserTableRow(props: {
       role="row"
       aria-rowindex={position + 1}
       data-uid={row.uid}
+      data-index={props.index}
       style={{ transform: `translateY(${props.top}px)`, height: ROW_HEIGHT }}
     >
       <div role="cell">
