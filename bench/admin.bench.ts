@@ -192,7 +192,7 @@ async function directory(browser: Browser, cloud: Cloud, key: string): Promise<v
   }
 
   await timeOpening(page);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('[data-route="userList"] button[aria-label="Search"]').click();
   // every user's name and mobile as the directory reads them, for the expected row counts
   const names =
     await page.evaluate(`fetch('/operator/db/users.json', { headers: { 'X-Operator-Key': ${JSON.stringify(key)} } })
@@ -212,7 +212,7 @@ async function directory(browser: Browser, cloud: Cloud, key: string): Promise<v
     await page.evaluate(() => document.getElementById('bare')?.remove());
     console.log(`keystroke, CPU ${slowdown}x; baseline, a bare input filtering the same names: ${fineStats(bare)}`);
     for (const { column, text } of QUERIES) {
-      await page.getByRole('combobox', { name: 'Search column' }).selectOption(column);
+      await page.locator('select[aria-label="Search column"]').selectOption(column);
       const work: number[] = [];
       const shown: number[] = [];
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

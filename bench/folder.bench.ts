@@ -104,8 +104,8 @@ async function appDownload(page: Page): Promise<number> {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  await page.getByRole('button', { name: 'Delete' }).click();
-  await row.getByLabel('Download', { exact: true }).waitFor();
+  await page.locator('[role="dialog"] button', { hasText: 'Delete' }).click();
+  await row.locator('[aria-label="Download"]').waitFor();
   return seconds;
 }
 

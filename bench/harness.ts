@@ -1,5 +1,10 @@
 // What the browser benchmarks share: a local cloud serving the built app, a phone-sized page
 // signed in by phone, frame timing in the page, and the statistics they print.
+//
+// Once the page is large, the benchmarks find elements by CSS selector only. A role or label query
+// (getByRole, getByLabel) over a large page leaves that page slower at inserting nodes from then
+// on, even nodes not in the document: 80 insertions went from under 0.1 ms to 2-4 ms at 1x on the
+// 30,000-element home of 5,000 sections. The student's browser has no such query.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -66,7 +66,7 @@ async function revisits(context: BrowserContext, cloud: Cloud, runs: number, lab
   const cdp = await context.newCDPSession(page);
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    await page.getByRole('tab', { name: 'Kovira' }).click();
+    await page.locator('[role="tab"][aria-label="Kovira"]').click();
     await page.locator('.kovira-grid').waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     times.push(await timeTapUntilTrue(page, HOME_TAB, SHOWN));

@@ -132,7 +132,7 @@ await withCloudAndBrowser(async (cloud) => {
       await profiled(cdp, () => timeTapUntilTrue(page, '[data-bench-tap]', SHOWN));
     } else {
       await signIn(page, cloud);
-      await page.getByRole('tab', { name: 'Kovira' }).click();
+      await page.locator('[role="tab"][aria-label="Kovira"]').click();
       await page.locator('.kovira-grid').waitFor();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await profiled(cdp, () => timeTapUntilTrue(page, '[role="tab"][aria-label="Home"]', SHOWN));

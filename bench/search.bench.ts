@@ -30,7 +30,7 @@ async function measure(browser: Browser, cloud: Cloud, sections: number): Promis
   const context = await newPhone(browser);
   const page = await context.newPage();
   await signIn(page, cloud);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('button[aria-label="Search"]').click();
   await page.locator('[data-route="Search_Items_page"] input').waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -41,7 +41,7 @@ async function measure(browser: Browser, cloud: Cloud, sections: number): Promis
     widen.push((await page.evaluate(KEYSTROKE(''))) as [number, number]);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const rows = await page.locator('.search-results li:not([hidden])').count();
+  const rows = await page.locator('.search-results li').count();
   const line = (label: string, xs: [number, number][]) => {
     const [dom, painted] = [xs.map((x) => x[0]), xs.map((x) => x[1])];
     console.log(
