@@ -30,8 +30,8 @@ function manySections(count: number) {
   );
 }
 
-/** The rows drawn. */
-const shownRows = () => [...document.querySelectorAll<HTMLElement>('.search-results .search-row')];
+/** The rows on show (rows no longer needed stay in the list, hidden). */
+const shownRows = () => [...document.querySelectorAll<HTMLElement>('.search-results li:not([hidden]) .search-row')];
 const drawnRows = () => shownRows().length;
 
 describe('Search_Items_page', () => {
@@ -47,16 +47,15 @@ describe('Search_Items_page', () => {
     const first = shownRows();
     const field = screen.getByRole('textbox', { name: 'Search course' });
     fireEvent.change(field, { target: { value: 'section 4999' } });
-    const narrowed = shownRows();
-    expect(narrowed.map((row) => row.textContent)).toEqual(['Section 4999']);
+    expect(shownRows().map((row) => row.textContent)).toEqual(['Section 4999']);
     expect(screen.getAllByRole('button', { name: /^Section/ })).toHaveLength(1);
 
-    // rows are kept by their place in the results: the first one changed its text, not its element
-    expect(narrowed[0]).toBe(first[0]);
+    // widening again shows the same rows with their texts: no row was thrown away and made anew
     fireEvent.change(field, { target: { value: '' } });
     const again = shownRows();
-    expect(again[0]).toBe(first[0]);
-    expect(again.map((row) => row.textContent)).toEqual(first.map((_, k) => `Section ${k + 1}`));
+    expect(again).toHaveLength(first.length);
+    expect(again.filter((row, k) => row !== first[k])).toEqual([]);
+    expect(shownRows().map((row) => row.textContent)).toEqual(first.map((_, k) => `Section ${k + 1}`));
 
     fireEvent.change(field, { target: { value: 'section 4999' } });
     fireEvent.click(screen.getByRole('button', { name: 'Section 4999' }));

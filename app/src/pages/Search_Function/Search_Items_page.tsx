@@ -62,6 +62,8 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
   // the row with the keyboard focus keeps its neighbours drawn
   const focus = useFocusedItem(FOCUS_REACH);
   const count = props.titles.length;
+  /** The places drawn last time, shown or kept hidden. */
+  const kept = useRef<readonly number[]>([]);
   const virtualizer = useVirtualizer({
     count,
     // the page's own scrolling body; the list starts below the search field
@@ -72,20 +74,26 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
     initialRect: { width: 390, height: 780 },
     rangeExtractor: (range) => focus.extend(defaultRangeExtractor(range), count),
   });
-  // rows keyed by their place in the results: a row keeps its element while it stays drawn, so the
-  // keyboard focus stays on the title it was on when scrolling shifts the rows drawn, and the next
-  // Tab goes to the next title. A keystroke changes the titles of the rows already there.
-  const rows = virtualizer
-    .getVirtualItems()
-    .map((item) => (
-      <SearchRow
-        key={item.index}
-        index={item.index}
-        title={props.titles[item.index]}
-        top={item.start - virtualizer.options.scrollMargin}
-        onOpen={props.onOpen}
-      />
-    ));
+  // Rows are keyed by their place in the results: a row keeps its element while it stays drawn, so
+  // the keyboard focus stays on the title it was on when scrolling shifts the rows drawn, and the
+  // next Tab goes to the next title. A keystroke changes the titles of the rows already there; rows
+  // past the end of fewer results stay, hidden, for the keystroke that widens them again.
+  const items = virtualizer.getVirtualItems();
+  const spares = kept.current.filter((index) => index >= count);
+  kept.current = [...items.map((item) => item.index), ...spares];
+  const rows = items.map((item) => (
+    <SearchRow
+      key={item.index}
+      index={item.index}
+      title={props.titles[item.index]}
+      top={item.start - virtualizer.options.scrollMargin}
+      onOpen={props.onOpen}
+      hidden={false}
+    />
+  ));
+  for (const index of spares) {
+    rows.push(<SearchRow key={index} index={index} title="" top={0} onOpen={props.onOpen} hidden />);
+  }
   return (
     <ul
       ref={list}
@@ -107,9 +115,11 @@ const SearchRow = memo(function SearchRow(props: {
   title: string;
   top: number;
   onOpen: (title: string) => void;
+  hidden: boolean;
 }) {
   return (
     <li
+      hidden={props.hidden}
       data-index={props.index}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${props.top}px)` }}
     >
