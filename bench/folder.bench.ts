@@ -104,7 +104,7 @@ async function appDownload(page: Page): Promise<number> {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  await page.locator('[role="dialog"] button', { hasText: 'Delete' }).click();
+  await page.locator('[role="dialog"] button[aria-label="Delete"]').click();
   await row.locator('[aria-label="Download"]').waitFor();
   return seconds;
 }
