@@ -61,4 +61,25 @@ describe('Search_Items_page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Section 4999' }));
     expect(env.context.navigator.routes.at(-1)?.name).toBe('SectionPage');
   });
+
+  it('places the rows anew when the text size changes, so they neither overlap nor leave gaps', () => {
+    const env = testContext();
+    renderIn(
+      env.context,
+      <Search_Items_page context={env.context} homepage={manySections(100)} enrolments={new Map()} />,
+    );
+    const tops = () =>
+      shownRows()
+        .slice(0, 3)
+        .map((row) => row.parentElement!.style.transform);
+    expect(tops()).toEqual(['translateY(0px)', 'translateY(53px)', 'translateY(106px)']);
+    document.documentElement.style.fontSize = '32px';
+    try {
+      // any drawing after the change, here a keystroke that finds the same titles
+      fireEvent.change(screen.getByRole('textbox', { name: 'Search course' }), { target: { value: 'section' } });
+      expect(tops()).toEqual(['translateY(0px)', 'translateY(106px)', 'translateY(212px)']);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
 });

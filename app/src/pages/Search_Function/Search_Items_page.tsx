@@ -74,6 +74,8 @@ function SearchResults(props: { titles: readonly string[]; onOpen: (title: strin
     initialRect: { width: 390, height: 780 },
     rangeExtractor: (range) => focus.extend(defaultRangeExtractor(range), count),
   });
+  // the rows are placed by their height in pixels: a new text size places them anew
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   // Rows are keyed by their place in the results: a row keeps its element while it stays drawn, so
   // the keyboard focus stays on the title it was on when scrolling shifts the rows drawn, and the
   // next Tab goes to the next title. A keystroke changes the titles of the rows already there; rows
