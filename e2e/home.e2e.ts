@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';
-import { expect, signInByPhone, signedInUid, test } from './fixtures';
+import { expect, signInByPhone, signedInUid, tabBurst, test } from './fixtures';
 
 const card = (page: Page, title: string) => page.locator(`[data-course="${title}"]`);
 
@@ -157,4 +157,32 @@ test('a catalogue of 5,000 courses draws only the cards near the screen, down to
   }).toPass({ timeout: 20_000 });
   await expect(last.locator('.price-camt')).toHaveText(/^₹ /);
   expect(await page.locator('[data-course]').count()).toBeLessThan(60);
+});
+
+test('Tab held down, faster than frames are drawn, goes through every course card in order, past those drawn at first', async ({
+  page,
+  cloud,
+}) => {
+  await cloud.operator('PUT', '/operator/catalogue', bigCatalogue(5, 30, 10));
+  await cloud.operator('POST', '/operator/publish');
+  await signInByPhone(page, cloud);
+  const drawnAtFirst = await page.locator('.home-sections .course-card-main').count();
+  // the numbered courses whose card took the focus, as "section.course"
+  await page.evaluate(() => {
+    const trail: string[] = [];
+    (window as unknown as { trail: string[] }).trail = trail;
+    document.addEventListener('focusin', (event) => {
+      const target = event.target as Element;
+      const place = /Course (\d+\.\d+)$/.exec(target.closest('[data-course]')?.getAttribute('data-course') ?? '');
+      if (target.classList.contains('course-card-main') && place) trail.push(place[1]);
+    });
+  });
+  await page.locator('.home-sections .course-card-main').first().focus();
+  // a card and its "BUY NOW" take one press each
+  await tabBurst(page, 100);
+  const trail = await page.evaluate(() => (window as unknown as { trail: string[] }).trail);
+  const expected = Array.from({ length: 60 }, (_, k) => `${Math.floor(k / 30) + 1}.${(k % 30) + 1}`);
+  expect(drawnAtFirst).toBeLessThan(30);
+  expect(trail.slice(0, 45)).toEqual(expected.slice(0, 45));
+  await expect(page.locator('.home-sections :focus')).toBeInViewport();
 });

@@ -15,6 +15,8 @@ interface Watcher {
   /** While the scroller is not drawn (its page is under another), nothing is observed. */
   paused: boolean;
   readonly resize: ResizeObserver | null;
+  /** Stops listening to focus. */
+  readonly stop: () => void;
 }
 
 const watchers = new WeakMap<Element, Watcher>();
@@ -57,7 +59,43 @@ function watcherFor(root: Element | null): Watcher {
           } else for (const element of listeners.keys()) observer.observe(element);
         })
       : null;
-  const watcher: Watcher = { root, observer, listeners, paused: false, resize };
+  // The observer speaks with the next frame. A key that moves the focus scrolls at once, and the
+  // next key can come before that frame: the blocks near the focus are told now, so Tab held down
+  // walks through them instead of past them. Only the neighbours of the focused element and of its
+  // ancestors are looked at, never every block. Taps and clicks leave it to the observer.
+  const target: EventTarget = root ?? document;
+  const onFocusIn = (event: Event) => {
+    const focused = event.target;
+    if (watcher.paused || !(focused instanceof Element) || !focused.matches(':focus-visible')) return;
+    const at = focused.getBoundingClientRect();
+    const top = at.top - NEAR_PX;
+    const bottom = at.bottom + NEAR_PX;
+    // the blocks in `element` within reach of the focus; children follow one another down the page
+    const visit = (element: Element): boolean => {
+      const box = element.getBoundingClientRect();
+      if (box.top > bottom) return false;
+      if (box.bottom < top) return true;
+      listeners.get(element)?.(true, box.height);
+      for (const child of element.children) if (!visit(child)) break;
+      return true;
+    };
+    for (let node: Element | null = focused; node && node !== root; node = node.parentElement) {
+      for (let next = node.nextElementSibling; next; next = next.nextElementSibling) if (!visit(next)) break;
+      for (let before = node.previousElementSibling; before; before = before.previousElementSibling) {
+        if (before.getBoundingClientRect().bottom < top) break;
+        visit(before);
+      }
+    }
+  };
+  target.addEventListener('focusin', onFocusIn);
+  const watcher: Watcher = {
+    root,
+    observer,
+    listeners,
+    paused: false,
+    resize,
+    stop: () => target.removeEventListener('focusin', onFocusIn),
+  };
   if (root) {
     watchers.set(root, watcher);
     resize?.observe(root);
@@ -72,6 +110,7 @@ function unwatch(watcher: Watcher, element: Element): void {
   if (watcher.listeners.size > 0 || !watcher.root) return;
   watcher.resize?.disconnect();
   watcher.observer.disconnect();
+  watcher.stop();
   if (watchers.get(watcher.root) === watcher) watchers.delete(watcher.root);
 }
 
