@@ -1,16 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { axeFindings as findings } from './axe';
 import { expect, signInByPhone, test } from './fixtures';
-
-/** Serious and critical findings of axe-core on what the page shows now, once its transitions ended. */
-async function findings(page: Page): Promise<string[]> {
-  // a tab's label fading out is half-drawn until then
-  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('splash, phone sign-in, home, a folder, search and a dialog have no serious findings', async ({ page, cloud }) => {
   test.setTimeout(150_000); // axe-core over a full home screen takes a while on a busy machine

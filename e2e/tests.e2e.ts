@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { axeFindings } from './axe';
 import { expect, signInByPhone, test, type CloudHandle } from './fixtures';
 
 interface PaperQuestion {
@@ -186,11 +186,8 @@ test('the lists, the test page, the score card and the review have no serious ac
   cloud,
 }) => {
   test.setTimeout(120_000);
-  const serious = async () =>
-    // the tab bar belongs to the main page, not to these
-    (await new AxeBuilder({ page }).exclude('.tab-bar').analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  // the tab bar belongs to the main page, not to these
+  const serious = () => axeFindings(page, ['.tab-bar']);
   const found: Record<string, string[]> = {};
   await signInByPhone(page, cloud);
   await page.getByRole('tab', { name: 'Tests' }).click();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { axeFindings as axeProblems } from './axe';
 import { expect, signInByPhone, test } from './fixtures';
 
 const player = (page: Page) => page.locator('[data-route="SingleVideoPlayer"]:visible');
@@ -12,14 +12,6 @@ async function openLecture(page: Page, course: string, lecture: string): Promise
   await card.click();
   await folder(page).locator('.folder-row', { hasText: lecture }).click();
   await expect(player(page).locator('.video-title')).toHaveText(lecture);
-}
-
-/** Serious and critical accessibility findings on the page as shown. */
-async function axeProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Where the lesson's media element is, once it plays. */
