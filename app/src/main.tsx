@@ -5,7 +5,8 @@ import { createServices } from './startup/createServices';
 import { cleanDownloadLeftovers } from './store/deviceStore';
 import { appInstall, appUpdate } from './ui/appUpdate';
 import { firstScreen } from './ui/firstScreen';
-import { FirebaseApi } from './pages/api/firebase_api';
+import { loadMainPages, prefetchPages, prefetchSignIn } from './startup/pageRoutes';
+import { afterNextPaint } from './ui/afterPaint';
 import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
 
@@ -22,16 +23,29 @@ async function start(): Promise<void> {
     rootElement.textContent = `Lumora could not start: ${String(error)}. Reload the page to try again.`;
     return;
   }
-  // push set-up: permission, device token and the message handlers, before the first screen
-  await new FirebaseApi(services.messaging, services)
-    .initNotifications()
-    .catch((error: unknown) => services.log(`push set-up failed: ${String(error)}`));
   services.auth.onAuthStateChanged((account) => {
     services.log(account ? 'auth: signed in' : 'auth: signed out');
   });
+  // signed in: the main tabs are the first page, drawn with their code already here
+  if (services.auth.currentUser()) {
+    await loadMainPages().catch((error: unknown) => services.log(`main pages not loaded: ${String(error)}`));
+  }
   root.render(<MyApp services={services} />);
-  // a reload or a closed tab mid-download leaves part files behind
-  void cleanDownloadLeftovers(services);
+  const idle = (task: () => void) => firstScreen.atIdle(task);
+  // the sign-in page's and the main tabs' code once the first page is painted; every other
+  // page's once the main tabs are, so that a tap finds it there
+  afterNextPaint(() => {
+    prefetchSignIn(idle);
+    // push set-up: permission, device token and the message handlers. Messaging itself starts
+    // only once the first screen is up, so no message arrives before the handlers are there.
+    void import('./pages/api/firebase_api')
+      .then(({ FirebaseApi }) => new FirebaseApi(services.messaging, services).initNotifications())
+      .catch((error: unknown) => services.log(`push set-up failed: ${String(error)}`));
+  });
+  firstScreen.afterShown(() => prefetchPages(idle));
+  // a reload or a closed tab mid-download leaves part files behind; the first screen's reads of
+  // the database go first
+  firstScreen.afterShown(() => void cleanDownloadLeftovers(services));
   // the browser offers installation once it judges the app installable
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();

@@ -13,6 +13,7 @@ import type { DataSnapshot } from '../platform/types';
 import { pageNavigator } from './navigator_page';
 import type { PageContext } from '../ui/context';
 import { PREF, UPDATED, removePref, setPref, type PrefKey } from '../store/preferenceKeys';
+import { FIRST_LOAD_FAILED } from './firstLoadStop';
 
 /** Which page's copy runs: the splash copy also sets "recentwatchallow" and registers the token twice. */
 export type FirstLoadVariant = 'splash' | 'phone';
@@ -26,7 +27,7 @@ export interface FirstLoadPage {
   redraw(): void;
 }
 
-export const FIRST_LOAD_FAILED = 'Signing in could not be finished. Check your internet connection and try again.';
+export { FIRST_LOAD_FAILED, abandonFirstLoad } from './firstLoadStop';
 
 /**
  * Downloads the catalogue and the enrolments, counts the sign-in and opens the main tabs.
@@ -173,13 +174,4 @@ function startTokenRegistration(context: PageContext): void {
   getFirebaseToken(context.services).catch((error: unknown) =>
     context.services.log(`device token registration failed: ${String(error)}`),
   );
-}
-
-/** After a stopped first load: sign the half-signed-in account out again (a failure is only logged). */
-export async function abandonFirstLoad(context: PageContext): Promise<void> {
-  try {
-    await context.services.auth.signOut();
-  } catch (error) {
-    context.services.log(`sign-out failed: ${String(error)}`);
-  }
 }

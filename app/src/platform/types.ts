@@ -571,8 +571,8 @@ export class VideoIdError extends Error {
 }
 
 export interface VideoPlayerService {
-  /** A controller for the video id; throws VideoIdError for a text that is not one. */
-  createController(videoId: string, options: VideoPlayerOptions): VideoPlayerController;
+  /** A controller for the video id; rejects with VideoIdError for a text that is not one. */
+  createController(videoId: string, options: VideoPlayerOptions): Promise<VideoPlayerController>;
 }
 
 /** Which of the phone's system bars are shown. */

@@ -1,6 +1,6 @@
 // The design tokens: every colour, spacing, radius, type size and font stack the views use. The CSS
 // variables come from here (applyDesignTokens), so CSS files and inline styles read the same values.
-import { BACKGROUND_COLOR, PRIMARY_COLOR } from '../core/system';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from '../core/appIdentity';
 
 export const tokens = {
   color: {

@@ -4,8 +4,7 @@ import { ProgressBar } from '../../ui/ProgressBar';
 import { enrolmentState, validityProgress, type EnrolmentState } from '../../core/courses';
 import { courseFolderInputs, type CatalogueSection, type CourseCard as Course } from '../../core/catalogue';
 import type { JsonMap } from '../../../../common/json';
-import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
-import { payFunRoute } from '../RPay/PayFunPage';
+import { pageRoutes } from '../routes';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { LazyBlock, LazyList } from './lazyList';
 import { NetImage } from './NetImage';
@@ -71,7 +70,7 @@ function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) 
 export const contentListMap = memo(ContentListMap);
 
 function openCourse(context: PageContext, row: CourseRow): void {
-  void context.navigator.push(directoryRoute(context, courseFolderInputs(row.course, row.state.purchased)));
+  void context.navigator.push(pageRoutes().directory(context, courseFolderInputs(row.course, row.state.purchased)));
 }
 
 function buyCourse(context: PageContext, { title, meta }: Course): void {
@@ -80,7 +79,12 @@ function buyCourse(context: PageContext, { title, meta }: Course): void {
     return;
   }
   void context.navigator.push(
-    payFunRoute(context, { amount: meta.price, description: title, coursecode: meta.code ?? 'null', days: 365 }),
+    pageRoutes().checkout(context, {
+      amount: meta.price,
+      description: title,
+      coursecode: meta.code ?? 'null',
+      days: 365,
+    }),
   );
 }
 

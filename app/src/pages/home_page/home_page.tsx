@@ -6,25 +6,18 @@ import { textForm, type JsonMap } from '../../../../common/json';
 import type { CatalogueSection } from '../../core/catalogue';
 import { HomeCarousel } from './HomeCarousel';
 import { HomePageState } from './home_pageState';
-import { onlineClassesRoute } from './onlineClassesPage';
-import { sectionPageRoute } from './sectionPage';
 import { contentListMap as ContentListMap, listEstimate } from '../homePage_Widgets/contentListMap';
 import { NEAR_PX } from '../homePage_Widgets/lazyList';
 import { usePainted } from '../../ui/afterPaint';
 import { contentRowMap as ContentRowMap } from '../homePage_Widgets/contentRowMap';
 import { NetImage, PicturesAfterPaint } from '../homePage_Widgets/NetImage';
-import { recentlywatchedRoute } from '../page_viewer/RecentlywatchedPage';
-import { searchItemsRoute } from '../Search_Function/Search_Items_page';
-import { notificationRoute } from '../notifications/NotificationPage';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
 import { colors } from '../../ui/theme';
 import { usePageState } from '../../ui/usePageState';
-import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import './homePage.css';
 import { ASSETS } from '../../ui/assets';
-import { sideMenuDrawer } from '../drawerPage/SideMenu';
-import { profileRoute } from '../drawerPage/ProfilePage';
+import { pageRoutes } from '../routes';
 import { videoThumbnailUrl } from '../../core/videoLessons';
 
 export function HomePage() {
@@ -33,17 +26,17 @@ export function HomePage() {
   const catalogue = state.document.catalogue;
   return (
     <Scaffold
-      drawer={sideMenuDrawer}
+      drawer={pageRoutes().sideMenu}
       appBar={{
         title: 'Hi, ' + state.greetingName,
-        onTitleClick: () => void context.navigator.push(profileRoute(context)),
+        onTitleClick: () => void context.navigator.push(pageRoutes().profile(context)),
         actions: (
           <>
             <button
               type="button"
               className="icon-button"
               aria-label="Search"
-              onClick={() => void context.navigator.push(searchItemsRoute(context, catalogue, state.enrolments))}
+              onClick={() => void context.navigator.push(pageRoutes().search(context, catalogue, state.enrolments))}
             >
               <SearchIcon />
             </button>
@@ -52,7 +45,7 @@ export function HomePage() {
               count={state.badgeCount}
               onClick={() => {
                 state.openNotifications();
-                void context.navigator.push(notificationRoute(context));
+                void context.navigator.push(pageRoutes().notifications(context));
               }}
             />
           </>
@@ -124,7 +117,7 @@ function OnlineBanner({ state, context }: { state: HomePageState; context: PageC
       type="button"
       className="home-online-banner"
       aria-label="Online Classes"
-      onClick={() => void context.navigator.push(onlineClassesRoute(context, online.section, state.enrolments))}
+      onClick={() => void context.navigator.push(pageRoutes().onlineClasses(context, online.section, state.enrolments))}
     >
       {online.banner !== null && <NetImage className="home-online-picture" src={online.banner} fit="cover" />}
       <span className="home-play-box">
@@ -149,7 +142,7 @@ function RecentlyWatched({ state, context }: { state: HomePageState; context: Pa
         <button
           type="button"
           className="home-see-all"
-          onClick={() => void context.navigator.push(recentlywatchedRoute(context, rows))}
+          onClick={() => void context.navigator.push(pageRoutes().recentlyWatched(context, rows))}
         >
           See All
         </button>
@@ -157,7 +150,7 @@ function RecentlyWatched({ state, context }: { state: HomePageState; context: Pa
       <button
         type="button"
         className="home-recent-card"
-        onClick={() => void context.navigator.push(singleVideoPlayerRoute(context, title, videoId))}
+        onClick={() => void context.navigator.push(pageRoutes().video(context, title, videoId))}
       >
         <NetImage
           className="home-recent-thumb"
@@ -238,7 +231,7 @@ function SectionCard(props: { section: CatalogueSection; enrolments: JsonMap; co
           <button
             type="button"
             className="home-see-all"
-            onClick={() => void context.navigator.push(sectionPageRoute(context, section, enrolments))}
+            onClick={() => void context.navigator.push(pageRoutes().section(context, section, enrolments))}
           >
             See All
           </button>

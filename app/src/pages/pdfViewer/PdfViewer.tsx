@@ -6,9 +6,11 @@ import { Spinner } from '../../ui/Spinner';
 import { getDocument, GlobalWorkerOptions, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PageContext } from '../../ui/context';
+import { makeRoute, type Route } from '../../ui/navigator';
 import { usePageState } from '../../ui/usePageState';
 import { PdfViewerState, type OpenDocument, type PageSize } from './PdfViewerState';
 import { colors } from '../../ui/theme';
+import './pdfViewer.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -31,6 +33,11 @@ const measure = (page: PDFPageProxy): PageSize => {
 };
 
 const clampZoom = (z: number): number => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+
+/** The downloaded note at `path`, full screen; back closes it. */
+export function pdfViewerRoute(context: PageContext, path: string): Route {
+  return makeRoute(() => <PdfViewer context={context} path={path} />, { name: 'PdfViewer' });
+}
 
 export default function PdfViewer({ context, path }: { context: PageContext; path: string }) {
   const state = usePageState(
