@@ -214,7 +214,10 @@ export class FileNotFound extends Error {
 }
 
 export interface WritableFile {
+  /** Takes the chunk; it may hand the chunk's bytes over, so the caller reads it no more. */
   write(chunk: Uint8Array): Promise<void>;
+  /** Resolves once every byte written so far is in the file (not yet durable); optional. */
+  settled?(): Promise<void>;
   close(): Promise<void>;
   /** Stops writing and removes the partial file. */
   abort(): Promise<void>;

@@ -164,6 +164,10 @@ export class OpfsFileSystem implements FileSystem {
         ensureOpen();
         writer.write(chunk);
       },
+      settled: async () => {
+        ensureOpen();
+        writer.end();
+      },
       close: async () => {
         ensureOpen();
         open = false;
