@@ -52,6 +52,12 @@ export async function loadinitialData(
     return false;
   };
 
+  const account = services.auth.currentUser();
+  // read beside the configuration and the catalogue: no read waits for another (a read, so a
+  // configuration that cannot be read leaves nothing behind)
+  const enrolments = account ? services.database.get(`users/${account.uid}/mycourses`) : null;
+  enrolments?.catch(() => undefined);
+
   let config: JsonMap;
   try {
     config = await readLumora(services);
@@ -59,12 +65,8 @@ export async function loadinitialData(
     return stop('reading the configuration', error);
   }
 
-  const account = services.auth.currentUser();
-  // asked for while the catalogue downloads: neither read waits for the other, and the count is
-  // written back as soon as it is read
-  const enrolments = account ? services.database.get(`users/${account.uid}/mycourses`) : null;
+  // counted while the catalogue downloads, written back as soon as it is read
   const counting = account ? countSignIn(context, account.uid) : null;
-  enrolments?.catch(() => undefined);
   counting?.catch(() => undefined);
 
   // the home is drawn from the decoded document while it is still being written

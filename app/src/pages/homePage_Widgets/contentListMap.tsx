@@ -21,6 +21,8 @@ export interface ContentListProps {
   section: CatalogueSection;
   enrolments: JsonMap;
   onlyPurchased: boolean;
+  /** How far down from its top the first frame draws it, by the estimates (see LazyList). */
+  reach?: number;
 }
 
 interface CourseRow {
@@ -29,13 +31,17 @@ interface CourseRow {
 }
 
 /** The section's banner and one card per course; in only-purchased mode just the valid enrolments. */
-function ContentListMap({ section, enrolments, onlyPurchased }: ContentListProps) {
-  const cards = () => <SectionCards section={section} enrolments={enrolments} onlyPurchased={onlyPurchased} />;
+function ContentListMap({ section, enrolments, onlyPurchased, reach }: ContentListProps) {
+  const cards = () => (
+    <SectionCards section={section} enrolments={enrolments} onlyPurchased={onlyPurchased} reach={reach} />
+  );
   if (onlyPurchased) return <div className="content-list">{cards()}</div>;
   // a section far from the screen is one empty block: no banner, no card, no enrolment looked up
   return (
     <div className="content-list">
-      <LazyBlock estimate={listEstimate(section)}>{cards}</LazyBlock>
+      <LazyBlock estimate={listEstimate(section)} near={reach === undefined ? undefined : reach > 0}>
+        {cards}
+      </LazyBlock>
     </div>
   );
 }
@@ -45,7 +51,7 @@ export function listEstimate(section: CatalogueSection): number {
   return (section.banner === null ? 0 : BANNER_ESTIMATE) + section.courses.length * CARD_ESTIMATE;
 }
 
-function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) {
+function SectionCards({ section, enrolments, onlyPurchased, reach }: ContentListProps) {
   const context = usePageContext();
   const nowMicros = context.services.clock.now().getTime() * 1000;
   const rows: CourseRow[] = [];
@@ -61,6 +67,7 @@ function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) 
       <LazyList
         items={rows}
         itemEstimate={CARD_ESTIMATE}
+        reach={reach === undefined ? undefined : reach - (banner === null ? 0 : BANNER_ESTIMATE)}
         render={(row) => <CourseCard key={row.course.title} row={row} context={context} />}
       />
     </>

@@ -194,16 +194,18 @@ const HEADING_ESTIMATE = 56;
 const SCREEN_ESTIMATE = 1000;
 
 /** The first sections whose estimated heights reach past the screen and the distance kept drawn
- * beyond it (at least one). */
-function nearSections(sections: readonly CatalogueSection[]): readonly CatalogueSection[] {
-  const reach = SCREEN_ESTIMATE + NEAR_PX;
-  let height = 0;
-  let count = 0;
-  while (count < sections.length && (count === 0 || height < reach)) {
-    height += HEADING_ESTIMATE + listEstimate(sections[count]);
-    count++;
+ * beyond it (at least one), each with how far down the first frame draws it: as far as the
+ * screen reaches, by the estimates (what lies beyond follows once that frame is painted). */
+function nearSections(sections: readonly CatalogueSection[]): { section: CatalogueSection; reach: number }[] {
+  const kept = SCREEN_ESTIMATE + NEAR_PX;
+  const near: { section: CatalogueSection; reach: number }[] = [];
+  let top = 0;
+  while (near.length < sections.length && (near.length === 0 || top < kept)) {
+    const section = sections[near.length];
+    near.push({ section, reach: SCREEN_ESTIMATE - top - HEADING_ESTIMATE });
+    top += HEADING_ESTIMATE + listEstimate(section);
   }
-  return sections.slice(0, count);
+  return near;
 }
 
 function SectionList(props: { sections: readonly CatalogueSection[]; enrolments: JsonMap; context: PageContext }) {
@@ -211,17 +213,23 @@ function SectionList(props: { sections: readonly CatalogueSection[]; enrolments:
   // the sections beyond reach are drawn once the first frame is painted: a long catalogue's
   // headings then do not hold it back, and they are all there, in order, before anyone scrolls
   const painted = usePainted();
+  const shown = painted ? sections.map((section) => ({ section, reach: undefined })) : nearSections(sections);
   return (
     <div className="home-sections">
-      {(painted ? sections : nearSections(sections)).map((section) => (
-        <SectionCard key={section.title} section={section} enrolments={enrolments} context={context} />
+      {shown.map(({ section, reach }) => (
+        <SectionCard key={section.title} section={section} enrolments={enrolments} context={context} reach={reach} />
       ))}
     </div>
   );
 }
 
-function SectionCard(props: { section: CatalogueSection; enrolments: JsonMap; context: PageContext }) {
-  const { section, enrolments, context } = props;
+function SectionCard(props: {
+  section: CatalogueSection;
+  enrolments: JsonMap;
+  context: PageContext;
+  reach: number | undefined;
+}) {
+  const { section, enrolments, context, reach } = props;
   const { title } = section;
   return (
     <section className="home-section" aria-label={title || undefined}>
@@ -237,7 +245,7 @@ function SectionCard(props: { section: CatalogueSection; enrolments: JsonMap; co
           </button>
         </div>
       )}
-      <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />
+      <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} reach={reach} />
     </section>
   );
 }

@@ -277,18 +277,33 @@ export class IdentityAuth implements AuthService {
     return idToken;
   }
 
-  /** Keeps the session of a sign-in answer; a phone sign-in's profile comes from a lookup. */
+  /**
+   * Keeps the session of a sign-in answer. A phone sign-in's profile comes from a lookup, which
+   * fills the account in once it answers: the sign-in does not wait for it, so what follows (the
+   * first load) starts a request sooner.
+   */
   private async signIn(body: JsonMap): Promise<Account> {
-    let user = accountFrom(body);
+    const user = accountFrom(body);
     const idToken = textField(body, 'idToken');
     const refreshToken = textField(body, 'refreshToken');
     const expiresIn = seconds(body.get('expiresIn'));
     if (!user || !idToken || !refreshToken || !Number.isFinite(expiresIn))
       throw new AuthError('internal-error', UNREADABLE_MESSAGE);
-    const expiresAt = this.nowMs() + expiresIn * 1000;
-    if (user.email === null) user = (await this.lookup(idToken, user)) ?? user;
-    this.replaceSession({ user, idToken, refreshToken, expiresAt });
+    const session: Session = { user, idToken, refreshToken, expiresAt: this.nowMs() + expiresIn * 1000 };
+    this.replaceSession(session);
+    if (user.email === null) void this.fillIn(session);
     return user;
+  }
+
+  private async fillIn(signedIn: Session): Promise<void> {
+    const found = await this.lookup(signedIn.idToken, signedIn.user);
+    // renewed meanwhile: only the account changes; signed out or in afresh: nothing
+    const now = this.session;
+    if (!found || !now || now.user !== signedIn.user) {
+      console.debug('auth: the sign-in keeps the account it answered with');
+      return;
+    }
+    this.replaceSession({ ...now, user: found });
   }
 
   /** The account's profile by `accounts:lookup`; null (the sign-in goes on) when it fails. */
