@@ -1,8 +1,18 @@
 // The data directory: the SQLite file and the token-signing secret. Both are checked before the
 // cloud serves anything: a damaged file stops the start with a message naming it.
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 /** Bytes of the token-signing secret, kept as hex text in secret.key. */
@@ -54,8 +64,43 @@ export interface DataDir {
   secret: Buffer;
 }
 
+/** The closest part of a path that exists (the filesystem root at worst). */
+function existingAncestor(path: string): string {
+  let p = resolve(path);
+  while (!existsSync(p) && dirname(p) !== p) p = dirname(p);
+  return p;
+}
+
+const writable = (path: string): boolean => {
+  try {
+    accessSync(path, constants.W_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// mkdir's own errors mislead (a read-only disk can answer ENOENT): say what is wrong with which path
+function prepareDir(dataDir: string): void {
+  const at = existingAncestor(dataDir);
+  if (at === resolve(dataDir)) {
+    if (!statSync(at).isDirectory()) throw new DataDirError(`${dataDir} is a file, not a directory.`);
+    if (!writable(at)) throw new DataDirError(`${dataDir} cannot be written (no permission, or a read-only disk).`);
+    return;
+  }
+  if (!statSync(at).isDirectory())
+    throw new DataDirError(`${dataDir} cannot be made: ${at} is a file, not a directory.`);
+  if (!writable(at))
+    throw new DataDirError(`${dataDir} cannot be made: ${at} cannot be written (no permission, or a read-only disk).`);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    throw new DataDirError(`${dataDir} cannot be made: ${(e as Error).message}`);
+  }
+}
+
 export function openDataDir(dataDir: string): DataDir {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepareDir(dataDir);
   const secret = loadSecret(dataDir);
   const file = join(dataDir, 'lumora.db');
   // made by us first, so that SQLite (and its -wal and -shm files, which copy its mode) stay private

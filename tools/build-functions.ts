@@ -11,12 +11,12 @@ await build({
   outfile: join(out, 'index.js'),
   bundle: true,
   platform: 'node',
-  target: 'node20',
+  target: 'node24',
   format: 'cjs',
   legalComments: 'none',
 });
 writeFileSync(
   join(out, 'package.json'),
-  JSON.stringify({ name: 'lumora-payments', private: true, main: 'index.js', engines: { node: '20' } }, null, 2) + '\n',
+  JSON.stringify({ name: 'lumora-payments', private: true, main: 'index.js', engines: { node: '24' } }, null, 2) + '\n',
 );
 console.log(`payment function built in ${out}`);
