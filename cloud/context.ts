@@ -4,6 +4,7 @@ import type { Accounts } from './accounts';
 import type { DemoSource } from './demoSource';
 import type { Deployment } from './deployment';
 import type { Limits } from './limits';
+import type { OperatorGate } from './operatorAuth';
 import type { Signer } from './tokens';
 import type { Tree } from './tree';
 import type { WritePrep } from './writePrep';
@@ -23,6 +24,8 @@ export interface Ctx {
   readonly demo: DemoSource;
   readonly dataDir: string;
   readonly operatorKey: string;
+  /** Who may use the operator's pages and API (requireOperator). */
+  readonly operator: OperatorGate;
   now(): number;
   log(line: string): void;
   /** "http://host:port" of this server, known once it listens. */

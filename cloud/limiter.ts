@@ -3,8 +3,8 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Rate } from './limits';
 
-export type EventKind = 'code-number' | 'code-address' | 'wrong-code' | 'wrong-password';
-export type LockKind = 'number' | 'account';
+export type EventKind = 'code-number' | 'code-address' | 'wrong-code' | 'wrong-password' | 'wrong-operator-password';
+export type LockKind = 'number' | 'account' | 'operator';
 
 export class Limiter {
   private readonly q: Record<'add' | 'count' | 'oldest' | 'forget' | 'clear' | 'lock' | 'unlock' | 'locked', Statement>;

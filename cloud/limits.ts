@@ -19,6 +19,10 @@ export interface Limits {
   wrongCodesPerNumber: Rate;
   /** Wrong passwords typed for one Google account before it is locked. */
   wrongPasswordsPerAccount: Rate;
+  /** Wrong operator passwords typed from one client address before that address is locked. */
+  wrongOperatorPasswords: Rate;
+  /** Wrong operator passwords from every address together before the password sign-in is locked. */
+  wrongOperatorPasswordsOverall: Rate;
   /** How long a number or an account stays locked. */
   lockMs: number;
 }
@@ -32,6 +36,8 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerAddress: { count: 50, windowMs: HOUR },
   wrongCodesPerNumber: { count: 10, windowMs: HOUR },
   wrongPasswordsPerAccount: { count: 10, windowMs: HOUR },
+  wrongOperatorPasswords: { count: 10, windowMs: HOUR },
+  wrongOperatorPasswordsOverall: { count: 100, windowMs: HOUR },
   lockMs: HOUR,
 };
 

@@ -44,8 +44,13 @@ const cloud = await startCloud({ dataDir, port, host, operatorKey }).catch((erro
   process.exit(1);
 });
 console.log(`Lumora cloud: open ${cloud.url}/`);
-console.log(`Operator page: ${cloud.url}/operator?key=${cloud.operatorKey}`);
-console.log(`Operator key: ${cloud.operatorKey}`);
+console.log(`Operator page: ${cloud.url}/operator`);
+if (cloud.firstOperatorPassword)
+  console.log(
+    `Operator password (made for this data directory, shown only now): ${cloud.firstOperatorPassword}\n` +
+      `  Choose your own with: ./npmw run operator-password -- --data ${dataDir}`,
+  );
+if (!operatorKey) console.log(`Operator key for the command-line tools: in ${dataDir}/operator.key`);
 for (const d of cloud.demoLogins) console.log(`Demo Google account: ${d.email} password ${d.password}`);
 
 let stopping = false;

@@ -22,11 +22,19 @@ import { errorBody, HttpError } from './http';
 import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
+import {
+  ensureOperatorPassword,
+  OperatorGate,
+  operatorKeyOf,
+  operatorPasswordIs,
+  registerOperatorGate,
+  setOperatorPassword,
+} from './operatorAuth';
 import { registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
-import { randomId, Signer } from './tokens';
+import { Signer } from './tokens';
 import { Tree } from './tree';
 import { WritePrep } from './writePrep';
 import { Writer } from './writer';
@@ -35,7 +43,10 @@ export interface BuildOptions {
   dataDir: string;
   /** The built app (default: dist/ beside cloud/). */
   appDir?: string;
+  /** The key the command-line tools send (default: the one kept in the data directory). */
   operatorKey?: string;
+  /** Sets the operator password (tests); otherwise a fresh data directory gets one made and shown once. */
+  operatorPassword?: string;
   log?: (line: string) => void;
   /** Milliseconds since the epoch; tokens and codes expire by it. */
   now?: () => number;
@@ -45,6 +56,11 @@ export interface BuildOptions {
   origin?: string;
   /** Write sizes and sign-in rates (default DEFAULT_LIMITS). */
   limits?: Partial<Limits>;
+  /**
+   * The reverse proxies whose forwarding headers are believed (addresses or CIDR ranges, comma-separated):
+   * only a request from one of them takes its client address and scheme from X-Forwarded-For/-Proto.
+   */
+  trustProxy?: string;
 }
 
 export interface CloudOptions extends Omit<BuildOptions, 'origin'> {
@@ -62,6 +78,8 @@ export interface DemoLogin {
 export interface CloudApp {
   readonly app: FastifyInstance;
   readonly operatorKey: string;
+  /** The operator password made at this start for a fresh data directory (show it once), else null. */
+  readonly firstOperatorPassword: string | null;
   readonly demoLogins: DemoLogin[];
   readonly origin: string;
   /** Changes the server's own address and writes the configuration node again with it. */
@@ -72,6 +90,7 @@ export interface CloudApp {
 export interface Cloud {
   url: string;
   operatorKey: string;
+  firstOperatorPassword: string | null;
   demoLogins: DemoLogin[];
   close(): Promise<void>;
 }
@@ -109,6 +128,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     logger: false,
     bodyLimit: BODY_BYTES,
     forceCloseConnections: true,
+    trustProxy: opts.trustProxy ? opts.trustProxy.split(',').map((a) => a.trim()) : false,
     routerOptions: { maxParamLength: 2000 },
   });
   const writePrep = new WritePrep(limits.writeNodes);
@@ -132,18 +152,25 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     const deployment = new Deployment(dataDir, () => origin);
     seedFile(dataDir, 'catalogue.json');
     const demoLogins = deployment.ensurePasswords();
+    const operatorKey = operatorKeyOf(dataDir, opts.operatorKey);
+    const wanted = opts.operatorPassword;
+    if (wanted !== undefined && !(await operatorPasswordIs(dataDir, wanted)))
+      await setOperatorPassword(dataDir, wanted, now());
+    const firstOperatorPassword = await ensureOperatorPassword(dataDir, now());
+    const limiter = new Limiter(db, now);
     const ctx: Ctx = {
       db,
       writer,
       tree: new Tree(db, reader, writer),
       writePrep,
       signer,
-      accounts: new Accounts(db, writer, signer, now, new Limiter(db, now), limits),
+      accounts: new Accounts(db, writer, signer, now, limiter, limits),
       deployment,
       limits,
       demo: opts.demo ?? shippedDemo,
       dataDir,
-      operatorKey: opts.operatorKey ?? randomId(24),
+      operatorKey,
+      operator: new OperatorGate({ db, writer, limiter, limits, dataDir, operatorKey, now }),
       now,
       log,
       origin: () => origin,
@@ -160,6 +187,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       return reply.code(a.status).type(JSON_TYPE).send(errorBody(a.code, a.message));
     });
 
+    registerOperatorGate(app, ctx.operator);
     allowPublicReads(app);
     app.addHook('onSend', compressAnswer);
 
@@ -180,6 +208,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     return {
       app,
       operatorKey: ctx.operatorKey,
+      firstOperatorPassword,
       demoLogins,
       get origin() {
         return origin;
@@ -210,6 +239,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   return {
     url: built.origin,
     operatorKey: built.operatorKey,
+    firstOperatorPassword: built.firstOperatorPassword,
     demoLogins: built.demoLogins,
     close: () => built.close(),
   };

@@ -10,9 +10,14 @@ export interface CloudHandle {
   readonly operatorKey: string;
   /** The password of a demo account of the Google chooser (made for this data directory). */
   demoPassword(email: string): string;
+  /** Signs the page's browser in on the operator's sign-in form and opens `route`. */
+  signInOperator(page: Page, route?: string): Promise<void>;
   /** Calls an operator endpoint (X-Operator-Key) and returns the parsed JSON answer, if any. */
   operator(method: string, route: string, body?: unknown): Promise<unknown>;
 }
+
+/** The operator password of every test cloud. */
+export const OPERATOR_PASSWORD = 'operator e2e password';
 
 const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -21,7 +26,7 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
   appDir: async ({}, use) => use(builtApp),
   cloud: async ({ appDir }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
-    const server = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
+    const server = await startCloud({ dataDir, port: 0, appDir, log: () => {}, operatorPassword: OPERATOR_PASSWORD });
     const handle: CloudHandle = {
       url: server.url,
       operatorKey: server.operatorKey,
@@ -29,6 +34,12 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
         const login = server.demoLogins.find((d) => d.email === email);
         if (!login) throw new Error(`${email} is not a demo account`);
         return login.password;
+      },
+      async signInOperator(page, route = '/operator') {
+        await page.goto(server.url + route);
+        await page.getByLabel('Operator password').fill(OPERATOR_PASSWORD);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await page.waitForURL(server.url + route);
       },
       async operator(method, route, body) {
         const response = await fetch(server.url + route, {

@@ -128,11 +128,11 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
   const dir = mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
   const logs: string[] = [];
   const clock = { t: Date.now() };
-  const operatorKey = 'test-operator-key';
   const start = () =>
     (http ? overHttp : injected)({
       dataDir: dir,
-      operatorKey,
+      operatorKey: OPERATOR_KEY,
+      operatorPassword: OPERATOR_PASSWORD,
       appDir: join(dir, 'no-app'),
       log: (l) => logs.push(l),
       now: () => clock.t,
@@ -172,7 +172,7 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
       });
     },
     op(method, path, body) {
-      return t.req(method, path, { body, headers: { 'X-Operator-Key': operatorKey } });
+      return t.req(method, path, { body, headers: { 'X-Operator-Key': OPERATOR_KEY } });
     },
     async phoneSession(phone = '+919999999999') {
       const sent = await t.identity('sendVerificationCode', { phoneNumber: phone, recaptchaToken: LOCAL_PHONE_PROOF });
@@ -211,6 +211,10 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
   };
   return t;
 }
+
+export const OPERATOR_KEY = 'test-operator-key';
+/** The operator password of every test cloud. */
+export const OPERATOR_PASSWORD = 'operator test password';
 
 /** The password the helpers give accounts made through "Use another account". */
 export const NEW_PASSWORD = 'correct horse battery';
