@@ -26,7 +26,7 @@ const refuse = (message: string, headers?: Record<string, string>) => new Identi
 
 export type IdentityOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log' | 'now'>;
 
-/** The address a request came from (the socket's: no proxy is trusted). */
+/** The address a request came from: the socket's, or the forwarding header's when it comes from a trusted proxy (--trust-proxy). */
 const clientAddress = (req: FastifyRequest): string => req.ip ?? 'unknown';
 
 function checkKey(req: FastifyRequest): void {

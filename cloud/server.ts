@@ -1,10 +1,11 @@
 // The local cloud: one HTTP server for every hosted service the app calls, state in one SQLite file.
 // `buildCloud` makes the fastify app without listening (tests inject requests into it);
 // `startCloud` builds it and listens on a port.
+import { createServer, type Server as HttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
 import { compressAnswer } from './compression';
@@ -34,6 +35,7 @@ import { registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
+import { readTls, watchTls, type TlsFiles, type TlsPair } from './tls';
 import { Signer } from './tokens';
 import { Tree } from './tree';
 import { WritePrep } from './writePrep';
@@ -61,12 +63,18 @@ export interface BuildOptions {
    * only a request from one of them takes its client address and scheme from X-Forwarded-For/-Proto.
    */
   trustProxy?: string;
+  /** Serve HTTPS with this certificate and key instead of HTTP. */
+  https?: TlsPair;
 }
 
-export interface CloudOptions extends Omit<BuildOptions, 'origin'> {
+export interface CloudOptions extends Omit<BuildOptions, 'origin' | 'https'> {
   /** 0 picks a free port; default 8787. */
   port?: number;
   host?: string;
+  /** Serve HTTPS with these files, read again whenever they change. */
+  tls?: TlsFiles;
+  /** The address the students' phones open (a proxy's, or a host name); default from host and port. */
+  origin?: string;
 }
 
 /** A demo account of the Google chooser and its password (from the deployment file). */
@@ -88,7 +96,10 @@ export interface CloudApp {
 }
 
 export interface Cloud {
+  /** The address students open (its origin). */
   url: string;
+  /** The port it listens on. */
+  port: number;
   operatorKey: string;
   firstOperatorPassword: string | null;
   demoLogins: DemoLogin[];
@@ -103,7 +114,7 @@ const CHECKPOINT_EVERY = 1000;
 /** Largest body of a request that is not a database write (sign-in and the like). */
 const BODY_BYTES = 1024 * 1024;
 
-function originOf(host: string, port: number): string {
+function originOf(host: string, port: number, secure: boolean): string {
   let h = host;
   if (h === '0.0.0.0' || h === '::') {
     const lan = Object.values(networkInterfaces())
@@ -111,7 +122,7 @@ function originOf(host: string, port: number): string {
       .find((a) => a && a.family === 'IPv4' && !a.internal);
     h = lan ? lan.address : '127.0.0.1';
   }
-  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+  return `${secure ? 'https' : 'http'}://${h.includes(':') ? `[${h}]` : h}:${port}`;
 }
 
 export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
@@ -124,8 +135,13 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
 
   let origin = opts.origin ?? 'http://localhost';
   // closing cuts open connections (a browser may keep one busy); writes already begun still finish
+  const tlsPair = opts.https;
+  const serverFactory: FastifyServerFactory | undefined = tlsPair
+    ? (handler) => createServer(tlsPair, handler)
+    : undefined;
   const app = Fastify({
     logger: false,
+    serverFactory,
     bodyLimit: BODY_BYTES,
     forceCloseConnections: true,
     trustProxy: opts.trustProxy ? opts.trustProxy.split(',').map((a) => a.trim()) : false,
@@ -227,20 +243,30 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
 
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const host = opts.host ?? '127.0.0.1';
-  const built = await buildCloud(opts);
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const { tls, origin, ...rest } = opts;
+  const built = await buildCloud({ ...rest, log, https: tls ? readTls(tls) : undefined });
+  let unwatch = (): void => {};
+  let port = opts.port ?? 8787;
   try {
-    await built.app.listen({ port: opts.port ?? 8787, host });
+    await built.app.listen({ port, host });
     const addr = built.app.server.address();
-    await built.setOrigin(originOf(host, typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8787)));
+    if (typeof addr === 'object' && addr) port = addr.port;
+    await built.setOrigin(origin ?? originOf(host, port, !!tls));
+    if (tls) unwatch = watchTls(built.app.server as HttpsServer, tls, log);
   } catch (e) {
     await built.close();
     throw e;
   }
   return {
     url: built.origin,
+    port,
     operatorKey: built.operatorKey,
     firstOperatorPassword: built.firstOperatorPassword,
     demoLogins: built.demoLogins,
-    close: () => built.close(),
+    close: () => {
+      unwatch();
+      return built.close();
+    },
   };
 }
