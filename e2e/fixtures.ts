@@ -76,7 +76,7 @@ export async function secondPhone(browser: Browser): Promise<Page> {
 export const TEST_PHONE = { digits: '9999999999', code: '123456' };
 
 /** Signs in through the phone sign-in page and waits for the main tabs. */
-export async function signInByPhone(page: Page, cloud: CloudHandle, phone = TEST_PHONE): Promise<void> {
+export async function signInByPhone(page: Page, cloud: Pick<CloudHandle, 'url'>, phone = TEST_PHONE): Promise<void> {
   await page.goto(cloud.url);
   await page.getByText('Old user(Mobile login)').click();
   await page.getByLabel('Phone No').fill(phone.digits);

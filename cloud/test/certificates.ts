@@ -1,17 +1,21 @@
 // A certificate authority made for one test, and server certificates it signs (Debian's openssl).
 import { execFileSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
 export interface TestAuthority {
   caFile: string;
   caPem: string;
-  /** base64 SHA-256 of the authority's public key, as Chromium's SPKI lists take it. */
-  caSpki: string;
+  /**
+   * A home directory whose NSS database (~/.pki/nssdb, Debian's certutil) trusts the authority for
+   * servers: Chromium on Linux started with this HOME takes the authority's certificates as valid.
+   */
+  trustingHome(): string;
   /** Signs a server certificate for these host names; answers its files (written under `name`). */
   issue(name: string, hosts: string[]): { certFile: string; keyFile: string; serial: string };
 }
@@ -43,11 +47,19 @@ export function makeAuthority(dir: string): TestAuthority {
     'keyUsage=critical,keyCertSign,cRLSign',
   ]);
   const caPem = readFileSync(caFile, 'utf8');
-  const spki = new X509Certificate(caPem).publicKey.export({ type: 'spki', format: 'der' });
   return {
     caFile,
     caPem,
-    caSpki: createHash('sha256').update(spki).digest('base64'),
+    trustingHome() {
+      const home = join(dir, 'home');
+      const db = join(home, '.pki', 'nssdb');
+      mkdirSync(db, { recursive: true });
+      execFileSync('certutil', ['-d', `sql:${db}`, '-N', '--empty-password'], { stdio: 'pipe' });
+      execFileSync('certutil', ['-d', `sql:${db}`, '-A', '-t', 'C,,', '-n', 'Lumora test authority', '-i', caFile], {
+        stdio: 'pipe',
+      });
+      return home;
+    },
     issue(name, hosts) {
       const keyFile = join(dir, `${name}.key`);
       const certFile = join(dir, `${name}.crt`);
@@ -135,5 +147,17 @@ export function phoneRequest(
     );
     req.on('error', reject);
     req.end(init.body);
+  });
+}
+
+/** A port nothing listens on now (for servers that must know their address before they start). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
   });
 }

@@ -5,30 +5,18 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
 import { startCloud, type Cloud } from '../server';
-import { makeAuthority, phoneRequest, type TestAuthority } from './certificates';
+import { freePort, makeAuthority, phoneRequest, type TestAuthority } from './certificates';
 import { emptyDemo, OPERATOR_PASSWORD } from './helpers';
 
 const hasNginx = spawnSync('nginx', ['-v']).status === 0;
 if (!hasNginx) console.warn('nginx is not installed (apt-get install nginx-light): the proxy example is not tested');
 
 const EXAMPLE = join(import.meta.dirname, '..', '..', 'deploy', 'nginx', 'lumora.conf');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The example with the test's names put in; each piece replaced must be in it. */
 function rendered(swaps: [string | RegExp, string][]): string {
