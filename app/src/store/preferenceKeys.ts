@@ -92,12 +92,3 @@ export function hasPref(prefs: Preferences, pref: PrefKey): boolean {
 export function removePref(prefs: Preferences, pref: PrefKey): Promise<void> {
   return prefs.remove(pref.key);
 }
-
-/**
- * Whether the enrolments are already in the device's "mycourses" table: the first load, the home
- * screen and the purchased-courses page each write the same table from the cloud and mark it with
- * their own key, so any one of the marks means none of them needs to download it again.
- */
-export function enrolmentsOnDevice(prefs: Preferences): boolean {
-  return hasPref(prefs, PREF.mycourses_local) || getPref(prefs, PREF.mycourses) === UPDATED;
-}

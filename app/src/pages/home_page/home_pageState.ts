@@ -5,7 +5,7 @@ import { stringifyJson, textForm, type JsonMap } from '../../../../common/json';
 import { CatalogueDocument, type CatalogueHost } from './catalogueDocument';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
-import { PREF, UPDATED, enrolmentsOnDevice, getPref, setPref } from '../../store/preferenceKeys';
+import { PREF, UPDATED, getPref, hasPref, setPref } from '../../store/preferenceKeys';
 
 /** What the document side needs from the page that holds it. */
 export type DocumentHost = CatalogueHost;
@@ -109,12 +109,12 @@ export class HomePageState extends PageState implements DocumentHost {
     this.redraw();
   }
 
-  /** The enrolment map: downloaded once (unless the first load already stored it), then read
-   * from the local copy. */
+  /** The enrolment map: downloaded at the first visit, even when the first load stored a copy
+   * already, then read from the local copy. */
   async mycourses(): Promise<void> {
     try {
       const preferences = this.services.preferences;
-      if (!enrolmentsOnDevice(preferences)) {
+      if (!hasPref(preferences, PREF.mycourses_local)) {
         const cloud = asEnrolmentMap((await this.services.database.get(this.userPath('mycourses'))).value);
         await this.db.update_replace_rowData('mycourses', stringifyJson(cloud));
         await setPref(preferences, PREF.mycourses_local, UPDATED);
