@@ -55,6 +55,8 @@ export const PREF_FAMILY = {
   sheetCount: (sheetId: string) => int(`${sheetId}_count`),
   /** A taken test: its title → the result file's name. */
   takenTest: (title: string) => text(title),
+  /** Where a downloaded note was left in the viewer (core/notePlace), by the note's path. */
+  notePlace: (path: string) => text(`${path}_place`),
 } as const;
 
 /** The stored value, or null when absent (or stored with another type). */
