@@ -332,3 +332,23 @@ test('at 200 % text a priced card, the test timer and the score card keep everyt
   }
   await page.screenshot({ path: `${SHOTS}/score-card-200.png` });
 });
+
+test('from the top of Home the first Tab offers a way past the cards straight to the tab bar', async ({
+  page,
+  cloud,
+}) => {
+  await signInByPhone(page, cloud);
+  await expect(page.locator('[data-course]').first()).toBeVisible();
+  const skip = page.getByRole('button', { name: 'Skip to the tabs' });
+  await expect(skip).not.toBeInViewport();
+  await page.keyboard.press('Tab');
+  await expect(skip).toBeFocused();
+  // shown while it has the focus, over the app bar
+  await expect(skip).toBeInViewport();
+  expect(await hidden(skip)).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/skip-link.png` });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'My Courses', selected: true })).toBeFocused();
+});
