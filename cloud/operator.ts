@@ -1,8 +1,11 @@
 // The operator's page and JSON API, behind the operator gate (operatorAuth.ts): a signed-in session
 // or the operator key in a header.
 import { join } from 'node:path';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Json } from '../common/json';
+import { createBackup } from './backup';
 import { reportsOf } from './content';
 import type { Ctx } from './context';
 import { bodyText, pathKeys } from './database';
@@ -124,6 +127,27 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     const name = body.get('displayName');
     await ctx.accounts.setGooglePassword(email, typeof name === 'string' && name.trim() ? name.trim() : null, password);
     return sendPlain(reply, {});
+  });
+
+  // a back-up made now, as a download; the temporary file goes once it is sent (or the download stops)
+  app.get('/operator/backup', async (_req, reply) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-backup-'));
+    const file = join(dir, 'lumora.backup');
+    const gone = () => rmSync(dir, { recursive: true, force: true });
+    try {
+      await createBackup(ctx.dataDir, file);
+    } catch (e) {
+      gone();
+      throw e;
+    }
+    const stream = createReadStream(file);
+    stream.on('close', gone);
+    const stamp = new Date(ctx.now()).toISOString().slice(0, 16).replace(/[-:]/g, '').replace('T', '-');
+    return reply
+      .type('application/gzip')
+      .header('Content-Disposition', `attachment; filename="lumora-${stamp}.backup"`)
+      .header('Cache-Control', 'no-store')
+      .send(stream);
   });
 
   app.get('/operator/reports', async (_req, reply) => {
