@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Accounts } from './accounts';
 import type { DemoSource } from './demoSource';
+import type { DiskWatch } from './diskFull';
 import type { Deployment } from './deployment';
 import type { Limits } from './limits';
 import type { OperatorGate } from './operatorAuth';
@@ -24,6 +25,8 @@ export interface Ctx {
   readonly demo: DemoSource;
   readonly dataDir: string;
   readonly operatorKey: string;
+  /** Notes a full disk once per episode. */
+  readonly disk: DiskWatch;
   /** Who may use the operator's pages and API (requireOperator). */
   readonly operator: OperatorGate;
   now(): number;

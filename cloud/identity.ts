@@ -6,6 +6,7 @@ import { isJsonMap, type JsonMap } from '../common/json';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../common/localWeb';
 import { ID_TOKEN_SECONDS, type Accounts, type Session, type User } from './accounts';
 import type { Ctx } from './context';
+import { DISK_FULL_STATUS } from './diskFull';
 import { bodyJson, sendPlain } from './http';
 import { signedInRecently } from './recentSignIn';
 
@@ -24,7 +25,10 @@ export class IdentityError extends Error {
 
 const refuse = (message: string, headers?: Record<string, string>) => new IdentityError(400, message, headers);
 
-export type IdentityOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log' | 'now'>;
+export type IdentityOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log' | 'now' | 'disk'>;
+
+/** The refusal of a sign-in that could not be stored (not a code of the hosted service: only ours runs out of disk). */
+export const STORAGE_FULL = 'STORAGE_FULL';
 
 /** The address a request came from: the socket's, or the forwarding header's when it comes from a trusted proxy (--trust-proxy). */
 const clientAddress = (req: FastifyRequest): string => req.ip ?? 'unknown';
@@ -88,7 +92,9 @@ function fromBodyToken(accounts: Accounts, body: JsonMap): { user: User; authTim
 export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, ctx) => {
   const { accounts } = ctx;
 
-  app.setErrorHandler((err, _req, reply: FastifyReply) => {
+  app.setErrorHandler((caught, _req, reply: FastifyReply) => {
+    // a full disk is answered in the protocol's form, so the app can say so
+    const err = ctx.disk.refused(caught) ? new IdentityError(DISK_FULL_STATUS, STORAGE_FULL) : caught;
     if (!(err instanceof IdentityError)) throw err;
     const reason = err.status === 403 ? 'forbidden' : 'invalid';
     return reply

@@ -10,6 +10,7 @@ import { reportsOf } from './content';
 import type { Ctx } from './context';
 import { bodyText, pathKeys } from './database';
 import { prettyJson } from './deployment';
+import { isDiskFull } from './diskFull';
 import { writeFileAtomic } from './files';
 import { bodyJson, bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
@@ -78,6 +79,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     try {
       next = ctx.deployment.publish();
     } catch (e) {
+      if (isDiskFull(e)) throw e;
       throw new HttpError(409, 'bad-deployment', (e as Error).message);
     }
     await ctx.writer.run(() => ctx.tree.setNow(['lumora', 'update'], next));
@@ -89,6 +91,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
       await seedLumora(ctx);
       return sendJson(reply, lumora());
     } catch (e) {
+      if (isDiskFull(e)) throw e;
       throw new HttpError(409, 'bad-deployment', (e as Error).message);
     }
   });

@@ -6,6 +6,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import { servicePrefixOf } from '../common/servicePaths';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
 import { compressAnswer } from './compression';
@@ -18,6 +19,7 @@ import { databaseRoutes } from './database';
 import { registerLessons } from './lessons';
 import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
+import { DiskWatch } from './diskFull';
 import { answerFor } from './errors';
 import { errorBody, HttpError } from './http';
 import { Limiter } from './limiter';
@@ -186,6 +188,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       demo: opts.demo ?? shippedDemo,
       dataDir,
       operatorKey,
+      disk: new DiskWatch(log),
       operator: new OperatorGate({ db, writer, limiter, limits, dataDir, operatorKey, now }),
       now,
       log,
@@ -196,14 +199,18 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-    app.setErrorHandler((err: FastifyError, _req, reply) => {
-      const a = answerFor(err);
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const a = answerFor(err, servicePrefixOf(req.url) === '/operator');
       if (err instanceof HttpError) reply.headers(err.headers);
-      if (a.status >= 500) log(`[error] ${err.stack ?? err.message}`);
+      if (!ctx.disk.refused(err) && a.status >= 500) log(`[error] ${err.stack ?? err.message}`);
       return reply.code(a.status).type(JSON_TYPE).send(errorBody(a.code, a.message));
     });
 
     registerOperatorGate(app, ctx.operator);
+    // a change that went through ends a full-disk episode
+    app.addHook('onResponse', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) ctx.disk.wrote();
+    });
     allowPublicReads(app);
     app.addHook('onSend', compressAnswer);
 

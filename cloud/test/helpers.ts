@@ -125,12 +125,11 @@ async function injected(opts: BuildOptions): Promise<Running> {
 
 export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean } = {}): Promise<TestCloud> {
   const { http, ...build } = opts;
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
+  const dir = build.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
   const logs: string[] = [];
   const clock = { t: Date.now() };
   const start = () =>
     (http ? overHttp : injected)({
-      dataDir: dir,
       operatorKey: OPERATOR_KEY,
       operatorPassword: OPERATOR_PASSWORD,
       appDir: join(dir, 'no-app'),
@@ -138,6 +137,7 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
       now: () => clock.t,
       demo: emptyDemo,
       ...build,
+      dataDir: dir,
     });
   let cloud = await start();
 

@@ -231,6 +231,12 @@ describe('IdentityAuth sign-in, sign-out and deletion', () => {
       'requires-recent-login',
       'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
     ],
+    [
+      "the school's server out of storage",
+      refusal('STORAGE_FULL', 507),
+      'storage-full',
+      "The server's storage is full, so you could not be signed in. Please try again later.",
+    ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
   ])('rejects a deletion that fails with %s and stays signed in', async (_, reply, code, message) => {
     const { auth, net } = signedIn(30 * 60_000);
@@ -289,6 +295,12 @@ describe('IdentityAuth phone verification', () => {
       refusal('API key not valid. Please pass a valid API key.'),
       'invalid-api-key',
       expect.any(String),
+    ],
+    [
+      "the school's server out of storage",
+      refusal('STORAGE_FULL', 507),
+      'storage-full',
+      "The server's storage is full, so you could not be signed in. Please try again later.",
     ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
     ['an answer without a session', { body: {} }, 'internal-error', expect.any(String)],

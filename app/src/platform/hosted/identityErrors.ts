@@ -92,6 +92,11 @@ export const IDENTITY_ERRORS: Readonly<Record<string, Refusal>> = {
     message: 'The user account has been disabled by an administrator.',
     endsSession: true,
   },
+  // the school's own server only: its disk is full, so the sign-in could not be stored
+  STORAGE_FULL: {
+    code: 'storage-full',
+    message: "The server's storage is full, so you could not be signed in. Please try again later.",
+  },
   API_KEY_INVALID: {
     code: 'invalid-api-key',
     message: 'Your API key is invalid, please check you have copied it correctly.',
