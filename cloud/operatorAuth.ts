@@ -232,12 +232,13 @@ const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * A browser request that changes something must come from this server's own pages. Browsers say
- * where a request comes from (Sec-Fetch-Site, Origin); a tool that sends neither is not a browser.
+ * where a request comes from in Sec-Fetch-Site (which no page can set); an older one only in Origin
+ * (which is "null" from a page without referrers, as the operator's are); a tool sends neither.
  */
 export function crossSite(req: FastifyRequest): boolean {
   if (SAFE.has(req.method)) return false;
   const site = req.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
   const origin = req.headers.origin;
   if (typeof origin === 'string') return origin !== `${req.protocol}://${req.host}`;
   return false;

@@ -58,7 +58,7 @@ input{font:inherit;padding:12px;border:1px solid #dadce0;border-radius:4px}
 .primary{background:#1a73e8;color:#fff;border:0}.text{background:none;border:0;color:#1a73e8}
 .err{color:#d93025;font-size:13px;min-height:1em}`;
 
-const CHOOSER_JS = `
+export const CHOOSER_JS = `
 const $ = (id) => document.getElementById(id);
 function post(msg) {
   if (window.opener) window.opener.postMessage(msg, location.origin);

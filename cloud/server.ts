@@ -20,6 +20,7 @@ import { registerLessons } from './lessons';
 import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { DiskWatch } from './diskFull';
+import { registerSecurityHeaders } from './headers';
 import { answerFor } from './errors';
 import { errorBody, HttpError } from './http';
 import { Limiter } from './limiter';
@@ -212,6 +213,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) ctx.disk.wrote();
     });
     allowPublicReads(app);
+    registerSecurityHeaders(app, () => origin);
     app.addHook('onSend', compressAnswer);
 
     await app.register(databaseRoutes, ctx);

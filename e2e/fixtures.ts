@@ -21,7 +21,19 @@ export const OPERATOR_PASSWORD = 'operator e2e password';
 
 const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
 
+/** What the browser reported of the security policy refusing something (scripts, frames, styles…). */
+const POLICY_VIOLATION = /Content Security Policy|Refused to (load|execute|frame|connect|apply)/;
+
 export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
+  // every page of a test, popups included, runs without the cloud's security policy refusing anything
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on('console', (m) => {
+      if (POLICY_VIOLATION.test(m.text())) violations.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
+    });
+    await use(context);
+    expect(violations, 'security policy violations').toEqual([]);
+  },
   /** The built app the cloud serves; a test file may hand in another build. */
   appDir: async ({}, use) => use(builtApp),
   cloud: async ({ appDir }, use) => {

@@ -133,6 +133,9 @@ describe('a session', () => {
     ['a sibling host', { 'Sec-Fetch-Site': 'same-site' }, 403],
     ['another origin', { Origin: 'https://evil.example' }, 403],
     ['this server', SAME_SITE, 200],
+    ['this server’s page without referrers', { 'Sec-Fetch-Site': 'same-origin', Origin: 'null' }, 200],
+    ['an older browser on this server', { Origin: 'http://localhost:80' }, 200],
+    ['an older browser elsewhere, without referrers', { Origin: 'null' }, 403],
     ['a tool (no browser headers)', {}, 200],
   ])('takes a change from %s: %s', async (_name, headers, status) => {
     const cookie = cookieOf(await signIn(OPERATOR_PASSWORD));
