@@ -6,7 +6,7 @@ import { isJsonMap, type JsonMap } from '../common/json';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../common/localWeb';
 import { ID_TOKEN_SECONDS, type Accounts, type Session, type User } from './accounts';
 import type { Ctx } from './context';
-import { bodyJson, sendPlain } from './http';
+import { bodyJson, clientAddress, sendPlain } from './http';
 import { signedInRecently } from './recentSignIn';
 
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
@@ -25,9 +25,6 @@ export class IdentityError extends Error {
 const refuse = (message: string, headers?: Record<string, string>) => new IdentityError(400, message, headers);
 
 export type IdentityOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log' | 'now'>;
-
-/** The address a request came from (the socket's: no proxy is trusted). */
-const clientAddress = (req: FastifyRequest): string => req.ip ?? 'unknown';
 
 function checkKey(req: FastifyRequest): void {
   const key = (req.query as Record<string, unknown>).key;
@@ -149,7 +146,7 @@ export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, c
     const code = text(body, 'code');
     if (sessionInfo === '') throw refuse('MISSING_SESSION_INFO');
     if (code === '') throw refuse('MISSING_CODE');
-    const check = await accounts.checkCode(sessionInfo, code);
+    const check = await accounts.checkCode(sessionInfo, code, clientAddress(req));
     if (check.result === 'locked') throw refuse('TOO_MANY_ATTEMPTS_TRY_LATER', retryAfter(check.retryMs ?? 0));
     if (check.result === 'too-many-requests') throw refuse('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (check.result === 'session-expired') throw refuse('SESSION_EXPIRED');

@@ -1,13 +1,32 @@
-// Counts of recent events (codes sent, wrong codes and passwords) and locks, kept in lumora.db so a
-// restart forgets nothing. Every method runs inside a write (Writer.run).
+// Counts of recent events (codes sent, wrong codes and passwords, sign-ins) and locks, kept in
+// lumora.db so a restart forgets nothing. Every method runs inside a write (Writer.run).
 import type { Database, Statement } from 'better-sqlite3';
-import type { Rate } from './limits';
+import type { Backoff, Rate } from './limits';
 
-export type EventKind = 'code-number' | 'code-address' | 'wrong-code' | 'wrong-password';
-export type LockKind = 'number' | 'account';
+/** What is counted; the keys of the `-pair` kinds are "<number or e-mail> <client address>". */
+export type EventKind =
+  | 'code-pair'
+  | 'code-number'
+  | 'code-address'
+  | 'wrong-code-pair'
+  | 'wrong-code'
+  | 'wrong-password-pair'
+  | 'wrong-password'
+  | 'signed-in-pair';
+/** What is locked: a number or account for every address, or for one address. */
+export type LockKind = 'number' | 'number-pair' | 'account' | 'account-pair';
+
+/** How far back the locks of a key make its next one longer. */
+export const LOCK_MEMORY_MS = 7 * 24 * 3600_000;
+
+/** The key of a number or account together with a client address. */
+export const pairKey = (id: string, address: string): string => `${id} ${address}`;
 
 export class Limiter {
-  private readonly q: Record<'add' | 'count' | 'oldest' | 'forget' | 'clear' | 'lock' | 'unlock' | 'locked', Statement>;
+  private readonly q: Record<
+    'add' | 'count' | 'oldest' | 'forget' | 'clear' | 'lock' | 'unlock' | 'unlockPrefix' | 'locked',
+    Statement
+  >;
 
   constructor(
     db: Database,
@@ -26,6 +45,7 @@ export class Limiter {
       clear: p('DELETE FROM rate_events WHERE kind = ? AND key = ?'),
       lock: p('INSERT OR REPLACE INTO locks (kind, key, until) VALUES (?, ?, ?)'),
       unlock: p('DELETE FROM locks WHERE kind = ? AND key = ?'),
+      unlockPrefix: p('DELETE FROM locks WHERE kind = ? AND substr(key, 1, length(?)) = ?'),
       locked: p('SELECT until FROM locks WHERE kind = ? AND key = ? AND until > ?'),
     };
   }
@@ -46,16 +66,41 @@ export class Limiter {
     return (this.q.count.get(kind, key, this.now() - rate.windowMs) as { n: number }).n;
   }
 
+  /** Whether an event of the kind fell within the last `withinMs`. */
+  seen(kind: EventKind, key: string, withinMs: number): boolean {
+    const since = this.now() - withinMs;
+    this.q.forget.run(kind, key, since);
+    return (this.q.count.get(kind, key, since) as { n: number }).n > 0;
+  }
+
   clear(kind: EventKind, key: string): void {
     this.q.clear.run(kind, key);
   }
 
-  lock(kind: LockKind, key: string, ms: number): void {
-    this.q.lock.run(kind, key, this.now() + ms);
+  /**
+   * Counts one failure; once `count` fall in the window the key is locked, and the count starts
+   * again. Answers the new lock's milliseconds, 0 when none.
+   */
+  fail(kind: EventKind, key: string, backoff: Backoff, lock: LockKind): number {
+    if (this.record(kind, key, backoff) < backoff.count) return 0;
+    this.q.clear.run(kind, key);
+    // the locks of the last week are kept as events of their own
+    const history = `lock:${lock}`;
+    this.q.forget.run(history, key, this.now() - LOCK_MEMORY_MS);
+    const earlier = (this.q.count.get(history, key, this.now() - LOCK_MEMORY_MS) as { n: number }).n;
+    this.q.add.run(history, key, this.now());
+    const ms = Math.min(backoff.lockMs * 2 ** Math.min(earlier, 40), backoff.maxLockMs);
+    this.q.lock.run(lock, key, this.now() + ms);
+    return ms;
   }
 
   unlock(kind: LockKind, key: string): void {
     this.q.unlock.run(kind, key);
+  }
+
+  /** Lifts every lock of the kind whose key begins with `prefix` (all addresses of one pair kind). */
+  unlockAll(kind: LockKind, prefix: string): void {
+    this.q.unlockPrefix.run(kind, prefix, prefix);
   }
 
   /** Milliseconds the lock has left; 0 when not locked. */
