@@ -171,3 +171,21 @@ test('a lesson the video service does not have says so and leads back', async ({
   await alert.getByRole('button', { name: 'Go back' }).click();
   await expect(folder(page)).toBeVisible();
 });
+
+test('a lesson opened offline says it needs a connection, not that it is gone', async ({
+  page,
+  context,
+  cloud,
+}, testInfo) => {
+  await signInByPhone(page, cloud);
+  const card = page.locator('[data-course="Class 10 Maths Crash Course"] .course-card-main');
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await context.setOffline(true);
+  await folder(page).locator('.folder-row', { hasText: 'Algebra Basics - Lecture' }).click();
+  const alert = player(page).getByRole('alert');
+  await expect(alert).toContainText('The lesson could not be loaded. Check your connection and open it again.');
+  await page.screenshot({ path: testInfo.outputPath('offline-lesson.png') });
+  await alert.getByRole('button', { name: 'Go back' }).click();
+  await expect(folder(page)).toBeVisible();
+});
