@@ -43,6 +43,16 @@ test('a lesson plays with captions, and its close shows on the home screen and i
   expect(playing.src).toMatch(/\/video\/lesson\/aLg1Lum0ra1\/sd\.webm$/);
   expect(playing.audio).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('player.png') });
+  // the picture keeps its bottom lines: the captions have a band of their own under it, and the
+  // title follows at once
+  const layout = await player(page).evaluate((root) => {
+    const video = root.querySelector('video')!;
+    const box = video.getBoundingClientRect();
+    const title = root.querySelector('.video-title')!.getBoundingClientRect();
+    return { band: box.height - (box.width * video.videoHeight) / video.videoWidth, gap: title.top - box.bottom };
+  });
+  expect(layout.band).toBeGreaterThanOrEqual(40);
+  expect(Math.abs(layout.gap)).toBeLessThan(1);
   expect(await axeProblems(page)).toEqual([]);
   // the captions switch and the keyboard
   await player(page).getByRole('switch', { name: 'closed captions' }).click();
