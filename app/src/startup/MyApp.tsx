@@ -41,8 +41,13 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
   useEffect(() => watchSession(context), [context]);
   return (
     <AppContext.Provider value={context}>
-      <NavigatorView navigator={context.navigator} />
-      <OfflineBar network={services.network} />
+      {/* the offline bar takes its own room above the pages instead of covering their app bars */}
+      <div className="app-frame">
+        <OfflineBar network={services.network} />
+        <div className="app-pages">
+          <NavigatorView navigator={context.navigator} />
+        </div>
+      </div>
       <UpdateBar />
       <InstallBar />
       <Toaster />
