@@ -44,7 +44,8 @@ export interface CodeRecord {
   createdAt: number;
   expiresAt: number;
   tries: number;
-  state: 'pending' | 'used' | 'blocked';
+  /** `unsent`: the sender could not deliver it; it signs nobody in. */
+  state: 'pending' | 'used' | 'blocked' | 'unsent';
 }
 
 export type CodeCheck = 'ok' | 'invalid-verification-code' | 'session-expired' | 'too-many-requests' | 'locked';
@@ -359,11 +360,19 @@ export class Accounts {
 
   // ------------------------------------------------------------ phone codes
 
-  /** A new code for the number, or how long the number or the client address has to wait. */
-  async sendCode(phone: string, address: string, fixedCode: string | null): Promise<CodeRecord | { retryMs: number }> {
+  /**
+   * A new code for the number, or how long the number or the client address has to wait. `counted`:
+   * the code counts against the number's codes (an address not known as the owner's asked).
+   */
+  async sendCode(
+    phone: string,
+    address: string,
+    fixedCode: string | null,
+  ): Promise<{ record: CodeRecord; counted: boolean } | { retryMs: number }> {
     const { limiter, limits } = this;
     const id = randomId(32);
     const pair = pairKey(phone, address);
+    let counted = false;
     const refused = await this.writer.run(() => {
       // the owner's own device is held to its address's rate only
       const known = this.knownAddress(phone, address);
@@ -377,13 +386,28 @@ export class Accounts {
       if (!known) {
         limiter.record('code-pair', pair, limits.codesPerNumberAddress);
         limiter.record('code-number', phone, limits.codesPerNumber);
+        counted = true;
       }
       limiter.record('code-address', address, limits.codesPerAddress);
       const at = this.now();
       this.q.addCode.run(id, phone, fixedCode ?? randomDigits(6), at, at + CODE_MS);
       return 0;
     });
-    return refused > 0 ? { retryMs: refused } : this.codeRecord(this.q.getCode.get(id));
+    return refused > 0 ? { retryMs: refused } : { record: this.codeRecord(this.q.getCode.get(id)), counted };
+  }
+
+  /**
+   * The sender could not deliver the code: it signs nobody in, and it is not counted as sent to the
+   * number. The address's ask still counts, so failing sends cannot be asked for without end.
+   */
+  unsent(sent: { record: CodeRecord; counted: boolean }, address: string): Promise<void> {
+    const { phoneNumber, verificationId } = sent.record;
+    return this.writer.run(() => {
+      this.q.setCode.run(0, 'unsent', verificationId);
+      if (!sent.counted) return;
+      this.limiter.forgetLatest('code-pair', pairKey(phoneNumber, address));
+      this.limiter.forgetLatest('code-number', phoneNumber);
+    });
   }
 
   /** Checks a typed code, counting the try for the id and a wrong one for the number and address;
@@ -395,7 +419,7 @@ export class Accounts {
   ): Promise<{ result: CodeCheck; phone?: string; retryMs?: number }> {
     return this.writer.run(() => {
       const row = this.q.getCode.get(verificationId) as Record<string, unknown> | undefined;
-      if (!row || row.state === 'used') return { result: 'session-expired' as const };
+      if (!row || row.state === 'used' || row.state === 'unsent') return { result: 'session-expired' as const };
       const rec = this.codeRecord(row);
       const lockedMs = this.lockOf('number', rec.phoneNumber, address);
       if (lockedMs > 0) return { result: 'locked' as const, retryMs: lockedMs };

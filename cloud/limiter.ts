@@ -24,7 +24,7 @@ export const pairKey = (id: string, address: string): string => `${id} ${address
 
 export class Limiter {
   private readonly q: Record<
-    'add' | 'count' | 'oldest' | 'forget' | 'clear' | 'lock' | 'unlock' | 'unlockPrefix' | 'locked',
+    'add' | 'count' | 'oldest' | 'forget' | 'forgetLatest' | 'clear' | 'lock' | 'unlock' | 'unlockPrefix' | 'locked',
     Statement
   >;
 
@@ -42,6 +42,9 @@ export class Limiter {
       count: p('SELECT COUNT(*) AS n FROM rate_events WHERE kind = ? AND key = ? AND at > ?'),
       oldest: p('SELECT MIN(at) AS at FROM rate_events WHERE kind = ? AND key = ? AND at > ?'),
       forget: p('DELETE FROM rate_events WHERE kind = ? AND key = ? AND at <= ?'),
+      forgetLatest: p(
+        'DELETE FROM rate_events WHERE rowid = (SELECT rowid FROM rate_events WHERE kind = ? AND key = ? ORDER BY at DESC, rowid DESC LIMIT 1)',
+      ),
       clear: p('DELETE FROM rate_events WHERE kind = ? AND key = ?'),
       lock: p('INSERT OR REPLACE INTO locks (kind, key, until) VALUES (?, ?, ?)'),
       unlock: p('DELETE FROM locks WHERE kind = ? AND key = ?'),
@@ -71,6 +74,11 @@ export class Limiter {
     const since = this.now() - withinMs;
     this.q.forget.run(kind, key, since);
     return (this.q.count.get(kind, key, since) as { n: number }).n > 0;
+  }
+
+  /** Takes back the latest event of the kind (one that did not happen after all). */
+  forgetLatest(kind: EventKind, key: string): void {
+    this.q.forgetLatest.run(kind, key);
   }
 
   clear(kind: EventKind, key: string): void {
