@@ -1,5 +1,5 @@
 // Guessing one-time codes, taking over chooser accounts, and a damaged signing key.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -186,6 +186,27 @@ describe('the data directory', () => {
       );
     },
   );
+
+  it.each<[string, string, number, string]>([
+    [
+      'holds an empty key secret',
+      JSON.stringify({ keyId: 'rzp_live_AbCdEf123456', keySecret: '' }),
+      0o600,
+      'cannot be used: "keySecret"',
+    ],
+    ['is not JSON', '{', 0o600, 'cannot be used: it is not JSON'],
+    [
+      'can be read by other users',
+      JSON.stringify({ keyId: 'rzp_live_AbCdEf123456', keySecret: 'Abcdefghijklmnop12345678' }),
+      0o644,
+      'can be read by other users of this machine',
+    ],
+  ])('refuses to start with a gateway.json that %s, naming the file', async (_, text, mode, said) => {
+    const file = join(dir, 'gateway.json');
+    writeFileSync(file, text, { mode });
+    chmodSync(file, mode);
+    await expect(buildCloud({ dataDir: dir, log: () => {} })).rejects.toThrow(`${file} ${said}`);
+  });
 
   it('makes the directory, the database and the key readable by their owner only', async () => {
     const sub = join(dir, 'data');
