@@ -119,6 +119,27 @@ describeContract('authentication', (target, which) => {
     expect(res.status).toBe(400);
   });
 
+  it.runIf(which === 'local')(
+    'a session the operator ended signs the device out at its next renewal, saying why',
+    async () => {
+      const { auth, clock } = device(target());
+      const fresh = await freshNumber(target(), auth);
+      const account = await auth.signInWithPhoneCredential({ verificationId: fresh.sessionInfo, smsCode: fresh.code });
+      const ended: AuthError[] = [];
+      auth.onSessionEnded((reason) => ended.push(reason));
+      const res = await fetch(`${target().cloudUrl!}/operator/accounts/sign-out`, {
+        method: 'POST',
+        headers: { 'X-Operator-Key': target().operatorKey!, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: account.uid }),
+      });
+      expect(res.status).toBe(200);
+      clock.advance(3600_000);
+      expect(await auth.getIdToken()).toBeNull();
+      expect(auth.currentUser()).toBeNull();
+      expect(ended.map((e) => e.code)).toEqual(['user-token-expired']);
+    },
+  );
+
   it.runIf(which === 'local')('signs a demo Google account in through the chooser calls', async () => {
     const { auth } = device(target());
     const demo = target().demoLogins[0];
