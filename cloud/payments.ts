@@ -1008,7 +1008,7 @@ export function operatorSections(ctx: Ctx): string {
     '<tr><th>Made</th><th>Payment</th><th>Order</th><th>User</th><th>Course</th><th>Amount</th><th>Method</th><th>Status</th><th>Recorded</th></tr>';
   const wide = (table: string): string => `<div style="overflow-x:auto">${table}</div>`;
   return `<h2>Payments</h2>
-<p id="gateway">${escapeHtml(gatewayInUse(ctx))}</p>
+<p id="gateway" style="overflow-wrap:anywhere">${escapeHtml(gatewayInUse(ctx))}</p>
 ${payments.length ? wide(`<table>${payHead}\n${paymentRows}</table>`) : '<p>No payments yet.</p>'}
 <h2>Purchase reports</h2>
 ${reports.length ? wide(`<table><tr><th>Received</th><th>Script</th><th>Query</th></tr>\n${reportRows}</table>`) : '<p>No reports yet.</p>'}`;
