@@ -1,6 +1,7 @@
 // Accounts, sessions (signed id tokens + hashed refresh tokens), Google grants and phone codes.
 import type { Database, Statement } from 'better-sqlite3';
 import type { DemoAccount } from './deployment';
+import type { IdTokenClaims, IdTokens } from './idTokens';
 import type { Limiter } from './limiter';
 import type { Limits } from './limits';
 import { hashPassword, MIN_PASSWORD, passwordMatches } from './passwords';
@@ -75,6 +76,7 @@ export class Accounts {
     db: Database,
     private readonly writer: Writer,
     private readonly signer: Signer,
+    private readonly idTokens: IdTokens,
     private readonly now: () => number,
     private readonly limiter: Limiter,
     private readonly limits: Limits,
@@ -123,7 +125,7 @@ export class Accounts {
 
   // every signed-in request looks its account up; accounts change only by being deleted
   private readonly users = new Map<string, User>();
-  private readonly tokens = new Map<string, { uid: string; exp: number; authTime: number | null }>();
+  private readonly tokens = new Map<string, IdTokenClaims>();
 
   byUid(uid: string): User | null {
     const known = this.users.get(uid);
@@ -165,7 +167,7 @@ export class Accounts {
       refresh = made;
     }
     const authTime = Math.floor(at / 1000);
-    const idToken = this.signer.sign('lumora', { sub: user.uid, auth_time: authTime }, ID_TOKEN_SECONDS);
+    const idToken = this.idTokens.sign(user, authTime, ID_TOKEN_SECONDS);
     return { idToken, refreshToken: refresh, expiresIn: ID_TOKEN_SECONDS, user };
   }
 
@@ -185,28 +187,31 @@ export class Accounts {
     });
   }
 
-  /** The account an id token names with the time of its sign-in (seconds, null when unknown), or why it is refused. */
+  /**
+   * The account an id token names with the time of its sign-in (seconds) and the token's claims,
+   * or why it is refused.
+   */
   fromIdToken(
     token: string | null,
-  ): { user: User; authTime: number | null } | { reason: 'missing' | 'invalid' | 'expired' | 'deleted' } {
+  ):
+    | { user: User; authTime: number; claims: IdTokenClaims }
+    | { reason: 'missing' | 'invalid' | 'expired' | 'deleted' } {
     if (!token) return { reason: 'missing' };
     // a token is checked once; later requests with it only look at its expiry
-    let known = this.tokens.get(token);
-    if (!known) {
-      const v = this.signer.verify(token, 'lumora');
+    let claims = this.tokens.get(token);
+    if (!claims) {
+      const v = this.idTokens.verify(token);
       if (!v.ok) return { reason: v.reason };
-      if (typeof v.claims.sub !== 'string') return { reason: 'invalid' };
-      const authTime = typeof v.claims.auth_time === 'number' ? v.claims.auth_time : null;
-      known = { uid: v.claims.sub, exp: v.claims.exp, authTime };
+      claims = v.claims;
       if (this.tokens.size >= TOKEN_CACHE) this.tokens.clear();
-      this.tokens.set(token, known);
+      this.tokens.set(token, claims);
     }
-    if (known.exp <= Math.floor(this.now() / 1000)) {
+    if (claims.exp <= Math.floor(this.now() / 1000)) {
       this.tokens.delete(token);
       return { reason: 'expired' };
     }
-    const user = this.byUid(known.uid);
-    return user ? { user, authTime: known.authTime } : { reason: 'deleted' };
+    const user = this.byUid(claims.sub);
+    return user ? { user, authTime: claims.auth_time, claims } : { reason: 'deleted' };
   }
 
   // ------------------------------------------------------------ Google stand-in

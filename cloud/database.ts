@@ -44,9 +44,8 @@ function requester(ctx: Ctx, req: FastifyRequest, query: URLSearchParams): Who |
   const token = query.get('auth') ?? bearer(req);
   const r = ctx.accounts.fromIdToken(token);
   if ('user' in r) {
-    const { user } = r;
-    const auth = { uid: user.uid, token: { email: user.email, phone_number: user.phoneNumber } };
-    return whoOf(auth, ctx.tree.get(['lumora', 'adminmail']));
+    // the rules see the token's claims, as the hosted database's `auth.token`
+    return whoOf({ uid: r.user.uid, token: r.claims }, ctx.tree.get(['lumora', 'adminmail']));
   }
   if (r.reason === 'missing') return null;
   if (r.reason === 'expired') throw new HttpError(401, 'expired-token', 'Auth token is expired');

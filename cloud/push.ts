@@ -231,8 +231,8 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/push/stream', async (req, reply) => {
     const user = signedIn(ctx.accounts, req);
-    const verified = ctx.signer.verify(bearer(req), 'lumora');
-    const expires = verified.ok ? verified.claims.exp : 0;
+    const checked = ctx.accounts.fromIdToken(bearer(req));
+    const expires = 'claims' in checked ? checked.claims.exp : 0;
     const header = req.headers[DEVICE_HEADER];
     const token = typeof header === 'string' ? header : '';
     if (token === '' || !registry.find(token))

@@ -12,17 +12,18 @@ export interface Who {
 /** What a verified id token says of its holder, as the rules see it. */
 export interface AuthClaims {
   readonly uid: string;
-  readonly token: {
-    readonly email?: string | null;
-    readonly phone_number?: string | null;
-    /** A custom claim set by the project's owner. */
-    readonly admin?: unknown;
-  };
+  /** The token's claims: `email`, `email_verified`, `phone_number`, and `admin`, a custom claim set by the project's owner. */
+  readonly token: Readonly<Record<string, unknown>>;
 }
 
-/** The administrator holds the custom claim, or the e-mail or phone number the configuration names. */
+/** The administrator holds the custom claim, or the verified e-mail or phone number the configuration names. */
 export function whoOf(auth: AuthClaims, adminmail: unknown): Who {
-  const ids = { email: auth.token.email, phoneNumber: auth.token.phone_number };
+  const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+  const ids = {
+    email: text(auth.token.email),
+    emailVerified: auth.token.email_verified === true,
+    phoneNumber: text(auth.token.phone_number),
+  };
   return { uid: auth.uid, admin: auth.token.admin === true || isAdministrator(ids, adminmail) };
 }
 

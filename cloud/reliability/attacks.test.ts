@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 // Guessing one-time codes, taking over chooser accounts, and a damaged signing key.
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -182,12 +183,30 @@ describe('the data directory', () => {
     );
   });
 
+  it.each([
+    ['empty', ''],
+    ['not a key', '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'],
+    [
+      'an EC key',
+      generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+    [
+      'too short an RSA key',
+      generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+  ])('refuses to start with an id-token.key that is %s, naming the file', async (_, text) => {
+    writeFileSync(join(dir, 'id-token.key'), text);
+    await expect(buildCloud({ dataDir: dir, log: () => {} })).rejects.toThrow(
+      new RegExp(`${join(dir, 'id-token.key').replace(/[/.]/g, '\\$&')} is damaged`),
+    );
+  });
+
   it('makes the directory, the database and the key readable by their owner only', async () => {
     const sub = join(dir, 'data');
     const cloud = await buildCloud({ dataDir: sub, log: () => {} });
     await cloud.close();
     expect(statSync(sub).mode & 0o777).toBe(0o700);
-    for (const f of ['lumora.db', 'secret.key', 'deployment.json'])
+    for (const f of ['lumora.db', 'secret.key', 'id-token.key', 'deployment.json'])
       expect(statSync(join(sub, f)).mode & 0o777).toBe(0o600);
   });
 });

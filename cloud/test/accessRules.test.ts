@@ -19,9 +19,12 @@ const ADMIN_MAIL = 'admin@lumora.test';
 const people: Record<string, AuthClaims | null> = {
   nobody: null,
   alice: { uid: 'alice', token: { phone_number: '+919999999999' } },
-  bob: { uid: 'bob', token: { email: 'rohan.mehta@lumora.test' } },
+  bob: { uid: 'bob', token: { email: 'rohan.mehta@lumora.test', email_verified: true } },
   // the account the configuration names
-  boss: { uid: 'boss', token: { email: ADMIN_MAIL } },
+  boss: { uid: 'boss', token: { email: ADMIN_MAIL, email_verified: true } },
+  // an account that set itself the administrator's address, never verified
+  sneak: { uid: 'sneak', token: { email: ADMIN_MAIL, email_verified: false } },
+  sneakNoClaim: { uid: 'sneak', token: { email: ADMIN_MAIL } },
   // the custom claim, and a claim that only looks like it
   claim: { uid: 'claim', token: { email: 'ops@lumora.test', admin: true } },
   fakeClaim: { uid: 'fake', token: { email: 'fake@lumora.test', admin: 'true' } },
@@ -138,6 +141,12 @@ const cases: Case[] = [
   { who: 'claim', method: 'GET', path: 'users', ok: true },
   { who: 'claim', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, ok: true },
   { who: 'fakeClaim', method: 'GET', path: 'users', ok: false },
+  { who: 'sneak', method: 'GET', path: 'users', ok: false },
+  { who: 'sneak', method: 'GET', path: 'users/bob', ok: false },
+  { who: 'sneak', method: 'PUT', path: 'users/sneak/mycourses/102', value: grant, ok: false },
+  { who: 'sneak', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, ok: false },
+  { who: 'sneakNoClaim', method: 'GET', path: 'users', ok: false },
+  { who: 'sneakNoClaim', method: 'PATCH', path: 'users/bob/mycourses', value: { 104: grant }, ok: false },
   { who: 'phoneBoss', method: 'GET', path: 'users', ok: false },
   { who: 'phoneBoss', method: 'GET', path: 'users', adminmail: '+918888888888', ok: true },
   { who: 'phoneBoss', method: 'GET', path: 'users', adminmail: '918888888888', ok: false },
