@@ -7,7 +7,7 @@ import type { Ctx } from './context';
 import { answerFor } from './errors';
 import { bearer, bodyJson, HttpError } from './http';
 import { completeBeforeRead } from './payments';
-import { allowed, whoOf, type Method, type Who } from './rules';
+import { allowed, leftAfterRemovals, paidRecordOf, whoOf, type Method, type Who } from './rules';
 import { prepareValue, REMOVAL, TooManyNodesError, validKey, type PreparedWrite } from './treeWrite';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -52,8 +52,19 @@ function requester(ctx: Ctx, req: FastifyRequest, query: URLSearchParams): Who |
   throw new HttpError(401, 'invalid-token', 'Could not parse auth token.');
 }
 
-function check(who: Who | null, method: Method, keys: string[]): void {
-  if (who === null || !allowed(who, method, keys)) throw denied();
+function check(who: Who | null, method: Method, keys: string[], recordGone = false): void {
+  if (who === null || !allowed(who, method, keys, recordGone)) throw denied();
+}
+
+/**
+ * Whether these removals, together, leave nothing of the paid record the first of them lies in:
+ * removing a record's last fields gives the record up whole, as the hosted rules see it.
+ */
+function recordGoneAfter(ctx: Ctx, removals: readonly string[][]): boolean {
+  const record = removals.length > 0 ? paidRecordOf(removals[0]) : null;
+  if (!record) return false;
+  const below = removals.filter((k) => paidRecordOf(k)?.join('/') === record.join('/')).map((k) => k.slice(4));
+  return below.length === removals.length && leftAfterRemovals(ctx.tree.get(record), below) === null;
 }
 
 /** The children a PATCH sets, each at its own path below `keys`; 400 for a body that is not an object. */
@@ -106,13 +117,13 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
         return send(query.get('shallow') === 'true' ? stringifyJson(ctx.tree.shallow(keys)) : ctx.tree.getText(keys));
       }
       case 'DELETE':
-        check(who, 'DELETE', keys);
+        check(who, 'DELETE', keys, recordGoneAfter(ctx, [keys]));
         await ctx.tree.write(keys, REMOVAL);
         return send(REMOVAL.answer);
       case 'PUT': {
         // a PUT that stores nothing is a removal; the body is read only for a writer the rules may allow
         const asWrite = who !== null && allowed(who, 'PUT', keys);
-        if (!asWrite) check(who, 'DELETE', keys);
+        if (!asWrite) check(who, 'DELETE', keys, recordGoneAfter(ctx, [keys]));
         const prepared = await ctx.writePrep.prepare(keys, bodyText(req));
         if (!asWrite && prepared.kind !== null) throw denied();
         await ctx.tree.write(keys, prepared);
@@ -121,7 +132,17 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
       default: {
         const writes = patchWrites(keys, req, ctx.limits.writeNodes);
         if (writes.length === 0) check(who, 'PUT', keys);
-        for (const w of writes) check(who, w.prepared.kind === null ? 'DELETE' : 'PUT', w.keys);
+        const removals = writes.filter((w) => w.prepared.kind === null).map((w) => w.keys);
+        for (const w of writes) {
+          const removal = w.prepared.kind === null;
+          const gone =
+            removal &&
+            recordGoneAfter(
+              ctx,
+              removals.filter((k) => paidRecordOf(k)?.join('/') === paidRecordOf(w.keys)?.join('/')),
+            );
+          check(who, removal ? 'DELETE' : 'PUT', w.keys, gone);
+        }
         await ctx.tree.writeAll(writes);
         return send(`{${writes.map((w) => `${JSON.stringify(w.key)}:${w.prepared.answer}`).join(',')}}`);
       }
