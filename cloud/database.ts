@@ -58,7 +58,9 @@ function requester(ctx: Ctx, req: FastifyRequest, query: URLSearchParams): Who |
     return whoOf({ uid: r.user.uid, token: r.claims }, ctx.tree.get(['lumora', 'adminmail']));
   }
   if (r.reason === 'missing') return null;
-  if (r.reason === 'expired') throw new HttpError(401, 'expired-token', 'Auth token is expired');
+  // an ended session reads as an expired token: the app renews it and learns the session is over
+  if (r.reason === 'expired' || r.reason === 'revoked')
+    throw new HttpError(401, 'expired-token', 'Auth token is expired');
   throw new HttpError(401, 'invalid-token', 'Could not parse auth token.');
 }
 

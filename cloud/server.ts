@@ -24,7 +24,8 @@ import { LOCAL_WEB } from '../common/localWeb';
 import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
-import { registerPayments } from './payments';
+import type { PaymentStep } from '../functions/payments';
+import { KEY_ID_NODE, registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   origin?: string;
   /** Write sizes and sign-in rates (default DEFAULT_LIMITS). */
   limits?: Partial<Limits>;
+  /** Awaited between the steps of recording a payment: tests plant pauses and failures here. */
+  afterPaymentStep?: (step: PaymentStep, paymentId: string) => Promise<void>;
 }
 
 export interface CloudOptions extends Omit<BuildOptions, 'origin'> {
@@ -103,7 +106,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const limits = limitsWith(opts.limits);
-  const { file, db, reader, secret, idTokenKey } = openDataDir(dataDir);
+  const { file, db, reader, secret, idTokenKey, paymentSecret, gateway } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
   // closing cuts open connections (a browser may keep one busy); writes already begun still finish
@@ -132,7 +135,8 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   try {
     const signer = new Signer(secret, now);
     const idTokens = new IdTokens(idTokenKey, LOCAL_WEB.projectId, now);
-    const deployment = new Deployment(dataDir, () => origin);
+    // with the school's gateway account, the checkout's key is its key id
+    const deployment = new Deployment(dataDir, () => origin, new Map(gateway ? [[KEY_ID_NODE, gateway.keyId]] : []));
     seedFile(dataDir, 'catalogue.json');
     const demoLogins = deployment.ensurePasswords();
     const ctx: Ctx = {
@@ -175,7 +179,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
     registerLessons(app);
-    registerPayments(app, ctx);
+    registerPayments(app, ctx, { standInSecret: paymentSecret, school: gateway, afterStep: opts.afterPaymentStep });
     await app.register(appFiles, { appDir });
     await app.ready();
     await seedLumora(ctx);

@@ -144,6 +144,27 @@ describeContract('authentication', (target, which) => {
     },
   );
 
+  it.runIf(which === 'local')(
+    'a session the operator ended signs the device out at its next renewal, saying why',
+    async () => {
+      const { auth, clock } = device(target());
+      const fresh = await freshNumber(target(), auth);
+      const account = await auth.signInWithPhoneCredential({ verificationId: fresh.sessionInfo, smsCode: fresh.code });
+      const ended: AuthError[] = [];
+      auth.onSessionEnded((reason) => ended.push(reason));
+      const res = await fetch(`${target().cloudUrl!}/operator/accounts/sign-out`, {
+        method: 'POST',
+        headers: { 'X-Operator-Key': target().operatorKey!, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: account.uid }),
+      });
+      expect(res.status).toBe(200);
+      clock.advance(3600_000);
+      expect(await auth.getIdToken()).toBeNull();
+      expect(auth.currentUser()).toBeNull();
+      expect(ended.map((e) => e.code)).toEqual(['user-token-expired']);
+    },
+  );
+
   // the identity emulator takes any key: there the case runs against the local cloud only
   const lenientKey = which === 'hosted' && process.env.LUMORA_HOSTED_IDENTITY_EMULATOR !== undefined;
   it.skipIf(lenientKey)(

@@ -26,10 +26,47 @@ interface Call {
   body?: string;
 }
 
+/** A realtime database in memory: values as JSON text by path, a node holding everything below it. */
+class MemoryDatabase {
+  private root: unknown = null;
+
+  private parts = (path: string): string[] => path.split('/').filter(Boolean);
+
+  get(path: string): string | undefined {
+    let v: unknown = this.root;
+    for (const k of this.parts(path))
+      v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+    return v === undefined || v === null ? undefined : JSON.stringify(v);
+  }
+
+  has(path: string): boolean {
+    return this.get(path) !== undefined;
+  }
+
+  set(path: string, text: string): void {
+    const keys = this.parts(path);
+    const value: unknown = JSON.parse(text);
+    if (keys.length === 0) return void (this.root = value);
+    if (this.root === null || typeof this.root !== 'object') this.root = {};
+    let node = this.root as Record<string, unknown>;
+    for (const k of keys.slice(0, -1)) {
+      if (node[k] === null || typeof node[k] !== 'object') node[k] = {};
+      node = node[k] as Record<string, unknown>;
+    }
+    if (value === null) delete node[keys.at(-1)!];
+    else node[keys.at(-1)!] = value;
+  }
+
+  delete(path: string): void {
+    this.set(path, 'null');
+  }
+}
+
 /** The hosted services the function calls, in memory, answering as their REST APIs do. */
 function services() {
   const calls: Call[] = [];
-  const db = new Map<string, string>([['lumora/onefileurl', JSON.stringify('https://files.test/catalogue.json')]]);
+  const db = new MemoryDatabase();
+  db.set('lumora/onefileurl', JSON.stringify('https://files.test/catalogue.json'));
   const orders = new Map<string, Record<string, unknown>>();
   const payments = new Map<string, Record<string, unknown>>();
   const state = { tokens: 0, raceClaim: false };
@@ -66,6 +103,12 @@ function services() {
         return reply(204, '');
       }
       if (call.method === 'DELETE') return (db.delete(path), reply(200, 'null'));
+      // a multi-path update: every child below the path, all together
+      if (call.method === 'PATCH') {
+        for (const [k, v] of Object.entries(JSON.parse(call.body!) as Record<string, unknown>))
+          db.set(`${path}/${k}`, JSON.stringify(v));
+        return reply(204, '');
+      }
     }
     if (u.host === 'gw.test') {
       const auth = `Basic ${Buffer.from('rzp_test_k:the-secret').toString('base64')}`;
@@ -81,8 +124,15 @@ function services() {
         orders.set(o.id, o);
         return reply(200, o);
       }
-      const [, , kind, id] = u.pathname.split('/');
+      const [, , kind, id, action] = u.pathname.split('/');
       const found = (kind === 'orders' ? orders : payments).get(id);
+      if (call.method === 'POST' && kind === 'payments' && action === 'capture' && found) {
+        const { amount, currency } = JSON.parse(call.body!) as { amount: number; currency: string };
+        if (found.status !== 'authorized' || amount !== found.amount || currency !== found.currency)
+          return reply(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'not capturable' } });
+        Object.assign(found, { status: 'captured', captured: true });
+        return reply(200, found);
+      }
       return found
         ? reply(200, found)
         : reply(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } });
@@ -182,8 +232,13 @@ describe('the hosted payment function', () => {
     const writes = s.calls.filter((c) => c.url.startsWith('https://db.test') && c.method !== 'GET');
     expect(writes.map((c) => [c.method, new URL(c.url).pathname, c.headers['if-match'] !== undefined])).toEqual([
       ['PUT', `/paymentClaims/${paid.razorpay_payment_id}.json`, true],
-      ['PUT', `/users/u1/payment/${paid.razorpay_payment_id}.json`, false],
-      ['PUT', '/users/u1/mycourses/PHY11.json', false],
+      ['PATCH', '/.json', false],
+    ]);
+    // both records and the claim's mark in one update of the root
+    expect(Object.keys(JSON.parse(writes[1].body!) as object)).toEqual([
+      `users/u1/payment/${paid.razorpay_payment_id}`,
+      'users/u1/mycourses/PHY11',
+      `paymentClaims/${paid.razorpay_payment_id}/recorded`,
     ]);
     for (const w of writes) expect(new URL(w.url).searchParams.get('access_token')).toBe('at-1');
     expect(s.db.get('users/u1/mycourses/PHY11')).toBe(JSON.stringify((a.json as { enrolment: unknown }).enrolment));
@@ -192,6 +247,29 @@ describe('the hosted payment function', () => {
 
     const replay = await run(handler, '/verifyPayment', paid, caller('u1'));
     expect([replay.status, (replay.json!.error as { code: string }).code]).toEqual([409, 'already-used']);
+  });
+
+  it("captures an authorised payment for the order's amount and currency before it writes anything", async () => {
+    const s = services();
+    const handler = paymentsHandler(ENV, s.fetchImpl, () => {});
+    const paid = await paidOrder(s, handler, 'u1');
+    Object.assign(s.payments.get(paid.razorpay_payment_id)!, { status: 'authorized', captured: false });
+    const a = await run(handler, '/verifyPayment', paid, caller('u1'));
+    expect(a.status).toBe(200);
+    const steps = s.calls
+      .filter((c) => c.method !== 'GET' && !c.url.startsWith('https://id.test'))
+      .map((c) => `${c.method} ${new URL(c.url).pathname}`);
+    expect(steps.slice(-3)).toEqual([
+      `POST /v1/payments/${paid.razorpay_payment_id}/capture`,
+      `PUT /paymentClaims/${paid.razorpay_payment_id}.json`,
+      'PATCH /.json',
+    ]);
+    const capture = s.calls.find((c) => c.url.endsWith('/capture'))!;
+    expect([JSON.parse(capture.body!), capture.headers.Authorization]).toEqual([
+      { amount: 149900, currency: 'INR' },
+      `Basic ${Buffer.from('rzp_test_k:the-secret').toString('base64')}`,
+    ]);
+    expect(s.payments.get(paid.razorpay_payment_id)!.status).toBe('captured');
   });
 
   it("takes the gateway's signed payment.captured webhook on the raw body", async () => {

@@ -11,7 +11,7 @@ import { isJsonMap } from '../common/json';
 import { SECURE_TOKEN_KEYS_URL } from '../common/idToken';
 import { GatewayClient, type FetchFn } from './gateway';
 import { IdTokenVerifier } from './idTokenVerifier';
-import { answerText, courseInCatalogue, handlePaymentRequest, type PaymentClaim, type PaymentPorts } from './payments';
+import { answerText, CLAIMS, courseInCatalogue, handlePaymentRequest, type PaymentPorts } from './payments';
 
 export interface HostedEnv {
   readonly GATEWAY_KEY_ID?: string;
@@ -37,8 +37,6 @@ export interface HostedEnv {
 
 const REQUIRED = ['GATEWAY_KEY_ID', 'GATEWAY_KEY_SECRET', 'DATABASE_URL'] as const;
 
-/** Where the function keeps the payments it has used; no client rule reaches it. */
-export const CLAIMS = 'paymentClaims';
 /** The configuration node's key of the published catalogue's address. */
 const CATALOGUE_KEY = ['lumora', 'onefileurl'];
 const DATABASE_SCOPES = [
@@ -77,6 +75,7 @@ export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: 
     return value;
   };
 
+  // no keys: the root, "/.json"
   const dbUrl = async (keys: readonly string[], extra = ''): Promise<string> =>
     `${database}/${keys.map(encodeURIComponent).join('/')}.json?access_token=${encodeURIComponent(await accessToken())}${extra}`;
 
@@ -96,6 +95,11 @@ export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: 
   };
   const ok = (status: number, what: string) => {
     if (status < 200 || status >= 300) throw new Error(`${what} failed with status ${status}`);
+  };
+  const read = async (keys: readonly string[], what: string): Promise<Json> => {
+    const res = await dbCall('GET', keys);
+    ok(res.status, what);
+    return parseJson(res.text);
   };
 
   return {
@@ -125,22 +129,22 @@ export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: 
     }),
     records: {
       // a conditional write: the claim is made only where the value is still absent
-      async claim(paymentId, claim: PaymentClaim) {
+      async claim(paymentId, claim) {
         const keys = [CLAIMS, paymentId];
         const now = await dbCall('GET', keys, undefined, { 'X-Firebase-ETag': 'true' });
         ok(now.status, 'reading a claim');
         if (parseJson(now.text) !== null || !now.etag) return false;
-        const value = new Map<string, Json>(Object.entries(claim));
-        const put = await dbCall('PUT', keys, value, { 'if-match': now.etag }, '&print=silent');
+        const put = await dbCall('PUT', keys, claim, { 'if-match': now.etag }, '&print=silent');
         if (put.status === 412) return false;
         ok(put.status, 'writing a claim');
         return true;
       },
-      async release(paymentId) {
-        ok((await dbCall('DELETE', [CLAIMS, paymentId])).status, 'releasing a claim');
-      },
-      async write(keys, value) {
-        ok((await dbCall('PUT', keys, value, {}, '&print=silent')).status, `writing ${keys.slice(0, 3).join('/')}`);
+      claimOf: (paymentId) => read([CLAIMS, paymentId], 'reading a claim'),
+      enrolmentOf: (uid, code) => read(['users', uid, 'mycourses', code], 'reading an enrolment'),
+      // one multi-path update at the root: the records and the claim's mark together, or nothing
+      async record(_paymentId, writes) {
+        const body = new Map<string, Json>(writes.map((w) => [w.keys.join('/'), w.value]));
+        ok((await dbCall('PATCH', [], body, {}, '&print=silent')).status, 'writing the records');
       },
     },
     clock: { now: () => Date.now() },

@@ -6,6 +6,7 @@ import { cleanDownloadLeftovers } from './store/deviceStore';
 import { appInstall, appUpdate } from './ui/appUpdate';
 import { firstScreen } from './ui/firstScreen';
 import { FirebaseApi } from './pages/api/firebase_api';
+import { keepShownPictures } from './platform/browser/shownPictures';
 import { applyDesignTokens } from './ui/tokens';
 import './ui/app.css';
 
@@ -45,6 +46,7 @@ async function start(): Promise<void> {
           onNeedRefresh: () => appUpdate.offer(() => update(true)),
           onRegisterError: (error: unknown) => services.log(`service worker: ${String(error)}`),
         });
+        keepShownPictures();
       });
     });
   }

@@ -55,6 +55,8 @@ export const PREF_FAMILY = {
   sheetCount: (sheetId: string) => int(`${sheetId}_count`),
   /** A taken test: its title → the result file's name. */
   takenTest: (title: string) => text(title),
+  /** Where a downloaded note was left in the viewer (core/notePlace), by the note's path. */
+  notePlace: (path: string) => text(`${path}_place`),
 } as const;
 
 /** The stored value, or null when absent (or stored with another type). */
@@ -91,13 +93,4 @@ export function hasPref(prefs: Preferences, pref: PrefKey): boolean {
 
 export function removePref(prefs: Preferences, pref: PrefKey): Promise<void> {
   return prefs.remove(pref.key);
-}
-
-/**
- * Whether the enrolments are already in the device's "mycourses" table: the first load, the home
- * screen and the purchased-courses page each write the same table from the cloud and mark it with
- * their own key, so any one of the marks means none of them needs to download it again.
- */
-export function enrolmentsOnDevice(prefs: Preferences): boolean {
-  return hasPref(prefs, PREF.mycourses_local) || getPref(prefs, PREF.mycourses) === UPDATED;
 }

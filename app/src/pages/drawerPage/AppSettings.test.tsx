@@ -32,7 +32,7 @@ async function homeShowsRecent(context: PageContext): Promise<boolean> {
 describe('AppSettings', () => {
   it.each<['granted' | 'denied' | 'default', string]>([
     ['granted', 'true'],
-    ['denied', 'true'],
+    ['denied', 'false'],
     ['default', 'false'],
   ])('notification permission %s shows the switch on: %s', async (permission, shown) => {
     const page = settingsPage(permission);
@@ -47,7 +47,7 @@ describe('AppSettings', () => {
     expect(page.notification()).toBe('true');
     expect(page.context.navigator.routes.map((r) => r.name)).toEqual(['AppSettings']);
 
-    page.services.systemSettings.permission = 'default';
+    page.services.systemSettings.permission = 'denied';
     page.services.systemSettings.resume();
     await waitFor(() => expect(page.notification()).toBe('false'));
   });

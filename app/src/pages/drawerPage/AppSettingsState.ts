@@ -46,13 +46,13 @@ export class AppSettingsState extends PageState {
     if (state === 'resumed') void this.check_permisssion();
   }
 
-  /** Reads the preference and the permission; only a permission not asked yet shows the switch off. */
+  /** Reads the preference and the permission; the switch is on only while notifications may be shown. */
   async check_permisssion(): Promise<void> {
     const { preferences, systemSettings, log } = this.services;
     this.recentWatched = getPrefOr(preferences, PREF.recentwatchallow, false);
     try {
-      // 'default' is the web's "not granted yet, may still be asked"; a blocked one counts as on
-      this.notification = (await systemSettings.notificationPermission()) !== 'default';
+      // a blocked permission shows nothing either, so it reads off like one not asked yet
+      this.notification = (await systemSettings.notificationPermission()) === 'granted';
     } catch (error) {
       log(`settings: permission not read: ${String(error)}`);
     }

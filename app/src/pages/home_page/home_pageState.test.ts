@@ -88,17 +88,18 @@ describe('enrolments on the home screen', () => {
     expect(cloudReads()).toBe(before);
   });
 
-  it('after the first load stored them, reads the device copy instead of downloading them again', async () => {
+  it('at its first visit after the first load stored them, downloads them once more and marks its own copy', async () => {
     await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: year }));
-    // what the first load leaves: the cloud's enrolments in the table under its own mark
+    // what the first load leaves: an older copy in the table under the purchased-courses page's mark
     await store.update_replace_rowData('mycourses', stringifyJson(enrolments({ NEET25: year })));
     await preferences.setString('mycourses', 'updated');
     const home = device();
     home.state.start();
     await home.state.started;
-    expect(codes(home.state.enrolments)).toEqual(['NEET25']);
+    expect(codes(home.state.enrolments)).toEqual(['PHY11']);
     expect(home.state.enrolmentLoading).toBe(false);
-    expect(db.calls.filter((c) => c.op === 'get' && c.path === `users/${UID}/mycourses`)).toEqual([]);
+    expect(preferences.getString('mycourses_local')).toBe('updated');
+    expect(await localCopy()).toBe(stringifyJson(enrolments({ PHY11: year })));
   });
 
   it('picks up a course granted while the app was closed at the next start', async () => {
