@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 // Guessing one-time codes, taking over chooser accounts, and a damaged signing key.
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -187,6 +188,24 @@ describe('the data directory', () => {
     },
   );
 
+  it.each([
+    ['empty', ''],
+    ['not a key', '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'],
+    [
+      'an EC key',
+      generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+    [
+      'too short an RSA key',
+      generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+  ])('refuses to start with an id-token.key that is %s, naming the file', async (_, text) => {
+    writeFileSync(join(dir, 'id-token.key'), text);
+    await expect(buildCloud({ dataDir: dir, log: () => {} })).rejects.toThrow(
+      new RegExp(`${join(dir, 'id-token.key').replace(/[/.]/g, '\\$&')} is damaged`),
+    );
+  });
+
   it.each<[string, string, number, string]>([
     [
       'holds an empty key secret',
@@ -213,7 +232,7 @@ describe('the data directory', () => {
     const cloud = await buildCloud({ dataDir: sub, log: () => {} });
     await cloud.close();
     expect(statSync(sub).mode & 0o777).toBe(0o700);
-    for (const f of ['lumora.db', 'secret.key', 'payment-secret.key', 'deployment.json'])
+    for (const f of ['lumora.db', 'secret.key', 'id-token.key', 'payment-secret.key', 'deployment.json'])
       expect(statSync(join(sub, f)).mode & 0o777).toBe(0o600);
   });
 });
