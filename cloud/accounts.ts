@@ -1,6 +1,7 @@
 // Accounts, sessions (signed id tokens + hashed refresh tokens), Google grants and phone codes.
 import type { Database, Statement } from 'better-sqlite3';
 import type { DemoAccount } from './deployment';
+import type { IdTokenClaims, IdTokens } from './idTokens';
 import { pairKey, type Limiter } from './limiter';
 import type { Limits } from './limits';
 import { hashPassword, MIN_PASSWORD, passwordMatches } from './passwords';
@@ -86,6 +87,7 @@ export class Accounts {
     db: Database,
     private readonly writer: Writer,
     private readonly signer: Signer,
+    private readonly idTokens: IdTokens,
     private readonly now: () => number,
     private readonly limiter: Limiter,
     private readonly limits: Limits,
@@ -139,7 +141,7 @@ export class Accounts {
   // every signed-in request looks its account up; accounts change by being deleted or by having
   // their sessions ended, and both go through this object
   private readonly known = new Map<string, Known>();
-  private readonly tokens = new Map<string, { uid: string; iat: number; exp: number; authTime: number | null }>();
+  private readonly tokens = new Map<string, IdTokenClaims>();
 
   private lookup(uid: string): Known | null {
     const cached = this.known.get(uid);
@@ -185,7 +187,7 @@ export class Accounts {
       refresh = made;
     }
     const authTime = Math.floor(at / 1000);
-    const idToken = this.signer.sign('lumora', { sub: user.uid, auth_time: authTime }, ID_TOKEN_SECONDS);
+    const idToken = this.idTokens.sign(user, authTime, ID_TOKEN_SECONDS);
     return { idToken, refreshToken: refresh, expiresIn: ID_TOKEN_SECONDS, user };
   }
 
@@ -231,29 +233,32 @@ export class Accounts {
     });
   }
 
-  /** The account an id token names with the time of its sign-in (seconds, null when unknown), or why it is refused. */
-  fromIdToken(token: string | null): { user: User; authTime: number | null } | { reason: TokenRefusal } {
+  /**
+   * The account an id token names with the time of its sign-in (seconds) and the token's claims,
+   * or why it is refused.
+   */
+  fromIdToken(
+    token: string | null,
+  ): { user: User; authTime: number; claims: IdTokenClaims } | { reason: TokenRefusal } {
     if (!token) return { reason: 'missing' };
     // a token's signature is checked once; later requests with it only look at its times
-    let checked = this.tokens.get(token);
-    if (!checked) {
-      const v = this.signer.verify(token, 'lumora');
+    let claims = this.tokens.get(token);
+    if (!claims) {
+      const v = this.idTokens.verify(token);
       if (!v.ok) return { reason: v.reason };
-      if (typeof v.claims.sub !== 'string') return { reason: 'invalid' };
-      const authTime = typeof v.claims.auth_time === 'number' ? v.claims.auth_time : null;
-      checked = { uid: v.claims.sub, iat: v.claims.iat, exp: v.claims.exp, authTime };
+      claims = v.claims;
       if (this.tokens.size >= TOKEN_CACHE) this.tokens.clear();
-      this.tokens.set(token, checked);
+      this.tokens.set(token, claims);
     }
-    if (checked.exp <= Math.floor(this.now() / 1000)) {
+    if (claims.exp <= Math.floor(this.now() / 1000)) {
       this.tokens.delete(token);
       return { reason: 'expired' };
     }
-    const known = this.lookup(checked.uid);
+    const known = this.lookup(claims.sub);
     if (!known) return { reason: 'deleted' };
     // issued at whole seconds: one issued in the second the sessions ended still counts as after it
-    if (checked.iat < Math.floor(known.validSince / 1000)) return { reason: 'revoked' };
-    return { user: known.user, authTime: checked.authTime };
+    if (claims.iat < Math.floor(known.validSince / 1000)) return { reason: 'revoked' };
+    return { user: known.user, authTime: claims.auth_time, claims };
   }
 
   // ------------------------------------------------------------ Google stand-in

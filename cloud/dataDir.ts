@@ -1,7 +1,7 @@
-// The data directory: the SQLite file, the token-signing secret, the gateway stand-in's key secret,
-// the school's gateway account and its text-message sender. All are checked before the cloud serves anything: a damaged
-// file stops the start with a message naming it.
-import { randomBytes } from 'node:crypto';
+// The data directory: the SQLite file, the token-signing secret, the id tokens' private key, the
+// gateway stand-in's key secret, the school's gateway account and its text-message sender. All are
+// checked before the cloud serves anything: a damaged file stops the start with a message naming it.
+import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import {
   accessSync,
   closeSync,
@@ -60,6 +60,34 @@ function loadSettings<T>(dataDir: string, name: string, parse: (text: string) =>
   }
 }
 
+/** The file of the RSA key that signs id tokens (PKCS #8 PEM). */
+export const ID_TOKEN_KEY_FILE = 'id-token.key';
+
+// made once per data directory like the secret; its public half is published for verifiers
+function loadIdTokenKey(dataDir: string): KeyObject {
+  const file = join(dataDir, ID_TOKEN_KEY_FILE);
+  if (!existsSync(file)) {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    try {
+      writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  let key: KeyObject | null;
+  try {
+    key = createPrivateKey(readFileSync(file, 'utf8'));
+  } catch {
+    key = null;
+  }
+  if (!key || key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048)
+    throw new DataDirError(
+      `${file} is damaged: it must hold the RSA private key (2048 bits or more, PEM) that signs id tokens. ` +
+        'Restore it from a backup, or delete it to make a new key (every device then has to sign in again).',
+    );
+  return key;
+}
+
 // a damaged page would otherwise be read as a shorter tree
 function checkDatabase(db: Database.Database, file: string): void {
   let problems: string[];
@@ -82,6 +110,7 @@ export interface DataDir {
   /** A second connection for reads: it sees only committed writes. */
   reader: Database.Database;
   secret: Buffer;
+  idTokenKey: KeyObject;
   /** The gateway stand-in's key secret (hex text). */
   paymentSecret: string;
   /** The school's gateway account, or null for the stand-in. */
@@ -139,6 +168,7 @@ export function openDataDir(dataDir: string): DataDir {
   );
   const gateway = loadSettings(dataDir, GATEWAY_FILE, parseGatewaySettings);
   const sms = loadSettings(dataDir, SMS_FILE, parseSmsSettings);
+  const idTokenKey = loadIdTokenKey(dataDir);
   const file = join(dataDir, 'lumora.db');
   // made by us first, so that SQLite (and its -wal and -shm files, which copy its mode) stay private
   if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600));
@@ -155,7 +185,7 @@ export function openDataDir(dataDir: string): DataDir {
     const reader = new Database(file, { readonly: true });
     opened.push(reader);
     reader.pragma('busy_timeout = 5000');
-    return { file, db, reader, secret, paymentSecret, gateway, sms };
+    return { file, db, reader, secret, idTokenKey, paymentSecret, gateway, sms };
   } catch (e) {
     for (const d of opened) d.close();
     throw e;

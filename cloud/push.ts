@@ -235,8 +235,8 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
   app.get('/push/stream', async (req, reply) => {
     const user = signedIn(ctx.accounts, req);
     const idToken = bearer(req) ?? '';
-    const verified = ctx.signer.verify(idToken, 'lumora');
-    const expires = verified.ok ? verified.claims.exp : 0;
+    const checked = ctx.accounts.fromIdToken(idToken);
+    const expires = 'claims' in checked ? checked.claims.exp : 0;
     const header = req.headers[DEVICE_HEADER];
     const token = typeof header === 'string' ? header : '';
     if (token === '' || !registry.find(token))

@@ -11,6 +11,7 @@ import { codeSender } from './codeSender';
 import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { identityRoutes } from './identity';
+import { idTokenKeyRoutes, IdTokens } from './idTokens';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
@@ -20,6 +21,7 @@ import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { answerFor } from './errors';
 import { errorBody, HttpError } from './http';
+import { LOCAL_WEB } from '../common/localWeb';
 import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
@@ -105,7 +107,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const limits = limitsWith(opts.limits);
-  const { file, db, reader, secret, paymentSecret, gateway, sms } = openDataDir(dataDir);
+  const { file, db, reader, secret, idTokenKey, paymentSecret, gateway, sms } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
   // closing cuts open connections (a browser may keep one busy); writes already begun still finish
@@ -133,6 +135,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   };
   try {
     const signer = new Signer(secret, now);
+    const idTokens = new IdTokens(idTokenKey, LOCAL_WEB.projectId, now);
     // with the school's gateway account, the checkout's key is its key id
     const deployment = new Deployment(dataDir, () => origin, new Map(gateway ? [[KEY_ID_NODE, gateway.keyId]] : []));
     seedFile(dataDir, 'catalogue.json');
@@ -143,7 +146,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       tree: new Tree(db, reader, writer),
       writePrep,
       signer,
-      accounts: new Accounts(db, writer, signer, now, new Limiter(db, now), limits),
+      accounts: new Accounts(db, writer, signer, idTokens, now, new Limiter(db, now), limits),
       sender: sms ? codeSender(sms) : null,
       deployment,
       limits,
@@ -172,6 +175,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
     await app.register(identityRoutes, ctx);
+    await app.register(idTokenKeyRoutes, { idTokens });
     await app.register(contentRoutes, ctx);
     await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);

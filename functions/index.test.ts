@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { IdTokens } from '../cloud/idTokens';
 import { paymentsHandler, type HostedEnv, type HostedFetch, type RuntimeResponse } from './index';
 import { paymentSignature, webhookSignature } from './payments';
 
@@ -7,13 +8,15 @@ const ENV: HostedEnv = {
   GATEWAY_KEY_ID: 'rzp_test_k',
   GATEWAY_KEY_SECRET: 'the-secret',
   GATEWAY_WEBHOOK_SECRET: 'hook-secret',
-  WEB_API_KEY: 'web-key',
+  PROJECT_ID: 'lumora-test',
   DATABASE_URL: 'https://db.test/',
   ALLOWED_ORIGINS: 'https://app.test, https://other.test',
   GATEWAY_URL: 'https://gw.test',
-  IDENTITY_URL: 'https://id.test',
-  METADATA_URL: 'http://meta.test',
+  ID_TOKEN_KEYS_URL: 'https://keys.test/certs',
+  GCE_METADATA_HOST: 'meta.test',
 };
+/** The identity service's signer of the project: its tokens and published certificates. */
+const identity = new IdTokens(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey, 'lumora-test', Date.now);
 const CATALOGUE = { homepage: { Science: { 'Physics 11': { meta: { code: 'PHY11', camt: 1499 } } } } };
 
 interface Call {
@@ -85,13 +88,7 @@ function services() {
       state.tokens++;
       return reply(200, { access_token: `at-${state.tokens}`, expires_in: 3599, token_type: 'Bearer' });
     }
-    if (u.host === 'id.test') {
-      if (u.pathname !== '/v1/accounts:lookup' || u.searchParams.get('key') !== 'web-key') return reply(404, {});
-      const { idToken } = JSON.parse(call.body!) as { idToken: string };
-      return idToken.startsWith('good-')
-        ? reply(200, { kind: 'identitytoolkit#GetAccountInfoResponse', users: [{ localId: idToken.slice(5) }] })
-        : reply(400, { error: { code: 400, message: 'INVALID_ID_TOKEN' } });
-    }
+    if (u.host === 'keys.test') return reply(200, identity.certificates(), { 'cache-control': 'public, max-age=600' });
     if (u.host === 'files.test') return reply(200, CATALOGUE);
     if (u.host === 'db.test') {
       if (!u.searchParams.get('access_token')?.startsWith('at-')) return reply(401, { error: 'Unauthorized request.' });
@@ -175,7 +172,14 @@ async function run(
   return { ...r, json: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : null };
 }
 
-const caller = (uid: string) => ({ authorization: `Bearer good-${uid}`, origin: 'https://app.test' });
+const idToken = (uid: string) =>
+  identity.sign({ uid, email: null, phoneNumber: '+919999999999' }, Math.floor(Date.now() / 1000), 3600);
+const otherProject = new IdTokens(
+  generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey,
+  'other-project',
+  Date.now,
+).sign({ uid: 'u1', email: null, phoneNumber: null }, Math.floor(Date.now() / 1000), 3600);
+const caller = (uid: string) => ({ authorization: `Bearer ${idToken(uid)}`, origin: 'https://app.test' });
 
 /** An order of PHY11 for the user, paid at the gateway. */
 async function paidOrder(s: ReturnType<typeof services>, handler: ReturnType<typeof paymentsHandler>, uid: string) {
@@ -201,21 +205,16 @@ async function paidOrder(s: ReturnType<typeof services>, handler: ReturnType<typ
 }
 
 describe('the hosted payment function', () => {
-  it('checks the caller with accounts:lookup, prices from the published catalogue and orders with Basic authentication', async () => {
+  it('verifies the caller by the published keys, prices from the published catalogue and orders with Basic authentication', async () => {
     const s = services();
     const handler = paymentsHandler(ENV, s.fetchImpl, () => {});
     const a = await run(handler, '/createOrder', { coursecode: 'PHY11', utcOffset: 330 }, caller('u1'));
     expect(a.status).toBe(200);
     expect(a.json).toMatchObject({ id: 'order_1', amount: 149900, currency: 'INR', coursecode: 'PHY11' });
     expect(a.headers['Access-Control-Allow-Origin']).toBe('https://app.test');
-    const lookup = s.calls.find((c) => c.url.startsWith('https://id.test'))!;
-    expect([lookup.method, lookup.url, lookup.body]).toEqual([
-      'POST',
-      'https://id.test/v1/accounts:lookup?key=web-key',
-      '{"idToken":"good-u1"}',
-    ]);
+    // no call of the identity service: nothing an API key's referrer restriction could refuse
     expect(s.calls.map((c) => new URL(c.url).host)).toEqual([
-      'id.test',
+      'keys.test',
       'meta.test',
       'db.test',
       'files.test',
@@ -307,7 +306,8 @@ describe('the hosted payment function', () => {
   });
 
   it.each([
-    ['a token the identity service refuses', { authorization: 'Bearer forged' }, 401],
+    ['a token that is not one', { authorization: 'Bearer forged' }, 401],
+    ['a token of another project', { authorization: `Bearer ${otherProject}` }, 401],
     ['no token', {}, 401],
   ])('refuses %s', async (_, headers, status) => {
     const s = services();
@@ -319,6 +319,32 @@ describe('the hosted payment function', () => {
     );
     expect(a.status).toBe(status);
     expect(s.calls.some((c) => c.url.startsWith('https://gw.test'))).toBe(false);
+  });
+
+  it('answers 503 without calling the gateway while the published keys cannot be had', async () => {
+    const s = services();
+    const fetchImpl: HostedFetch = (url, init) =>
+      url.startsWith('https://keys.test') ? Promise.reject(new Error('offline')) : s.fetchImpl(url, init);
+    const a = await run(
+      paymentsHandler(ENV, fetchImpl, () => {}),
+      '/createOrder',
+      { coursecode: 'PHY11' },
+      caller('u1'),
+    );
+    expect(a.status).toBe(503);
+    expect(s.calls.some((c) => c.url.startsWith('https://gw.test'))).toBe(false);
+  });
+
+  it('takes the app’s origins separated by commas or blanks, as an env file may list them', async () => {
+    const s = services();
+    const handler = paymentsHandler(
+      { ...ENV, ALLOWED_ORIGINS: 'https://a.test https://b.test,https://c.test/' },
+      s.fetchImpl,
+    );
+    for (const origin of ['https://a.test', 'https://b.test', 'https://c.test']) {
+      const r = await run(handler, '/createOrder', '', { origin }, 'OPTIONS');
+      expect(r.headers['Access-Control-Allow-Origin']).toBe(origin);
+    }
   });
 
   it('answers the preflight of the app’s origins only', async () => {

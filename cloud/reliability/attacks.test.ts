@@ -1,5 +1,6 @@
+import { generateKeyPairSync } from 'node:crypto';
 // Guessing one-time codes, taking over chooser accounts, and a damaged signing key.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -293,12 +294,51 @@ describe('the data directory', () => {
     },
   );
 
+  it.each([
+    ['empty', ''],
+    ['not a key', '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'],
+    [
+      'an EC key',
+      generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+    [
+      'too short an RSA key',
+      generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+  ])('refuses to start with an id-token.key that is %s, naming the file', async (_, text) => {
+    writeFileSync(join(dir, 'id-token.key'), text);
+    await expect(buildCloud({ dataDir: dir, log: () => {} })).rejects.toThrow(
+      new RegExp(`${join(dir, 'id-token.key').replace(/[/.]/g, '\\$&')} is damaged`),
+    );
+  });
+
+  it.each<[string, string, number, string]>([
+    [
+      'holds an empty key secret',
+      JSON.stringify({ keyId: 'rzp_live_AbCdEf123456', keySecret: '' }),
+      0o600,
+      'cannot be used: "keySecret"',
+    ],
+    ['is not JSON', '{', 0o600, 'cannot be used: it is not JSON'],
+    [
+      'can be read by other users',
+      JSON.stringify({ keyId: 'rzp_live_AbCdEf123456', keySecret: 'Abcdefghijklmnop12345678' }),
+      0o644,
+      'can be read by other users of this machine',
+    ],
+  ])('refuses to start with a gateway.json that %s, naming the file', async (_, text, mode, said) => {
+    const file = join(dir, 'gateway.json');
+    writeFileSync(file, text, { mode });
+    chmodSync(file, mode);
+    await expect(buildCloud({ dataDir: dir, log: () => {} })).rejects.toThrow(`${file} ${said}`);
+  });
+
   it('makes the directory, the database and the key readable by their owner only', async () => {
     const sub = join(dir, 'data');
     const cloud = await buildCloud({ dataDir: sub, log: () => {} });
     await cloud.close();
     expect(statSync(sub).mode & 0o777).toBe(0o700);
-    for (const f of ['lumora.db', 'secret.key', 'payment-secret.key', 'deployment.json'])
+    for (const f of ['lumora.db', 'secret.key', 'id-token.key', 'payment-secret.key', 'deployment.json'])
       expect(statSync(join(sub, f)).mode & 0o777).toBe(0o600);
   });
 });

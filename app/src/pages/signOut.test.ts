@@ -28,8 +28,11 @@ describe('a session the server ended', () => {
     watchSession(app.context);
     app.auth.endSession(new AuthError('user-token-expired', "The user's credential is no longer valid."));
     await vi.waitFor(() => expect(app.names()).toEqual(['splashpage', 'session-ended-dialog']));
-    await vi.waitFor(() => expect(app.services.preferences.containsKey('logincount')).toBe(false));
-    expect(await app.services.files.exists(app.note)).toBe(false);
+    // the wipe runs beside the navigation: wait for both of its parts
+    await vi.waitFor(async () => {
+      expect(app.services.preferences.containsKey('logincount')).toBe(false);
+      expect(await app.services.files.exists(app.note)).toBe(false);
+    });
     expect(app.googleSignIn.disconnects).toBe(1);
     expect(app.services.logs).toContain('session ended by the server (user-token-expired)');
   });
