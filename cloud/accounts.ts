@@ -477,6 +477,8 @@ export class Accounts {
   private succeeded(kind: 'number' | 'account', id: string, address: string): void {
     const pair = pairKey(id, address);
     this.limiter.clear(kind === 'number' ? 'wrong-code-pair' : 'wrong-password-pair', pair);
+    // only the latest sign-in of an address counts
+    this.limiter.clear('signed-in-pair', pair);
     this.limiter.record('signed-in-pair', pair, { count: 1, windowMs: this.limits.knownAddressMs });
   }
 

@@ -1,5 +1,6 @@
 // Counts of recent events (codes sent, wrong codes and passwords, sign-ins) and locks, kept in
-// lumora.db so a restart forgets nothing. Every method runs inside a write (Writer.run).
+// lumora.db so a restart forgets nothing. Every method that changes them runs inside a write
+// (Writer.run); `seen` and `lockedFor` only read.
 import type { Database, Statement } from 'better-sqlite3';
 import type { Backoff, Rate } from './limits';
 
@@ -69,11 +70,9 @@ export class Limiter {
     return (this.q.count.get(kind, key, this.now() - rate.windowMs) as { n: number }).n;
   }
 
-  /** Whether an event of the kind fell within the last `withinMs`. */
+  /** Whether an event of the kind fell within the last `withinMs` (a read only: it may run outside a write). */
   seen(kind: EventKind, key: string, withinMs: number): boolean {
-    const since = this.now() - withinMs;
-    this.q.forget.run(kind, key, since);
-    return (this.q.count.get(kind, key, since) as { n: number }).n > 0;
+    return (this.q.count.get(kind, key, this.now() - withinMs) as { n: number }).n > 0;
   }
 
   /** Takes back the latest event of the kind (one that did not happen after all). */
