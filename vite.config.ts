@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SERVICE_PREFIXES } from './common/servicePaths';
-import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/system';
-import { precompressPlugin } from './tools/precompress';
-import { classicScriptPlugin } from './tools/pushWorkerBuild';
+import { SERVICE_PREFIXES } from './common/servicePaths.ts';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/system.ts';
+import { precompressPlugin } from './tools/precompress.ts';
+import { classicScriptPlugin } from './tools/pushWorkerBuild.ts';
 
 // a hosted build takes its deployment block from the file LUMORA_DEPLOYMENT names; without it the
 // app talks to the local cloud on its own origin

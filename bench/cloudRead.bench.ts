@@ -2,7 +2,7 @@
 // the same bytes from memory, both measured in this run with 50 keep-alive connections from a load
 // client in its own process. Goals: GET /db/lumora.json at 0.6x the minimal server or more; the
 // 3.3 MB catalogue at 0.8x or more.
-// Run: npx tsx bench/cloudRead.bench.ts
+// Run: ./npmw exec -- tsx bench/cloudRead.bench.ts
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { availableParallelism } from 'node:os';

@@ -3,8 +3,8 @@
 // slower CPU; goal at 4×: 60 ms), how smoothly that folder scrolls, and a large note's download
 // speed in the app, alternating with Chromium itself fetching the same address and dropping the
 // bytes (goal: the app at 0.8× of it or better) and with curl, in a browser profile on disk as an
-// installed app has. Needs the built app: npx vite build
-// Run: npm run bench (or npx tsx bench/folder.bench.ts)
+// installed app has. Needs the built app: ./npmw exec -- vite build
+// Run: ./npmw run bench (or ./npmw exec -- tsx bench/folder.bench.ts)
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';

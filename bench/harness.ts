@@ -26,7 +26,8 @@ export async function withCloudAndBrowser(
   body: (cloud: Cloud, browser: Browser) => Promise<void>,
   app: string = appDir,
 ): Promise<void> {
-  if (!existsSync(path.join(app, 'index.html'))) throw new Error(`no built app in ${app}: run npx vite build first`);
+  if (!existsSync(path.join(app, 'index.html')))
+    throw new Error(`no built app in ${app}: run ./npmw exec -- vite build first`);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
   // a bench signs the demo number in many times in one run: the sign-in code limits would refuse it
   const many = { count: 100_000, windowMs: 3600_000 };

@@ -2,7 +2,7 @@
 // cached. Times the first paint and the splash page's controls against a baseline measured in
 // the same run: the same network and CPU fetching one small static page from a bare node:http
 // server (what no app can beat). Goal: the splash painted within 1.5 s.
-// Run: npm run bench -- splash (needs the built app: npx vite build)
+// Run: ./npmw run bench -- splash (needs the built app: ./npmw exec -- vite build)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';

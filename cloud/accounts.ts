@@ -1,6 +1,7 @@
 // Accounts, sessions (signed id tokens + hashed refresh tokens), Google grants and phone codes.
 import type { Database, Statement } from 'better-sqlite3';
 import type { DemoAccount } from './deployment';
+import type { IdTokenClaims, IdTokens } from './idTokens';
 import type { Limiter } from './limiter';
 import type { Limits } from './limits';
 import { hashPassword, MIN_PASSWORD, passwordMatches } from './passwords';
@@ -49,6 +50,9 @@ export interface CodeRecord {
 
 export type CodeCheck = 'ok' | 'invalid-verification-code' | 'session-expired' | 'too-many-requests' | 'locked';
 
+/** Why an id token names no account that may act now. */
+export type TokenRefusal = 'missing' | 'invalid' | 'expired' | 'deleted' | 'revoked';
+
 /** Why the chooser's account was refused. */
 export type GoogleRefusal = 'wrong-password' | 'weak-password' | 'locked' | 'needs-password';
 
@@ -58,6 +62,13 @@ interface UserRow {
   phone: string | null;
   display_name: string | null;
   photo_url: string | null;
+  valid_since: number;
+}
+
+/** An account with the time (ms) before which its sessions are refused. */
+interface Known {
+  user: User;
+  validSince: number;
 }
 
 const toUser = (r: UserRow): User => ({
@@ -75,13 +86,14 @@ export class Accounts {
     db: Database,
     private readonly writer: Writer,
     private readonly signer: Signer,
+    private readonly idTokens: IdTokens,
     private readonly now: () => number,
     private readonly limiter: Limiter,
     private readonly limits: Limits,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email TEXT UNIQUE, phone TEXT UNIQUE,
-        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
+        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL, valid_since INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL,
         created_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
@@ -92,6 +104,9 @@ export class Accounts {
         state TEXT NOT NULL DEFAULT 'pending');
       CREATE TABLE IF NOT EXISTS google_identities (email TEXT PRIMARY KEY, display_name TEXT,
         password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);`);
+    // data directories made before sessions could be ended
+    if (!(db.pragma('table_info(accounts)') as { name: string }[]).some((c) => c.name === 'valid_since'))
+      db.exec('ALTER TABLE accounts ADD COLUMN valid_since INTEGER NOT NULL DEFAULT 0');
     const p = (sql: string): Statement => db.prepare(sql);
     this.q = {
       byUid: p('SELECT * FROM accounts WHERE uid = ?'),
@@ -101,6 +116,7 @@ export class Accounts {
         'INSERT INTO accounts (uid, email, phone, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       delUser: p('DELETE FROM accounts WHERE uid = ?'),
+      setValidSince: p('UPDATE accounts SET valid_since = ? WHERE uid = ?'),
       addRefresh: p('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
       getRefresh: p('SELECT uid, created_at FROM refresh_tokens WHERE hash = ?'),
       delRefreshOf: p('DELETE FROM refresh_tokens WHERE uid = ?'),
@@ -121,19 +137,24 @@ export class Accounts {
     };
   }
 
-  // every signed-in request looks its account up; accounts change only by being deleted
-  private readonly users = new Map<string, User>();
-  private readonly tokens = new Map<string, { uid: string; exp: number; authTime: number | null }>();
+  // every signed-in request looks its account up; accounts change by being deleted or by having
+  // their sessions ended, and both go through this object
+  private readonly known = new Map<string, Known>();
+  private readonly tokens = new Map<string, IdTokenClaims>();
 
-  byUid(uid: string): User | null {
-    const known = this.users.get(uid);
-    if (known) return known;
+  private lookup(uid: string): Known | null {
+    const cached = this.known.get(uid);
+    if (cached) return cached;
     const r = this.q.byUid.get(uid) as UserRow | undefined;
     if (!r) return null;
-    if (this.users.size >= USER_CACHE) this.users.clear();
-    const user = toUser(r);
-    this.users.set(uid, user);
-    return user;
+    if (this.known.size >= USER_CACHE) this.known.clear();
+    const entry = { user: toUser(r), validSince: r.valid_since };
+    this.known.set(uid, entry);
+    return entry;
+  }
+
+  byUid(uid: string): User | null {
+    return this.lookup(uid)?.user ?? null;
   }
 
   private findOrCreate(
@@ -165,15 +186,41 @@ export class Accounts {
       refresh = made;
     }
     const authTime = Math.floor(at / 1000);
-    const idToken = this.signer.sign('lumora', { sub: user.uid, auth_time: authTime }, ID_TOKEN_SECONDS);
+    const idToken = this.idTokens.sign(user, authTime, ID_TOKEN_SECONDS);
     return { idToken, refreshToken: refresh, expiresIn: ID_TOKEN_SECONDS, user };
   }
 
-  /** A new id token for a live refresh token (the refresh token stays the same); null when revoked. */
-  async refresh(refreshToken: string): Promise<Session | null> {
+  /**
+   * A new id token for a live refresh token (the refresh token stays the same): 'unknown' when there
+   * is no such token or its account is gone, 'revoked' when it was issued before the account's
+   * sessions were ended.
+   */
+  async refresh(refreshToken: string): Promise<Session | 'unknown' | 'revoked'> {
     const row = this.q.getRefresh.get(sha256(refreshToken)) as { uid: string; created_at: number } | undefined;
-    const user = row ? this.byUid(row.uid) : null;
-    return user ? this.session(user, refreshToken, row!.created_at) : null;
+    const known = row ? this.lookup(row.uid) : null;
+    if (!row || !known) return 'unknown';
+    if (row.created_at < known.validSince) return 'revoked';
+    return this.session(known.user, refreshToken, row.created_at);
+  }
+
+  /**
+   * Ends every session of the account: refresh tokens and id tokens issued before now are refused
+   * from now on. A sign-in after this starts a new session. False when there is no such account.
+   */
+  async endSessions(uid: string): Promise<boolean> {
+    const at = this.now();
+    return this.writer.run(() => {
+      if (this.q.setValidSince.run(at, uid).changes === 0) return false;
+      this.known.delete(uid);
+      return true;
+    });
+  }
+
+  /** The account of a uid, e-mail address or phone number, as the operator names one. */
+  find(who: string): User | null {
+    const r = (this.q.byUid.get(who) ?? this.q.byEmail.get(who.toLowerCase()) ?? this.q.byPhone.get(who)) as
+      UserRow | undefined;
+    return r ? toUser(r) : null;
   }
 
   /** Removes the account and every refresh token of it; its database data stays. */
@@ -181,32 +228,36 @@ export class Accounts {
     await this.writer.run(() => {
       this.q.delRefreshOf.run(uid);
       this.q.delUser.run(uid);
-      this.users.delete(uid);
+      this.known.delete(uid);
     });
   }
 
-  /** The account an id token names with the time of its sign-in (seconds, null when unknown), or why it is refused. */
+  /**
+   * The account an id token names with the time of its sign-in (seconds) and the token's claims,
+   * or why it is refused.
+   */
   fromIdToken(
     token: string | null,
-  ): { user: User; authTime: number | null } | { reason: 'missing' | 'invalid' | 'expired' | 'deleted' } {
+  ): { user: User; authTime: number; claims: IdTokenClaims } | { reason: TokenRefusal } {
     if (!token) return { reason: 'missing' };
-    // a token is checked once; later requests with it only look at its expiry
-    let known = this.tokens.get(token);
-    if (!known) {
-      const v = this.signer.verify(token, 'lumora');
+    // a token's signature is checked once; later requests with it only look at its times
+    let claims = this.tokens.get(token);
+    if (!claims) {
+      const v = this.idTokens.verify(token);
       if (!v.ok) return { reason: v.reason };
-      if (typeof v.claims.sub !== 'string') return { reason: 'invalid' };
-      const authTime = typeof v.claims.auth_time === 'number' ? v.claims.auth_time : null;
-      known = { uid: v.claims.sub, exp: v.claims.exp, authTime };
+      claims = v.claims;
       if (this.tokens.size >= TOKEN_CACHE) this.tokens.clear();
-      this.tokens.set(token, known);
+      this.tokens.set(token, claims);
     }
-    if (known.exp <= Math.floor(this.now() / 1000)) {
+    if (claims.exp <= Math.floor(this.now() / 1000)) {
       this.tokens.delete(token);
       return { reason: 'expired' };
     }
-    const user = this.byUid(known.uid);
-    return user ? { user, authTime: known.authTime } : { reason: 'deleted' };
+    const known = this.lookup(claims.sub);
+    if (!known) return { reason: 'deleted' };
+    // issued at whole seconds: one issued in the second the sessions ended still counts as after it
+    if (claims.iat < Math.floor(known.validSince / 1000)) return { reason: 'revoked' };
+    return { user: known.user, authTime: claims.auth_time, claims };
   }
 
   // ------------------------------------------------------------ Google stand-in
@@ -259,7 +310,8 @@ export class Accounts {
     return locked ? { ok: false, why: 'locked', retryMs: limits.lockMs } : { ok: false, why: 'wrong-password' };
   }
 
-  /** Sets the password of a Google account that is not a demo one (the operator's way in). */
+  /** Sets the password of a Google account that is not a demo one (the operator's way in) and ends
+   * the account's sessions. */
   async setGooglePassword(email: string, displayName: string | null, password: string): Promise<void> {
     const hash = await hashPassword(password);
     const old = this.q.getIdentity.get(email) as { display_name: string } | undefined;
@@ -269,6 +321,11 @@ export class Accounts {
       this.q.setIdentity.run(email, name, hash, this.now());
       this.limiter.clear('wrong-password', email);
       this.limiter.unlock('account', email);
+      // whoever signed in with the old password is signed out everywhere
+      if (user) {
+        this.q.setValidSince.run(this.now(), user.uid);
+        this.known.delete(user.uid);
+      }
     });
   }
 

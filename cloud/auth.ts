@@ -28,6 +28,8 @@ export function signedIn(accounts: Accounts, req: FastifyRequest): User {
   if ('user' in r) return r.user;
   if (r.reason === 'missing') throw new HttpError(401, 'unauthenticated', 'Sign in first: no bearer token was sent.');
   if (r.reason === 'expired') throw new HttpError(401, 'id-token-expired', 'The id token has expired.');
+  if (r.reason === 'revoked')
+    throw new HttpError(401, 'id-token-revoked', 'This session was ended on the server. Sign in again.');
   throw new HttpError(401, 'invalid-id-token', 'The id token is not valid.');
 }
 

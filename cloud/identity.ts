@@ -80,7 +80,8 @@ function fromBodyToken(accounts: Accounts, body: JsonMap): { user: User; authTim
   if (idToken === '') throw refuse('MISSING_ID_TOKEN');
   const r = accounts.fromIdToken(idToken);
   if ('user' in r) return r;
-  if (r.reason === 'expired') throw refuse('TOKEN_EXPIRED');
+  // the service's word for a token of an ended session, too
+  if (r.reason === 'expired' || r.reason === 'revoked') throw refuse('TOKEN_EXPIRED');
   // a well-signed token of a deleted account
   throw refuse(r.reason === 'deleted' ? 'USER_NOT_FOUND' : 'INVALID_ID_TOKEN');
 }
@@ -197,7 +198,9 @@ export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, c
     const refreshToken = form.get('refresh_token');
     if (!refreshToken) throw refuse('MISSING_REFRESH_TOKEN');
     const s = await accounts.refresh(refreshToken);
-    if (!s) throw refuse('INVALID_REFRESH_TOKEN');
+    if (s === 'unknown') throw refuse('INVALID_REFRESH_TOKEN');
+    // issued before the account's sessions were ended (a password change, the operator)
+    if (s === 'revoked') throw refuse('TOKEN_EXPIRED');
     return sendPlain(reply, {
       access_token: s.idToken,
       expires_in: String(ID_TOKEN_SECONDS),

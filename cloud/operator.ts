@@ -123,6 +123,20 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendPlain(reply, {});
   });
 
+  // a lost or shared phone: every device of the account has to sign in again
+  app.post('/operator/accounts/sign-out', async (req, reply) => {
+    guard(req);
+    const who = textField(bodyMap(req), 'account').trim();
+    const user = ctx.accounts.find(who);
+    if (!user || !(await ctx.accounts.endSessions(user.uid)))
+      throw new HttpError(
+        404,
+        'unknown-account',
+        `No account has the user id, e-mail address or phone number "${who}".`,
+      );
+    return sendPlain(reply, { uid: user.uid, signedOutAt: ctx.now() });
+  });
+
   app.get('/operator/reports', async (req, reply) => {
     guard(req);
     return sendJson(reply, reportsOf(ctx));

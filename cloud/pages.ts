@@ -154,6 +154,16 @@ async function call(method, path) {
   if (r.ok) setTimeout(() => location.reload(), 600);
 }
 document.getElementById('publish').onclick = () => call('POST', '/operator/publish');
+document.getElementById('sign-out').onsubmit = async (e) => {
+  e.preventDefault();
+  const account = document.getElementById('sign-out-account').value.trim();
+  const r = await fetch('/operator/accounts/sign-out', { method: 'POST',
+    headers: { 'X-Operator-Key': KEY, 'Content-Type': 'application/json' }, body: JSON.stringify({ account }) });
+  const a = await r.json().catch(() => null);
+  document.getElementById('sign-out-result').textContent = r.ok
+    ? 'Signed out everywhere: every device of ' + account + ' has to sign in again.'
+    : (a && a.error ? a.error.message : 'Failed (' + r.status + ').');
+};
 document.getElementById('reload').onclick = () => call('POST', '/operator/reload');`;
 
 export function operatorPage(
@@ -182,6 +192,10 @@ button{font:inherit;padding:6px 14px;margin-right:8px}</style></head>
 <h2>Phone codes</h2>
 ${codes.length ? `<table><tr><th>Sent</th><th>Number</th><th>Code</th><th>Tries</th><th>State</th></tr>\n${rows}</table>` : '<p>No codes sent yet.</p>'}
 ${more}
+<h2>Sign a user out everywhere</h2>
+<form id="sign-out"><label for="sign-out-account">User id, e-mail address or phone number (+91…)</label><br>
+<input id="sign-out-account" required size="32"> <button type="submit">Sign out everywhere</button></form>
+<p id="sign-out-result" role="status"></p>
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>
 <p><button id="publish">Publish new revision</button><button id="reload">Reload deployment</button></p>

@@ -10,6 +10,7 @@ import { appFiles } from './appFiles';
 import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { identityRoutes } from './identity';
+import { idTokenKeyRoutes, IdTokens } from './idTokens';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
@@ -19,10 +20,12 @@ import { shippedDemo, type DemoSource } from './demoSource';
 import { Deployment, seedFile } from './deployment';
 import { answerFor } from './errors';
 import { errorBody, HttpError } from './http';
+import { LOCAL_WEB } from '../common/localWeb';
 import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
-import { registerPayments } from './payments';
+import type { PaymentStep } from '../functions/payments';
+import { KEY_ID_NODE, registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
@@ -45,6 +48,8 @@ export interface BuildOptions {
   origin?: string;
   /** Write sizes and sign-in rates (default DEFAULT_LIMITS). */
   limits?: Partial<Limits>;
+  /** Awaited between the steps of recording a payment: tests plant pauses and failures here. */
+  afterPaymentStep?: (step: PaymentStep, paymentId: string) => Promise<void>;
 }
 
 export interface CloudOptions extends Omit<BuildOptions, 'origin'> {
@@ -101,7 +106,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const limits = limitsWith(opts.limits);
-  const { file, db, reader, secret } = openDataDir(dataDir);
+  const { file, db, reader, secret, idTokenKey, paymentSecret, gateway } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
   // closing cuts open connections (a browser may keep one busy); writes already begun still finish
@@ -129,7 +134,9 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   };
   try {
     const signer = new Signer(secret, now);
-    const deployment = new Deployment(dataDir, () => origin);
+    const idTokens = new IdTokens(idTokenKey, LOCAL_WEB.projectId, now);
+    // with the school's gateway account, the checkout's key is its key id
+    const deployment = new Deployment(dataDir, () => origin, new Map(gateway ? [[KEY_ID_NODE, gateway.keyId]] : []));
     seedFile(dataDir, 'catalogue.json');
     const demoLogins = deployment.ensurePasswords();
     const ctx: Ctx = {
@@ -138,7 +145,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       tree: new Tree(db, reader, writer),
       writePrep,
       signer,
-      accounts: new Accounts(db, writer, signer, now, new Limiter(db, now), limits),
+      accounts: new Accounts(db, writer, signer, idTokens, now, new Limiter(db, now), limits),
       deployment,
       limits,
       demo: opts.demo ?? shippedDemo,
@@ -166,12 +173,13 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
     await app.register(identityRoutes, ctx);
+    await app.register(idTokenKeyRoutes, { idTokens });
     await app.register(contentRoutes, ctx);
     await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
     registerLessons(app);
-    registerPayments(app, ctx);
+    registerPayments(app, ctx, { standInSecret: paymentSecret, school: gateway, afterStep: opts.afterPaymentStep });
     await app.register(appFiles, { appDir });
     await app.ready();
     await seedLumora(ctx);

@@ -12,6 +12,8 @@ export interface CloudHandle {
   demoPassword(email: string): string;
   /** Calls an operator endpoint (X-Operator-Key) and returns the parsed JSON answer, if any. */
   operator(method: string, route: string, body?: unknown): Promise<unknown>;
+  /** Moves the cloud's clock (tokens and codes expire by it) ahead of the machine's. */
+  advanceClock(ms: number): void;
 }
 
 const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
@@ -21,7 +23,8 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
   appDir: async ({}, use) => use(builtApp),
   cloud: async ({ appDir }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
-    const server = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
+    let ahead = 0;
+    const server = await startCloud({ dataDir, port: 0, appDir, log: () => {}, now: () => Date.now() + ahead });
     const handle: CloudHandle = {
       url: server.url,
       operatorKey: server.operatorKey,
@@ -39,6 +42,9 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
         if (!response.ok) throw new Error(`operator ${method} ${route}: ${response.status} ${await response.text()}`);
         const text = await response.text();
         return text ? (JSON.parse(text) as unknown) : undefined;
+      },
+      advanceClock(ms) {
+        ahead += ms;
       },
     };
     await use(handle);

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 // Guessing one-time codes, taking over chooser accounts, and a damaged signing key.
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -170,15 +171,38 @@ describe('the data directory', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each([
+  const damaged = [
     ['empty', ''],
+    ['only a newline', '\n'],
     ['not hex', 'zz'.repeat(32)],
     ['too short', 'ab'.repeat(16)],
     ['too long', 'ab'.repeat(33)],
-  ])('refuses to start with a secret.key that is %s, naming the file', async (_, text) => {
-    writeFileSync(join(dir, 'secret.key'), text);
+  ];
+  it.each(['secret.key', 'payment-secret.key'].flatMap((name) => damaged.map(([how, text]) => [name, how, text])))(
+    'refuses to start with a %s that is %s, naming the file',
+    async (name, _, text) => {
+      writeFileSync(join(dir, name), text);
+      await expect(buildCloud({ dataDir: dir, log: () => {} })).rejects.toThrow(
+        new RegExp(`${join(dir, name).replace(/[/.]/g, '\\$&')} is damaged`),
+      );
+    },
+  );
+
+  it.each([
+    ['empty', ''],
+    ['not a key', '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'],
+    [
+      'an EC key',
+      generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+    [
+      'too short an RSA key',
+      generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    ],
+  ])('refuses to start with an id-token.key that is %s, naming the file', async (_, text) => {
+    writeFileSync(join(dir, 'id-token.key'), text);
     await expect(buildCloud({ dataDir: dir, log: () => {} })).rejects.toThrow(
-      new RegExp(`${join(dir, 'secret.key').replace(/[/.]/g, '\\$&')} is damaged`),
+      new RegExp(`${join(dir, 'id-token.key').replace(/[/.]/g, '\\$&')} is damaged`),
     );
   });
 
@@ -187,7 +211,7 @@ describe('the data directory', () => {
     const cloud = await buildCloud({ dataDir: sub, log: () => {} });
     await cloud.close();
     expect(statSync(sub).mode & 0o777).toBe(0o700);
-    for (const f of ['lumora.db', 'secret.key', 'deployment.json'])
+    for (const f of ['lumora.db', 'secret.key', 'id-token.key', 'payment-secret.key', 'deployment.json'])
       expect(statSync(join(sub, f)).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,5 +1,5 @@
 // The app's look and the current time as pages show it.
-import { formatPattern } from './datetime';
+import { formatPattern } from './datetime.ts';
 
 export const APP_VERSION = 39;
 export const APP_VERSION_TEXT = 'Version:1.3.9';
