@@ -30,8 +30,9 @@ async function startTest(page: Page, series: string, testTitle: string, pause = 
   await openSeriesTest(page, series, testTitle);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading')).toHaveText('Are you ready!!');
-  // a moment far enough ahead that the page has not passed it when the pause arrives, even on a busy machine
-  if (pause) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+  // a moment just ahead of the page's clock; on a machine so busy that the page passed it before the
+  // pause arrived, the pause is refused and tried again from the page's new time
+  if (pause) await expect(async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))).toPass();
   await dialog.getByRole('button', { name: 'Start' }).click();
   await expect(top(page, 'TestPage').getByText('Q.No. 1/', { exact: false })).toBeVisible();
 }
