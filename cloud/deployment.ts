@@ -60,6 +60,8 @@ export class Deployment {
   constructor(
     dataDir: string,
     private readonly origin: () => string,
+    /** Values of the node that other settings of the data directory fix (the school's gateway key id). */
+    private readonly fixed: ReadonlyMap<string, Json> = new Map(),
   ) {
     seedFile(dataDir, 'deployment.json');
     this.file = join(dataDir, 'deployment.json');
@@ -83,7 +85,9 @@ export class Deployment {
 
   /** The configuration node as the database gets it. */
   lumora(doc = this.current().doc): JsonMap {
-    return withOrigin(doc.get('lumora')!, this.origin()) as JsonMap;
+    const node = withOrigin(doc.get('lumora')!, this.origin()) as JsonMap;
+    for (const [k, v] of this.fixed) node.set(k, v);
+    return node;
   }
 
   accounts(): DemoAccount[] {

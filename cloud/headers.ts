@@ -14,15 +14,18 @@ import {
 import { CHOOSER_JS, OPERATOR_JS } from './pages';
 import { PUSH_JS } from './pushPage';
 
-/** The app as the local cloud serves it: every service on the cloud's own origin. */
-const localEndpoints = (origin: string): PolicyEndpoints => ({
+/**
+ * The app as the local cloud serves it: every service on the cloud's own origin, but the checkout
+ * script when the school's own gateway account is set (the app is sent on to the gateway's).
+ */
+const localEndpoints = (origin: string, checkoutScriptUrl: string | null): PolicyEndpoints => ({
   kind: 'local',
   identityUrl: origin,
   secureTokenUrl: origin,
   databaseUrl: origin,
   storageUrl: origin,
   functionsUrl: origin,
-  checkoutScriptUrl: `${origin}/pay/v1/checkout.js`,
+  checkoutScriptUrl: checkoutScriptUrl ?? '',
   messaging: null,
   googleClientId: null,
   recaptchaSiteKey: null,
@@ -47,9 +50,9 @@ const SERVICE: HeaderList = [
 ];
 const JSON_ONLY: HeaderList = [['X-Content-Type-Options', 'nosniff']];
 
-export function headersFor(path: string, contentType: string, origin: string): HeaderList {
+export function headersFor(path: string, contentType: string, app: PolicyEndpoints): HeaderList {
   const prefix = servicePrefixOf(path);
-  if (prefix === null) return appHeaders(localEndpoints(origin));
+  if (prefix === null) return appHeaders(app);
   if (prefix === '/operator') return OPERATOR;
   if (prefix === '/storage' || prefix === '/drive') return STORED_FILE_HEADERS;
   if (!contentType.startsWith('text/html')) return JSON_ONLY;
@@ -57,10 +60,15 @@ export function headersFor(path: string, contentType: string, origin: string): H
   return SERVICE;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, origin: () => string): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  origin: () => string,
+  /** The school's gateway's checkout script, when its account is set. */
+  checkoutScriptUrl: string | null,
+): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    for (const [name, value] of headersFor(req.url, type, origin()))
+    for (const [name, value] of headersFor(req.url, type, localEndpoints(origin(), checkoutScriptUrl)))
       if (!reply.hasHeader(name)) reply.header(name, value);
     return payload;
   });

@@ -15,7 +15,7 @@ import { writeFileAtomic } from './files';
 import { bodyJson, bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
 import { crossSite, nextPath, sendSignIn, sessionCookie, sessionCookieHeader } from './operatorAuth';
-import { operatorPage } from './pages';
+import { operatorPage, type ShownCode } from './pages';
 import { operatorSections } from './payments';
 
 /** The largest catalogue document the operator may store. */
@@ -28,6 +28,12 @@ export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment'
 }
 
 export type OperatorOptions = Ctx;
+
+/** The recent codes as the operator sees them: once a sender delivers them, without the codes. */
+function shownCodes(ctx: Pick<Ctx, 'accounts' | 'sender'>): ShownCode[] {
+  const codes = ctx.accounts.recentCodes();
+  return ctx.sender ? codes.map((c) => ({ ...c, code: null })) : codes;
+}
 
 export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, ctx) => {
   const lumora = (): Json => ctx.tree.get(['lumora']);
@@ -57,7 +63,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
   app.get('/operator', async (_req, reply) => {
     const page = operatorPage(
       prettyJson(lumora()),
-      ctx.accounts.recentCodes(),
+      { sender: ctx.sender?.description ?? null, codes: shownCodes(ctx) },
       ctx.now(),
       operatorSections(ctx),
       ctx.operator.credential()?.made === 'first-start',
@@ -97,7 +103,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
   });
 
   app.get('/operator/codes', async (_req, reply) => {
-    return sendPlain(reply, ctx.accounts.recentCodes());
+    return sendPlain(reply, shownCodes(ctx));
   });
 
   app.put('/operator/catalogue', { bodyLimit: CATALOGUE_BYTES }, async (req, reply) => {
@@ -151,6 +157,19 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
       .header('Content-Disposition', `attachment; filename="lumora-${stamp}.backup"`)
       .header('Cache-Control', 'no-store')
       .send(stream);
+  });
+
+  // a lost or shared phone: every device of the account has to sign in again
+  app.post('/operator/accounts/sign-out', async (req, reply) => {
+    const who = textField(bodyMap(req), 'account').trim();
+    const user = ctx.accounts.find(who);
+    if (!user || !(await ctx.accounts.endSessions(user.uid)))
+      throw new HttpError(
+        404,
+        'unknown-account',
+        `No account has the user id, e-mail address or phone number "${who}".`,
+      );
+    return sendPlain(reply, { uid: user.uid, signedOutAt: ctx.now() });
   });
 
   app.get('/operator/reports', async (_req, reply) => {

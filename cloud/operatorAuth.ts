@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DataDirError } from './dataDir';
 import { writeFileAtomic } from './files';
 import { HttpError } from './http';
-import type { Limiter } from './limiter';
+import { pairKey, type Limiter } from './limiter';
 import type { Limits } from './limits';
 import { signInPage } from './pages';
 import { hashPassword, passwordMatches } from './passwords';
@@ -125,8 +125,6 @@ export interface OperatorGateOptions {
   now(): number;
 }
 
-const ANY_ADDRESS = '*';
-
 export class OperatorGate {
   private readonly q: Record<'add' | 'get' | 'end' | 'expire', Statement>;
   private cached: { stamp: string; credential: Credential } | null = null;
@@ -176,7 +174,8 @@ export class OperatorGate {
   /** Wrong passwords count per client address, and over every address with a looser limit. */
   async signIn(password: string, address: string): Promise<SignInResult> {
     const { limiter, limits } = this.o;
-    const lockedMs = Math.max(limiter.lockedFor('operator', address), limiter.lockedFor('operator', ANY_ADDRESS));
+    const here = pairKey('operator', address);
+    const lockedMs = Math.max(limiter.lockedFor('operator-pair', here), limiter.lockedFor('operator', 'operator'));
     if (lockedMs > 0) return { ok: false, why: 'locked', retryMs: lockedMs };
     const c = this.credential();
     if (c && (await passwordMatches(password, c.hash))) {
@@ -185,19 +184,21 @@ export class OperatorGate {
       await this.o.writer.run(() => {
         this.q.expire.run(at);
         this.q.add.run(sha256(token), this.fingerprint(c), at, at + SESSION_MS);
-        limiter.clear('wrong-operator-password', address);
+        limiter.clear('wrong-operator-password-pair', here);
       });
       return { ok: true, token };
     }
-    const locked = await this.o.writer.run(() => {
-      const here = limiter.record('wrong-operator-password', address, limits.wrongOperatorPasswords);
-      const all = limiter.record('wrong-operator-password', ANY_ADDRESS, limits.wrongOperatorPasswordsOverall);
-      if (here >= limits.wrongOperatorPasswords.count) limiter.lock('operator', address, limits.lockMs);
-      else if (all >= limits.wrongOperatorPasswordsOverall.count) limiter.lock('operator', ANY_ADDRESS, limits.lockMs);
-      else return false;
-      return true;
+    const lockMs = await this.o.writer.run(() => {
+      const mine = limiter.fail(
+        'wrong-operator-password-pair',
+        here,
+        limits.wrongOperatorPasswordsPerAddress,
+        'operator-pair',
+      );
+      const all = limiter.fail('wrong-operator-password', 'operator', limits.wrongOperatorPasswords, 'operator');
+      return Math.max(mine, all);
     });
-    return locked ? { ok: false, why: 'locked', retryMs: limits.lockMs } : { ok: false, why: 'wrong', retryMs: 0 };
+    return lockMs > 0 ? { ok: false, why: 'locked', retryMs: lockMs } : { ok: false, why: 'wrong', retryMs: 0 };
   }
 
   async signOut(token: string | null): Promise<void> {

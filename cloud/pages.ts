@@ -152,6 +152,16 @@ async function call(method, path) {
   if (r.ok) setTimeout(() => location.reload(), 600);
 }
 document.getElementById('publish').onclick = () => call('POST', '/operator/publish');
+document.getElementById('sign-out').onsubmit = async (e) => {
+  e.preventDefault();
+  const account = document.getElementById('sign-out-account').value.trim();
+  const r = await fetch('/operator/accounts/sign-out', { method: 'POST',
+    headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account }) });
+  const a = await r.json().catch(() => null);
+  document.getElementById('sign-out-result').textContent = r.ok
+    ? 'Signed out everywhere: every device of ' + account + ' has to sign in again.'
+    : (a && a.error ? a.error.message : 'Failed (' + r.status + ').');
+};
 document.getElementById('reload').onclick = () => call('POST', '/operator/reload');`;
 
 const OPERATOR_CSS = `body{font-family:system-ui,sans-serif;margin:16px;max-width:900px}table{border-collapse:collapse}
@@ -161,7 +171,7 @@ button{font:inherit;padding:6px 14px;margin-right:8px}
 header{display:flex;justify-content:space-between;align-items:center;gap:8px;flex-wrap:wrap}
 .notice{background:#fff4d6;border:1px solid #e0b84c;padding:8px}
 form.inline{display:inline}
-label{display:grid;gap:4px;max-width:320px}input{font:inherit;padding:8px}.err{color:#b3261e}`;
+form.signin label{display:grid;gap:4px;max-width:320px}form.signin input{font:inherit;padding:8px}.err{color:#b3261e}`;
 
 /** The head of every operator page. */
 function operatorHead(title: string): string {
@@ -174,7 +184,7 @@ function operatorHead(title: string): string {
 export function signInPage(next: string, message: string): string {
   return `${operatorHead('Lumora cloud – operator sign-in')}
 <body><main><h1>Lumora cloud</h1>
-<form method="post" action="/operator/session">
+<form class="signin" method="post" action="/operator/session">
 <input type="hidden" name="next" value="${escapeHtml(next)}">
 <label>Operator password<input name="password" type="password" autocomplete="current-password" required autofocus></label>
 ${message ? `<p class="err" role="alert">${escapeHtml(message)}</p>` : ''}
@@ -191,28 +201,52 @@ export function operatorHeader(title: string): string {
 <form class="inline" method="post" action="/operator/session/end"><button type="submit">Sign out</button></form></header>`;
 }
 
+/** A recent code; `code` is null once a sender delivers them. */
+export type ShownCode = Omit<CodeRecord, 'code'> & { code: string | null };
+
+const CODE_STATES: Record<CodeRecord['state'], string> = {
+  pending: 'waiting',
+  used: 'used',
+  blocked: 'blocked',
+  unsent: 'not sent',
+};
+
+function codesSection(sender: string | null, codes: ShownCode[], now: number): string {
+  const rows = codes
+    .map((c) => {
+      const status = c.state === 'pending' && now >= c.expiresAt ? 'expired' : CODE_STATES[c.state];
+      const code = c.code === null ? '' : `<td><b>${escapeHtml(c.code)}</b></td>`;
+      return `<tr><td>${escapeHtml(new Date(c.createdAt).toLocaleTimeString())}</td><td>${escapeHtml(c.phoneNumber)}</td>
+${code}<td>${c.tries}</td><td>${status}</td></tr>`;
+    })
+    .join('\n');
+  const head = `<tr><th>Asked</th><th>Number</th>${sender === null ? '<th>Code</th>' : ''}<th>Tries</th><th>State</th></tr>`;
+  const intro =
+    sender === null
+      ? '<p id="code-delivery">Nothing is sent: no text-message sender is set up (<code>sms.json</code> in the data directory), so give each student the code listed here.</p>'
+      : `<p id="code-delivery">Codes are sent by text message through ${escapeHtml(sender)}. They are not shown here.</p>`;
+  return `${intro}\n${codes.length ? `<table>${head}\n${rows}</table>` : '<p>No codes asked for yet.</p>'}`;
+}
+
 export function operatorPage(
   lumoraText: string,
-  codes: CodeRecord[],
+  phone: { sender: string | null; codes: ShownCode[] },
   now: number,
   /** More sections, as HTML, after the phone codes. */
   more = '',
   /** The password is still the one the cloud made and printed at first start. */
   firstPassword = false,
 ): string {
-  const rows = codes
-    .map((c) => {
-      const status = c.state !== 'pending' ? c.state : now >= c.expiresAt ? 'expired' : 'pending';
-      return `<tr><td>${escapeHtml(new Date(c.createdAt).toLocaleTimeString())}</td><td>${escapeHtml(c.phoneNumber)}</td>
-<td><b>${escapeHtml(c.code)}</b></td><td>${c.tries}</td><td>${status}</td></tr>`;
-    })
-    .join('\n');
   return `${operatorHead('Lumora cloud – operator')}
 <body>${operatorHeader('Lumora cloud')}
 ${firstPassword ? '<p class="notice">You signed in with the password printed at first start. Choose your own: <code>./npmw run operator-password -- --data DIR</code>.</p>' : ''}
 <h2>Phone codes</h2>
-${codes.length ? `<table><tr><th>Sent</th><th>Number</th><th>Code</th><th>Tries</th><th>State</th></tr>\n${rows}</table>` : '<p>No codes sent yet.</p>'}
+${codesSection(phone.sender, phone.codes, now)}
 ${more}
+<h2>Sign a user out everywhere</h2>
+<form id="sign-out"><label for="sign-out-account">User id, e-mail address or phone number (+91…)</label><br>
+<input id="sign-out-account" required size="32" style="max-width:100%"> <button type="submit">Sign out everywhere</button></form>
+<p id="sign-out-result" role="status"></p>
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>
 <p><button id="publish">Publish new revision</button><button id="reload">Reload deployment</button></p>

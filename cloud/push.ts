@@ -28,6 +28,8 @@ interface Stream {
   readonly raw: ServerResponse;
   /** Seconds since the epoch at which the id token that opened it expires. */
   readonly expires: number;
+  /** The id token that opened it: the stream ends with its session too. */
+  readonly idToken: string;
 }
 
 interface OutboxRow {
@@ -183,7 +185,8 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     if (open(stream)) stream.raw.end();
   };
 
-  const expired = (stream: Stream): boolean => stream.expires <= Math.floor(ctx.now() / 1000);
+  const expired = (stream: Stream): boolean =>
+    stream.expires <= Math.floor(ctx.now() / 1000) || !('user' in ctx.accounts.fromIdToken(stream.idToken));
 
   /** Writes what waits for the device to its stream; answers whether a stream took it. */
   const flush = (token: string): boolean => {
@@ -226,8 +229,9 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/push/stream', async (req, reply) => {
     const user = signedIn(ctx.accounts, req);
-    const verified = ctx.signer.verify(bearer(req), 'lumora');
-    const expires = verified.ok ? verified.claims.exp : 0;
+    const idToken = bearer(req) ?? '';
+    const checked = ctx.accounts.fromIdToken(idToken);
+    const expires = 'claims' in checked ? checked.claims.exp : 0;
     const header = req.headers[DEVICE_HEADER];
     const token = typeof header === 'string' ? header : '';
     if (token === '' || !registry.find(token))
@@ -244,7 +248,7 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     });
     raw.write(': connected\n\n');
     const previous = streams.get(token);
-    const stream: Stream = { uid: user.uid, raw, expires };
+    const stream: Stream = { uid: user.uid, raw, expires, idToken };
     streams.set(token, stream);
     if (previous) end(token, previous);
     const gone = () => {

@@ -9,9 +9,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFac
 import { servicePrefixOf } from '../common/servicePaths';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
+import { codeSender } from './codeSender';
 import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { identityRoutes } from './identity';
+import { idTokenKeyRoutes, IdTokens } from './idTokens';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
@@ -23,6 +25,7 @@ import { DiskWatch } from './diskFull';
 import { registerSecurityHeaders } from './headers';
 import { answerFor } from './errors';
 import { errorBody, HttpError } from './http';
+import { LOCAL_WEB } from '../common/localWeb';
 import { Limiter } from './limiter';
 import { limitsWith, type Limits } from './limits';
 import { operatorRoutes, seedLumora } from './operator';
@@ -34,7 +37,8 @@ import {
   registerOperatorGate,
   setOperatorPassword,
 } from './operatorAuth';
-import { registerPayments } from './payments';
+import type { PaymentStep } from '../functions/payments';
+import { KEY_ID_NODE, registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
@@ -68,6 +72,8 @@ export interface BuildOptions {
   trustProxy?: string;
   /** Serve HTTPS with this certificate and key instead of HTTP. */
   https?: TlsPair;
+  /** Awaited between the steps of recording a payment: tests plant pauses and failures here. */
+  afterPaymentStep?: (step: PaymentStep, paymentId: string) => Promise<void>;
 }
 
 export interface CloudOptions extends Omit<BuildOptions, 'origin' | 'https'> {
@@ -134,7 +140,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const limits = limitsWith(opts.limits);
-  const { file, db, reader, secret } = openDataDir(dataDir);
+  const { file, db, reader, secret, idTokenKey, paymentSecret, gateway, sms } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
   // closing cuts open connections (a browser may keep one busy); writes already begun still finish
@@ -168,7 +174,9 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   };
   try {
     const signer = new Signer(secret, now);
-    const deployment = new Deployment(dataDir, () => origin);
+    const idTokens = new IdTokens(idTokenKey, LOCAL_WEB.projectId, now);
+    // with the school's gateway account, the checkout's key is its key id
+    const deployment = new Deployment(dataDir, () => origin, new Map(gateway ? [[KEY_ID_NODE, gateway.keyId]] : []));
     seedFile(dataDir, 'catalogue.json');
     const demoLogins = deployment.ensurePasswords();
     const operatorKey = operatorKeyOf(dataDir, opts.operatorKey);
@@ -183,7 +191,8 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       tree: new Tree(db, reader, writer),
       writePrep,
       signer,
-      accounts: new Accounts(db, writer, signer, now, limiter, limits),
+      accounts: new Accounts(db, writer, signer, idTokens, now, limiter, limits),
+      sender: sms ? codeSender(sms) : null,
       deployment,
       limits,
       demo: opts.demo ?? shippedDemo,
@@ -213,18 +222,19 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) ctx.disk.wrote();
     });
     allowPublicReads(app);
-    registerSecurityHeaders(app, () => origin);
+    registerSecurityHeaders(app, () => origin, gateway ? gateway.checkoutScriptUrl : null);
     app.addHook('onSend', compressAnswer);
 
     await app.register(databaseRoutes, ctx);
     await app.register(authRoutes, ctx);
     await app.register(identityRoutes, ctx);
+    await app.register(idTokenKeyRoutes, { idTokens });
     await app.register(contentRoutes, ctx);
     await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
     registerLessons(app);
-    registerPayments(app, ctx);
+    registerPayments(app, ctx, { standInSecret: paymentSecret, school: gateway, afterStep: opts.afterPaymentStep });
     await app.register(appFiles, { appDir });
     await app.ready();
     await seedLumora(ctx);

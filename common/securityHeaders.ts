@@ -56,8 +56,8 @@ const MESSAGING = ['https://fcmregistrations.googleapis.com', 'https://firebasei
  */
 export function appPolicy(e: PolicyEndpoints): string {
   const hosted = e.kind === 'hosted';
-  // the local cloud's checkout is on its own origin
-  const checkout = hosted ? originOf(e.checkoutScriptUrl) : null;
+  // an address on the app's own origin is named by 'self' already
+  const checkout = originOf(e.checkoutScriptUrl);
   const checkoutFrames = checkout ? (GATEWAY_FRAMES[new URL(checkout).host] ?? [checkout]) : [];
   const services = hosted
     ? [e.identityUrl, e.secureTokenUrl, e.databaseUrl, e.storageUrl, e.functionsUrl].map(originOf)

@@ -1,5 +1,5 @@
 // Browser tests run against a fresh local cloud per test, serving the built app.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
@@ -14,6 +14,8 @@ export interface CloudHandle {
   signInOperator(page: Page, route?: string): Promise<void>;
   /** Calls an operator endpoint (X-Operator-Key) and returns the parsed JSON answer, if any. */
   operator(method: string, route: string, body?: unknown): Promise<unknown>;
+  /** Moves the cloud's clock (tokens and codes expire by it) ahead of the machine's. */
+  advanceClock(ms: number): void;
 }
 
 /** The operator password of every test cloud. */
@@ -24,7 +26,7 @@ const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
 /** What the browser reported of the security policy refusing something (scripts, frames, styles…). */
 const POLICY_VIOLATION = /Content Security Policy|Refused to (load|execute|frame|connect|apply)/;
 
-export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
+export const test = base.extend<{ appDir: string; cloudFiles: Record<string, string>; cloud: CloudHandle }>({
   // every page of a test, popups included, runs without the cloud's security policy refusing anything
   context: async ({ context }, use) => {
     const violations: string[] = [];
@@ -36,9 +38,21 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
   },
   /** The built app the cloud serves; a test file may hand in another build. */
   appDir: async ({}, use) => use(builtApp),
-  cloud: async ({ appDir }, use) => {
+  /** Files the data directory holds before the cloud starts (its settings), by name. */
+  cloudFiles: async ({}, use) => use({}),
+  cloud: async ({ appDir, cloudFiles }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
-    const server = await startCloud({ dataDir, port: 0, appDir, log: () => {}, operatorPassword: OPERATOR_PASSWORD });
+    for (const [name, text] of Object.entries(cloudFiles))
+      await writeFile(path.join(dataDir, name), text, { mode: 0o600 });
+    let ahead = 0;
+    const server = await startCloud({
+      dataDir,
+      port: 0,
+      appDir,
+      log: () => {},
+      now: () => Date.now() + ahead,
+      operatorPassword: OPERATOR_PASSWORD,
+    });
     const handle: CloudHandle = {
       url: server.url,
       operatorKey: server.operatorKey,
@@ -62,6 +76,9 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
         if (!response.ok) throw new Error(`operator ${method} ${route}: ${response.status} ${await response.text()}`);
         const text = await response.text();
         return text ? (JSON.parse(text) as unknown) : undefined;
+      },
+      advanceClock(ms) {
+        ahead += ms;
       },
     };
     await use(handle);

@@ -34,6 +34,27 @@ describe('the app', () => {
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('x-frame-options')).toBe('DENY');
   });
+
+  it("lets the school's own gateway's checkout script and frames in, once its account is set", async () => {
+    const school = await bootCloud({
+      files: { 'gateway.json': JSON.stringify({ keyId: 'rzp_live_abcdef123', keySecret: 'a'.repeat(24) }) },
+    });
+    try {
+      const policy = csp((await school.req('GET', '/home')).headers);
+      expect(directive(policy, 'script-src')).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+        'https://checkout.razorpay.com',
+      ]);
+      expect(directive(policy, 'frame-src')).toEqual([
+        "'self'",
+        'https://api.razorpay.com',
+        'https://checkout.razorpay.com',
+      ]);
+    } finally {
+      await school.stop();
+    }
+  });
 });
 
 describe("the cloud's own pages", () => {

@@ -18,8 +18,8 @@ let c: TestCloud;
 beforeEach(async () => {
   c = await bootCloud({
     limits: {
-      wrongOperatorPasswords: { count: 3, windowMs: 3600_000 },
-      wrongOperatorPasswordsOverall: { count: 5, windowMs: 3600_000 },
+      wrongOperatorPasswordsPerAddress: { count: 3, windowMs: 3600_000, lockMs: 3600_000, maxLockMs: 86_400_000 },
+      wrongOperatorPasswords: { count: 5, windowMs: 3600_000, lockMs: 3600_000, maxLockMs: 86_400_000 },
     },
   });
 });

@@ -50,8 +50,16 @@ export interface AuthService {
   deleteCurrentUser(): Promise<void>;
   /** Calls the listener on every sign-in and sign-out; returns the unsubscribe function. */
   onAuthStateChanged(listener: (account: Account | null) => void): () => void;
-  /** A valid bearer token for the signed-in account (renewed when needed), or null. */
-  getIdToken(): Promise<string | null>;
+  /**
+   * A valid bearer token for the signed-in account (renewed when needed), or null. `forceRefresh`
+   * renews it now, for a token the server refused before its time.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /**
+   * Calls the listener when the server ended the session (its renewal was refused for good, e.g.
+   * after a password change): the device is signed out by then. Returns the unsubscribe function.
+   */
+  onSessionEnded(listener: (reason: AuthError) => void): () => void;
 }
 
 export interface GoogleAccount {
@@ -581,6 +589,11 @@ export interface SystemBars {
   readonly navigationBar: boolean;
 }
 
+/** The theme the student chose: the system's light or dark, or one of them always. */
+export type ColorSchemeChoice = 'system' | 'light' | 'dark';
+
 export interface SystemUi {
   setSystemBars(bars: SystemBars): Promise<void>;
+  /** Draws the app in the chosen theme from now on. */
+  setColorScheme(choice: ColorSchemeChoice): void;
 }

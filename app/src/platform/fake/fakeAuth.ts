@@ -24,6 +24,7 @@ export interface PhoneScript {
 export class FakeAuth implements AuthService {
   private account: Account | null;
   private readonly listeners = new Set<(account: Account | null) => void>();
+  private readonly endListeners = new Set<(reason: AuthError) => void>();
   /** Method names in call order. */
   readonly calls: string[] = [];
   readonly phoneNumbers: string[] = [];
@@ -53,8 +54,21 @@ export class FakeAuth implements AuthService {
     for (const l of [...this.listeners]) l(account);
   }
 
+  /** The server refused the session for good: signs out, then tells the session-end listeners. */
+  endSession(reason: AuthError): void {
+    this.signInAs(null);
+    for (const l of [...this.endListeners]) l(reason);
+  }
+
   currentUser(): Account | null {
     return this.account;
+  }
+
+  onSessionEnded(listener: (reason: AuthError) => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
   }
 
   onAuthStateChanged(listener: (account: Account | null) => void): () => void {
@@ -106,7 +120,11 @@ export class FakeAuth implements AuthService {
     this.signInAs(null);
   }
 
-  async getIdToken(): Promise<string | null> {
+  /** Forced renewals asked for with getIdToken(true). */
+  forcedRenewals = 0;
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    if (forceRefresh) this.forcedRenewals++;
     if (!this.account) return null;
     return this.idToken ?? `token-${this.account.uid}`;
   }

@@ -128,16 +128,46 @@ describe('IdentityAuth start and renewal', () => {
   });
 
   it.each(['INVALID_REFRESH_TOKEN', 'TOKEN_EXPIRED', 'USER_NOT_FOUND', 'USER_DISABLED'])(
-    'signs the device out when the service refuses the renewal with %s',
+    'signs the device out when the service refuses the renewal with %s, and says why',
     async (message) => {
       const { auth, net, storage, seen } = signedIn(-1);
+      const ended: AuthError[] = [];
+      auth.onSessionEnded((reason) => ended.push(reason));
       net.on('POST', TOKEN, refusal(message));
       expect(await auth.getIdToken()).toBeNull();
       expect(auth.currentUser()).toBeNull();
       expect(storage.getItem(SESSION_KEY)).toBeNull();
       expect(seen.at(-1)).toBeNull();
+      expect(ended).toEqual([expect.objectContaining({ code: IDENTITY_ERRORS[message].code })]);
     },
   );
+
+  it('renews a fresh token when asked to, for one the server refused before its time', async () => {
+    const { auth, net } = signedIn(30 * 60_000);
+    const ended: AuthError[] = [];
+    auth.onSessionEnded((reason) => ended.push(reason));
+    net.on('POST', TOKEN, () => tokenAnswer(1));
+    expect(await auth.getIdToken(true)).toBe('id-1');
+    expect(await auth.getIdToken()).toBe('id-1');
+    expect(net.callsTo('POST', TOKEN)).toHaveLength(1);
+    net.on('POST', TOKEN, refusal('TOKEN_EXPIRED'));
+    expect(await auth.getIdToken(true)).toBeNull();
+    expect(ended.map((e) => e.code)).toEqual(['user-token-expired']);
+  });
+
+  it('tells no session-end listener at a sign-out of the device, or after unsubscribing', async () => {
+    const { auth, net } = signedIn(-1);
+    const ended: AuthError[] = [];
+    const stop = auth.onSessionEnded((reason) => ended.push(reason));
+    await auth.signOut();
+    expect(ended).toEqual([]);
+    const again = signedIn(-1);
+    again.auth.onSessionEnded((reason) => ended.push(reason))();
+    again.net.on('POST', TOKEN, refusal('TOKEN_EXPIRED'));
+    expect(await again.auth.getIdToken()).toBeNull();
+    expect([ended, net.calls]).toEqual([[], []]);
+    stop();
+  });
 
   it.each([
     ['no connection', new Error('offline')],
@@ -289,6 +319,18 @@ describe('IdentityAuth phone verification', () => {
       refusal('TOO_MANY_ATTEMPTS_TRY_LATER'),
       'too-many-requests',
       'We have blocked all requests from this device due to unusual activity. Try again later.',
+    ],
+    [
+      'a text message the sender could not deliver',
+      refusal('SMS_SEND_FAILED : the text message with the code could not be sent', 503),
+      'sms-not-sent',
+      expect.stringMatching(/could not be sent by text message .* try again/),
+    ],
+    [
+      'a number that takes no text messages',
+      refusal('SMS_RECIPIENT_REFUSED : text messages cannot be sent to this number'),
+      'sms-recipient-refused',
+      expect.stringMatching(/cannot be sent to this number/),
     ],
     [
       'an unknown key',

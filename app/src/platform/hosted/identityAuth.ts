@@ -134,6 +134,7 @@ export class IdentityAuth implements AuthService {
   private session: Session | null;
   private renewal: Promise<string | null> | null = null;
   private readonly listeners = new Set<(account: Account | null) => void>();
+  private readonly endListeners = new Set<(reason: AuthError) => void>();
 
   constructor(options: IdentityAuthOptions) {
     this.endpoints = options.endpoints;
@@ -220,10 +221,17 @@ export class IdentityAuth implements AuthService {
     if (this.session?.user.uid === s.user.uid) this.replaceSession(null);
   }
 
-  async getIdToken(): Promise<string | null> {
+  onSessionEnded(listener: (reason: AuthError) => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
     const s = this.session;
     if (!s) return null;
-    if (s.expiresAt - this.nowMs() > RENEW_MARGIN_MS) return s.idToken;
+    if (!forceRefresh && s.expiresAt - this.nowMs() > RENEW_MARGIN_MS) return s.idToken;
     this.renewal ??= this.renew(s).finally(() => {
       this.renewal = null;
     });
@@ -261,6 +269,13 @@ export class IdentityAuth implements AuthService {
       if (!endsSession) throw error;
       console.warn(`auth: session refused by the server (${error.code}); signing out`);
       this.replaceSession(null);
+      for (const l of [...this.endListeners]) {
+        try {
+          l(error);
+        } catch (e) {
+          console.error('auth: session-end listener failed', e);
+        }
+      }
       return null;
     }
     const body = isJsonMap(answer.body) ? answer.body : null;
