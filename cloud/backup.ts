@@ -228,12 +228,31 @@ export async function unpackBackup(file: string, into: string): Promise<Entry[]>
       const target = join(into, ...path.split('/'));
       mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
       const out = createWriteStream(target, { mode: mode & 0o777 });
-      const h = createHash('sha256');
-      await r.bytes(size!, (chunk) => {
-        h.update(chunk);
-        return out.write(chunk) ? Promise.resolve() : new Promise((res) => out.once('drain', () => res()));
+      const closed = new Promise<Error | null>((res) => {
+        out.once('error', res);
+        out.once('close', () => res(null));
       });
-      await new Promise<void>((res, rej) => out.end((e?: Error | null) => (e ? rej(e) : res())));
+      const h = createHash('sha256');
+      try {
+        await r.bytes(size!, (chunk) => {
+          h.update(chunk);
+          // a failed write (a full disk) ends the wait too; the failure is thrown once the file is closed
+          return out.write(chunk)
+            ? Promise.resolve()
+            : new Promise<void>((res) => {
+                out.once('drain', res);
+                void closed.then(() => res());
+              });
+        });
+        out.end();
+      } catch (e) {
+        // the file is closed before the staging directory goes
+        out.destroy();
+        await closed;
+        throw e;
+      }
+      const failed = await closed;
+      if (failed) throw failed;
       if (h.digest('hex') !== sha256) throw new BackupError(`${path} is damaged (its bytes do not match their hash)`);
       entries.push({ path, size: size!, mode, sha256 });
     }
