@@ -1,6 +1,7 @@
 // What every group of routes shares.
 import type { Database } from 'better-sqlite3';
 import type { Accounts } from './accounts';
+import type { CodeSender } from './codeSender';
 import type { DemoSource } from './demoSource';
 import type { Deployment } from './deployment';
 import type { Limits } from './limits';
@@ -18,6 +19,8 @@ export interface Ctx {
   readonly writePrep: WritePrep;
   readonly signer: Signer;
   readonly accounts: Accounts;
+  /** Sends the one-time codes (sms.json); null: nothing is sent, the operator page lists them. */
+  readonly sender: CodeSender | null;
   readonly deployment: Deployment;
   readonly limits: Limits;
   readonly demo: DemoSource;

@@ -9,7 +9,7 @@ import { bodyText, pathKeys } from './database';
 import { prettyJson } from './deployment';
 import { bodyJson, bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
-import { operatorPage } from './pages';
+import { operatorPage, type ShownCode } from './pages';
 import { operatorSections } from './payments';
 import { sameText } from './tokens';
 
@@ -23,6 +23,12 @@ export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment'
 }
 
 export type OperatorOptions = Ctx;
+
+/** The recent codes as the operator sees them: once a sender delivers them, without the codes. */
+function shownCodes(ctx: Pick<Ctx, 'accounts' | 'sender'>): ShownCode[] {
+  const codes = ctx.accounts.recentCodes();
+  return ctx.sender ? codes.map((c) => ({ ...c, code: null })) : codes;
+}
 
 export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, ctx) => {
   const keyOk = (key: unknown): boolean => typeof key === 'string' && sameText(key, ctx.operatorKey);
@@ -41,7 +47,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     const page = operatorPage(
       ctx.operatorKey,
       prettyJson(lumora()),
-      ctx.accounts.recentCodes(),
+      { sender: ctx.sender?.description ?? null, codes: shownCodes(ctx) },
       ctx.now(),
       operatorSections(ctx),
     );
@@ -82,7 +88,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
 
   app.get('/operator/codes', async (req, reply) => {
     guard(req);
-    return sendPlain(reply, ctx.accounts.recentCodes());
+    return sendPlain(reply, shownCodes(ctx));
   });
 
   app.put('/operator/catalogue', { bodyLimit: CATALOGUE_BYTES }, async (req, reply) => {

@@ -166,21 +166,41 @@ document.getElementById('sign-out').onsubmit = async (e) => {
 };
 document.getElementById('reload').onclick = () => call('POST', '/operator/reload');`;
 
+/** A recent code; `code` is null once a sender delivers them. */
+export type ShownCode = Omit<CodeRecord, 'code'> & { code: string | null };
+
+const CODE_STATES: Record<CodeRecord['state'], string> = {
+  pending: 'waiting',
+  used: 'used',
+  blocked: 'blocked',
+  unsent: 'not sent',
+};
+
+function codesSection(sender: string | null, codes: ShownCode[], now: number): string {
+  const rows = codes
+    .map((c) => {
+      const status = c.state === 'pending' && now >= c.expiresAt ? 'expired' : CODE_STATES[c.state];
+      const code = c.code === null ? '' : `<td><b>${escapeHtml(c.code)}</b></td>`;
+      return `<tr><td>${escapeHtml(new Date(c.createdAt).toLocaleTimeString())}</td><td>${escapeHtml(c.phoneNumber)}</td>
+${code}<td>${c.tries}</td><td>${status}</td></tr>`;
+    })
+    .join('\n');
+  const head = `<tr><th>Asked</th><th>Number</th>${sender === null ? '<th>Code</th>' : ''}<th>Tries</th><th>State</th></tr>`;
+  const intro =
+    sender === null
+      ? '<p id="code-delivery">Nothing is sent: no text-message sender is set up (<code>sms.json</code> in the data directory), so give each student the code listed here.</p>'
+      : `<p id="code-delivery">Codes are sent by text message through ${escapeHtml(sender)}. They are not shown here.</p>`;
+  return `${intro}\n${codes.length ? `<table>${head}\n${rows}</table>` : '<p>No codes asked for yet.</p>'}`;
+}
+
 export function operatorPage(
   key: string,
   lumoraText: string,
-  codes: CodeRecord[],
+  phone: { sender: string | null; codes: ShownCode[] },
   now: number,
   /** More sections, as HTML, after the phone codes. */
   more = '',
 ): string {
-  const rows = codes
-    .map((c) => {
-      const status = c.state !== 'pending' ? c.state : now >= c.expiresAt ? 'expired' : 'pending';
-      return `<tr><td>${escapeHtml(new Date(c.createdAt).toLocaleTimeString())}</td><td>${escapeHtml(c.phoneNumber)}</td>
-<td><b>${escapeHtml(c.code)}</b></td><td>${c.tries}</td><td>${status}</td></tr>`;
-    })
-    .join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Lumora cloud – operator</title>
@@ -190,11 +210,11 @@ pre{background:#f4f4f4;padding:8px;white-space:pre-wrap;word-break:break-all}
 button{font:inherit;padding:6px 14px;margin-right:8px}</style></head>
 <body><h1>Lumora cloud</h1>
 <h2>Phone codes</h2>
-${codes.length ? `<table><tr><th>Sent</th><th>Number</th><th>Code</th><th>Tries</th><th>State</th></tr>\n${rows}</table>` : '<p>No codes sent yet.</p>'}
+${codesSection(phone.sender, phone.codes, now)}
 ${more}
 <h2>Sign a user out everywhere</h2>
 <form id="sign-out"><label for="sign-out-account">User id, e-mail address or phone number (+91…)</label><br>
-<input id="sign-out-account" required size="32"> <button type="submit">Sign out everywhere</button></form>
+<input id="sign-out-account" required size="32" style="max-width:100%"> <button type="submit">Sign out everywhere</button></form>
 <p id="sign-out-result" role="status"></p>
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>

@@ -40,7 +40,7 @@ import { bodyMap, HttpError, sendJson, sendPlain } from './http';
 import { checkoutPage } from './checkoutPage';
 import { checkoutScript } from './checkoutScript';
 import { reportsOf } from './content';
-import type { SchoolGateway } from './gatewaySettings';
+import { GATEWAY_FILE, type SchoolGateway } from './gatewaySettings';
 import { escapeHtml } from './pages';
 import { randomId, sameText } from './tokens';
 
@@ -573,6 +573,12 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx, settings: Payme
   };
   const ports = localFunctionPorts(app, ctx, keyId, settings);
   localPayments.set(ctx, { ports, settings });
+  const { school } = settings;
+  ctx.log(
+    school
+      ? `[pay] payments go through the school's gateway account ${school.keyId} at ${school.apiUrl}`
+      : "[pay] payments go through the gateway's test stand-in: no money moves",
+  );
 
   // ---- the server function, and the gateway's payment.captured webhook on its raw body
 
@@ -596,7 +602,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx, settings: Payme
     if (typeof key !== 'string' || !sameText(key, ctx.operatorKey))
       throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
     await completePending(ctx, null);
-    return sendJson(reply, paymentsJson(ctx, ledgerOf(ctx).payments()));
+    return sendJson(reply, paymentsJson(ctx));
   });
 
   if (settings.school) {
@@ -630,14 +636,20 @@ function gatewayStandIn(app: FastifyInstance, ctx: Ctx, keyId: () => string, sec
     return ok;
   };
 
-  app.post(`${LOCAL_BASES.gateway}/v1/orders`, async (req, reply) => {
-    if (!authenticated(req, reply)) return reply;
-    let body: JsonMap;
+  /** The JSON body of an authenticated API call; null once the refusal is answered. */
+  const apiBody = (req: FastifyRequest, reply: FastifyReply): JsonMap | null => {
+    if (!authenticated(req, reply)) return null;
     try {
-      body = bodyMap(req);
+      return bodyMap(req);
     } catch {
-      return sendGatewayError(reply, apiError('The request body is not valid JSON.'));
+      sendGatewayError(reply, apiError('The request body is not valid JSON.'));
+      return null;
     }
+  };
+
+  app.post(`${LOCAL_BASES.gateway}/v1/orders`, async (req, reply) => {
+    const body = apiBody(req, reply);
+    if (!body) return reply;
     const problem = orderProblem(body);
     if (problem) return sendGatewayError(reply, problem);
     const receipt = body.get('receipt');
@@ -669,13 +681,8 @@ function gatewayStandIn(app: FastifyInstance, ctx: Ctx, keyId: () => string, sec
 
   // an authorised payment is captured for exactly its amount and currency, once
   app.post<{ Params: { id: string } }>(`${LOCAL_BASES.gateway}/v1/payments/:id/capture`, async (req, reply) => {
-    if (!authenticated(req, reply)) return reply;
-    let body: JsonMap;
-    try {
-      body = bodyMap(req);
-    } catch {
-      return sendGatewayError(reply, apiError('The request body is not valid JSON.'));
-    }
+    const body = apiBody(req, reply);
+    if (!body) return reply;
     const payment = ledger.payment(req.params.id);
     if (!payment) return notFound(reply);
     const problem = captureProblem(body, payment, statusOf(payment, ctx.now()));
@@ -855,50 +862,139 @@ const courseOf = (ctx: Ctx, p: PaymentRow): { code: string; description: string 
   return { code: textForm(notes.get('coursecode') ?? ''), description: textForm(notes.get('description') ?? '') };
 };
 
+/** One payment as the operator sees it. */
+interface PaymentLine {
+  id: string;
+  order_id: string;
+  uid: string;
+  coursecode: string;
+  description: string;
+  /** Rupees. */
+  amount: number;
+  method: string | null;
+  status: string;
+  error: string | null;
+  /** Milliseconds. */
+  created_at: number;
+  recorded_by: 'app' | 'cloud' | null;
+}
+
+/**
+ * Every payment, oldest first: the stand-in's ledger, or with the school's gateway the payments
+ * the function has claimed (the gateway's dashboard has the rest).
+ */
+function paymentLines(ctx: Ctx): PaymentLine[] {
+  if (localPayments.get(ctx)?.settings.school) {
+    const claims = ctx.tree.get([CLAIMS]);
+    const lines = [...(isJsonMap(claims) ? claims : [])].flatMap(([id, v]): PaymentLine[] => {
+      const stored = storedClaim(v);
+      const c = stored?.claim;
+      if (!c) return [];
+      const recorded = stored.recorded;
+      return [
+        {
+          id,
+          order_id: c.order_id,
+          uid: c.uid,
+          coursecode: c.coursecode,
+          description: c.description,
+          amount: c.amount / 100,
+          method: null,
+          status: 'captured',
+          error: null,
+          created_at: c.at,
+          recorded_by: recorded ? (c.by === 'completed' ? 'cloud' : 'app') : null,
+        },
+      ];
+    });
+    return lines.sort((a, b) => a.created_at - b.created_at);
+  }
+  return ledgerOf(ctx)
+    .payments()
+    .map((p) => {
+      const course = courseOf(ctx, p);
+      return {
+        id: p.id,
+        order_id: p.order_id,
+        uid: p.uid,
+        coursecode: course.code,
+        description: course.description,
+        amount: p.amount / 100,
+        method: p.method,
+        status: statusOf(p, ctx.now()),
+        error: p.error === null ? null : (JSON.parse(p.error) as GatewayError).description,
+        created_at: p.created_at,
+        recorded_by: p.recorded_by,
+      };
+    });
+}
+
 /** Every payment, oldest first, for the operator. */
-export function paymentsJson(ctx: Ctx, rows: PaymentRow[]): Json {
-  return rows.map((p): Json => {
-    const course = courseOf(ctx, p);
-    return new Map<string, Json>([
-      ['id', p.id],
-      ['order_id', p.order_id],
-      ['uid', p.uid],
-      ['coursecode', course.code],
-      ['description', course.description],
-      ['amount', p.amount / 100],
-      ['method', p.method],
-      ['status', statusOf(p, ctx.now())],
-      ['error', p.error === null ? null : (JSON.parse(p.error) as GatewayError).description],
-      ['created_at', new Date(p.created_at).toISOString()],
-      ['recorded_by', p.recorded_by],
-    ]);
-  });
+export function paymentsJson(ctx: Ctx): Json {
+  return paymentLines(ctx).map(
+    (p): Json =>
+      new Map<string, Json>([
+        ['id', p.id],
+        ['order_id', p.order_id],
+        ['uid', p.uid],
+        ['coursecode', p.coursecode],
+        ['description', p.description],
+        ['amount', p.amount],
+        ['method', p.method],
+        ['status', p.status],
+        ['error', p.error],
+        ['created_at', new Date(p.created_at).toISOString()],
+        ['recorded_by', p.recorded_by],
+      ]),
+  );
 }
 
 // ---------------------------------------------------------------- the operator page
 
 const cell = (v: unknown): string => `<td>${escapeHtml(v === null || v === undefined ? '' : String(v))}</td>`;
 
-/** The payments and the purchase reports, as sections of the operator page. */
+/** Which gateway the payments go through, in the operator's words. */
+export function gatewayInUse(ctx: Ctx): string {
+  const school = localPayments.get(ctx)?.settings.school;
+  if (!school) {
+    const key = ctx.deployment.lumora().get(KEY_ID_NODE);
+    return (
+      `Payments go through the gateway's test stand-in (key id ${textForm(key ?? '')}): no money moves, and ` +
+      "the gateway's test cards and UPI addresses pay. For real payments, set the school's gateway account in " +
+      `${GATEWAY_FILE} of the data directory and start the cloud again.`
+    );
+  }
+  const mode = school.keyId.startsWith('rzp_live_') ? 'live mode: real money' : 'test mode: no money moves';
+  const hook = `${ctx.origin()}${LOCAL_BASES.functions}/paymentCaptured`;
+  return (
+    `Payments go through the school's gateway account, key id ${school.keyId} (${mode}), at ${school.apiUrl}. ` +
+    (school.webhookSecret
+      ? `Its payment.captured webhook is received at ${hook}.`
+      : `No webhook is set up: give the webhook's secret as webhookSecret in ${GATEWAY_FILE} and point a ` +
+        `payment.captured webhook at ${hook}.`)
+  );
+}
+
+/** Which gateway is in use, the payments and the purchase reports, as sections of the operator page. */
 export function operatorSections(ctx: Ctx): string {
-  const payments = ledgerOf(ctx).payments();
+  const payments = paymentLines(ctx);
   const paymentRows = payments
-    .map((p) => {
-      const error = p.error === null ? '' : (JSON.parse(p.error) as GatewayError).description;
-      return `<tr>${[
-        new Date(p.created_at).toLocaleString(),
-        p.id,
-        p.order_id,
-        p.uid,
-        courseOf(ctx, p).code,
-        `₹${p.amount / 100}`,
-        p.method,
-        statusOf(p, ctx.now()) + (error ? `: ${error}` : ''),
-        p.recorded_by === 'app' ? 'on verification' : p.recorded_by === 'cloud' ? 'completed by the cloud' : '–',
-      ]
-        .map(cell)
-        .join('')}</tr>`;
-    })
+    .map(
+      (p) =>
+        `<tr>${[
+          new Date(p.created_at).toLocaleString(),
+          p.id,
+          p.order_id,
+          p.uid,
+          p.coursecode,
+          `₹${p.amount}`,
+          p.method ?? '',
+          p.status + (p.error ? `: ${p.error}` : ''),
+          p.recorded_by === 'app' ? 'on verification' : p.recorded_by === 'cloud' ? 'completed by the cloud' : '–',
+        ]
+          .map(cell)
+          .join('')}</tr>`,
+    )
     .join('\n');
   const reports = reportsOf(ctx) as JsonMap[];
   const reportRows = reports
@@ -912,6 +1008,7 @@ export function operatorSections(ctx: Ctx): string {
     '<tr><th>Made</th><th>Payment</th><th>Order</th><th>User</th><th>Course</th><th>Amount</th><th>Method</th><th>Status</th><th>Recorded</th></tr>';
   const wide = (table: string): string => `<div style="overflow-x:auto">${table}</div>`;
   return `<h2>Payments</h2>
+<p id="gateway" style="overflow-wrap:anywhere">${escapeHtml(gatewayInUse(ctx))}</p>
 ${payments.length ? wide(`<table>${payHead}\n${paymentRows}</table>`) : '<p>No payments yet.</p>'}
 <h2>Purchase reports</h2>
 ${reports.length ? wide(`<table><tr><th>Received</th><th>Script</th><th>Query</th></tr>\n${reportRows}</table>`) : '<p>No reports yet.</p>'}`;

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
 import { appFiles } from './appFiles';
+import { codeSender } from './codeSender';
 import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { identityRoutes } from './identity';
@@ -106,7 +107,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const limits = limitsWith(opts.limits);
-  const { file, db, reader, secret, idTokenKey, paymentSecret, gateway } = openDataDir(dataDir);
+  const { file, db, reader, secret, idTokenKey, paymentSecret, gateway, sms } = openDataDir(dataDir);
 
   let origin = opts.origin ?? 'http://localhost';
   // closing cuts open connections (a browser may keep one busy); writes already begun still finish
@@ -146,6 +147,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       writePrep,
       signer,
       accounts: new Accounts(db, writer, signer, idTokens, now, new Limiter(db, now), limits),
+      sender: sms ? codeSender(sms) : null,
       deployment,
       limits,
       demo: opts.demo ?? shippedDemo,

@@ -1,5 +1,5 @@
 // Browser tests run against a fresh local cloud per test, serving the built app.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
@@ -18,11 +18,15 @@ export interface CloudHandle {
 
 const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
 
-export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
+export const test = base.extend<{ appDir: string; cloudFiles: Record<string, string>; cloud: CloudHandle }>({
   /** The built app the cloud serves; a test file may hand in another build. */
   appDir: async ({}, use) => use(builtApp),
-  cloud: async ({ appDir }, use) => {
+  /** Files the data directory holds before the cloud starts (its settings), by name. */
+  cloudFiles: async ({}, use) => use({}),
+  cloud: async ({ appDir, cloudFiles }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
+    for (const [name, text] of Object.entries(cloudFiles))
+      await writeFile(path.join(dataDir, name), text, { mode: 0o600 });
     let ahead = 0;
     const server = await startCloud({ dataDir, port: 0, appDir, log: () => {}, now: () => Date.now() + ahead });
     const handle: CloudHandle = {

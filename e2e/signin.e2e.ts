@@ -212,7 +212,11 @@ test('a session the operator ended signs the app out with a message at its next 
   const dialog = page.getByRole('dialog', { name: 'Signed out' });
   await expect(dialog).toContainText('Your session on this device was ended', { timeout: 20_000 });
   await page.screenshot({ path: test.info().outputPath('session-ended.png') });
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  // by keyboard: the dialog holds the focus, Tab reaches its one button
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
   // the session and the preferences are gone (the push device token stays, as at a sign-out)

@@ -475,6 +475,17 @@ describe('claims', () => {
     expect(w.tree.text('users/u1/payment/pay_1')).toContain('"status":"success"');
   });
 
+  const WAITING = {
+    uid: 'u1',
+    order_id: 'o',
+    coursecode: 'C',
+    description: 'd',
+    amount: 100,
+    days: 365,
+    utc_offset: 0,
+    at: 1,
+    by: 'verified',
+  };
   it.each<[string, unknown, { uid: string; recorded: boolean; complete: boolean } | null]>([
     ['nothing', null, null],
     [
@@ -482,52 +493,13 @@ describe('claims', () => {
       { uid: 'u1', order_id: 'o', coursecode: 'C', by: 'verified' },
       { uid: 'u1', recorded: true, complete: false },
     ],
-    [
-      'a claim waiting for its records',
-      {
-        uid: 'u1',
-        order_id: 'o',
-        coursecode: 'C',
-        description: 'd',
-        amount: 100,
-        days: 365,
-        utc_offset: 0,
-        at: 1,
-        by: 'verified',
-      },
-      { uid: 'u1', recorded: false, complete: true },
-    ],
+    ['a claim waiting for its records', WAITING, { uid: 'u1', recorded: false, complete: true }],
     [
       'a recorded claim',
-      {
-        uid: 'u1',
-        order_id: 'o',
-        coursecode: 'C',
-        description: 'd',
-        amount: 100,
-        days: 365,
-        utc_offset: 0,
-        at: 1,
-        by: 'completed',
-        recorded: true,
-      },
+      { ...WAITING, by: 'completed', recorded: true },
       { uid: 'u1', recorded: true, complete: true },
     ],
-    [
-      'a claim with a damaged time',
-      {
-        uid: 'u1',
-        order_id: 'o',
-        coursecode: 'C',
-        description: 'd',
-        amount: 100,
-        days: 365,
-        utc_offset: 0,
-        at: 'soon',
-        by: 'verified',
-      },
-      { uid: 'u1', recorded: true, complete: false },
-    ],
+    ['a claim with a damaged time', { ...WAITING, at: 'soon' }, { uid: 'u1', recorded: true, complete: false }],
   ])('read from %s', (_, value, want) => {
     const c = storedClaim(toJson(value));
     expect(c && { uid: c.uid, recorded: c.recorded, complete: c.claim !== null }).toEqual(want);

@@ -1,6 +1,6 @@
 // A cloud with a fresh data directory, and small request helpers. Requests are injected into the
 // fastify app; `{ http: true }` listens on a free port and sends them over the network instead.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -123,9 +123,16 @@ async function injected(opts: BuildOptions): Promise<Running> {
   };
 }
 
-export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean } = {}): Promise<TestCloud> {
-  const { http, ...build } = opts;
+export async function bootCloud(
+  opts: Partial<BuildOptions> & {
+    http?: boolean;
+    /** Files the data directory holds before the start (private to the owner), by name. */
+    files?: Record<string, string>;
+  } = {},
+): Promise<TestCloud> {
+  const { http, files = {}, ...build } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text, { mode: 0o600 });
   const logs: string[] = [];
   const clock = { t: Date.now() };
   const operatorKey = 'test-operator-key';

@@ -727,6 +727,7 @@ describe('the operator page', () => {
     expect(report.json).toBe('ok');
     const page = await c.req('GET', '/operator?key=test-operator-key');
     expect(page.text).toContain('<h2>Payments</h2>');
+    expect(page.text).toContain('Payments go through the gateway&#39;s test stand-in (key id rzp_test_lumora)');
     expect(page.text).toContain(paid.razorpay_payment_id);
     expect(page.text).toContain('<h2>Purchase reports</h2>');
     expect(page.text).toContain('description=Live &amp; Physics');

@@ -315,6 +315,18 @@ describe('IdentityAuth phone verification', () => {
       'We have blocked all requests from this device due to unusual activity. Try again later.',
     ],
     [
+      'a text message the sender could not deliver',
+      refusal('SMS_SEND_FAILED : the text message with the code could not be sent', 503),
+      'sms-not-sent',
+      expect.stringMatching(/could not be sent by text message .* try again/),
+    ],
+    [
+      'a number that takes no text messages',
+      refusal('SMS_RECIPIENT_REFUSED : text messages cannot be sent to this number'),
+      'sms-recipient-refused',
+      expect.stringMatching(/cannot be sent to this number/),
+    ],
+    [
       'an unknown key',
       refusal('API key not valid. Please pass a valid API key.'),
       'invalid-api-key',
