@@ -38,7 +38,15 @@ let store: LocalDeviceStore;
 let logs: string[];
 
 function device(
-  account: Account | null = { uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null },
+  account: Account | null = {
+    uid: UID,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+    emailVerified: false,
+    adminClaim: false,
+  },
 ) {
   const services = fakeServices({ auth: new FakeAuth(account), database: db, preferences, store });
   logs = services.logs;
