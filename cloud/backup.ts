@@ -228,6 +228,8 @@ export async function unpackBackup(file: string, into: string): Promise<Entry[]>
       const target = join(into, ...path.split('/'));
       mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
       const out = createWriteStream(target, { mode: mode & 0o777 });
+      // the file opens on its own time: wait for it to be closed, also when unpacking fails, or its
+      // opening may come after the staging directory is gone
       const closed = new Promise<Error | null>((res) => {
         out.once('error', res);
         out.once('close', () => res(null));

@@ -24,8 +24,9 @@ export function whoOf(auth: AuthClaims, adminmail: unknown): Who {
     email: text(auth.token.email),
     emailVerified: auth.token.email_verified === true,
     phoneNumber: text(auth.token.phone_number),
+    adminClaim: auth.token.admin === true,
   };
-  return { uid: auth.uid, admin: auth.token.admin === true || isAdministrator(ids, adminmail) };
+  return { uid: auth.uid, admin: isAdministrator(ids, adminmail) };
 }
 
 /**

@@ -43,3 +43,21 @@ export function maxAgeOf(cacheControl: string | null): number {
   const m = cacheControl ? /(?:^|,)\s*max-age\s*=\s*(\d+)/i.exec(cacheControl) : null;
   return m ? Number(m[1]) : 0;
 }
+
+/**
+ * The claims of a JWT read without checking its signature: for what a client shows, never for what
+ * it allows (the servers check every token they are sent). Null when the token is not a JWT.
+ */
+export function unverifiedClaims(token: string): Record<string, unknown> | null {
+  const part = token.split('.')[1];
+  if (!part || !/^[A-Za-z0-9_-]+$/.test(part)) return null;
+  try {
+    const binary = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
+    return typeof claims === 'object' && claims !== null && !Array.isArray(claims)
+      ? (claims as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}

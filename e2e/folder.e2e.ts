@@ -434,9 +434,13 @@ test('the note viewer: nothing over the pages, zoom by buttons and pinch drawn s
   const before = await scroller.evaluate((e) => e.scrollTop);
   await page.keyboard.press('PageDown');
   await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(before);
-  await page.keyboard.press('End');
-  // the key scrolls smoothly: left where it ends, at the bottom
-  await expect.poll(() => scroller.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop)).toBe(0);
+  // End scrolls smoothly to the bottom; pressed again while the pages are still being laid out
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('End');
+      return scroller.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    })
+    .toBe(0);
   await expect(viewer.locator('.pdf-viewer-count')).toHaveText('2 / 2');
   const zoomShown = await viewer.getByLabel('Zoom', { exact: true }).textContent();
   const left = await scroller.evaluate((e) => e.scrollTop);

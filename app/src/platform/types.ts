@@ -10,6 +10,10 @@ export interface Account {
   readonly displayName: string | null;
   readonly photoURL: string | null;
   readonly phoneNumber: string | null;
+  /** What the account's id token says, as the server's rules read it: `email` is verified, and the
+   * custom claim `admin` set by the project's owner. */
+  readonly emailVerified: boolean;
+  readonly adminClaim: boolean;
 }
 
 /** An error of the authentication service; `message` is the text shown to the student. */

@@ -12,7 +12,15 @@ import {
 
 /** An account with every optional field absent unless given. */
 export function fakeAccount(fields: Partial<Account> & { uid: string }): Account {
-  return Object.freeze({ email: null, displayName: null, photoURL: null, phoneNumber: null, ...fields });
+  return Object.freeze({
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+    emailVerified: false,
+    adminClaim: false,
+    ...fields,
+  });
 }
 
 export interface PhoneScript {

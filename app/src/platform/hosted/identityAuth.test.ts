@@ -16,7 +16,21 @@ const ORIGIN = 'http://app.test';
 const LOOKUP = '/v1/accounts:lookup';
 const TOKEN = '/v1/token';
 
-const user = { uid: 'u1', email: 'asha@example.com', displayName: 'Asha', photoURL: null, phoneNumber: null };
+const user = {
+  uid: 'u1',
+  email: 'asha@example.com',
+  displayName: 'Asha',
+  photoURL: null,
+  phoneNumber: null,
+  emailVerified: false,
+  adminClaim: false,
+};
+
+/** An id token with these claims (its signature is the server's business, not the app's). */
+const jwt = (claims: Record<string, unknown>): string =>
+  ['{"alg":"RS256","typ":"JWT"}', JSON.stringify(claims), 'signature']
+    .map((part) => Buffer.from(part).toString('base64url'))
+    .join('.');
 
 /** A sign-in answer of the service; `expiresIn` is a decimal text there. */
 function signInAnswer(n: number, extra: Record<string, unknown> = { email: 'asha@example.com', displayName: 'Asha' }) {
@@ -196,6 +210,48 @@ describe('IdentityAuth start and renewal', () => {
     expect(await token).toBeNull();
     expect(auth.currentUser()).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+});
+
+describe('IdentityAuth: what the id token says of the account', () => {
+  it('takes email_verified and the admin claim from each new token, and keeps them across a restart', async () => {
+    const { auth, net, storage, seen, clock } = setup();
+    const first = jwt({ sub: 'u1', email: 'asha@example.com', email_verified: true, name: 'Ásha' });
+    net.on('POST', '/v1/accounts:signInWithIdp', () => ({
+      body: { ...signInAnswer(1).body, idToken: first },
+    }));
+    const account = await auth.signInWithGoogleCredential({ accessToken: 'ga', idToken: 'gi' });
+    expect([account.emailVerified, account.adminClaim]).toEqual([true, false]);
+
+    // the owner granted the claim: the next token carries it
+    const second = jwt({ sub: 'u1', email: 'asha@example.com', email_verified: true, admin: true });
+    net.on('POST', TOKEN, () => ({ body: { ...tokenAnswer(2).body, id_token: second } }));
+    clock.advance(3600_000);
+    expect(await auth.getIdToken()).toBe(second);
+    expect(auth.currentUser()).toMatchObject({ emailVerified: true, adminClaim: true });
+    expect(seen.at(-1)).toMatchObject({ adminClaim: true });
+
+    const restarted = new IdentityAuth({
+      endpoints: ENDPOINTS,
+      requestUri: ORIGIN,
+      verifier: { verify: async () => 'p' },
+      storage,
+      fetchImpl: net.fetch,
+      clock,
+    });
+    expect(restarted.currentUser()).toMatchObject({ uid: 'u1', emailVerified: true, adminClaim: true });
+  });
+
+  it.each([
+    ['an opaque token', 'id-1'],
+    ['a payload that is no JSON', `e30.${Buffer.from('{"admin":tru').toString('base64url')}.s`],
+    ['a payload that is a list', `e30.${Buffer.from('[true]').toString('base64url')}.s`],
+    ['claims of another kind', jwt({ email_verified: 'true', admin: 1 })],
+  ])('claims nothing for %s', async (_, idToken) => {
+    const { auth, net } = setup();
+    net.on('POST', '/v1/accounts:signInWithIdp', () => ({ body: { ...signInAnswer(1).body, idToken } }));
+    const account = await auth.signInWithGoogleCredential({ accessToken: 'ga', idToken: 'gi' });
+    expect([account.emailVerified, account.adminClaim]).toEqual([false, false]);
   });
 });
 
@@ -403,6 +459,8 @@ describe('IdentityAuth phone verification', () => {
       displayName: 'Asha',
       photoURL: 'http://p',
       phoneNumber: '+919876543210',
+      emailVerified: false,
+      adminClaim: false,
     });
     expect(JSON.parse(storage.getItem(SESSION_KEY)!).user).toEqual(account);
   });
@@ -422,6 +480,8 @@ describe('IdentityAuth phone verification', () => {
       displayName: null,
       photoURL: null,
       phoneNumber: '+919876543210',
+      emailVerified: false,
+      adminClaim: false,
     });
     expect(auth.currentUser()?.uid).toBe('u1');
   });
