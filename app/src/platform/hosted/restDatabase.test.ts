@@ -189,7 +189,7 @@ describe('StorageRest', () => {
 
   it.each([
     ['a refusal', { status: 404, body: { error: { code: 404, message: 'Not Found.' } } }, 'Not Found.'],
-    ['metadata without a token', { body: { name: 'x', downloadTokens: '' } }, 'unreadable'],
+    ['metadata without a token', { body: { name: 'x', downloadTokens: '' } }, 'without a download token'],
     ['metadata that is not JSON', { body: 'oops' }, 'unreadable'],
     ['no connection', new Error('offline'), 'No connection'],
   ])('fails on %s with a clear message', async (_, reply, message) => {
