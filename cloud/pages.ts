@@ -245,7 +245,7 @@ ${codesSection(phone.sender, phone.codes, now)}
 ${more}
 <h2>Sign a user out everywhere</h2>
 <form id="sign-out"><label for="sign-out-account">User id, e-mail address or phone number (+91…)</label><br>
-<input id="sign-out-account" required size="32" style="max-width:100%"> <button type="submit">Sign out everywhere</button></form>
+<input id="sign-out-account" required size="32" style="max-width:100%"> <button type="submit">Sign this user out everywhere</button></form>
 <p id="sign-out-result" role="status"></p>
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>

@@ -215,7 +215,7 @@ test('a session the operator ended signs the app out with a message at its next 
     const operator = await desk.newPage();
     await cloud.signInOperator(operator);
     await operator.getByLabel(/User id, e-mail address or phone number/).fill('+919999999999');
-    await operator.getByRole('button', { name: 'Sign out everywhere' }).click();
+    await operator.getByRole('button', { name: 'Sign this user out everywhere' }).click();
     await expect(operator.getByRole('status')).toHaveText(
       'Signed out everywhere: every device of +919999999999 has to sign in again.',
     );
