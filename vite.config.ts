@@ -89,6 +89,7 @@ export default defineConfig({
       'cloud/**/*.test.ts',
       'functions/**/*.test.ts',
       'contract/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)
     exclude: ['cloud/reliability/**', '**/node_modules/**'],

@@ -204,6 +204,8 @@ async function main(): Promise<number> {
       [
         'run',
         'contract',
+        // the set-up steps of accounts need the emulator too
+        'tools/hosted',
         '-t',
         'hosted project',
         '--reporter=default',
