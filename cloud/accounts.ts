@@ -2,7 +2,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { DemoAccount } from './deployment';
 import type { IdTokenClaims, IdTokens } from './idTokens';
-import type { Limiter } from './limiter';
+import { pairKey, type Limiter } from './limiter';
 import type { Limits } from './limits';
 import { hashPassword, MIN_PASSWORD, passwordMatches } from './passwords';
 import { opaqueToken, randomDigits, randomId, sameText, sha256, type Signer } from './tokens';
@@ -45,7 +45,8 @@ export interface CodeRecord {
   createdAt: number;
   expiresAt: number;
   tries: number;
-  state: 'pending' | 'used' | 'blocked';
+  /** `unsent`: the sender could not deliver it; it signs nobody in. */
+  state: 'pending' | 'used' | 'blocked' | 'unsent';
 }
 
 export type CodeCheck = 'ok' | 'invalid-verification-code' | 'session-expired' | 'too-many-requests' | 'locked';
@@ -270,9 +271,9 @@ export class Accounts {
     password: string,
     demo: DemoAccount | undefined,
     newName: string,
+    address: string,
   ): Promise<{ ok: true; displayName: string } | { ok: false; why: GoogleRefusal; retryMs?: number }> {
-    const { limiter, limits } = this;
-    const lockedMs = limiter.lockedFor('account', email);
+    const lockedMs = this.lockOf('account', email, address);
     if (lockedMs > 0) return { ok: false, why: 'locked', retryMs: lockedMs };
     let ok: boolean;
     let displayName: string;
@@ -298,16 +299,11 @@ export class Accounts {
       }
     }
     if (ok) {
-      await this.writer.run(() => limiter.clear('wrong-password', email));
+      await this.writer.run(() => this.succeeded('account', email, address));
       return { ok: true, displayName };
     }
-    const locked = await this.writer.run(() => {
-      const wrong = limiter.record('wrong-password', email, limits.wrongPasswordsPerAccount);
-      if (wrong < limits.wrongPasswordsPerAccount.count) return false;
-      limiter.lock('account', email, limits.lockMs);
-      return true;
-    });
-    return locked ? { ok: false, why: 'locked', retryMs: limits.lockMs } : { ok: false, why: 'wrong-password' };
+    const locked = await this.writer.run(() => this.failed('account', email, address));
+    return locked > 0 ? { ok: false, why: 'locked', retryMs: locked } : { ok: false, why: 'wrong-password' };
   }
 
   /** Sets the password of a Google account that is not a demo one (the operator's way in) and ends
@@ -321,6 +317,7 @@ export class Accounts {
       this.q.setIdentity.run(email, name, hash, this.now());
       this.limiter.clear('wrong-password', email);
       this.limiter.unlock('account', email);
+      this.limiter.unlockAll('account-pair', pairKey(email, ''));
       // whoever signed in with the old password is signed out everywhere
       if (user) {
         this.q.setValidSince.run(this.now(), user.uid);
@@ -368,35 +365,68 @@ export class Accounts {
 
   // ------------------------------------------------------------ phone codes
 
-  /** A new code for the number, or how long the number or the client address has to wait. */
-  async sendCode(phone: string, address: string, fixedCode: string | null): Promise<CodeRecord | { retryMs: number }> {
+  /**
+   * A new code for the number, or how long the number or the client address has to wait. `counted`:
+   * the code counts against the number's codes (an address not known as the owner's asked).
+   */
+  async sendCode(
+    phone: string,
+    address: string,
+    fixedCode: string | null,
+  ): Promise<{ record: CodeRecord; counted: boolean } | { retryMs: number }> {
     const { limiter, limits } = this;
     const id = randomId(32);
+    const pair = pairKey(phone, address);
+    let counted = false;
     const refused = await this.writer.run(() => {
+      // the owner's own device is held to its address's rate only
+      const known = this.knownAddress(phone, address);
       const wait = Math.max(
-        limiter.lockedFor('number', phone),
-        limiter.waitFor('code-number', phone, limits.codesPerNumber),
+        this.lockOf('number', phone, address),
+        known ? 0 : limiter.waitFor('code-pair', pair, limits.codesPerNumberAddress),
+        known ? 0 : limiter.waitFor('code-number', phone, limits.codesPerNumber),
         limiter.waitFor('code-address', address, limits.codesPerAddress),
       );
       if (wait > 0) return wait;
-      limiter.record('code-number', phone, limits.codesPerNumber);
+      if (!known) {
+        limiter.record('code-pair', pair, limits.codesPerNumberAddress);
+        limiter.record('code-number', phone, limits.codesPerNumber);
+        counted = true;
+      }
       limiter.record('code-address', address, limits.codesPerAddress);
       const at = this.now();
       this.q.addCode.run(id, phone, fixedCode ?? randomDigits(6), at, at + CODE_MS);
       return 0;
     });
-    return refused > 0 ? { retryMs: refused } : this.codeRecord(this.q.getCode.get(id));
+    return refused > 0 ? { retryMs: refused } : { record: this.codeRecord(this.q.getCode.get(id)), counted };
   }
 
-  /** Checks a typed code, counting the try for the id and a wrong one for the number too; a right
-   * code is used up. A number with too many wrong codes is locked, its right codes refused too. */
-  checkCode(verificationId: string, code: string): Promise<{ result: CodeCheck; phone?: string; retryMs?: number }> {
-    const { limiter, limits } = this;
+  /**
+   * The sender could not deliver the code: it signs nobody in, and it is not counted as sent to the
+   * number. The address's ask still counts, so failing sends cannot be asked for without end.
+   */
+  unsent(sent: { record: CodeRecord; counted: boolean }, address: string): Promise<void> {
+    const { phoneNumber, verificationId } = sent.record;
+    return this.writer.run(() => {
+      this.q.setCode.run(0, 'unsent', verificationId);
+      if (!sent.counted) return;
+      this.limiter.forgetLatest('code-pair', pairKey(phoneNumber, address));
+      this.limiter.forgetLatest('code-number', phoneNumber);
+    });
+  }
+
+  /** Checks a typed code, counting the try for the id and a wrong one for the number and address;
+   * a right code is used up. A number locked for the address refuses its right codes too. */
+  checkCode(
+    verificationId: string,
+    code: string,
+    address: string,
+  ): Promise<{ result: CodeCheck; phone?: string; retryMs?: number }> {
     return this.writer.run(() => {
       const row = this.q.getCode.get(verificationId) as Record<string, unknown> | undefined;
-      if (!row || row.state === 'used') return { result: 'session-expired' as const };
+      if (!row || row.state === 'used' || row.state === 'unsent') return { result: 'session-expired' as const };
       const rec = this.codeRecord(row);
-      const lockedMs = limiter.lockedFor('number', rec.phoneNumber);
+      const lockedMs = this.lockOf('number', rec.phoneNumber, address);
       if (lockedMs > 0) return { result: 'locked' as const, retryMs: lockedMs };
       if (rec.state === 'blocked' || rec.tries >= MAX_TRIES) {
         this.q.setCode.run(rec.tries, 'blocked', verificationId);
@@ -406,13 +436,50 @@ export class Accounts {
       const right = sameText(code, rec.code);
       this.q.setCode.run(rec.tries + 1, right ? 'used' : 'pending', verificationId);
       if (right) {
-        limiter.clear('wrong-code', rec.phoneNumber);
+        this.succeeded('number', rec.phoneNumber, address);
         return { result: 'ok' as const, phone: rec.phoneNumber };
       }
-      const wrong = limiter.record('wrong-code', rec.phoneNumber, limits.wrongCodesPerNumber);
-      if (wrong >= limits.wrongCodesPerNumber.count) limiter.lock('number', rec.phoneNumber, limits.lockMs);
+      this.failed('number', rec.phoneNumber, address);
       return { result: 'invalid-verification-code' as const };
     });
+  }
+
+  // ------------------------------------------------------------ sign-in limits
+
+  /** Whether the address signed in to the number or account lately: its owner's device, most likely. */
+  private knownAddress(id: string, address: string): boolean {
+    return this.limiter.seen('signed-in-pair', pairKey(id, address), this.limits.knownAddressMs);
+  }
+
+  /** Milliseconds the number or account stays locked for this address: its own lock, and the one
+   * over every address unless the address is known. */
+  private lockOf(kind: 'number' | 'account', id: string, address: string): number {
+    return Math.max(
+      this.limiter.lockedFor(`${kind}-pair`, pairKey(id, address)),
+      this.knownAddress(id, address) ? 0 : this.limiter.lockedFor(kind, id),
+    );
+  }
+
+  /** Counts a wrong code or password; answers how long this address is locked out now (0: not). */
+  private failed(kind: 'number' | 'account', id: string, address: string): number {
+    const { limiter, limits } = this;
+    const [pairRule, allRule] =
+      kind === 'number'
+        ? [limits.wrongCodesPerNumberAddress, limits.wrongCodesPerNumber]
+        : [limits.wrongPasswordsPerAccountAddress, limits.wrongPasswordsPerAccount];
+    const event = kind === 'number' ? 'wrong-code' : 'wrong-password';
+    limiter.fail(`${event}-pair`, pairKey(id, address), pairRule, `${kind}-pair`);
+    limiter.fail(event, id, allRule, kind);
+    return this.lockOf(kind, id, address);
+  }
+
+  /** A right code or password: this address starts afresh and counts as the owner's from now on. */
+  private succeeded(kind: 'number' | 'account', id: string, address: string): void {
+    const pair = pairKey(id, address);
+    this.limiter.clear(kind === 'number' ? 'wrong-code-pair' : 'wrong-password-pair', pair);
+    // only the latest sign-in of an address counts
+    this.limiter.clear('signed-in-pair', pair);
+    this.limiter.record('signed-in-pair', pair, { count: 1, windowMs: this.limits.knownAddressMs });
   }
 
   /** The account of a number, null before its first sign-in. */

@@ -1,6 +1,6 @@
 // The data directory: the SQLite file, the token-signing secret, the id tokens' private key, the
-// gateway stand-in's key secret and the school's gateway account. All are checked before the cloud
-// serves anything: a damaged file stops the start with a message naming it.
+// gateway stand-in's key secret, the school's gateway account and its text-message sender. All are
+// checked before the cloud serves anything: a damaged file stops the start with a message naming it.
 import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import {
   accessSync,
@@ -16,6 +16,7 @@ import {
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { GATEWAY_FILE, parseGatewaySettings, type SchoolGateway } from './gatewaySettings';
+import { parseSmsSettings, SMS_FILE, type SmsSettings } from './smsSettings';
 
 /** Bytes of the token-signing secret, kept as hex text in secret.key. */
 export const SECRET_BYTES = 32;
@@ -45,14 +46,15 @@ function loadKey(dataDir: string, name: string, what: string, consequence: strin
   return text;
 }
 
-// the school's gateway account: absent means the stand-in; present, it must be whole and private
-function loadGateway(dataDir: string): SchoolGateway | null {
-  const file = join(dataDir, GATEWAY_FILE);
+// a settings file of the school's (its gateway account, its text-message sender): absent means
+// none; present, it must be whole and private
+function loadSettings<T>(dataDir: string, name: string, parse: (text: string) => T): T | null {
+  const file = join(dataDir, name);
   if (!existsSync(file)) return null;
   if ((statSync(file).mode & 0o077) !== 0)
     throw new DataDirError(`${file} can be read by other users of this machine: make it private (chmod 600).`);
   try {
-    return parseGatewaySettings(readFileSync(file, 'utf8'));
+    return parse(readFileSync(file, 'utf8'));
   } catch (e) {
     throw new DataDirError(`${file} cannot be used: ${(e as Error).message}`);
   }
@@ -113,6 +115,8 @@ export interface DataDir {
   paymentSecret: string;
   /** The school's gateway account, or null for the stand-in. */
   gateway: SchoolGateway | null;
+  /** How codes reach the students, or null: nothing is sent. */
+  sms: SmsSettings | null;
 }
 
 /** The closest part of a path that exists (the filesystem root at worst). */
@@ -162,7 +166,8 @@ export function openDataDir(dataDir: string): DataDir {
     "payment gateway's key secret",
     'payments signed with the old one can no longer be verified',
   );
-  const gateway = loadGateway(dataDir);
+  const gateway = loadSettings(dataDir, GATEWAY_FILE, parseGatewaySettings);
+  const sms = loadSettings(dataDir, SMS_FILE, parseSmsSettings);
   const idTokenKey = loadIdTokenKey(dataDir);
   const file = join(dataDir, 'lumora.db');
   // made by us first, so that SQLite (and its -wal and -shm files, which copy its mode) stay private
@@ -180,7 +185,7 @@ export function openDataDir(dataDir: string): DataDir {
     const reader = new Database(file, { readonly: true });
     opened.push(reader);
     reader.pragma('busy_timeout = 5000');
-    return { file, db, reader, secret, idTokenKey, paymentSecret, gateway };
+    return { file, db, reader, secret, idTokenKey, paymentSecret, gateway, sms };
   } catch (e) {
     for (const d of opened) d.close();
     throw e;

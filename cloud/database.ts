@@ -112,7 +112,8 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
   app.setErrorHandler((err: Error, _req, reply) => {
     const a = answerFor(err);
     if (err instanceof HttpError) reply.headers(err.headers);
-    if (a.status >= 500) ctx.log(`[error] ${err.stack ?? err.message}`);
+    // a full disk is logged once per episode, not per request
+    if (!ctx.disk.refused(err) && a.status >= 500) ctx.log(`[error] ${err.stack ?? err.message}`);
     return reply
       .code(a.status)
       .type(JSON_TYPE)

@@ -1,7 +1,7 @@
 // The school's own payment gateway account, kept in the data directory as gateway.json. With it the
 // payment server function talks to the gateway's API over HTTPS and the app gets the gateway's own
 // checkout script; without it the local cloud's stand-in and its test values serve.
-import { isJsonMap, parseJson, type Json } from '../common/json';
+import { serviceAddress, settingsObject } from './settingsFile';
 
 export const GATEWAY_FILE = 'gateway.json';
 
@@ -25,33 +25,10 @@ const KEY_ID = /^rzp_(test|live)_[A-Za-z0-9]{6,}$/;
 // the dashboard's key secrets are 24 letters and digits; the webhook's is the school's own choice
 const KEY_SECRET = /^[A-Za-z0-9]{16,}$/;
 const WEBHOOK_SECRET = /^\S{8,}$/;
-const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
-
-/** An address of the gateway: HTTPS, or plain HTTP to this machine (a stand-in or a local proxy). */
-function address(v: Json | undefined, name: string, fallback: string): string {
-  if (v === undefined) return fallback;
-  let url: URL | null;
-  try {
-    url = typeof v === 'string' ? new URL(v) : null;
-  } catch {
-    url = null;
-  }
-  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname))))
-    throw new Error(`"${name}" must be an https:// address (http:// only to this machine).`);
-  return typeof v === 'string' ? v.replace(/\/+$/, '') : fallback;
-}
 
 /** The settings in the file's text; the error says what is wrong without repeating any secret. */
 export function parseGatewaySettings(text: string): SchoolGateway {
-  let doc: Json;
-  try {
-    doc = parseJson(text);
-  } catch {
-    throw new Error('it is not JSON.');
-  }
-  if (!isJsonMap(doc)) throw new Error('it must be a JSON object.');
-  const unknown = [...doc.keys()].filter((k) => !KNOWN.includes(k));
-  if (unknown.length > 0) throw new Error(`it has unknown keys (${unknown.join(', ')}); it takes ${KNOWN.join(', ')}.`);
+  const doc = settingsObject(text, KNOWN);
   const keyId = doc.get('keyId');
   if (typeof keyId !== 'string' || !KEY_ID.test(keyId))
     throw new Error('"keyId" must be the key id of the gateway\'s dashboard (rzp_live_… or rzp_test_…).');
@@ -65,7 +42,7 @@ export function parseGatewaySettings(text: string): SchoolGateway {
     keyId,
     keySecret,
     webhookSecret: typeof webhookSecret === 'string' ? webhookSecret : null,
-    apiUrl: address(doc.get('apiUrl'), 'apiUrl', GATEWAY_API),
-    checkoutScriptUrl: address(doc.get('checkoutScriptUrl'), 'checkoutScriptUrl', GATEWAY_CHECKOUT_SCRIPT),
+    apiUrl: serviceAddress(doc.get('apiUrl'), 'apiUrl', GATEWAY_API),
+    checkoutScriptUrl: serviceAddress(doc.get('checkoutScriptUrl'), 'checkoutScriptUrl', GATEWAY_CHECKOUT_SCRIPT),
   };
 }

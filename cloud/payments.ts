@@ -597,10 +597,8 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx, settings: Payme
 
   // ---- the operator's list
 
-  app.get('/operator/payments', async (req, reply) => {
-    const key = req.headers['x-operator-key'];
-    if (typeof key !== 'string' || !sameText(key, ctx.operatorKey))
-      throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
+  // behind the operator gate (operatorAuth.ts)
+  app.get('/operator/payments', async (_req, reply) => {
     await completePending(ctx, null);
     return sendJson(reply, paymentsJson(ctx));
   });

@@ -3,14 +3,14 @@
 // a device that is not connected waits in an outbox until the device connects again.
 import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isJsonMap, type JsonMap } from '../common/json';
 import { encodePushMessage, type PushMessage, type PushNotificationPart } from '../common/pushMessage';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
 import { bearer, bodyMap, HttpError, sendPlain } from './http';
 import { pushPage, type DeviceRow } from './pushPage';
-import { opaqueToken, randomId, sameText } from './tokens';
+import { opaqueToken, randomId } from './tokens';
 
 /** Whole messages, as the hosted service limits them. */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -178,11 +178,6 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
   const registry = new PushRegistry(ctx.db);
   /** One open stream per device token: a new connection replaces the old one. */
   const streams = new Map<string, Stream>();
-  const keyOk = (key: unknown): boolean => typeof key === 'string' && sameText(key, ctx.operatorKey);
-  const guard = (req: FastifyRequest): void => {
-    if (!keyOk(req.headers['x-operator-key']))
-      throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
-  };
   const open = (s: Stream): boolean => !s.raw.destroyed && !s.raw.writableEnded;
 
   const end = (token: string, stream: Stream): void => {
@@ -279,7 +274,6 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.post('/operator/push', async (req, reply) => {
-    guard(req);
     const body = bodyMap(req);
     const to = body.get('to');
     if (typeof to !== 'string' || to === '')
@@ -316,19 +310,11 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     });
 
   app.get('/operator/push/devices', async (req, reply) => {
-    guard(req);
     return sendPlain(reply, deviceRows());
   });
 
-  app.get<{ Querystring: { key?: string } }>('/operator/push', async (req, reply) => {
-    if (!keyOk(req.query.key))
-      return reply
-        .code(403)
-        .type('text/plain; charset=utf-8')
-        .send('Open the address the cloud printed at start (it carries the operator key).');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(pushPage(ctx.operatorKey, deviceRows()));
+  // operator routes pass the operator gate (operatorAuth.ts) before they get here
+  app.get('/operator/push', async (_req, reply) => {
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pushPage(deviceRows()));
   });
 }

@@ -5,12 +5,29 @@ import { entry, expect, folder, openCourse, signInByPhone, tabBurst, test } from
 const BLUE = 'rgb(21, 101, 192)';
 const BLACK = 'rgb(0, 0, 0)';
 
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Holds the pointer on `target` until `answer` shows (however long the page takes to see a long
+ * press), then lets go. */
+async function longPress(page: Page, target: Locator, answer: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(answer).toBeVisible();
   await page.mouse.up();
+}
+
+/** Starts keeping every toast text the page shows; the returned call reads them. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+        const text = toast.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }
 
 /** Limits the page's download speed (bytes a second); null lifts the limit. */
@@ -107,8 +124,8 @@ test('downloading a note shows the ring, then the blue title and the done mark; 
   await (await opened).close();
   expect(await storedNotes(page)).toEqual(['algebra-basics.pdf']);
 
-  await longPress(page, note);
   const dialog = page.getByRole('dialog');
+  await longPress(page, note, dialog);
   await expect(dialog.getByRole('heading')).toHaveText('Algebra Basics - Notes');
   await expect(dialog).toContainText('Want to Delete');
   await dialog.getByRole('button', { name: 'Delete' }).click();
@@ -138,18 +155,19 @@ test('cancelling a large download from the app bar says nothing and leaves the n
     .poll(async () => Number(await note.getByRole('progressbar').getAttribute('aria-valuetext')))
     .toBeGreaterThan(0);
 
+  // what the cancelled download says, whenever it ends, is seen to the end of the test
+  const toasts = await recordToasts(page);
   await folder(page).getByRole('button', { name: 'Cancel download' }).click();
   await expect(note.getByLabel('Download', { exact: true })).toBeVisible();
   await expect(folder(page).getByRole('button', { name: 'Cancel download' })).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await expect(page.getByText('downloading error')).toHaveCount(0);
-  expect(await storedNotes(page)).toEqual([]);
+  await expect.poll(() => storedNotes(page)).toEqual([]);
 
   await folder(page).getByRole('button', { name: 'Back' }).click();
   await openCourse(page, 'JEE Physics Practice');
   await expect(
     entry(page, 'Physics Question Bank (Complete Set)').getByLabel('Download', { exact: true }),
   ).toBeVisible();
+  expect(await toasts()).not.toContain('downloading error');
 });
 
 test('a "pdfpublic" "no" folder opens an already downloaded note in the in-app viewer', async ({
@@ -416,9 +434,13 @@ test('the note viewer: nothing over the pages, zoom by buttons and pinch drawn s
   const before = await scroller.evaluate((e) => e.scrollTop);
   await page.keyboard.press('PageDown');
   await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(before);
-  await page.keyboard.press('End');
-  // the key scrolls smoothly: left where it ends, at the bottom
-  await expect.poll(() => scroller.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop)).toBe(0);
+  // End scrolls smoothly to the bottom; pressed again while the pages are still being laid out
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('End');
+      return scroller.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    })
+    .toBe(0);
   await expect(viewer.locator('.pdf-viewer-count')).toHaveText('2 / 2');
   const zoomShown = await viewer.getByLabel('Zoom', { exact: true }).textContent();
   const left = await scroller.evaluate((e) => e.scrollTop);

@@ -725,7 +725,7 @@ describe('the operator page', () => {
         '&orderid=o&description=Live%20%26%20Physics&start=s&end=e&days=365',
     );
     expect(report.json).toBe('ok');
-    const page = await c.req('GET', '/operator?key=test-operator-key');
+    const page = await c.op('GET', '/operator');
     expect(page.text).toContain('<h2>Payments</h2>');
     expect(page.text).toContain('Payments go through the gateway&#39;s test stand-in (key id rzp_test_lumora)');
     expect(page.text).toContain(paid.razorpay_payment_id);

@@ -236,13 +236,13 @@ describe('sending', () => {
     expect([answer.status, answer.text]).toEqual([404, expect.stringContaining('no-device')]);
   });
 
-  it('only the operator sends or lists devices, and the page needs the key', async () => {
+  it('only the operator sends or lists devices, and opens the page', async () => {
     const body = JSON.stringify({ to: 'all', notification: { title: 'x' } });
     expect((await c.req('POST', '/operator/push', { body })).status).toBe(403);
     expect((await c.req('POST', '/operator/push', { body, token: asha.idToken })).status).toBe(403);
     expect((await c.req('GET', '/operator/push/devices')).status).toBe(403);
-    expect((await c.req('GET', '/operator/push?key=wrong')).status).toBe(403);
-    const page = await c.req('GET', '/operator/push?key=test-operator-key');
+    expect((await c.req('GET', '/operator/push')).status).toBe(403);
+    const page = await c.op('GET', '/operator/push');
     expect(page.status).toBe(200);
     expect(page.text).toContain('<form id="send">');
     expect(page.text).toContain(asha.uid);

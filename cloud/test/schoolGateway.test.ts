@@ -128,7 +128,7 @@ describe("the school's gateway account", () => {
   });
 
   it('says which gateway is in use, and never shows, logs or answers a secret', async () => {
-    const page = await school.req('GET', '/operator?key=test-operator-key');
+    const page = await school.op('GET', '/operator');
     expect(page.text).toContain(`the school&#39;s gateway account, key id ${KEY_ID} (test mode`);
     expect(page.text).toContain(`${school.url}/pay/fn/paymentCaptured`);
     const seen = [

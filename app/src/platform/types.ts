@@ -593,6 +593,11 @@ export interface SystemBars {
   readonly navigationBar: boolean;
 }
 
+/** The theme the student chose: the system's light or dark, or one of them always. */
+export type ColorSchemeChoice = 'system' | 'light' | 'dark';
+
 export interface SystemUi {
   setSystemBars(bars: SystemBars): Promise<void>;
+  /** Draws the app in the chosen theme from now on. */
+  setColorScheme(choice: ColorSchemeChoice): void;
 }

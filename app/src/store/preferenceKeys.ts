@@ -1,6 +1,6 @@
 // Every preference key the app uses, with its type and what an absent value means. Code reads and
 // writes preferences through these keys only.
-import type { Preferences } from '../platform/types';
+import type { ColorSchemeChoice, Preferences } from '../platform/types';
 
 type Kind = 'text' | 'int' | 'bool';
 type ValueOf<K extends Kind> = K extends 'text' ? string : K extends 'int' ? number : boolean;
@@ -45,6 +45,8 @@ export const PREF = {
   unreadCount: int('unreadCount', 0),
   /** The device token last stored in the cloud. */
   token: text('token'),
+  /** "light" or "dark"; absent (or anything else) follows the system. */
+  colorScheme: text('colorScheme', 'system'),
 } as const;
 
 /** Families of keys made from data, in the same namespace as the fixed keys. */
@@ -93,4 +95,10 @@ export function hasPref(prefs: Preferences, pref: PrefKey): boolean {
 
 export function removePref(prefs: Preferences, pref: PrefKey): Promise<void> {
   return prefs.remove(pref.key);
+}
+
+/** The theme the student chose; anything but "light" or "dark" follows the system. */
+export function storedColorScheme(prefs: Preferences): ColorSchemeChoice {
+  const stored = getPref(prefs, PREF.colorScheme);
+  return stored === 'light' || stored === 'dark' ? stored : 'system';
 }

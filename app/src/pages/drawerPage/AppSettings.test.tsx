@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { fakeContext, fakeServices } from '../../startup/fakeServices';
 import type { PageContext } from '../../ui/context';
@@ -98,5 +98,21 @@ describe('AppSettings', () => {
     const reads = page.services.logs.length;
     page.services.systemSettings.resume();
     expect(page.services.logs.length).toBe(reads);
+  });
+
+  it.each([
+    ['nothing stored', null, 'As the system'],
+    ['a stored dark theme', 'dark', 'Dark'],
+    ['a stored value it does not know', 'sepia', 'As the system'],
+  ])('with %s the theme shows %s; a choice draws it at once and is kept', async (_what, stored, shown) => {
+    const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })) });
+    if (stored !== null) await services.preferences.setString('colorScheme', stored);
+    renderIn(fakeContext(services, 'AppSettings'), <AppSettings />);
+    const theme = screen.getByRole('radiogroup', { name: 'Theme' });
+    expect(within(theme).getByRole('radio', { checked: true }).closest('label')?.textContent).toBe(shown);
+    fireEvent.click(within(theme).getByRole('radio', { name: 'Light' }));
+    expect(services.systemUi.colorScheme).toBe('light');
+    await waitFor(() => expect(services.preferences.getString('colorScheme')).toBe('light'));
+    expect(within(theme).getByRole('radio', { name: 'Light' })).toHaveProperty('checked', true);
   });
 });

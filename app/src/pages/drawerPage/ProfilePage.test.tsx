@@ -8,7 +8,7 @@ import { DatabaseError } from '../../platform/types';
 import { fakeContext, fakeServices, registerAppRoutes } from '../../startup/fakeServices';
 import { renderIn } from '../../startup/testContext';
 import { ProfilePage } from './ProfilePage';
-import { SAVE_FAILED } from './ProfilePageState';
+import { SAVE_FAILED, SAVE_FAILED_FULL } from './ProfilePageState';
 
 afterEach(cleanup);
 beforeAll(() => registerAppRoutes());
@@ -76,18 +76,28 @@ describe('ProfilePage', () => {
     expect(services.preferences.containsKey('mobile')).toBe(false);
   });
 
-  it('a refused write keeps the record and the preferences, keeps the edited texts and says so', async () => {
-    const { services, values, database } = profile({ name: 'Asha' });
-    await waitFor(() => expect(values()[0]).toBe('Asha'));
-    database.offline = true;
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Asha V' } });
-    fireEvent.click(screen.getByRole('button', { name: 'save' }));
-    await waitFor(() => expect(services.toast.messages).toEqual([SAVE_FAILED]));
-    expect(values()[0]).toBe('Asha V');
-    expect(stored(database)).toContain('"name":"Asha"');
-    expect(services.preferences.containsKey('username')).toBe(false);
-  });
+  it.each([
+    ['offline', (db: FakeDatabase) => void (db.offline = true), SAVE_FAILED],
+    [
+      'the server out of storage',
+      (db: FakeDatabase) => void db.refuse('users/u1/profile', new DatabaseError(507, 'full')),
+      SAVE_FAILED_FULL,
+    ],
+  ])(
+    'a refused write (%s) keeps the record and the preferences, keeps the edited texts and says so',
+    async (_, refuse, told) => {
+      const { services, values, database } = profile({ name: 'Asha' });
+      await waitFor(() => expect(values()[0]).toBe('Asha'));
+      refuse(database);
+      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Asha V' } });
+      fireEvent.click(screen.getByRole('button', { name: 'save' }));
+      await waitFor(() => expect(services.toast.messages).toEqual([told]));
+      expect(values()[0]).toBe('Asha V');
+      expect(stored(database)).toContain('"name":"Asha"');
+      expect(services.preferences.containsKey('username')).toBe(false);
+    },
+  );
 
   it('a profile that cannot be read offers a retry instead of fields that would overwrite it', async () => {
     const database = new FakeDatabase();

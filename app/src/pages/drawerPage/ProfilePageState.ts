@@ -1,6 +1,6 @@
 // The profile page's state: the five fields of users/<uid>/profile, view and edit mode, saving.
 import { textForm, type JsonMap } from '../../../../common/json';
-import { AuthError } from '../../platform/types';
+import { AuthError, DatabaseError } from '../../platform/types';
 import { PREF, removePref, setPref, type PrefKey } from '../../store/preferenceKeys';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
@@ -20,6 +20,9 @@ const COPIED: readonly [ProfileField, PrefKey<'text'>][] = [
 
 export const LOAD_FAILED = 'Your profile could not be loaded. Check your internet connection and try again.';
 export const SAVE_FAILED = 'Your profile could not be saved. Check your internet connection and save again.';
+/** The server took nothing because its storage is full (507): the connection is not to blame. */
+export const SAVE_FAILED_FULL =
+  "The server's storage is full, so your profile was not saved. Your changes are still here: save again later.";
 
 const empty = (): ProfileTexts => ({ name: '', mobile: '', email: '', address: '', about: '' });
 
@@ -111,7 +114,7 @@ export class ProfilePageState extends PageState {
       await this.services.database.set(this.profilePath(), record);
     } catch (error) {
       this.services.log(`profile: not saved: ${String(error)}`);
-      this.services.toast.show(SAVE_FAILED);
+      this.services.toast.show(error instanceof DatabaseError && error.status === 507 ? SAVE_FAILED_FULL : SAVE_FAILED);
       if (error instanceof AuthError) this.redraw();
       return;
     }

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_CATALOGUE } from '../../core/catalogue';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import type { LocalDeviceStore } from '../../store/deviceStore';
-import { FakeAuth } from '../../platform/fake/fakeAuth';
-import { fakeServices, memoryStore } from '../../startup/fakeServices';
+import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
+import { fakeContext, fakeServices, memoryStore, registerAppRoutes } from '../../startup/fakeServices';
 import { enrolment, enrolments } from '../../startup/fixtures';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
-import type { Account } from '../../platform/types';
+import { AuthError, DatabaseError, type Account } from '../../platform/types';
 import { Navigator } from '../../ui/navigator';
+import { watchSession } from '../signOut';
 import { HomePageState, type DocumentSide } from './home_pageState';
 
 const UID = 'u1';
@@ -201,5 +202,32 @@ describe('watch history and badge', () => {
     home.state.openNotifications();
     expect(home.state.badgeCount).toBe(0);
     expect(home.redraws()).toBe(before + 1);
+  });
+});
+
+describe('a session the server ended', () => {
+  it('leaves the home for the sign-in page with a message at the first refused read, instead of an error on it', async () => {
+    registerAppRoutes();
+    const auth = new FakeAuth(fakeAccount({ uid: UID }));
+    // what the database adapter meets then: its renewal refused, so the device is signed out
+    class EndedSession extends FakeDatabase {
+      override get(path: string) {
+        auth.endSession(new AuthError('user-token-expired', "The user's credential is no longer valid."));
+        return super.get(path);
+      }
+    }
+    const ended = new EndedSession();
+    ended.refuse('', new DatabaseError(401, 'Sign in first.'));
+    const services = fakeServices({ auth, database: ended, preferences, store });
+    const context = fakeContext(services, 'StartPage');
+    watchSession(context);
+    const home = new HomePageState(context, idleDocument);
+    home.start();
+    await home.started;
+    await vi.waitFor(() =>
+      expect(context.navigator.routes.map((r) => r.name)).toEqual(['splashpage', 'session-ended-dialog']),
+    );
+    expect(home.enrolmentLoading).toBe(false);
+    expect(services.toast.messages).toEqual([]);
   });
 });

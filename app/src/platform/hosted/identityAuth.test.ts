@@ -317,6 +317,12 @@ describe('IdentityAuth sign-in, sign-out and deletion', () => {
       'requires-recent-login',
       'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
     ],
+    [
+      "the school's server out of storage",
+      refusal('STORAGE_FULL', 507),
+      'storage-full',
+      "The server's storage is full, so you could not be signed in. Please try again later.",
+    ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
   ])('rejects a deletion that fails with %s and stays signed in', async (_, reply, code, message) => {
     const { auth, net } = signedIn(30 * 60_000);
@@ -371,10 +377,28 @@ describe('IdentityAuth phone verification', () => {
       'We have blocked all requests from this device due to unusual activity. Try again later.',
     ],
     [
+      'a text message the sender could not deliver',
+      refusal('SMS_SEND_FAILED : the text message with the code could not be sent', 503),
+      'sms-not-sent',
+      expect.stringMatching(/could not be sent by text message .* try again/),
+    ],
+    [
+      'a number that takes no text messages',
+      refusal('SMS_RECIPIENT_REFUSED : text messages cannot be sent to this number'),
+      'sms-recipient-refused',
+      expect.stringMatching(/cannot be sent to this number/),
+    ],
+    [
       'an unknown key',
       refusal('API key not valid. Please pass a valid API key.'),
       'invalid-api-key',
       expect.any(String),
+    ],
+    [
+      "the school's server out of storage",
+      refusal('STORAGE_FULL', 507),
+      'storage-full',
+      "The server's storage is full, so you could not be signed in. Please try again later.",
     ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
     ['an answer without a session', { body: {} }, 'internal-error', expect.any(String)],
