@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SERVICE_PREFIXES } from './common/servicePaths';
-import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/appIdentity';
-import { precompressPlugin } from './tools/precompress';
-import { classicScriptPlugin } from './tools/pushWorkerBuild';
+import { SERVICE_PREFIXES } from './common/servicePaths.ts';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/appIdentity.ts';
+import { precompressPlugin } from './tools/precompress.ts';
+import { classicScriptPlugin } from './tools/pushWorkerBuild.ts';
 
 // a hosted build takes its deployment block from the file LUMORA_DEPLOYMENT names; without it the
 // app talks to the local cloud on its own origin
@@ -39,13 +39,17 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVICE_PREFIXES.map((prefix) => new RegExp(`^${prefix}(/|$)`)),
         cleanupOutdatedCaches: true,
+        // the first visit's page is controlled at once, so what it shows from then on is kept
+        clientsClaim: true,
         // push messages and notification taps
         importScripts: ['/push-sw.js'],
         runtimeCaching: [
           {
-            // catalogue pictures, banners and lesson thumbnails, from any host
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !url.pathname.startsWith('/assets/images/'),
+            // catalogue pictures, banners and lesson thumbnails, from any host; also those the first
+            // page showed before the worker controlled it, which the page sends in a message
+            urlPattern: ({ request, url, event }) =>
+              (request.destination === 'image' || event?.type === 'message') &&
+              !url.pathname.startsWith('/assets/images/'),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'lumora-pictures',
@@ -87,6 +91,7 @@ export default defineConfig({
       'cloud/**/*.test.ts',
       'functions/**/*.test.ts',
       'contract/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)
     exclude: ['cloud/reliability/**', '**/node_modules/**'],

@@ -4,7 +4,7 @@
 // it; and a keystroke of the filter (its own work until layout is done, and until the table shows
 // the new rows in a frame) against a bare input that filters the same names into a count. Builds
 // its own app: the real one plus an opener of the directory (e2e/adminHarness).
-// Run: npm run bench -- admin (or npx tsx bench/admin.bench.ts)
+// Run: ./npmw run bench -- admin (or ./npmw exec -- tsx bench/admin.bench.ts)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

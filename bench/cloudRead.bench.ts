@@ -3,7 +3,7 @@
 // client in its own process, taking turns. Goals: GET /db/lumora.json at 0.6x the minimal server or
 // more; the 3.3 MB catalogue at 0.8x or more, as it is and with "Accept-Encoding: br" (the minimal
 // server then sends the same br bytes, as a static server of precompressed files does).
-// Run: npx tsx bench/cloudRead.bench.ts
+// Run: ./npmw exec -- tsx bench/cloudRead.bench.ts
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { availableParallelism } from 'node:os';

@@ -1,7 +1,7 @@
 // A write of 100,000 leaves into the local cloud, and how long a small read issued meanwhile waits
 // for its answer, against the same small read with nothing else going on (measured in this run).
 // Goal: no small read waits more than 100 ms while a large write is stored.
-// Run: npx tsx bench/cloudWrite.bench.ts
+// Run: ./npmw exec -- tsx bench/cloudWrite.bench.ts
 import { setTimeout as delay } from 'node:timers/promises';
 import { cloudWithSession, median, quantile } from './harness';
 

@@ -4,8 +4,8 @@
 // speed in the app, alternating with Chromium itself fetching the same address and dropping the
 // bytes (goals: the app at 0.9× of it or better at the median, and at 0.8× or better in every
 // download) and with curl, in a browser profile on disk as an installed app has. With
-// LUMORA_BEFORE_APP_DIR, that build takes its turns too. Needs the built app: npx vite build
-// Run: npm run bench (or npx tsx bench/folder.bench.ts)
+// LUMORA_BEFORE_APP_DIR, that build takes its turns too. Needs the built app: ./npmw exec -- vite build
+// Run: ./npmw run bench (or ./npmw exec -- tsx bench/folder.bench.ts)
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';

@@ -57,7 +57,7 @@ export async function withClouds(
 ): Promise<void> {
   for (const build of builds) {
     if (!existsSync(path.join(build.dir, 'index.html')))
-      throw new Error(`no built app in ${build.dir}: run npx vite build first`);
+      throw new Error(`no built app in ${build.dir}: run ./npmw exec -- vite build first`);
   }
   const dataDirs: string[] = [];
   const clouds: { build: AppBuild; cloud: Cloud }[] = [];

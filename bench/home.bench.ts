@@ -15,7 +15,7 @@
 // as an installed app has (a context of its own keeps the database file in memory behind a round
 // trip per written page: 1.2 s of the 5,000-course first home went to that alone).
 // Reports only; nothing here fails.
-// Needs the built app: npx vite build. Run: npm run bench -- home
+// Needs the built app: ./npmw exec -- vite build. Run: ./npmw run bench -- home
 // HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses), HOME_SIZES the sizes;
 // LUMORA_BEFORE_APP_DIR times that build too, taking turns.
 import http from 'node:http';

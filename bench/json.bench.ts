@@ -1,5 +1,5 @@
 // Ordered JSON against native JSON: catalogues (with and without escaped strings) and integer-keyed records.
-// Run: npm run bench -- json (JSON_ROUNDS: rounds per figure; JSON_BROWSER=0 leaves Chromium out;
+// Run: ./npmw run bench -- json (JSON_ROUNDS: rounds per figure; JSON_BROWSER=0 leaves Chromium out;
 // JSON_PROFILE=parse or write adds the functions with the most self time in Chromium, per document)
 import path from 'node:path';
 import { build } from 'esbuild';

@@ -2,8 +2,8 @@
 // 4x, through the DevTools protocol:
 // prints the functions with the most self time and the inclusive time of the ones named on the
 // command line, and writes the profile for the DevTools performance panel. The device is a profile
-// on disk, as in the home bench; an unminified build reads better: npx vite build --minify false.
-// Needs the built app. Run: npx tsx bench/profile.ts first|revisit|folder [COURSES] [FUNCTION ...]
+// on disk, as in the home bench; an unminified build reads better: ./npmw exec -- vite build --minify false.
+// Needs the built app. Run: ./npmw exec -- tsx bench/profile.ts first|revisit|folder [COURSES] [FUNCTION ...]
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

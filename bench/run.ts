@@ -1,5 +1,5 @@
 // Runs every bench/*.bench.ts in turn, each in its own process; names given on the command line
-// pick some of them (npm run bench -- home). A bench that runs longer than BENCH_TIMEOUT_MS
+// pick some of them (./npmw run bench -- home). A bench that runs longer than BENCH_TIMEOUT_MS
 // (default 10 minutes) is stopped and counts as failed, so one hang does not hold up the rest.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';

@@ -1,7 +1,7 @@
 // Search at scale: a catalogue of 1,000 and 5,000 sections (one course each), CPU 4× slower.
 // Times a keystroke until the result list is in the DOM and until it is painted, for a query
 // that narrows to one title and for one that widens back to all of them.
-// Run: npm run bench -- search (needs the built app: npx vite build)
+// Run: ./npmw run bench -- search (needs the built app: ./npmw exec -- vite build)
 import type { Browser } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import { bigCatalogue } from '../cloud/demo/bigCatalogue';

@@ -3,7 +3,7 @@
 // bare page with the same button from a bare node:http server (what no app can beat). Also
 // counts the JavaScript that arrived before "Get Start" was painted, as transferred.
 // Goals: "Get Start" painted within 800 ms; at most 80 KiB of JavaScript before it.
-// Run: npm run bench -- splash (needs the built app: npx vite build; LUMORA_BEFORE_APP_DIR times
+// Run: ./npmw run bench -- splash (needs the built app: ./npmw exec -- vite build; LUMORA_BEFORE_APP_DIR times
 // that build too, taking turns)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -2,8 +2,8 @@
 // of the 50-question paper, a tap on an option until it is drawn chosen (the attempt is kept on the
 // device at every change), the score card from "Share Result" to the PNG written, and a reload in the
 // middle of the test until the same question is back, against a reload that lands on the home screen.
-// Needs the built app: npx vite build
-// Run: npm run bench -- tests (or npx tsx bench/tests.bench.ts)
+// Needs the built app: ./npmw exec -- vite build
+// Run: ./npmw run bench -- tests (or ./npmw exec -- tsx bench/tests.bench.ts)
 import type { Browser, Page } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import { median, msStats, newPhone, signIn, timeTapUntil, withCloudAndBrowser } from './harness';

@@ -20,7 +20,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 const NO_APP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lumora</title></head>
-<body><h1>The app is not built</h1><p>Run <code>npm run build</code>, then start the cloud again.</p></body></html>`;
+<body><h1>The app is not built</h1><p>Run <code>./npmw run build</code>, then start the cloud again.</p></body></html>`;
 
 export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { appDir }) => {
   const hasApp = existsSync(join(appDir, 'index.html'));

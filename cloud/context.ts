@@ -1,9 +1,12 @@
 // What every group of routes shares.
 import type { Database } from 'better-sqlite3';
 import type { Accounts } from './accounts';
+import type { CodeSender } from './codeSender';
 import type { DemoSource } from './demoSource';
+import type { DiskWatch } from './diskFull';
 import type { Deployment } from './deployment';
 import type { Limits } from './limits';
+import type { OperatorGate } from './operatorAuth';
 import type { Signer } from './tokens';
 import type { Tree } from './tree';
 import type { WritePrep } from './writePrep';
@@ -18,11 +21,17 @@ export interface Ctx {
   readonly writePrep: WritePrep;
   readonly signer: Signer;
   readonly accounts: Accounts;
+  /** Sends the one-time codes (sms.json); null: nothing is sent, the operator page lists them. */
+  readonly sender: CodeSender | null;
   readonly deployment: Deployment;
   readonly limits: Limits;
   readonly demo: DemoSource;
   readonly dataDir: string;
   readonly operatorKey: string;
+  /** Notes a full disk once per episode. */
+  readonly disk: DiskWatch;
+  /** Who may use the operator's pages and API (requireOperator). */
+  readonly operator: OperatorGate;
   now(): number;
   log(line: string): void;
   /** "http://host:port" of this server, known once it listens. */

@@ -1,4 +1,4 @@
-// The arguments of `npm run push`, turned into a send request of the operator's push endpoint.
+// The arguments of `./npmw run push`, turned into a send request of the operator's push endpoint.
 import { parseArgs } from 'node:util';
 import { stringifyJson, type Json } from '../common/json';
 
@@ -9,7 +9,7 @@ export class UsageError extends Error {
   }
 }
 
-export const PUSH_USAGE = `npm run push -- --to <uid|token|all> [--title TEXT] [--body TEXT] [--image URL] [--data key=value]...
+export const PUSH_USAGE = `./npmw run push -- --to <uid|token|all> [--title TEXT] [--body TEXT] [--image URL] [--data key=value]...
   [--cloud URL]   the local cloud (default $LUMORA_CLOUD or http://127.0.0.1:8787)
   [--key KEY]     the operator key it printed at start (default $LUMORA_OPERATOR_KEY)
 Without --title, --body and --image the message is data-only.`;

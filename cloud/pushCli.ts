@@ -1,4 +1,4 @@
-// npm run push: sends one push message through a running local cloud, or, when the environment
+// ./npmw run push: sends one push message through a running local cloud, or, when the environment
 // names a hosted project, through the hosted messaging service.
 import { pushCommand, PUSH_USAGE, SendError, sendThroughCloud, UsageError } from './pushArgs';
 import { SERVICE_USAGE, sendThroughService, servicePushCommand } from './pushService';

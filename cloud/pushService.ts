@@ -1,4 +1,4 @@
-// `npm run push` for a hosted deployment: the messaging service's HTTP v1 send method
+// `./npmw run push` for a hosted deployment: the messaging service's HTTP v1 send method
 // (POST <base>/v1/projects/<project>/messages:send {message:{token, notification, data}}), with an
 // OAuth 2 access token of the project that the operator supplies. A user id is turned into the
 // device token the app wrote at `users/<uid>/token` (the database's REST read with `access_token`)
@@ -15,7 +15,7 @@ export const SERVICE_ENV = {
 
 const DEFAULT_BASE = 'https://fcm.googleapis.com';
 
-export const SERVICE_USAGE = `With ${SERVICE_ENV.project} set, npm run push sends through the hosted messaging service:
+export const SERVICE_USAGE = `With ${SERVICE_ENV.project} set, ./npmw run push sends through the hosted messaging service:
   ${SERVICE_ENV.accessToken}  an OAuth 2 access token of the project (scope firebase.messaging;
       to send to a user id also userinfo.email and firebase.database)
   ${SERVICE_ENV.databaseUrl}  optional: the realtime database's address, to send to a user id

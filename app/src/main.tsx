@@ -7,11 +7,13 @@ import { appInstall, appUpdate } from './ui/appUpdate';
 import { firstScreen } from './ui/firstScreen';
 import { loadMainPages, prefetchPages, prefetchSignIn } from './startup/pageRoutes';
 import { afterNextPaint } from './ui/afterPaint';
+import { prefetchLateServices } from './platform/lateServices';
 import { applyDesignTokens } from './ui/tokens';
+import { storedColorScheme } from './store/preferenceKeys';
 import './ui/app.css';
 
 async function start(): Promise<void> {
-  applyDesignTokens(document.documentElement.style);
+  applyDesignTokens(document);
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   const root = createRoot(rootElement);
@@ -23,6 +25,7 @@ async function start(): Promise<void> {
     rootElement.textContent = `Lumora could not start: ${String(error)}. Reload the page to try again.`;
     return;
   }
+  services.systemUi.setColorScheme(storedColorScheme(services.preferences));
   services.auth.onAuthStateChanged((account) => {
     services.log(account ? 'auth: signed in' : 'auth: signed out');
   });
@@ -42,7 +45,10 @@ async function start(): Promise<void> {
       .then(({ FirebaseApi }) => new FirebaseApi(services.messaging, services).initNotifications())
       .catch((error: unknown) => services.log(`push set-up failed: ${String(error)}`));
   });
-  firstScreen.afterShown(() => prefetchPages(idle));
+  firstScreen.afterShown(() => {
+    prefetchPages(idle);
+    prefetchLateServices();
+  });
   // a reload or a closed tab mid-download leaves part files behind; the first screen's reads of
   // the database go first
   firstScreen.afterShown(() => void cleanDownloadLeftovers(services));
@@ -59,6 +65,7 @@ async function start(): Promise<void> {
           onNeedRefresh: () => appUpdate.offer(() => update(true)),
           onRegisterError: (error: unknown) => services.log(`service worker: ${String(error)}`),
         });
+        void import('./platform/browser/shownPictures').then((m) => m.keepShownPictures());
       });
     });
   }

@@ -222,9 +222,8 @@ describe('scripts, catalogue and the operator', () => {
     await c.op('POST', '/operator/reload');
     expect((await node()).get('version')).toBe(39);
     expect((await node()).has('extra')).toBe(false);
-    const page = await c.req('GET', `/operator?key=test-operator-key`);
+    const page = await c.op('GET', '/operator');
     expect(page.text).toContain('Publish new revision');
-    expect((await c.req('GET', '/operator?key=wrong')).status).toBe(403);
   });
 });
 

@@ -1,8 +1,8 @@
 // The app's look and the current time as pages show it.
-import { formatPattern } from './datetime';
-import { BACKGROUND_COLOR, PRIMARY_COLOR } from './appIdentity';
+import { formatPattern } from './datetime.ts';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from './appIdentity.ts';
 
-export { APP_VERSION, APP_VERSION_TEXT, BACKGROUND_COLOR, PRIMARY_COLOR } from './appIdentity';
+export { APP_VERSION, APP_VERSION_TEXT, BACKGROUND_COLOR, PRIMARY_COLOR } from './appIdentity.ts';
 
 export const SYSTEM_TIME_PATTERN = 'dd MMM yyyy, hh:mm aaa';
 

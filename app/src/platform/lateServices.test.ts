@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { jsonMap } from '../../../common/json';
 import { FakeDownloads } from './fake/fakeDownloads';
 import { FakePayments } from './fake/fakePayments';
-import { FirstUse, LateDownloadClient, LatePayments, lateService } from './lateServices';
+import { FirstUse, LateDownloadClient, LatePayments, lateService, prefetchLateServices } from './lateServices';
 import { DownloadCancelled, type PaymentSuccess, type ShareService } from './types';
 
 const offline = () => new TypeError('Failed to fetch dynamically imported module');
@@ -16,6 +16,18 @@ describe('FirstUse', () => {
     await Promise.all([first.ready(), first.ready()]);
     expect(first.loaded).toBe('code');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('prefetchLateServices', () => {
+  it('loads the code of every late service made, once, before any use', async () => {
+    const real: ShareService = { shareText: async () => {}, shareFiles: async () => {} };
+    const load = vi.fn(async () => real);
+    const share = lateService<ShareService>(load);
+    prefetchLateServices();
+    expect(load).toHaveBeenCalledTimes(1);
+    await share.shareText('x');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -14,12 +14,23 @@ import {
   type PaymentGateway,
 } from './types';
 
+/** Every late service made so far, for prefetchLateServices. */
+const made: FirstUse<unknown>[] = [];
+
+/** Fetches every late service's code now (once the first screen is up), so no use waits for it and
+ * it is there offline; a failure waits for the use that needs it. */
+export function prefetchLateServices(): void {
+  for (const service of made) service.ready().catch(() => undefined);
+}
+
 /** `load`, run once on first use; a failed load is run again on the next. */
 export class FirstUse<T> {
   private value: T | null = null;
   private loading: Promise<T> | null = null;
 
-  constructor(private readonly load: () => Promise<T>) {}
+  constructor(private readonly load: () => Promise<T>) {
+    made.push(this as FirstUse<unknown>);
+  }
 
   get loaded(): T | null {
     return this.value;

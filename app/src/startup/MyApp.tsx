@@ -7,6 +7,7 @@ import { NavigatorView } from '../ui/NavigatorView';
 import type { Preferences } from '../platform/types';
 import type { AppServices } from '../platform/services';
 import { registerPageRoutes } from '../pages/routes';
+import { watchSession } from '../pages/sessionWatch';
 import { appRoutes } from './pageRoutes';
 import { PREF, getPref, setPref } from '../store/preferenceKeys';
 
@@ -36,10 +37,16 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
   useEffect(() => {
     document.title = 'Lumora';
   }, []);
+  useEffect(() => watchSession(context), [context]);
   return (
     <AppContext.Provider value={context}>
-      <NavigatorView navigator={context.navigator} />
-      <OfflineBar network={services.network} />
+      {/* the offline bar takes its own room above the pages instead of covering their app bars */}
+      <div className="app-frame">
+        <OfflineBar network={services.network} />
+        <div className="app-pages">
+          <NavigatorView navigator={context.navigator} />
+        </div>
+      </div>
       <UpdateBar />
       <InstallBar />
       <LateToaster />

@@ -4,6 +4,8 @@
 // first page when someone is signed in already); every other page is a chunk of its own, fetched
 // once the first screen is up (prefetchPages).
 import type { PageRoutes } from '../pages/routes';
+import type { PageContext } from '../ui/context';
+import type { Route } from '../ui/navigator';
 import { splashRoute } from '../pages/splash_page';
 import { lazyComponent, lazyRoute, PageChunk, prefetchChunks } from '../ui/LazyPage';
 
@@ -55,46 +57,45 @@ const pdfViewer = chunk(() => import('../pages/pdfViewer/PdfViewer'), false);
 
 const SideMenu = lazyComponent(sideMenu, (m) => <m.SideMenu />);
 
+/** The route of a page of `chunk`, made by the module's own route maker when it is there. */
+function opens<M, A extends unknown[]>(
+  chunk: PageChunk<M>,
+  maker: (module: M) => (context: PageContext, ...args: A) => Route,
+): (context: PageContext, ...args: A) => Route {
+  return (context, ...args) => lazyRoute(context.navigator, chunk, (m) => maker(m)(context, ...args));
+}
+
 export const appRoutes: PageRoutes = {
   splash: splashRoute,
-  start: (context) => lazyRoute(context.navigator, main, (m) => m.startPageRoute(context)),
-  phoneLogin: (context) => lazyRoute(context.navigator, phoneLogin, (m) => m.phoneLoginRoute(context)),
-  update: (context) => lazyRoute(context.navigator, update, (m) => m.updatePageRoute(context)),
+  start: opens(main, (m) => m.startPageRoute),
+  phoneLogin: opens(phoneLogin, (m) => m.phoneLoginRoute),
+  update: opens(update, (m) => m.updatePageRoute),
 
-  search: (context, homepage, enrolments) =>
-    lazyRoute(context.navigator, search, (m) => m.searchItemsRoute(context, homepage, enrolments)),
-  section: (context, sectionShown, enrolments) =>
-    lazyRoute(context.navigator, section, (m) => m.sectionPageRoute(context, sectionShown, enrolments)),
-  onlineClasses: (context, onlineClass, enrolments) =>
-    lazyRoute(context.navigator, onlineClasses, (m) => m.onlineClassesRoute(context, onlineClass, enrolments)),
-  directory: (context, inputs) => lazyRoute(context.navigator, directory, (m) => m.directoryRoute(context, inputs)),
-  pdfViewer: (context, path) => lazyRoute(context.navigator, pdfViewer, (m) => m.pdfViewerRoute(context, path)),
-  checkout: (context, inputs) => lazyRoute(context.navigator, checkout, (m) => m.payFunRoute(context, inputs)),
-  video: (context, title, videoId) =>
-    lazyRoute(context.navigator, video, (m) => m.singleVideoPlayerRoute(context, title, videoId)),
-  recentlyWatched: (context, rows) =>
-    lazyRoute(context.navigator, recentlyWatched, (m) => m.recentlywatchedRoute(context, rows)),
-  notifications: (context) => lazyRoute(context.navigator, notifications, (m) => m.notificationRoute(context)),
+  search: opens(search, (m) => m.searchItemsRoute),
+  section: opens(section, (m) => m.sectionPageRoute),
+  onlineClasses: opens(onlineClasses, (m) => m.onlineClassesRoute),
+  directory: opens(directory, (m) => m.directoryRoute),
+  pdfViewer: opens(pdfViewer, (m) => m.pdfViewerRoute),
+  checkout: opens(checkout, (m) => m.payFunRoute),
+  video: opens(video, (m) => m.singleVideoPlayerRoute),
+  recentlyWatched: opens(recentlyWatched, (m) => m.recentlywatchedRoute),
+  notifications: opens(notifications, (m) => m.notificationRoute),
 
-  profile: (context) => lazyRoute(context.navigator, profile, (m) => m.profileRoute(context)),
-  settings: (context) => lazyRoute(context.navigator, settings, (m) => m.appSettingsRoute(context)),
-  about: (context) => lazyRoute(context.navigator, about, (m) => m.aboutPageRoute(context)),
-  kovira: (context) => lazyRoute(context.navigator, kovira, (m) => m.koviraRoute(context)),
-  payments: (context, uid) => lazyRoute(context.navigator, payments, (m) => m.paymentListRoute(context, uid)),
+  profile: opens(profile, (m) => m.profileRoute),
+  settings: opens(settings, (m) => m.appSettingsRoute),
+  about: opens(about, (m) => m.aboutPageRoute),
+  kovira: opens(kovira, (m) => m.koviraRoute),
+  payments: opens(payments, (m) => m.paymentListRoute),
 
-  testList: (context, node, title) =>
-    lazyRoute(context.navigator, testSeries, (m) => m.testListMapRoute(context, node, title)),
-  testPage: (context, inputs, resume) =>
-    lazyRoute(context.navigator, testPage, (m) => m.testPageRoute(context, inputs, resume)),
-  scoreCard: (context, record, fromList, listed) =>
-    lazyRoute(context.navigator, scoreCard, (m) => m.myScoreRoute(context, record, fromList, listed)),
-  leaderboard: (context) => lazyRoute(context.navigator, leaderboard, (m) => m.leaderboardRoute(context)),
-  questionAnalysis: (context, record) =>
-    lazyRoute(context.navigator, questionAnalysis, (m) => m.questionAnalysisRoute(context, record)),
+  testList: opens(testSeries, (m) => m.testListMapRoute),
+  testPage: opens(testPage, (m) => m.testPageRoute),
+  scoreCard: opens(scoreCard, (m) => m.myScoreRoute),
+  leaderboard: opens(leaderboard, (m) => m.leaderboardRoute),
+  questionAnalysis: opens(questionAnalysis, (m) => m.questionAnalysisRoute),
 
-  userList: (context) => lazyRoute(context.navigator, userList, (m) => m.userListRoute(context)),
-  userEdit: (context, user) => lazyRoute(context.navigator, userEdit, (m) => m.userEditPageRoute(context, user)),
-  userCourses: (context, uid) => lazyRoute(context.navigator, userCourses, (m) => m.usercoursesListRoute(context, uid)),
+  userList: opens(userList, (m) => m.userListRoute),
+  userEdit: opens(userEdit, (m) => m.userEditPageRoute),
+  userCourses: opens(userCourses, (m) => m.usercoursesListRoute),
 
   myCoursesTab: lazyComponent(myCourses, (m) => <m.MyCourses />),
   testsTab: lazyComponent(testList, (m) => <m.TestList />),

@@ -83,7 +83,7 @@ describe('lazyComponent', () => {
 });
 
 describe('prefetchChunks', () => {
-  it('loads each chunk at its own idle moment, in order, past a failure, leaving out the large ones', async () => {
+  it('loads the chunks at the next idle moment, past a failure, leaving out the large ones', async () => {
     const order: string[] = [];
     const loader =
       (name: string, fails = false) =>
@@ -98,17 +98,11 @@ describe('prefetchChunks', () => {
     const idle: (() => void)[] = [];
     prefetchChunks([folder, checkout, viewerChunk, menu], (task) => idle.push(task));
 
-    const runIdle = async () => {
-      idle.shift()?.();
-      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
-    };
     expect(order).toEqual([]);
-    await runIdle();
-    expect(order).toEqual(['folder']);
-    await runIdle();
-    await runIdle();
+    idle.shift()!();
     expect(order).toEqual(['folder', 'checkout', 'menu']);
-    expect(folder.loaded).toBe('folder');
+    await vi.waitFor(() => expect(folder.loaded).toBe('folder'));
+    expect(menu.loaded).toBe('menu');
     expect(checkout.loaded).toBeNull();
     expect(viewerChunk.loaded).toBeNull();
     // the failed one tries again when asked for

@@ -115,17 +115,10 @@ export function lazyComponent<M>(chunk: PageChunk<M>, draw: (module: M) => React
   };
 }
 
-/** Fetches the chunks one at a time, each when `idle` says the page has a moment; failures wait
- * for the tap that needs them. */
+/** Fetches the chunks at the next idle moment `idle` gives, all at once (each one's code runs as
+ * it arrives); failures wait for the tap that needs them. */
 export function prefetchChunks(chunks: readonly PageChunk<unknown>[], idle: (task: () => void) => void): void {
-  const waiting = chunks.filter((chunk) => chunk.prefetched && chunk.loaded === null);
-  const next = () => {
-    const chunk = waiting.shift();
-    if (!chunk) return;
-    chunk.load().then(
-      () => idle(next),
-      () => idle(next),
-    );
-  };
-  idle(next);
+  idle(() => {
+    for (const chunk of chunks) if (chunk.prefetched && chunk.loaded === null) chunk.load().catch(() => undefined);
+  });
 }

@@ -3,6 +3,7 @@
 // lives in one storage key so the current account is known at start without a request; the id
 // token is renewed shortly before it expires. The protocol has no sign-out: signing out forgets
 // the session on this device.
+import { unverifiedClaims } from '../../../../common/idToken';
 import { isJsonMap, parseJson, type Json, type JsonMap } from '../../../../common/json';
 import type { CloudEndpoints } from '../endpoints';
 import type { KeyValueStorage } from '../keyValueStorage';
@@ -16,7 +17,7 @@ import {
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from '../types';
-import { NETWORK_MESSAGE, refusalOf, UNREADABLE_MESSAGE } from './identityErrors';
+import { NETWORK_MESSAGE, refusalOf, UNREADABLE_MESSAGE } from './identityMessages';
 import type { PhoneVerifier } from './phoneVerifier';
 
 export const SESSION_KEY = 'lumora.auth.session';
@@ -49,16 +50,33 @@ const optional = (m: JsonMap, key: string): string | null => {
   return v === null || v === '' ? null : v;
 };
 
+/** The profile part of an account; what its id token says is added by `withClaims`. */
+type Profile = Omit<Account, 'emailVerified' | 'adminClaim'>;
+
 /** The account of a sign-in answer or of a lookup's user (`localId`, `photoUrl`, …). */
-function accountFrom(m: JsonMap): Account | null {
+function accountFrom(m: JsonMap): Profile | null {
   const uid = optional(m, 'localId');
   if (!uid) return null;
-  return Object.freeze({
+  return {
     uid,
     email: optional(m, 'email'),
     displayName: optional(m, 'displayName'),
     photoURL: optional(m, 'photoUrl'),
     phoneNumber: optional(m, 'phoneNumber'),
+  };
+}
+
+/** The account with what its current id token says (a renewed token may say more: a new claim). */
+function withClaims(profile: Profile, idToken: string): Account {
+  const claims = unverifiedClaims(idToken);
+  return Object.freeze({
+    uid: profile.uid,
+    email: profile.email,
+    displayName: profile.displayName,
+    photoURL: profile.photoURL,
+    phoneNumber: profile.phoneNumber,
+    emailVerified: claims?.email_verified === true,
+    adminClaim: claims?.admin === true,
   });
 }
 
@@ -84,13 +102,16 @@ function sessionFromStorage(text: string | null): Session | null {
     )
       return null;
     return {
-      user: Object.freeze({
-        uid: u.uid,
-        email: opt(u.email),
-        displayName: opt(u.displayName),
-        photoURL: opt(u.photoURL),
-        phoneNumber: opt(u.phoneNumber),
-      }),
+      user: withClaims(
+        {
+          uid: u.uid,
+          email: opt(u.email),
+          displayName: opt(u.displayName),
+          photoURL: opt(u.photoURL),
+          phoneNumber: opt(u.phoneNumber),
+        },
+        v.idToken,
+      ),
       idToken: v.idToken,
       refreshToken: v.refreshToken,
       expiresAt: v.expiresAt,
@@ -134,6 +155,7 @@ export class IdentityAuth implements AuthService {
   private session: Session | null;
   private renewal: Promise<string | null> | null = null;
   private readonly listeners = new Set<(account: Account | null) => void>();
+  private readonly endListeners = new Set<(reason: AuthError) => void>();
 
   constructor(options: IdentityAuthOptions) {
     this.endpoints = options.endpoints;
@@ -220,10 +242,17 @@ export class IdentityAuth implements AuthService {
     if (this.session?.user.uid === s.user.uid) this.replaceSession(null);
   }
 
-  async getIdToken(): Promise<string | null> {
+  onSessionEnded(listener: (reason: AuthError) => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
     const s = this.session;
     if (!s) return null;
-    if (s.expiresAt - this.nowMs() > RENEW_MARGIN_MS) return s.idToken;
+    if (!forceRefresh && s.expiresAt - this.nowMs() > RENEW_MARGIN_MS) return s.idToken;
     this.renewal ??= this.renew(s).finally(() => {
       this.renewal = null;
     });
@@ -236,7 +265,7 @@ export class IdentityAuth implements AuthService {
   private async call(method: string, body: Record<string, unknown>): Promise<JsonMap> {
     const url = `${this.endpoints.identityUrl}/v1/accounts:${method}?key=${encodeURIComponent(this.endpoints.apiKey)}`;
     const answer = await this.send(url, JSON.stringify(body), false);
-    if (!answer.ok) throw refusalOf(answer).error;
+    if (!answer.ok) throw (await refusalOf(answer)).error;
     if (!isJsonMap(answer.body)) throw new AuthError('internal-error', UNREADABLE_MESSAGE);
     return answer.body;
   }
@@ -254,13 +283,21 @@ export class IdentityAuth implements AuthService {
     const url = `${this.endpoints.secureTokenUrl}/v1/token?key=${encodeURIComponent(this.endpoints.apiKey)}`;
     const form = new URLSearchParams({ grant_type: 'refresh_token', refresh_token: s.refreshToken });
     const answer = await this.send(url, form.toString(), true);
+    const refusal = answer.ok ? null : await refusalOf(answer);
     // Signed out or signed in afresh while the renewal ran: that session wins.
     if (this.session !== s) return this.session ? this.session.idToken : null;
-    if (!answer.ok) {
-      const { error, endsSession } = refusalOf(answer);
+    if (refusal) {
+      const { error, endsSession } = refusal;
       if (!endsSession) throw error;
       console.warn(`auth: session refused by the server (${error.code}); signing out`);
       this.replaceSession(null);
+      for (const l of [...this.endListeners]) {
+        try {
+          l(error);
+        } catch (e) {
+          console.error('auth: session-end listener failed', e);
+        }
+      }
       return null;
     }
     const body = isJsonMap(answer.body) ? answer.body : null;
@@ -268,7 +305,7 @@ export class IdentityAuth implements AuthService {
     const expiresIn = body ? seconds(body.get('expires_in')) : NaN;
     if (!body || !idToken || !Number.isFinite(expiresIn)) throw new AuthError('internal-error', UNREADABLE_MESSAGE);
     const next: Session = {
-      user: s.user,
+      user: withClaims(s.user, idToken),
       idToken,
       refreshToken: textField(body, 'refresh_token') || s.refreshToken,
       expiresAt: this.nowMs() + expiresIn * 1000,
@@ -283,31 +320,35 @@ export class IdentityAuth implements AuthService {
    * first load) starts a request sooner.
    */
   private async signIn(body: JsonMap): Promise<Account> {
-    const user = accountFrom(body);
+    const profile = accountFrom(body);
     const idToken = textField(body, 'idToken');
     const refreshToken = textField(body, 'refreshToken');
     const expiresIn = seconds(body.get('expiresIn'));
-    if (!user || !idToken || !refreshToken || !Number.isFinite(expiresIn))
+    if (!profile || !idToken || !refreshToken || !Number.isFinite(expiresIn))
       throw new AuthError('internal-error', UNREADABLE_MESSAGE);
-    const session: Session = { user, idToken, refreshToken, expiresAt: this.nowMs() + expiresIn * 1000 };
-    this.replaceSession(session);
-    if (user.email === null) void this.fillIn(session);
+    const user = withClaims(profile, idToken);
+    this.replaceSession({ user, idToken, refreshToken, expiresAt: this.nowMs() + expiresIn * 1000 });
+    const signIn = ++this.signIns;
+    if (profile.email === null) void this.fillIn(signIn, idToken, profile);
     return user;
   }
 
-  private async fillIn(signedIn: Session): Promise<void> {
-    const found = await this.lookup(signedIn.idToken, signedIn.user);
+  /** Sign-ins so far: a lookup answering after another one (or a sign-out) is not used. */
+  private signIns = 0;
+
+  private async fillIn(signIn: number, idToken: string, profile: Profile): Promise<void> {
+    const found = await this.lookup(idToken, profile);
     // renewed meanwhile: only the account changes; signed out or in afresh: nothing
     const now = this.session;
-    if (!found || !now || now.user !== signedIn.user) {
+    if (!found || !now || signIn !== this.signIns || now.user.uid !== found.uid) {
       console.debug('auth: the sign-in keeps the account it answered with');
       return;
     }
-    this.replaceSession({ ...now, user: found });
+    this.replaceSession({ ...now, user: withClaims(found, now.idToken) });
   }
 
   /** The account's profile by `accounts:lookup`; null (the sign-in goes on) when it fails. */
-  private async lookup(idToken: string, signedIn: Account): Promise<Account | null> {
+  private async lookup(idToken: string, signedIn: Profile): Promise<Profile | null> {
     try {
       const users = (await this.call('lookup', { idToken })).get('users');
       const first = Array.isArray(users) ? users[0] : undefined;
@@ -361,6 +402,8 @@ function sameAccount(a: Account | null, b: Account | null): boolean {
     a.email === b.email &&
     a.displayName === b.displayName &&
     a.photoURL === b.photoURL &&
-    a.phoneNumber === b.phoneNumber
+    a.phoneNumber === b.phoneNumber &&
+    a.emailVerified === b.emailVerified &&
+    a.adminClaim === b.adminClaim
   );
 }

@@ -4,8 +4,9 @@ import { isJsonMap, isNumber, numberValue } from '../../../../common/json';
 import { AuthError } from '../types';
 import type { CloudAnswer } from '../local/cloudRequest';
 
-export const NETWORK_MESSAGE = 'No connection to the server. Check your network and try again.';
-export const UNREADABLE_MESSAGE = 'The server sent an answer that could not be read. Please try again.';
+import { NETWORK_MESSAGE, UNREADABLE_MESSAGE } from './identityMessages';
+
+export { NETWORK_MESSAGE, UNREADABLE_MESSAGE };
 
 const BAD_USER_TOKEN =
   "This user's credential isn't valid for this project. This can happen if the user's token has been tampered with, or if the user isn't for the project associated with this API key.";
@@ -53,6 +54,15 @@ export const IDENTITY_ERRORS: Readonly<Record<string, Refusal>> = {
     message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
   },
   QUOTA_EXCEEDED: { code: 'quota-exceeded', message: "The project's quota for this operation has been exceeded." },
+  // the school's own server, when its text-message sender could not deliver the code
+  SMS_SEND_FAILED: {
+    code: 'sms-not-sent',
+    message: 'The code could not be sent by text message just now. Please try again in a few minutes.',
+  },
+  SMS_RECIPIENT_REFUSED: {
+    code: 'sms-recipient-refused',
+    message: 'Text messages cannot be sent to this number. Check the number, or sign in with Google instead.',
+  },
   CAPTCHA_CHECK_FAILED: {
     code: 'captcha-check-failed',
     message:
@@ -91,6 +101,11 @@ export const IDENTITY_ERRORS: Readonly<Record<string, Refusal>> = {
     code: 'user-disabled',
     message: 'The user account has been disabled by an administrator.',
     endsSession: true,
+  },
+  // the school's own server only: its disk is full, so the sign-in could not be stored
+  STORAGE_FULL: {
+    code: 'storage-full',
+    message: "The server's storage is full, so you could not be signed in. Please try again later.",
   },
   API_KEY_INVALID: {
     code: 'invalid-api-key',

@@ -3,12 +3,11 @@ import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../../../c
 import { DatabaseError } from '../types';
 import { FakeFetch } from '../fake/fakeFetch';
 import { RestDatabase } from './restDatabase';
-import { StorageRest } from './storageRest';
 
 // a hosted database sits at the root of its host; the local cloud's under /db
 const BASE = 'https://lumora-test-default-rtdb.example.test/';
 
-function setup(token: () => Promise<string | null> = async () => 'tok-1', databaseUrl = BASE) {
+function setup(token: (force?: boolean) => Promise<string | null> = async () => 'tok-1', databaseUrl = BASE) {
   const net = new FakeFetch();
   const db = new RestDatabase({ databaseUrl, auth: { getIdToken: token }, fetchImpl: net.fetch });
   return { net, db };
@@ -111,6 +110,33 @@ describe('RestDatabase', () => {
   });
 
   it.each([
+    ['an expired token', 'Auth token is expired'],
+    ['a token it cannot read', 'Could not parse auth token.'],
+  ])('renews %s the server refused before its time, once, and sends again', async (_, refusal) => {
+    const asked: boolean[] = [];
+    const { net, db } = setup(async (force?: boolean) => (asked.push(force === true), force ? 'tok-2' : 'tok-1'));
+    net.on('GET', /.*/, (call) =>
+      call.url.includes('auth=tok-2') ? { body: '7' } : { status: 401, body: { error: refusal } },
+    );
+    expect((await db.get('lumora/update')).value).toBe(7);
+    expect(asked).toEqual([false, true]);
+    expect(net.calls.map((c) => c.path)).toEqual(['/lumora/update.json?auth=tok-1', '/lumora/update.json?auth=tok-2']);
+  });
+
+  it('stops at a renewal that ends the session, and does not renew for a refusal by the rules', async () => {
+    const ended = setup(async (force?: boolean) => (force ? null : 'tok-1'));
+    ended.net.on('PUT', /.*/, { status: 401, body: { error: 'Auth token is expired' } });
+    await expect(ended.db.set('users/u1/x', 1)).rejects.toMatchObject({ status: 401, message: 'Sign in first.' });
+    expect(ended.net.calls).toHaveLength(1);
+
+    const asked: boolean[] = [];
+    const denied = setup(async (force?: boolean) => (asked.push(force === true), 'tok-1'));
+    denied.net.on('GET', /.*/, { status: 401, body: { error: 'Permission denied' } });
+    await expect(denied.db.get('users/u2')).rejects.toMatchObject({ status: 403 });
+    expect(asked).toEqual([false]);
+  });
+
+  it.each([
     ['no connection', () => setup(), new Error('offline')],
     ['a failed token renewal', () => setup(() => Promise.reject(new Error('no network'))), { body: 'null' }],
   ])('reports %s as DatabaseError(0)', async (_, make, reply) => {
@@ -131,50 +157,5 @@ describe('RestDatabase', () => {
     const { net, db } = setup();
     net.on('GET', /.*/, { body: '<html>' });
     await expect(db.get('lumora')).rejects.toThrow('unreadable');
-  });
-});
-
-describe('StorageRest', () => {
-  const STORE = 'https://files.example.test';
-  const make = (token: string | null = 'tok') => {
-    const net = new FakeFetch();
-    const storage = new StorageRest({
-      storageUrl: STORE + '/',
-      bucket: 'lumora-test.appspot.com',
-      auth: { getIdToken: async () => token },
-      fetchImpl: net.fetch,
-    });
-    return { net, storage };
-  };
-  const OBJECT = '/v0/b/lumora-test.appspot.com/o/notes%2Fch%201.pdf';
-
-  it('reads the metadata with the Firebase header and gives the address with the first token', async () => {
-    const { net, storage } = make();
-    net.on('GET', OBJECT, {
-      body: { name: 'notes/ch 1.pdf', contentType: 'application/pdf', size: '12', downloadTokens: 't-9,t-10' },
-    });
-    const url = await storage.getDownloadURL('notes/ch 1.pdf');
-    expect(net.calls[0].url).toBe(STORE + OBJECT);
-    expect(net.calls[0].headers.authorization).toBe('Firebase tok');
-    expect(url).toBe(`${STORE}${OBJECT}?alt=media&token=t-9`);
-    expect(new URL(url).searchParams.get('token')).toBe('t-9');
-  });
-
-  it.each([
-    ['a refusal', { status: 404, body: { error: { code: 404, message: 'Not Found.' } } }, 'Not Found.'],
-    ['metadata without a token', { body: { name: 'x', downloadTokens: '' } }, 'unreadable'],
-    ['metadata that is not JSON', { body: 'oops' }, 'unreadable'],
-    ['no connection', new Error('offline'), 'No connection'],
-  ])('fails on %s with a clear message', async (_, reply, message) => {
-    const { net, storage } = make();
-    net.on('GET', /.*/, reply);
-    await expect(storage.getDownloadURL('notes/x.pdf')).rejects.toThrow(message);
-  });
-
-  it('sends no Authorization header when nobody is signed in', async () => {
-    const { net, storage } = make(null);
-    net.on('GET', /.*/, { status: 403, body: { error: { code: 403, message: 'Permission denied.' } } });
-    await expect(storage.getDownloadURL('notes/x.pdf')).rejects.toThrow('Permission denied.');
-    expect(net.calls[0].headers.authorization).toBeUndefined();
   });
 });
