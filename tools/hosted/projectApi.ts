@@ -319,6 +319,33 @@ export class BucketAdmin {
     return true;
   }
 
+  private bucketUrl(query?: URLSearchParams): string {
+    return `${this.apiUrl}/storage/v1/b/${encodeURIComponent(this.bucket)}${query ? `?${query}` : ''}`;
+  }
+
+  /** The bucket's CORS rules (absent: none) and its metageneration, for a change that lands only on them. */
+  async cors(): Promise<{ readonly rules: Json | undefined; readonly metageneration: string }> {
+    const a = await call(this.fetch, BucketAdmin.SERVICE, this.bucketUrl(), { headers: this.headers() });
+    if (!ok(a)) throw refusal(BucketAdmin.SERVICE, a);
+    const metageneration = isJsonMap(a.body) ? a.body.get('metageneration') : undefined;
+    if (!isJsonMap(a.body) || typeof metageneration !== 'string')
+      throw new ServiceError("The storage service's bucket could not be read.");
+    return { rules: a.body.get('cors'), metageneration };
+  }
+
+  /** Replaces the bucket's CORS rules if it is still at `metageneration`: false when it changed meanwhile. */
+  async setCors(rules: Json, metageneration: string): Promise<boolean> {
+    const url = this.bucketUrl(new URLSearchParams({ ifMetagenerationMatch: metageneration }));
+    const a = await call(this.fetch, BucketAdmin.SERVICE, url, {
+      method: 'PATCH',
+      headers: this.headers({ 'Content-Type': 'application/json' }),
+      body: stringifyJson(new Map([['cors', rules]])),
+    });
+    if (a.status === 412) return false;
+    if (!ok(a)) throw refusal(BucketAdmin.SERVICE, a);
+    return true;
+  }
+
   /** Gives a stored object its download token (its other metadata kept). False when it changed meanwhile. */
   async giveToken(object: StoredObject, token: string): Promise<boolean> {
     const query = new URLSearchParams({ ifMetagenerationMatch: object.metageneration });
