@@ -53,6 +53,8 @@ const CATALOGUE = {
       },
     },
   },
+  rowdata: { Subjects: { icon: { Physics: 'https://img.example/p.png' }, Physics: { Sheet: 'notes/row.pdf' } } },
+  onlineclass: { meta: { hmbanner: 'https://img.example/b.png' }, Live: { Recording: 'notes/live.pdf' } },
   Kovira: { Extra: { Sheet: 'notes/kovira.pdf' } },
 };
 
@@ -155,7 +157,7 @@ describe('hosted notes', () => {
     mkdirSync(join(dir, 'notes', 'deep'), { recursive: true });
     writeFileSync(join(dir, 'notes', 'motion.pdf'), pdf('motion'));
     writeFileSync(join(dir, 'notes', 'deep', 'forces.pdf'), pdf('forces'));
-    writeFileSync(join(dir, 'notes', 'kovira.pdf'), pdf('kovira'));
+    for (const name of ['kovira', 'row', 'live']) writeFileSync(join(dir, 'notes', `${name}.pdf`), pdf(name));
     return dir;
   };
 
@@ -167,15 +169,17 @@ describe('hosted notes', () => {
     expect(first.text.split('\n')).toEqual([
       'notes/motion.pdf: uploaded.',
       'notes/deep/forces.pdf: uploaded.',
+      'notes/live.pdf: uploaded.',
+      'notes/row.pdf: uploaded.',
       'notes/kovira.pdf: uploaded.',
-      '3 notes: 3 uploaded.',
+      '5 notes: 5 uploaded.',
     ]);
     const address = await storage.getDownloadURL('notes/deep/forces.pdf');
     const res = await fetch(address);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(pdf('forces'));
 
     const again = await project.hosted(['notes', catalogue, dir]);
-    expect(again.text).toBe('3 notes: 3 unchanged.\nNothing to change.');
+    expect(again.text).toBe('5 notes: 5 unchanged.\nNothing to change.');
 
     // a note changed on the operator's disk replaces the stored one under the same token
     writeFileSync(join(dir, 'notes', 'deep', 'forces.pdf'), pdf('forces, second edition'));
