@@ -9,15 +9,13 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonMap, parseJson, stringifyJson, toJson, type Json, type JsonMap } from '../common/json';
 import { LOCAL_WEB } from '../common/localWeb';
+import { DOWNLOAD_TOKENS } from '../common/storageMetadata';
 import type { Ctx } from './context';
 import type { DemoSource } from './demoSource';
 import { bearer, type FileSource } from './http';
 import { sameText } from './tokens';
 
 export type BucketApiOptions = Pick<Ctx, 'db' | 'writer' | 'demo' | 'operatorKey' | 'now'>;
-
-/** The metadata key under which the storage service keeps an object's download tokens. */
-export const DOWNLOAD_TOKENS = 'firebaseStorageDownloadTokens';
 
 /** Largest upload body (the catalogue's bound). */
 const UPLOAD_BYTES = 64 * 1024 * 1024;
@@ -128,7 +126,7 @@ async function bytesOf(file: FileSource): Promise<Buffer> {
 const md5 = (bytes: Buffer): string => createHash('md5').update(bytes).digest('base64');
 
 /** The two parts of a multipart/related body (the resource's JSON, then the bytes), or null. */
-export function multipartParts(body: Buffer, contentType: string): { resource: Json; media: Buffer } | null {
+function multipartParts(body: Buffer, contentType: string): { resource: Json; media: Buffer } | null {
   const m = /boundary="?([^";]+)"?/i.exec(contentType);
   if (!m) return null;
   const delimiter = Buffer.from(`--${m[1]}`);

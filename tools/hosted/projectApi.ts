@@ -6,6 +6,7 @@
 // token or an address that holds it.
 import { createHash } from 'node:crypto';
 import { isJsonMap, parseJson, stringifyJson, type Json, type JsonMap } from '../../common/json';
+import { DOWNLOAD_TOKENS } from '../../common/storageMetadata';
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -140,8 +141,6 @@ export function accountRef(text: string): AccountRef | string {
   return `${JSON.stringify(text)} is neither a user id, an e-mail address nor a phone number (+91…).`;
 }
 
-export const refText = (ref: AccountRef): string => ref.value;
-
 export class IdentityAdmin {
   private static readonly SERVICE = 'identity service';
 
@@ -201,9 +200,6 @@ export class IdentityAdmin {
 }
 
 // ---------------------------------------------------------------- storage
-
-/** The metadata key under which the storage service keeps an object's download tokens. */
-export const DOWNLOAD_TOKENS = 'firebaseStorageDownloadTokens';
 
 export interface StoredObject {
   readonly name: string;

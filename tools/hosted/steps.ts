@@ -64,7 +64,7 @@ function readJson(path: string): { bytes: Buffer; value: Json } {
   }
 }
 
-export const readJsonFile = (path: string): Json => readJson(path).value;
+const readJsonFile = (path: string): Json => readJson(path).value;
 
 const same = (a: Json | undefined, b: Json | undefined): boolean =>
   a !== undefined && b !== undefined && stringifyJson(a) === stringifyJson(b);
@@ -194,7 +194,7 @@ function readCatalogue(path: string): { bytes: Buffer; document: Json } {
 }
 
 /** The download address the app fetches for a stored object with that token. */
-export function downloadAddress(settings: ProjectSettings, name: string, token: string): string {
+function downloadAddress(settings: ProjectSettings, name: string, token: string): string {
   return (
     `${settings.storageUrl}/v0/b/${encodeURIComponent(settings.bucket)}/o/${encodeURIComponent(name)}` +
     `?alt=media&token=${encodeURIComponent(token)}`
