@@ -33,6 +33,12 @@ class SlowToOpen extends MemoryFileSystem {
   private gate!: { resolve: () => void; reject: (e: Error) => void };
   private readonly opened = new Promise<void>((resolve, reject) => (this.gate = { resolve, reject }));
 
+  constructor() {
+    super();
+    // a failure let go before the client asks for the file is the client's to meet, not a loose one
+    this.opened.catch(() => {});
+  }
+
   override async openWrite(path: string) {
     await this.opened;
     return super.openWrite(path);
@@ -51,6 +57,11 @@ class SlowToOpen extends MemoryFileSystem {
 class SlowToClose extends MemoryFileSystem {
   private gate!: { resolve: () => void; reject: (e: Error) => void };
   private readonly closing = new Promise<void>((resolve, reject) => (this.gate = { resolve, reject }));
+
+  constructor() {
+    super();
+    this.closing.catch(() => {});
+  }
 
   override async openWrite(path: string) {
     const file = await super.openWrite(path);
