@@ -1,9 +1,10 @@
 // What every group of routes shares.
 import type { Database } from 'better-sqlite3';
 import type { Accounts } from './accounts';
-import type { DemoSource } from './demoSource';
+import type { ContentStore } from './contentStore';
 import type { Deployment } from './deployment';
 import type { Limits } from './limits';
+import type { Revisions } from './revisions';
 import type { Signer } from './tokens';
 import type { Tree } from './tree';
 import type { WritePrep } from './writePrep';
@@ -20,7 +21,10 @@ export interface Ctx {
   readonly accounts: Accounts;
   readonly deployment: Deployment;
   readonly limits: Limits;
-  readonly demo: DemoSource;
+  /** The school's files: notes, papers, pictures, lessons. */
+  readonly content: ContentStore;
+  /** The published catalogue and listings, the draft, and their history. */
+  readonly revisions: Revisions;
   readonly dataDir: string;
   readonly operatorKey: string;
   now(): number;

@@ -141,17 +141,4 @@ export class Deployment {
     writeFileSync(tmp, prettyJson(doc) + '\n', { mode: 0o600 });
     renameSync(tmp, this.file);
   }
-
-  /** Raises `lumora/update` by one in the file; returns the new revision text. */
-  publish(): string {
-    const doc = this.read();
-    const lumora = doc.get('lumora') as JsonMap;
-    const old = lumora.get('update');
-    const n = typeof old === 'string' && /^\d+$/.test(old) ? Number(old) : NaN;
-    if (!Number.isSafeInteger(n)) throw new Error(`"update" is not a decimal text: ${stringifyJson(old ?? null)}`);
-    const next = String(n + 1);
-    lumora.set('update', next);
-    this.write(doc);
-    return next;
-  }
 }

@@ -1,13 +1,11 @@
 // The operator's page and JSON API, behind the operator key.
-import { renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Json } from '../common/json';
 import { reportsOf } from './content';
 import type { Ctx } from './context';
 import { bodyText, pathKeys } from './database';
 import { prettyJson } from './deployment';
-import { bodyJson, bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
+import { bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
 import { operatorPage } from './pages';
 import { operatorSections } from './payments';
@@ -16,9 +14,12 @@ import { sameText } from './tokens';
 /** The largest catalogue document the operator may store. */
 export const CATALOGUE_BYTES = 64 * 1024 * 1024;
 
-/** Writes the deployment's configuration node into the database, replacing what was there. */
-export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment'>): Promise<void> {
+/** Writes the deployment's configuration node into the database, replacing what was there; its
+ * `update` is the number of the published revision. */
+export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment' | 'revisions'>): Promise<void> {
   const lumora = ctx.deployment.lumora();
+  const live = ctx.revisions.liveNumber();
+  if (live !== null) lumora.set('update', String(live));
   await ctx.writer.run(() => ctx.tree.setNow(['lumora'], lumora));
 }
 
@@ -58,15 +59,10 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendJson(reply, lumora());
   });
 
+  // the draft as the next revision; files it names but the content lacks do not stop this call
   app.post('/operator/publish', async (req, reply) => {
     guard(req);
-    let next: string;
-    try {
-      next = ctx.deployment.publish();
-    } catch (e) {
-      throw new HttpError(409, 'bad-deployment', (e as Error).message);
-    }
-    await ctx.writer.run(() => ctx.tree.setNow(['lumora', 'update'], next));
+    await ctx.revisions.publish({ allowMissing: true });
     return sendJson(reply, lumora());
   });
 
@@ -85,13 +81,11 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendPlain(reply, ctx.accounts.recentCodes());
   });
 
+  // the draft's catalogue; published by /operator/publish
   app.put('/operator/catalogue', { bodyLimit: CATALOGUE_BYTES }, async (req, reply) => {
     guard(req);
     const text = typeof req.body === 'string' ? req.body : '';
-    bodyJson(req); // refuse what the app could not read
-    const file = join(ctx.dataDir, 'catalogue.json');
-    writeFileSync(file + '.tmp', text);
-    renameSync(file + '.tmp', file);
+    await ctx.revisions.saveDraft({ catalogue: text }, null);
     return sendPlain(reply, { bytes: Buffer.byteLength(text) });
   });
 

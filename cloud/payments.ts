@@ -5,8 +5,6 @@
 // /pay/fn/*; its gateway client calls the stand-in's API through in-process requests of the same
 // shape as over the network. A captured payment whose verification never arrived is completed
 // by the same function at the student's next read of their data.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import { LOCAL_BASES } from '../common/localWeb';
@@ -345,11 +343,14 @@ const functionPorts = new WeakMap<Ctx, PaymentPorts>();
 /** The server function's ports on the local cloud: its accounts, its published catalogue, its tree. */
 function localFunctionPorts(app: FastifyInstance, ctx: Ctx, keyId: () => string, secret: string): PaymentPorts {
   const catalogue = (): Json => {
+    let doc: Json | null;
     try {
-      return parseJson(readFileSync(join(ctx.dataDir, 'catalogue.json'), 'utf8'));
+      doc = ctx.revisions.liveCatalogue();
     } catch {
-      throw new HttpError(503, 'unavailable', 'The published catalogue cannot be read.');
+      doc = null;
     }
+    if (doc === null) throw new HttpError(503, 'unavailable', 'The published catalogue cannot be read.');
+    return doc;
   };
   const gateway = (): GatewayClient =>
     new GatewayClient({ baseUrl: LOCAL_BASES.gateway, keyId: keyId(), keySecret: secret, fetch: injectFetch(app) });

@@ -15,8 +15,9 @@ import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
 import { databaseRoutes } from './database';
 import { registerLessons } from './lessons';
-import { shippedDemo, type DemoSource } from './demoSource';
-import { Deployment, seedFile } from './deployment';
+import { ContentStore } from './contentStore';
+import { seedContent, type FirstContent } from './demoSeed';
+import { Deployment } from './deployment';
 import { answerFor } from './errors';
 import { errorBody, HttpError } from './http';
 import { Limiter } from './limiter';
@@ -26,6 +27,7 @@ import { registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
+import { Revisions } from './revisions';
 import { randomId, Signer } from './tokens';
 import { Tree } from './tree';
 import { WritePrep } from './writePrep';
@@ -39,8 +41,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Milliseconds since the epoch; tokens and codes expire by it. */
   now?: () => number;
-  /** Demo files; default cloud/demo/files.ts. */
-  demo?: DemoSource;
+  /** What a data directory without content starts with (default: the demo school). */
+  firstContent?: FirstContent;
   /** The address written into the configuration node and served documents until `setOrigin`. */
   origin?: string;
   /** Write sizes and sign-in rates (default DEFAULT_LIMITS). */
@@ -61,6 +63,9 @@ export interface DemoLogin {
 
 export interface CloudApp {
   readonly app: FastifyInstance;
+  /** The data directory's content and its revisions (tests and tools put files in through them). */
+  readonly content: ContentStore;
+  readonly revisions: Revisions;
   readonly operatorKey: string;
   readonly demoLogins: DemoLogin[];
   readonly origin: string;
@@ -71,6 +76,8 @@ export interface CloudApp {
 
 export interface Cloud {
   url: string;
+  content: ContentStore;
+  revisions: Revisions;
   operatorKey: string;
   demoLogins: DemoLogin[];
   close(): Promise<void>;
@@ -130,18 +137,21 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   try {
     const signer = new Signer(secret, now);
     const deployment = new Deployment(dataDir, () => origin);
-    seedFile(dataDir, 'catalogue.json');
     const demoLogins = deployment.ensurePasswords();
+    const tree = new Tree(db, reader, writer);
+    const content = new ContentStore(db, reader, writer, dataDir, now);
+    const revisions = new Revisions(db, reader, writer, content, tree, now);
     const ctx: Ctx = {
       db,
       writer,
-      tree: new Tree(db, reader, writer),
+      tree,
       writePrep,
       signer,
       accounts: new Accounts(db, writer, signer, now, new Limiter(db, now), limits),
       deployment,
       limits,
-      demo: opts.demo ?? shippedDemo,
+      content,
+      revisions,
       dataDir,
       operatorKey: opts.operatorKey ?? randomId(24),
       now,
@@ -170,15 +180,19 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
-    registerLessons(app);
+    registerLessons(app, ctx);
     registerPayments(app, ctx);
     await app.register(appFiles, { appDir });
     await app.ready();
+    content.sweep((hash) => revisions.usedHashes().has(hash));
+    await seedContent(ctx, opts.firstContent ?? 'demo');
     await seedLumora(ctx);
 
     let closed: Promise<void> | null = null;
     return {
       app,
+      content,
+      revisions,
       operatorKey: ctx.operatorKey,
       demoLogins,
       get origin() {
@@ -209,6 +223,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   }
   return {
     url: built.origin,
+    content: built.content,
+    revisions: built.revisions,
     operatorKey: built.operatorKey,
     demoLogins: built.demoLogins,
     close: () => built.close(),

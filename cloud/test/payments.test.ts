@@ -34,6 +34,7 @@ const freshUser = () => c.googleSession(`student${++users}@lumora.test`);
 beforeAll(async () => {
   c = await bootCloud();
   expect((await c.op('PUT', '/operator/catalogue', CATALOGUE)).status).toBe(200);
+  expect((await c.op('POST', '/operator/publish')).status).toBe(200);
   alice = await c.phoneSession('+919999999999');
   bob = await c.googleSession('rohan.mehta@lumora.test');
   admin = await c.googleSession('admin@lumora.test');

@@ -4,16 +4,11 @@
 // wrong kind inside a part falls back to what the screens show for it: no card, no picture, the
 // built-in icon, an empty folder.
 import { getPath, isJsonMap, isNumber, numberValue, textForm, type Json, type JsonMap } from '../../../common/json';
+import { documentParts, DocumentShapeError, NO_COURSE } from '../../../common/catalogueRules';
 import { courseCode, hasBuyControl, iconFor, isPaid, payInfo, rowEntries, rowItems, sectionEntries } from './courses';
 import { bannerOf, directoryInputs, type DirectoryInputs } from './folders';
 
-/** The document has a value of the wrong kind where a section, row object or list belongs. */
-export class DocumentShapeError extends Error {
-  constructor(key: string, expected: string) {
-    super(`catalogue document: "${key}" is not ${expected}`);
-    this.name = 'DocumentShapeError';
-  }
-}
+export { DocumentShapeError } from '../../../common/catalogueRules';
 
 /** A course card's "meta", read once. */
 export interface CourseMeta {
@@ -200,20 +195,6 @@ export function decodeKovira(document: Json): KoviraFolder[] {
   return [...kovira].map(([title, folder]) => ({ title, folder: folderOf(folder) }));
 }
 
-function mapOrEmpty(document: JsonMap, key: string): JsonMap {
-  const value = document.get(key) ?? null;
-  if (value === null) return new Map();
-  if (!isJsonMap(value)) throw new DocumentShapeError(key, 'an object');
-  return value;
-}
-
-function listOrEmpty(document: JsonMap, key: string): Json[] {
-  const value = document.get(key) ?? null;
-  if (value === null) return [];
-  if (!Array.isArray(value)) throw new DocumentShapeError(key, 'a list');
-  return value;
-}
-
 export const EMPTY_CATALOGUE: Catalogue = {
   sections: [],
   sectionTitles: [],
@@ -227,11 +208,7 @@ export const EMPTY_CATALOGUE: Catalogue = {
  * kind (or a document that is no object) throws DocumentShapeError.
  */
 export function decodeCatalogue(document: Json): Catalogue {
-  if (!isJsonMap(document)) throw new DocumentShapeError('(document)', 'an object');
-  const homepage = mapOrEmpty(document, 'homepage');
-  const rows = mapOrEmpty(document, 'rowdata');
-  const slider = listOrEmpty(document, 'slider');
-  const onlineClass = mapOrEmpty(document, 'onlineclass');
+  const { homepage, rowdata: rows, slider, onlineclass: onlineClass } = documentParts(document);
   return {
     ...decodeSections(homepage),
     rows: decodeRows(rows),
@@ -249,7 +226,7 @@ export function checkDownloadedCatalogue(document: Json): Catalogue {
   const courses =
     catalogue.sections.some((section) => section.courses.length > 0) ||
     catalogue.onlineClasses.section.courses.length > 0;
-  if (!courses) throw new DocumentShapeError('homepage', 'a map with at least one course');
+  if (!courses) throw new DocumentShapeError(...NO_COURSE);
   return catalogue;
 }
 
