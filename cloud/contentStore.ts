@@ -23,14 +23,12 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Database } from 'better-sqlite3';
+import type { ContentKind } from '../common/contentApi';
 import { HttpError, type FileSource } from './http';
-import { SNIFF_BYTES, sniffType } from './sniff';
+import { SNIFF_BYTES, sniffType } from '../common/sniff';
 import type { Writer } from './writer';
 
-/** Which protocol looks a file up, and so what its name means. */
-export type ContentKind = 'storage' | 'drive' | 'web' | 'video';
-
-export const CONTENT_KINDS: readonly ContentKind[] = ['storage', 'drive', 'web', 'video'];
+export type { ContentKind } from '../common/contentApi';
 
 /** Bytes on the disk, by their hash. */
 export interface Blob {
@@ -121,6 +119,19 @@ class Meter extends Transform {
     if (this.size === 0) return done(new HttpError(400, 'empty-file', 'The file is empty.'));
     done(this.checkType(true));
   }
+}
+
+/** After a refusal, what the sender still sends is read and dropped, up to this much; then it is cut off. */
+const DISCARD_BYTES = 8 * 1024 * 1024;
+
+function discard(source: Readable): void {
+  let dropped = 0;
+  source.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DISCARD_BYTES) source.destroy();
+  });
+  source.on('error', () => {});
+  source.resume();
 }
 
 const megabytes = (bytes: number): string => String(Math.round((bytes / 1024 / 1024) * 10) / 10);
@@ -247,7 +258,19 @@ export class ContentStore {
     let placed: string | null = null;
     try {
       const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
-      await pipeline(source, meter, out);
+      // the sender is not cut off at a refusal, so it hears why; what it still sends is thrown away
+      const failed = (e: Error) => meter.destroy(e);
+      source.once('error', failed);
+      source.pipe(meter);
+      try {
+        await pipeline(meter, out);
+      } catch (e) {
+        source.unpipe(meter);
+        discard(source);
+        throw e;
+      } finally {
+        source.off('error', failed);
+      }
       const hash = meter.hash.digest('hex');
       await this.syncFile(tmp);
       this.hold(hash);

@@ -1,5 +1,7 @@
 // What one client may ask for: the size of one database write, and how often one-time codes and
-// passwords may be asked for or tried. Kept per data directory (the counts live in lumora.db).
+// passwords may be asked for or tried, and how large a file the content console takes. Kept per data
+// directory (the counts live in lumora.db).
+import type { UploadSlot } from '../common/contentApi';
 
 export interface Rate {
   count: number;
@@ -21,9 +23,12 @@ export interface Limits {
   wrongPasswordsPerAccount: Rate;
   /** How long a number or an account stays locked. */
   lockMs: number;
+  /** Largest file of each kind the content console takes, in bytes (413 above it). */
+  uploadBytes: Readonly<Record<UploadSlot | 'paper' | 'catalogue', number>>;
 }
 
 const HOUR = 3600_000;
+const MB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: Limits = {
   writeBytes: 8 * 1024 * 1024,
@@ -33,6 +38,19 @@ export const DEFAULT_LIMITS: Limits = {
   wrongCodesPerNumber: { count: 10, windowMs: HOUR },
   wrongPasswordsPerAccount: { count: 10, windowMs: HOUR },
   lockMs: HOUR,
+  uploadBytes: {
+    note: 200 * MB,
+    picture: 10 * MB,
+    video: 2048 * MB,
+    captions: 2 * MB,
+    thumbnail: 5 * MB,
+    paper: 5 * MB,
+    catalogue: 64 * MB,
+  },
 };
 
-export const limitsWith = (changes: Partial<Limits> = {}): Limits => ({ ...DEFAULT_LIMITS, ...changes });
+export const limitsWith = (changes: Partial<Limits> = {}): Limits => ({
+  ...DEFAULT_LIMITS,
+  ...changes,
+  uploadBytes: { ...DEFAULT_LIMITS.uploadBytes, ...changes.uploadBytes },
+});

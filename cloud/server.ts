@@ -10,6 +10,7 @@ import { appFiles } from './appFiles';
 import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { identityRoutes } from './identity';
+import { consoleRoutes } from './consoleRoutes';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
@@ -179,6 +180,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(contentRoutes, ctx);
     await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);
+    await app.register(consoleRoutes, ctx);
     registerPush(app, ctx);
     registerLessons(app, ctx);
     registerPayments(app, ctx);

@@ -64,6 +64,12 @@ export class StorageTokens {
     return this.get.get(path) as string;
   }
 
+  /** The object's token, made now if it has none, inside a write transaction. */
+  tokenNow(path: string): string {
+    this.add.run(path, randomUUID());
+    return this.get.get(path) as string;
+  }
+
   /** Forgets the token of a removed object, inside a write transaction. */
   forgetNow(path: string): void {
     this.drop.run(path);

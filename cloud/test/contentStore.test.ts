@@ -8,7 +8,7 @@ import { parseJson, type JsonMap } from '../../common/json';
 import { ContentStore } from '../contentStore';
 import { prettyJson } from '../deployment';
 import { HttpError } from '../http';
-import { sniffType, SNIFF_BYTES } from '../sniff';
+import { sniffType, SNIFF_BYTES } from '../../common/sniff';
 import { Writer } from '../writer';
 import { bootCloud, type TestCloud } from './helpers';
 
@@ -107,10 +107,19 @@ describe('the content store on disk', () => {
     expect([tmpFiles(), blobFiles()]).toEqual([[], before]);
   });
 
-  it('stops reading a file of the wrong type at its first bytes', async () => {
-    const source = pieces(Buffer.concat([PNG, Buffer.alloc(100_000)]), 64);
-    await expect(store.receive(source.stream, NOTE_LIMITS)).rejects.toThrow('not a PDF');
-    expect(source.read()).toBeLessThan(5);
+  it('refuses a file of the wrong type at its first bytes, and cuts off a sender that goes on and on', async () => {
+    const source = new Readable({ read() {} });
+    const receiving = store.receive(source, { ...NOTE_LIMITS, maxBytes: 1 << 30 });
+    source.push(PNG);
+    // refused before the file has ended: the sender hears it while it sends
+    await expect(receiving).rejects.toThrow('not a PDF');
+    expect(tmpFiles()).toEqual([]);
+    const megabyte = Buffer.alloc(1 << 20);
+    for (let i = 0; i < 16 && !source.destroyed; i++) {
+      source.push(megabyte);
+      await expect.poll(() => source.readableLength).toBe(0);
+    }
+    expect(source.destroyed).toBe(true);
   });
 
   it('leaves nothing when the sender goes away in the middle', async () => {
