@@ -2,6 +2,8 @@
 // history and rolling back, the files with where they are named, uploads streamed to disk, and
 // question papers. Every route is the signed-in operator's (the operator gate guards /operator).
 import { randomInt } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { NodePath } from '../common/catalogueCheck';
@@ -16,7 +18,10 @@ import { ContentRefusal, type DraftCheck } from './revisions';
 import { downloadAddress, storageTokens } from './storage';
 import { randomId, sameText } from './tokens';
 
-export type ConsoleOptions = Ctx;
+export type ConsoleOptions = Ctx & {
+  /** The console's build (index.html, assets/). */
+  consoleDir: string;
+};
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
@@ -201,6 +206,34 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, ctx
     const n = /^\d{1,15}$/.test(req.params.n) ? Number(req.params.n) : NaN;
     const body = bodyMap(req);
     return publishing(reply, () => revisions.rollback(n, { allowMissing: body.get('allowMissing') === true }));
+  });
+
+  // ---------------------------------------------------------------- the console's own page
+
+  const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lumora content console</title></head>
+<body><h1>The content console is not built</h1><p>Run <code>./npmw run build</code>, then start the cloud again.</p></body></html>`;
+  const TYPES: Record<string, string> = {
+    js: 'text/javascript; charset=utf-8',
+    css: 'text/css; charset=utf-8',
+    svg: 'image/svg+xml',
+    png: 'image/png',
+    woff2: 'font/woff2',
+  };
+  const page = async (_req: FastifyRequest, reply: FastifyReply) => {
+    const html = await readFile(join(ctx.consoleDir, 'index.html')).catch(() => null);
+    reply.header('Cache-Control', 'no-store');
+    if (!html) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    return reply.type('text/html; charset=utf-8').send(html);
+  };
+  app.get('/operator/console', page);
+  app.get('/operator/console/', page);
+  // the bundle's files by their own names only: nothing of the path reaches the disk but one plain name
+  app.get<{ Params: { name: string } }>('/operator/console/assets/:name', async (req, reply) => {
+    const m = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.([a-z0-9]+)$/.exec(req.params.name);
+    const type = m ? TYPES[m[1]] : undefined;
+    const bytes = type ? await readFile(join(ctx.consoleDir, 'assets', req.params.name)).catch(() => null) : null;
+    if (!type || !bytes) throw new HttpError(404, 'not-found', 'No such file of the console.');
+    return reply.type(type).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
   });
 
   // ---------------------------------------------------------------- files

@@ -4,6 +4,7 @@ import { copyFileSync, existsSync, readFileSync, renameSync, statSync, writeFile
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
+import { withOrigin } from '../common/catalogueCheck';
 import { randomId } from './tokens';
 
 export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
@@ -21,14 +22,6 @@ export function seedFile(dataDir: string, name: string): void {
   const target = join(dataDir, name);
   const source = join(DEMO_DIR, name);
   if (!existsSync(target) && existsSync(source)) copyFileSync(source, target);
-}
-
-/** Every text with "{origin}" in it gets the server's own origin. */
-export function withOrigin(v: Json, origin: string): Json {
-  if (typeof v === 'string') return v.split('{origin}').join(origin);
-  if (Array.isArray(v)) return v.map((x) => withOrigin(x, origin));
-  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, withOrigin(x, origin)]));
-  return v;
 }
 
 /** Indented JSON in key order, for files people edit. */

@@ -38,6 +38,8 @@ export interface BuildOptions {
   dataDir: string;
   /** The built app (default: dist/ beside cloud/). */
   appDir?: string;
+  /** The built content console (default: dist-console/ beside cloud/). */
+  consoleDir?: string;
   operatorKey?: string;
   log?: (line: string) => void;
   /** Milliseconds since the epoch; tokens and codes expire by it. */
@@ -108,6 +110,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
+  const consoleDir = resolve(opts.consoleDir ?? fileURLToPath(new URL('../dist-console', import.meta.url)));
   const limits = limitsWith(opts.limits);
   const { file, db, reader, secret } = openDataDir(dataDir);
 
@@ -180,7 +183,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(contentRoutes, ctx);
     await app.register(storageRoutes, ctx);
     await app.register(operatorRoutes, ctx);
-    await app.register(consoleRoutes, ctx);
+    await app.register(consoleRoutes, { ...ctx, consoleDir });
     registerPush(app, ctx);
     registerLessons(app, ctx);
     registerPayments(app, ctx);

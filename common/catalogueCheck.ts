@@ -43,6 +43,14 @@ export interface CatalogueReport {
 /** How a document names addresses on the cloud that serves it. */
 export const ORIGIN = '{origin}';
 
+/** Every text with "{origin}" in it gets the serving cloud's own origin, as the app receives it. */
+export function withOrigin(v: Json, origin: string): Json {
+  if (typeof v === 'string') return v.split(ORIGIN).join(origin);
+  if (Array.isArray(v)) return v.map((x) => withOrigin(x, origin));
+  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, withOrigin(x, origin)]));
+  return v;
+}
+
 /** A text as the app gets it once the cloud has filled in its origin (any origin is a web address). */
 const served = (value: Json): Json => (typeof value === 'string' ? value.replaceAll(ORIGIN, 'http://origin') : value);
 

@@ -1,0 +1,141 @@
+// The operator's content console, as a school's first course goes in: a section and a course with a
+// note, a lesson and a test, published; a student's next start shows them and takes the test; a
+// rollback takes them away again at the start after.
+import { readFileSync } from 'node:fs';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { pdfFile } from '../cloud/demo/pdf';
+import { entry, expect, folder, openCourse, signInByPhone, test, type CloudHandle } from './fixtures';
+
+const NOTE = pdfFile({
+  title: 'Motion in a straight line',
+  pages: [{ heading: 'Speed', lines: ['v = d / t'] }],
+}).toBuffer();
+const LESSON = readFileSync(new URL('../cloud/demo/lessons/physics-sd.webm', import.meta.url));
+
+const DESKTOP = { width: 1280, height: 900 };
+
+/** The console in a browser of its own, the operator signed in. */
+async function openConsole(browser: Browser, cloud: CloudHandle, viewport = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({ viewport, extraHTTPHeaders: { 'X-Operator-Key': cloud.operatorKey } });
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(`${cloud.url}/operator/console`);
+  await expect(page.getByRole('heading', { name: 'Content', level: 1 })).toBeVisible();
+  return page;
+}
+
+const treeItem = (page: Page, title: string) =>
+  page.locator('.tree-label', { has: page.locator('.tree-title', { hasText: new RegExp(`^${title}$`) }) });
+const editorSection = (page: Page, title: string): Locator =>
+  page.locator('.editor-section', { has: page.getByRole('heading', { name: title, exact: true }) });
+
+test('a new school puts its first course in the console, publishes it, and a student takes its test; a rollback takes it away', async ({
+  browser,
+  page,
+  cloud,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  // the student signed in before: the course reaches them at their next start
+  await signInByPhone(page, cloud);
+
+  const op = await openConsole(browser, cloud);
+  await treeItem(op, 'Course sections').click();
+  await op.getByLabel('Title of the new section').fill('Our School');
+  await op.getByRole('button', { name: 'Add section' }).click();
+  await op.getByLabel('Title of the new course').fill('Physics Basics');
+  await op.getByRole('button', { name: 'Add course' }).click();
+  await expect(op.getByRole('heading', { name: 'Physics Basics', level: 2 })).toBeVisible();
+
+  // a note
+  const adder = editorSection(op, 'Add an entry');
+  await adder.getByLabel('Title').fill('Motion notes');
+  await adder
+    .locator('input[type=file]')
+    .first()
+    .setInputFiles({ name: 'Motion.pdf', mimeType: 'application/pdf', buffer: NOTE });
+  await expect(treeItem(op, 'Motion notes')).toBeVisible();
+  // a lesson: its thumbnail is taken from a frame of the video
+  await adder.getByLabel('Title').fill('First lesson');
+  await adder.getByLabel('Lesson (video)').check();
+  await adder
+    .locator('input[type=file]')
+    .first()
+    .setInputFiles({ name: 'lesson.webm', mimeType: 'video/webm', buffer: LESSON });
+  await expect(treeItem(op, 'First lesson')).toBeVisible();
+  await expect(adder.getByRole('status')).toHaveCount(0, { timeout: 20_000 });
+  const lessonId = ((await treeItem(op, 'First lesson').locator('.tree-detail').textContent()) ?? '').replace(
+    /^lesson /,
+    '',
+  );
+  expect(lessonId).toMatch(/^[A-Za-z0-9_-]{11}$/);
+  const thumbnail = await fetch(`${cloud.url}/video/vi/${lessonId}/hqdefault.jpg`);
+  expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  await op.screenshot({ path: testInfo.outputPath('console-course.png') });
+
+  // a test series of the school's own, with a paper written in the form
+  await treeItem(op, 'Test series').click();
+  await op.getByLabel('Title of the new series').fill('Our School Tests');
+  await op.getByRole('button', { name: 'Add series' }).click();
+  await op.getByRole('button', { name: 'Test papers' }).click();
+  await op.getByLabel('Test title').fill('Motion quiz');
+  await op.getByLabel('Duration in minutes').fill('5');
+  await op.getByLabel('Question 1', { exact: true }).fill('A car covers 100 m in 10 s. Its speed?');
+  await op.getByLabel('Question 1, option 1').fill('10 m/s');
+  await op.getByLabel('Question 1, option 2').fill('1000 m/s');
+  await op.getByLabel('Option 1 is the right one').first().check();
+  await op.getByRole('button', { name: 'Save the paper' }).click();
+  await expect(op.getByText(/^Saved as paper P/)).toBeVisible();
+  await op.getByLabel('The test list').selectOption({ label: 'Our School Tests' });
+  await op.getByLabel('Title of the test').fill('Motion quiz');
+  await op.getByRole('button', { name: 'Add the test' }).click();
+
+  await op.getByRole('button', { name: 'Preview' }).click();
+  await op.locator('.p-card', { hasText: 'Physics Basics' }).click();
+  await expect(op.getByRole('list', { name: 'Physics Basics as a student sees it' })).toContainText('Motion notes');
+  await op.screenshot({ path: testInfo.outputPath('console-preview.png') });
+
+  await op.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(op.getByText('Published as revision 2.')).toBeVisible();
+
+  // the student's next start: the school's section comes last, drawn once scrolled to
+  await page.reload();
+  const card = page.locator('[data-course="Physics Basics"]');
+  await page.mouse.move(195, 500);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1500);
+      return card.count();
+    })
+    .toBe(1);
+  await openCourse(page, 'Physics Basics');
+  await expect(entry(page, 'Motion notes')).toBeVisible();
+  await entry(page, 'First lesson').click();
+  const player = page.locator('[data-route="SingleVideoPlayer"]:visible');
+  await expect(player.locator('.video-title')).toHaveText('First lesson');
+  await expect
+    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.5);
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+  await folder(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByRole('tab', { name: 'Tests' }).click();
+  await page.locator('.series-card', { hasText: 'Our School Tests' }).getByRole('button', { name: 'Explore' }).click();
+  await page.locator('[data-route="TestListMap"]:visible .test-row', { hasText: 'Motion quiz' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
+  const testPage = page.locator('[data-route="TestPage"]:visible');
+  await expect(testPage.getByText('Q.No. 1/1')).toBeVisible();
+  await testPage.getByRole('button', { name: '10 m/s', exact: true }).click();
+  await testPage.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('[data-route="MyScore"]:visible')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('student-score.png') });
+
+  // roll back: the school's course goes at the start after
+  await op.getByRole('button', { name: 'History' }).click();
+  await op.getByRole('button', { name: 'Roll back to revision 1' }).click();
+  await expect(op.getByText('Revision 1 published again as revision 3.')).toBeVisible();
+  await page.goto(cloud.url);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-course="Class 10 Maths Crash Course"]')).toBeVisible();
+  await expect(page.locator('[data-course="Physics Basics"]')).toHaveCount(0);
+});
