@@ -40,13 +40,17 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVICE_PREFIXES.map((prefix) => new RegExp(`^${prefix}(/|$)`)),
         cleanupOutdatedCaches: true,
+        // the first visit's page is controlled at once, so what it shows from then on is kept
+        clientsClaim: true,
         // push messages and notification taps
         importScripts: ['/push-sw.js'],
         runtimeCaching: [
           {
-            // catalogue pictures, banners and lesson thumbnails, from any host
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !url.pathname.startsWith('/assets/images/'),
+            // catalogue pictures, banners and lesson thumbnails, from any host; also those the first
+            // page showed before the worker controlled it, which the page sends in a message
+            urlPattern: ({ request, url, event }) =>
+              (request.destination === 'image' || event?.type === 'message') &&
+              !url.pathname.startsWith('/assets/images/'),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'lumora-pictures',
@@ -88,6 +92,7 @@ export default defineConfig({
       'cloud/**/*.test.ts',
       'functions/**/*.test.ts',
       'contract/**/*.test.ts',
+      'tools/**/*.test.ts',
       'console/**/*.test.{ts,tsx}',
     ],
     // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)

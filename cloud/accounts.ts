@@ -1,7 +1,8 @@
 // Accounts, sessions (signed id tokens + hashed refresh tokens), Google grants and phone codes.
 import type { Database, Statement } from 'better-sqlite3';
 import type { DemoAccount } from './deployment';
-import type { Limiter } from './limiter';
+import type { IdTokenClaims, IdTokens } from './idTokens';
+import { pairKey, type Limiter } from './limiter';
 import type { Limits } from './limits';
 import { hashPassword, MIN_PASSWORD, passwordMatches } from './passwords';
 import { opaqueToken, randomDigits, randomId, sameText, sha256, type Signer } from './tokens';
@@ -44,10 +45,14 @@ export interface CodeRecord {
   createdAt: number;
   expiresAt: number;
   tries: number;
-  state: 'pending' | 'used' | 'blocked';
+  /** `unsent`: the sender could not deliver it; it signs nobody in. */
+  state: 'pending' | 'used' | 'blocked' | 'unsent';
 }
 
 export type CodeCheck = 'ok' | 'invalid-verification-code' | 'session-expired' | 'too-many-requests' | 'locked';
+
+/** Why an id token names no account that may act now. */
+export type TokenRefusal = 'missing' | 'invalid' | 'expired' | 'deleted' | 'revoked';
 
 /** Why the chooser's account was refused. */
 export type GoogleRefusal = 'wrong-password' | 'weak-password' | 'locked' | 'needs-password';
@@ -58,6 +63,13 @@ interface UserRow {
   phone: string | null;
   display_name: string | null;
   photo_url: string | null;
+  valid_since: number;
+}
+
+/** An account with the time (ms) before which its sessions are refused. */
+interface Known {
+  user: User;
+  validSince: number;
 }
 
 const toUser = (r: UserRow): User => ({
@@ -75,13 +87,14 @@ export class Accounts {
     db: Database,
     private readonly writer: Writer,
     private readonly signer: Signer,
+    private readonly idTokens: IdTokens,
     private readonly now: () => number,
     private readonly limiter: Limiter,
     private readonly limits: Limits,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email TEXT UNIQUE, phone TEXT UNIQUE,
-        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
+        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL, valid_since INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL,
         created_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
@@ -92,6 +105,9 @@ export class Accounts {
         state TEXT NOT NULL DEFAULT 'pending');
       CREATE TABLE IF NOT EXISTS google_identities (email TEXT PRIMARY KEY, display_name TEXT,
         password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);`);
+    // data directories made before sessions could be ended
+    if (!(db.pragma('table_info(accounts)') as { name: string }[]).some((c) => c.name === 'valid_since'))
+      db.exec('ALTER TABLE accounts ADD COLUMN valid_since INTEGER NOT NULL DEFAULT 0');
     const p = (sql: string): Statement => db.prepare(sql);
     this.q = {
       byUid: p('SELECT * FROM accounts WHERE uid = ?'),
@@ -101,6 +117,7 @@ export class Accounts {
         'INSERT INTO accounts (uid, email, phone, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       delUser: p('DELETE FROM accounts WHERE uid = ?'),
+      setValidSince: p('UPDATE accounts SET valid_since = ? WHERE uid = ?'),
       addRefresh: p('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
       getRefresh: p('SELECT uid, created_at FROM refresh_tokens WHERE hash = ?'),
       delRefreshOf: p('DELETE FROM refresh_tokens WHERE uid = ?'),
@@ -121,19 +138,24 @@ export class Accounts {
     };
   }
 
-  // every signed-in request looks its account up; accounts change only by being deleted
-  private readonly users = new Map<string, User>();
-  private readonly tokens = new Map<string, { uid: string; exp: number; authTime: number | null }>();
+  // every signed-in request looks its account up; accounts change by being deleted or by having
+  // their sessions ended, and both go through this object
+  private readonly known = new Map<string, Known>();
+  private readonly tokens = new Map<string, IdTokenClaims>();
 
-  byUid(uid: string): User | null {
-    const known = this.users.get(uid);
-    if (known) return known;
+  private lookup(uid: string): Known | null {
+    const cached = this.known.get(uid);
+    if (cached) return cached;
     const r = this.q.byUid.get(uid) as UserRow | undefined;
     if (!r) return null;
-    if (this.users.size >= USER_CACHE) this.users.clear();
-    const user = toUser(r);
-    this.users.set(uid, user);
-    return user;
+    if (this.known.size >= USER_CACHE) this.known.clear();
+    const entry = { user: toUser(r), validSince: r.valid_since };
+    this.known.set(uid, entry);
+    return entry;
+  }
+
+  byUid(uid: string): User | null {
+    return this.lookup(uid)?.user ?? null;
   }
 
   private findOrCreate(
@@ -165,15 +187,41 @@ export class Accounts {
       refresh = made;
     }
     const authTime = Math.floor(at / 1000);
-    const idToken = this.signer.sign('lumora', { sub: user.uid, auth_time: authTime }, ID_TOKEN_SECONDS);
+    const idToken = this.idTokens.sign(user, authTime, ID_TOKEN_SECONDS);
     return { idToken, refreshToken: refresh, expiresIn: ID_TOKEN_SECONDS, user };
   }
 
-  /** A new id token for a live refresh token (the refresh token stays the same); null when revoked. */
-  async refresh(refreshToken: string): Promise<Session | null> {
+  /**
+   * A new id token for a live refresh token (the refresh token stays the same): 'unknown' when there
+   * is no such token or its account is gone, 'revoked' when it was issued before the account's
+   * sessions were ended.
+   */
+  async refresh(refreshToken: string): Promise<Session | 'unknown' | 'revoked'> {
     const row = this.q.getRefresh.get(sha256(refreshToken)) as { uid: string; created_at: number } | undefined;
-    const user = row ? this.byUid(row.uid) : null;
-    return user ? this.session(user, refreshToken, row!.created_at) : null;
+    const known = row ? this.lookup(row.uid) : null;
+    if (!row || !known) return 'unknown';
+    if (row.created_at < known.validSince) return 'revoked';
+    return this.session(known.user, refreshToken, row.created_at);
+  }
+
+  /**
+   * Ends every session of the account: refresh tokens and id tokens issued before now are refused
+   * from now on. A sign-in after this starts a new session. False when there is no such account.
+   */
+  async endSessions(uid: string): Promise<boolean> {
+    const at = this.now();
+    return this.writer.run(() => {
+      if (this.q.setValidSince.run(at, uid).changes === 0) return false;
+      this.known.delete(uid);
+      return true;
+    });
+  }
+
+  /** The account of a uid, e-mail address or phone number, as the operator names one. */
+  find(who: string): User | null {
+    const r = (this.q.byUid.get(who) ?? this.q.byEmail.get(who.toLowerCase()) ?? this.q.byPhone.get(who)) as
+      UserRow | undefined;
+    return r ? toUser(r) : null;
   }
 
   /** Removes the account and every refresh token of it; its database data stays. */
@@ -181,32 +229,36 @@ export class Accounts {
     await this.writer.run(() => {
       this.q.delRefreshOf.run(uid);
       this.q.delUser.run(uid);
-      this.users.delete(uid);
+      this.known.delete(uid);
     });
   }
 
-  /** The account an id token names with the time of its sign-in (seconds, null when unknown), or why it is refused. */
+  /**
+   * The account an id token names with the time of its sign-in (seconds) and the token's claims,
+   * or why it is refused.
+   */
   fromIdToken(
     token: string | null,
-  ): { user: User; authTime: number | null } | { reason: 'missing' | 'invalid' | 'expired' | 'deleted' } {
+  ): { user: User; authTime: number; claims: IdTokenClaims } | { reason: TokenRefusal } {
     if (!token) return { reason: 'missing' };
-    // a token is checked once; later requests with it only look at its expiry
-    let known = this.tokens.get(token);
-    if (!known) {
-      const v = this.signer.verify(token, 'lumora');
+    // a token's signature is checked once; later requests with it only look at its times
+    let claims = this.tokens.get(token);
+    if (!claims) {
+      const v = this.idTokens.verify(token);
       if (!v.ok) return { reason: v.reason };
-      if (typeof v.claims.sub !== 'string') return { reason: 'invalid' };
-      const authTime = typeof v.claims.auth_time === 'number' ? v.claims.auth_time : null;
-      known = { uid: v.claims.sub, exp: v.claims.exp, authTime };
+      claims = v.claims;
       if (this.tokens.size >= TOKEN_CACHE) this.tokens.clear();
-      this.tokens.set(token, known);
+      this.tokens.set(token, claims);
     }
-    if (known.exp <= Math.floor(this.now() / 1000)) {
+    if (claims.exp <= Math.floor(this.now() / 1000)) {
       this.tokens.delete(token);
       return { reason: 'expired' };
     }
-    const user = this.byUid(known.uid);
-    return user ? { user, authTime: known.authTime } : { reason: 'deleted' };
+    const known = this.lookup(claims.sub);
+    if (!known) return { reason: 'deleted' };
+    // issued at whole seconds: one issued in the second the sessions ended still counts as after it
+    if (claims.iat < Math.floor(known.validSince / 1000)) return { reason: 'revoked' };
+    return { user: known.user, authTime: claims.auth_time, claims };
   }
 
   // ------------------------------------------------------------ Google stand-in
@@ -219,9 +271,9 @@ export class Accounts {
     password: string,
     demo: DemoAccount | undefined,
     newName: string,
+    address: string,
   ): Promise<{ ok: true; displayName: string } | { ok: false; why: GoogleRefusal; retryMs?: number }> {
-    const { limiter, limits } = this;
-    const lockedMs = limiter.lockedFor('account', email);
+    const lockedMs = this.lockOf('account', email, address);
     if (lockedMs > 0) return { ok: false, why: 'locked', retryMs: lockedMs };
     let ok: boolean;
     let displayName: string;
@@ -247,19 +299,15 @@ export class Accounts {
       }
     }
     if (ok) {
-      await this.writer.run(() => limiter.clear('wrong-password', email));
+      await this.writer.run(() => this.succeeded('account', email, address));
       return { ok: true, displayName };
     }
-    const locked = await this.writer.run(() => {
-      const wrong = limiter.record('wrong-password', email, limits.wrongPasswordsPerAccount);
-      if (wrong < limits.wrongPasswordsPerAccount.count) return false;
-      limiter.lock('account', email, limits.lockMs);
-      return true;
-    });
-    return locked ? { ok: false, why: 'locked', retryMs: limits.lockMs } : { ok: false, why: 'wrong-password' };
+    const locked = await this.writer.run(() => this.failed('account', email, address));
+    return locked > 0 ? { ok: false, why: 'locked', retryMs: locked } : { ok: false, why: 'wrong-password' };
   }
 
-  /** Sets the password of a Google account that is not a demo one (the operator's way in). */
+  /** Sets the password of a Google account that is not a demo one (the operator's way in) and ends
+   * the account's sessions. */
   async setGooglePassword(email: string, displayName: string | null, password: string): Promise<void> {
     const hash = await hashPassword(password);
     const old = this.q.getIdentity.get(email) as { display_name: string } | undefined;
@@ -269,6 +317,12 @@ export class Accounts {
       this.q.setIdentity.run(email, name, hash, this.now());
       this.limiter.clear('wrong-password', email);
       this.limiter.unlock('account', email);
+      this.limiter.unlockAll('account-pair', pairKey(email, ''));
+      // whoever signed in with the old password is signed out everywhere
+      if (user) {
+        this.q.setValidSince.run(this.now(), user.uid);
+        this.known.delete(user.uid);
+      }
     });
   }
 
@@ -311,35 +365,68 @@ export class Accounts {
 
   // ------------------------------------------------------------ phone codes
 
-  /** A new code for the number, or how long the number or the client address has to wait. */
-  async sendCode(phone: string, address: string, fixedCode: string | null): Promise<CodeRecord | { retryMs: number }> {
+  /**
+   * A new code for the number, or how long the number or the client address has to wait. `counted`:
+   * the code counts against the number's codes (an address not known as the owner's asked).
+   */
+  async sendCode(
+    phone: string,
+    address: string,
+    fixedCode: string | null,
+  ): Promise<{ record: CodeRecord; counted: boolean } | { retryMs: number }> {
     const { limiter, limits } = this;
     const id = randomId(32);
+    const pair = pairKey(phone, address);
+    let counted = false;
     const refused = await this.writer.run(() => {
+      // the owner's own device is held to its address's rate only
+      const known = this.knownAddress(phone, address);
       const wait = Math.max(
-        limiter.lockedFor('number', phone),
-        limiter.waitFor('code-number', phone, limits.codesPerNumber),
+        this.lockOf('number', phone, address),
+        known ? 0 : limiter.waitFor('code-pair', pair, limits.codesPerNumberAddress),
+        known ? 0 : limiter.waitFor('code-number', phone, limits.codesPerNumber),
         limiter.waitFor('code-address', address, limits.codesPerAddress),
       );
       if (wait > 0) return wait;
-      limiter.record('code-number', phone, limits.codesPerNumber);
+      if (!known) {
+        limiter.record('code-pair', pair, limits.codesPerNumberAddress);
+        limiter.record('code-number', phone, limits.codesPerNumber);
+        counted = true;
+      }
       limiter.record('code-address', address, limits.codesPerAddress);
       const at = this.now();
       this.q.addCode.run(id, phone, fixedCode ?? randomDigits(6), at, at + CODE_MS);
       return 0;
     });
-    return refused > 0 ? { retryMs: refused } : this.codeRecord(this.q.getCode.get(id));
+    return refused > 0 ? { retryMs: refused } : { record: this.codeRecord(this.q.getCode.get(id)), counted };
   }
 
-  /** Checks a typed code, counting the try for the id and a wrong one for the number too; a right
-   * code is used up. A number with too many wrong codes is locked, its right codes refused too. */
-  checkCode(verificationId: string, code: string): Promise<{ result: CodeCheck; phone?: string; retryMs?: number }> {
-    const { limiter, limits } = this;
+  /**
+   * The sender could not deliver the code: it signs nobody in, and it is not counted as sent to the
+   * number. The address's ask still counts, so failing sends cannot be asked for without end.
+   */
+  unsent(sent: { record: CodeRecord; counted: boolean }, address: string): Promise<void> {
+    const { phoneNumber, verificationId } = sent.record;
+    return this.writer.run(() => {
+      this.q.setCode.run(0, 'unsent', verificationId);
+      if (!sent.counted) return;
+      this.limiter.forgetLatest('code-pair', pairKey(phoneNumber, address));
+      this.limiter.forgetLatest('code-number', phoneNumber);
+    });
+  }
+
+  /** Checks a typed code, counting the try for the id and a wrong one for the number and address;
+   * a right code is used up. A number locked for the address refuses its right codes too. */
+  checkCode(
+    verificationId: string,
+    code: string,
+    address: string,
+  ): Promise<{ result: CodeCheck; phone?: string; retryMs?: number }> {
     return this.writer.run(() => {
       const row = this.q.getCode.get(verificationId) as Record<string, unknown> | undefined;
-      if (!row || row.state === 'used') return { result: 'session-expired' as const };
+      if (!row || row.state === 'used' || row.state === 'unsent') return { result: 'session-expired' as const };
       const rec = this.codeRecord(row);
-      const lockedMs = limiter.lockedFor('number', rec.phoneNumber);
+      const lockedMs = this.lockOf('number', rec.phoneNumber, address);
       if (lockedMs > 0) return { result: 'locked' as const, retryMs: lockedMs };
       if (rec.state === 'blocked' || rec.tries >= MAX_TRIES) {
         this.q.setCode.run(rec.tries, 'blocked', verificationId);
@@ -349,13 +436,50 @@ export class Accounts {
       const right = sameText(code, rec.code);
       this.q.setCode.run(rec.tries + 1, right ? 'used' : 'pending', verificationId);
       if (right) {
-        limiter.clear('wrong-code', rec.phoneNumber);
+        this.succeeded('number', rec.phoneNumber, address);
         return { result: 'ok' as const, phone: rec.phoneNumber };
       }
-      const wrong = limiter.record('wrong-code', rec.phoneNumber, limits.wrongCodesPerNumber);
-      if (wrong >= limits.wrongCodesPerNumber.count) limiter.lock('number', rec.phoneNumber, limits.lockMs);
+      this.failed('number', rec.phoneNumber, address);
       return { result: 'invalid-verification-code' as const };
     });
+  }
+
+  // ------------------------------------------------------------ sign-in limits
+
+  /** Whether the address signed in to the number or account lately: its owner's device, most likely. */
+  private knownAddress(id: string, address: string): boolean {
+    return this.limiter.seen('signed-in-pair', pairKey(id, address), this.limits.knownAddressMs);
+  }
+
+  /** Milliseconds the number or account stays locked for this address: its own lock, and the one
+   * over every address unless the address is known. */
+  private lockOf(kind: 'number' | 'account', id: string, address: string): number {
+    return Math.max(
+      this.limiter.lockedFor(`${kind}-pair`, pairKey(id, address)),
+      this.knownAddress(id, address) ? 0 : this.limiter.lockedFor(kind, id),
+    );
+  }
+
+  /** Counts a wrong code or password; answers how long this address is locked out now (0: not). */
+  private failed(kind: 'number' | 'account', id: string, address: string): number {
+    const { limiter, limits } = this;
+    const [pairRule, allRule] =
+      kind === 'number'
+        ? [limits.wrongCodesPerNumberAddress, limits.wrongCodesPerNumber]
+        : [limits.wrongPasswordsPerAccountAddress, limits.wrongPasswordsPerAccount];
+    const event = kind === 'number' ? 'wrong-code' : 'wrong-password';
+    limiter.fail(`${event}-pair`, pairKey(id, address), pairRule, `${kind}-pair`);
+    limiter.fail(event, id, allRule, kind);
+    return this.lockOf(kind, id, address);
+  }
+
+  /** A right code or password: this address starts afresh and counts as the owner's from now on. */
+  private succeeded(kind: 'number' | 'account', id: string, address: string): void {
+    const pair = pairKey(id, address);
+    this.limiter.clear(kind === 'number' ? 'wrong-code-pair' : 'wrong-password-pair', pair);
+    // only the latest sign-in of an address counts
+    this.limiter.clear('signed-in-pair', pair);
+    this.limiter.record('signed-in-pair', pair, { count: 1, windowMs: this.limits.knownAddressMs });
   }
 
   /** The account of a number, null before its first sign-in. */

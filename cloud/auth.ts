@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Accounts, User } from './accounts';
 import type { Ctx } from './context';
-import { bearer, bodyMap, HttpError, sendPlain, textField } from './http';
+import { bearer, bodyMap, clientAddress, HttpError, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
 import { chooserPage } from './pages';
 
@@ -28,6 +28,8 @@ export function signedIn(accounts: Accounts, req: FastifyRequest): User {
   if ('user' in r) return r.user;
   if (r.reason === 'missing') throw new HttpError(401, 'unauthenticated', 'Sign in first: no bearer token was sent.');
   if (r.reason === 'expired') throw new HttpError(401, 'id-token-expired', 'The id token has expired.');
+  if (r.reason === 'revoked')
+    throw new HttpError(401, 'id-token-revoked', 'This session was ended on the server. Sign in again.');
   throw new HttpError(401, 'invalid-id-token', 'The id token is not valid.');
 }
 
@@ -54,7 +56,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, ctx) => {
     const demo = ctx.deployment.accounts().find((a) => a.email === email);
     const typed = body.get('displayName');
     const newName = typeof typed === 'string' && typed.trim() ? typed.trim() : email.split('@')[0];
-    const check = await accounts.checkGooglePassword(email, password, demo, newName);
+    const check = await accounts.checkGooglePassword(email, password, demo, newName, clientAddress(req));
     if (!check.ok) {
       if (check.why === 'locked')
         throw tooManyRequests(check.retryMs ?? 0, 'Too many failed attempts for this account. Try again later.');

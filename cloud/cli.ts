@@ -27,6 +27,22 @@ export const CLOUD_FLAGS: readonly CloudFlag[] = [
     env: 'LUMORA_OPERATOR_KEY',
     help: "the operator's key (default: a new one at every start)",
   },
+  {
+    name: 'cert',
+    value: 'FILE',
+    help: 'serve HTTPS with this certificate (PEM, with its chain); read again when it changes',
+  },
+  { name: 'key', value: 'FILE', help: "the certificate's private key (PEM); needs --cert" },
+  {
+    name: 'trust-proxy',
+    value: 'ADDRESSES',
+    help: 'reverse proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For/-Proto are believed',
+  },
+  {
+    name: 'origin',
+    value: 'URL',
+    help: 'the address students open, e.g. https://school.example (default: from --host, --port and --cert)',
+  },
   { name: 'help', help: 'print this text and exit' },
 ];
 
@@ -35,6 +51,9 @@ export interface CloudArgs {
   dataDir: string;
   host: string;
   operatorKey: string | undefined;
+  tls: { certFile: string; keyFile: string } | undefined;
+  trustProxy: string | undefined;
+  origin: string | undefined;
 }
 
 export type ParsedArgs =
@@ -50,6 +69,10 @@ export function usage(): string {
   });
   return ['Usage: ./npmw start -- [flags]   (or: ./npmw run serve -- [flags])', '', 'Flags:', ...rows].join('\n');
 }
+
+// an IPv4 or IPv6 address, with an optional prefix length
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
 
 const PARSE_ERRORS = new Set([
   'ERR_PARSE_ARGS_UNKNOWN_OPTION',
@@ -92,5 +115,15 @@ export function parseCloudArgs(argv: readonly string[], env: Readonly<Record<str
   if (host === '') return { kind: 'error', message: '--host must name an address' };
   const operatorKey = text('operator-key');
   if (operatorKey === '') return { kind: 'error', message: '--operator-key must not be empty' };
-  return { kind: 'run', args: { port, dataDir, host, operatorKey } };
+  const certFile = text('cert');
+  const keyFile = text('key');
+  if (!certFile !== !keyFile) return { kind: 'error', message: '--cert and --key go together: give both or neither' };
+  const trustProxy = text('trust-proxy');
+  if (trustProxy !== undefined && !trustProxy.split(',').every((a) => PROXY_ADDRESS.test(a.trim())))
+    return { kind: 'error', message: `--trust-proxy takes addresses or CIDR ranges, not "${trustProxy}"` };
+  const origin = text('origin');
+  if (origin !== undefined && !ORIGIN.test(origin))
+    return { kind: 'error', message: `--origin must be http(s)://host[:port] without a path, not "${origin}"` };
+  const tls = certFile && keyFile ? { certFile, keyFile } : undefined;
+  return { kind: 'run', args: { port, dataDir, host, operatorKey, tls, trustProxy, origin } };
 }

@@ -1,9 +1,12 @@
 // What every group of routes shares.
 import type { Database } from 'better-sqlite3';
 import type { Accounts } from './accounts';
+import type { CodeSender } from './codeSender';
 import type { ContentStore } from './contentStore';
+import type { DiskWatch } from './diskFull';
 import type { Deployment } from './deployment';
 import type { Limits } from './limits';
+import type { OperatorGate } from './operatorAuth';
 import type { Revisions } from './revisions';
 import type { Signer } from './tokens';
 import type { Tree } from './tree';
@@ -19,6 +22,8 @@ export interface Ctx {
   readonly writePrep: WritePrep;
   readonly signer: Signer;
   readonly accounts: Accounts;
+  /** Sends the one-time codes (sms.json); null: nothing is sent, the operator page lists them. */
+  readonly sender: CodeSender | null;
   readonly deployment: Deployment;
   readonly limits: Limits;
   /** The school's files: notes, papers, pictures, lessons. */
@@ -27,6 +32,10 @@ export interface Ctx {
   readonly revisions: Revisions;
   readonly dataDir: string;
   readonly operatorKey: string;
+  /** Notes a full disk once per episode. */
+  readonly disk: DiskWatch;
+  /** Who may use the operator's pages and API (requireOperator). */
+  readonly operator: OperatorGate;
   now(): number;
   log(line: string): void;
   /** "http://host:port" of this server, known once it listens. */

@@ -1,6 +1,7 @@
-// The data directory: the SQLite file and the token-signing secret. Both are checked before the
-// cloud serves anything: a damaged file stops the start with a message naming it.
-import { randomBytes } from 'node:crypto';
+// The data directory: the SQLite file, the token-signing secret, the id tokens' private key, the
+// gateway stand-in's key secret, the school's gateway account and its text-message sender. All are
+// checked before the cloud serves anything: a damaged file stops the start with a message naming it.
+import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import {
   accessSync,
   closeSync,
@@ -14,15 +15,20 @@ import {
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { GATEWAY_FILE, parseGatewaySettings, type SchoolGateway } from './gatewaySettings';
+import { parseSmsSettings, SMS_FILE, type SmsSettings } from './smsSettings';
 
 /** Bytes of the token-signing secret, kept as hex text in secret.key. */
 export const SECRET_BYTES = 32;
 
 export class DataDirError extends Error {}
 
-// the signing secret is made once per data directory and only the owner may read it
-function loadSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'secret.key');
+/** The gateway stand-in's key secret, kept as hex text in payment-secret.key: it signs payments. */
+export const PAYMENT_SECRET_FILE = 'payment-secret.key';
+
+// a key is made once per data directory and only the owner may read it; what is there must be a key
+function loadKey(dataDir: string, name: string, what: string, consequence: string): string {
+  const file = join(dataDir, name);
   if (!existsSync(file)) {
     try {
       writeFileSync(file, randomBytes(SECRET_BYTES).toString('hex'), { mode: 0o600, flag: 'wx' });
@@ -31,13 +37,55 @@ function loadSecret(dataDir: string): Buffer {
     }
   }
   const text = readFileSync(file, 'utf8').trim();
-  // Buffer.from(…, 'hex') quietly drops what is not hex: an empty key would sign anything
+  // Buffer.from(…, 'hex') quietly drops what is not hex, and an empty key would sign anything
   if (!new RegExp(`^[0-9a-fA-F]{${SECRET_BYTES * 2}}$`).test(text))
     throw new DataDirError(
-      `${file} is damaged: it must hold the ${SECRET_BYTES}-byte signing key as ${SECRET_BYTES * 2} hex digits. ` +
+      `${file} is damaged: it must hold the ${SECRET_BYTES}-byte ${what} as ${SECRET_BYTES * 2} hex digits. ` +
+        `Restore it from a backup, or delete it to make a new key (${consequence}).`,
+    );
+  return text;
+}
+
+// a settings file of the school's (its gateway account, its text-message sender): absent means
+// none; present, it must be whole and private
+function loadSettings<T>(dataDir: string, name: string, parse: (text: string) => T): T | null {
+  const file = join(dataDir, name);
+  if (!existsSync(file)) return null;
+  if ((statSync(file).mode & 0o077) !== 0)
+    throw new DataDirError(`${file} can be read by other users of this machine: make it private (chmod 600).`);
+  try {
+    return parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new DataDirError(`${file} cannot be used: ${(e as Error).message}`);
+  }
+}
+
+/** The file of the RSA key that signs id tokens (PKCS #8 PEM). */
+export const ID_TOKEN_KEY_FILE = 'id-token.key';
+
+// made once per data directory like the secret; its public half is published for verifiers
+function loadIdTokenKey(dataDir: string): KeyObject {
+  const file = join(dataDir, ID_TOKEN_KEY_FILE);
+  if (!existsSync(file)) {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    try {
+      writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  let key: KeyObject | null;
+  try {
+    key = createPrivateKey(readFileSync(file, 'utf8'));
+  } catch {
+    key = null;
+  }
+  if (!key || key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048)
+    throw new DataDirError(
+      `${file} is damaged: it must hold the RSA private key (2048 bits or more, PEM) that signs id tokens. ` +
         'Restore it from a backup, or delete it to make a new key (every device then has to sign in again).',
     );
-  return Buffer.from(text, 'hex');
+  return key;
 }
 
 // a damaged page would otherwise be read as a shorter tree
@@ -62,6 +110,13 @@ export interface DataDir {
   /** A second connection for reads: it sees only committed writes. */
   reader: Database.Database;
   secret: Buffer;
+  idTokenKey: KeyObject;
+  /** The gateway stand-in's key secret (hex text). */
+  paymentSecret: string;
+  /** The school's gateway account, or null for the stand-in. */
+  gateway: SchoolGateway | null;
+  /** How codes reach the students, or null: nothing is sent. */
+  sms: SmsSettings | null;
 }
 
 /** The closest part of a path that exists (the filesystem root at worst). */
@@ -101,7 +156,19 @@ function prepareDir(dataDir: string): void {
 
 export function openDataDir(dataDir: string): DataDir {
   prepareDir(dataDir);
-  const secret = loadSecret(dataDir);
+  const secret = Buffer.from(
+    loadKey(dataDir, 'secret.key', 'signing key', 'every device then has to sign in again'),
+    'hex',
+  );
+  const paymentSecret = loadKey(
+    dataDir,
+    PAYMENT_SECRET_FILE,
+    "payment gateway's key secret",
+    'payments signed with the old one can no longer be verified',
+  );
+  const gateway = loadSettings(dataDir, GATEWAY_FILE, parseGatewaySettings);
+  const sms = loadSettings(dataDir, SMS_FILE, parseSmsSettings);
+  const idTokenKey = loadIdTokenKey(dataDir);
   const file = join(dataDir, 'lumora.db');
   // made by us first, so that SQLite (and its -wal and -shm files, which copy its mode) stay private
   if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600));
@@ -118,7 +185,7 @@ export function openDataDir(dataDir: string): DataDir {
     const reader = new Database(file, { readonly: true });
     opened.push(reader);
     reader.pragma('busy_timeout = 5000');
-    return { file, db, reader, secret };
+    return { file, db, reader, secret, idTokenKey, paymentSecret, gateway, sms };
   } catch (e) {
     for (const d of opened) d.close();
     throw e;

@@ -1,13 +1,15 @@
 // The realtime database over its REST protocol: GET/PUT/PATCH/DELETE /db/<path>.json with the id
 // token as the `auth` parameter (a bearer header is taken too), `shallow=true` for keys only,
 // errors as {"error": "<message>"}. The access rules judge every request.
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { isJsonMap, stringifyJson, toJson } from '../common/json';
+import { isJsonMap, parseJson, stringifyJson, toJson } from '../common/json';
 import type { Ctx } from './context';
 import { answerFor } from './errors';
 import { bearer, bodyJson, HttpError } from './http';
 import { completeBeforeRead } from './payments';
-import { allowed, whoOf, type Method, type Who } from './rules';
+import { allowed, leftAfterRemovals, paidRecordOf, whoOf, type Method, type Who } from './rules';
+import { sameText } from './tokens';
 import { prepareValue, REMOVAL, TooManyNodesError, validKey, type PreparedWrite } from './treeWrite';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -39,22 +41,46 @@ const denied = (): HttpError => new HttpError(401, 'permission-denied', 'Permiss
 /** The query parameters of a request, each by its last value. */
 const queryOf = (req: FastifyRequest): URLSearchParams => new URL(req.url, 'http://x').searchParams;
 
+/** A service account's access token: the operator's, who reads and writes everywhere, rules aside. */
+const SERVICE: Who = { uid: '', admin: true };
+
 // the holder of the request's id token: null when none was sent; a bad or expired token is refused
 function requester(ctx: Ctx, req: FastifyRequest, query: URLSearchParams): Who | null {
+  const access = query.get('access_token');
+  if (access !== null) {
+    if (sameText(access, ctx.operatorKey)) return SERVICE;
+    throw new HttpError(401, 'invalid-token', 'Unauthorized request.');
+  }
   const token = query.get('auth') ?? bearer(req);
   const r = ctx.accounts.fromIdToken(token);
   if ('user' in r) {
-    const { user } = r;
-    const auth = { uid: user.uid, token: { email: user.email, phone_number: user.phoneNumber } };
-    return whoOf(auth, ctx.tree.get(['lumora', 'adminmail']));
+    // the rules see the token's claims, as the hosted database's `auth.token`
+    return whoOf({ uid: r.user.uid, token: r.claims }, ctx.tree.get(['lumora', 'adminmail']));
   }
   if (r.reason === 'missing') return null;
-  if (r.reason === 'expired') throw new HttpError(401, 'expired-token', 'Auth token is expired');
+  // an ended session reads as an expired token: the app renews it and learns the session is over
+  if (r.reason === 'expired' || r.reason === 'revoked')
+    throw new HttpError(401, 'expired-token', 'Auth token is expired');
   throw new HttpError(401, 'invalid-token', 'Could not parse auth token.');
 }
 
-function check(who: Who | null, method: Method, keys: string[]): void {
-  if (who === null || !allowed(who, method, keys)) throw denied();
+function check(who: Who | null, method: Method, keys: string[], recordGone = false): void {
+  if (who === SERVICE) return;
+  if (who === null || !allowed(who, method, keys, recordGone)) throw denied();
+}
+
+/** The ETag of a stored value's text, as conditional requests compare it. */
+const etagOf = (text: string): string => `"${createHash('sha256').update(text).digest('base64url')}"`;
+
+/**
+ * Whether these removals, together, leave nothing of the paid record the first of them lies in:
+ * removing a record's last fields gives the record up whole, as the hosted rules see it.
+ */
+function recordGoneAfter(ctx: Ctx, removals: readonly string[][]): boolean {
+  const record = removals.length > 0 ? paidRecordOf(removals[0]) : null;
+  if (!record) return false;
+  const below = removals.filter((k) => paidRecordOf(k)?.join('/') === record.join('/')).map((k) => k.slice(4));
+  return below.length === removals.length && leftAfterRemovals(ctx.tree.get(record), below) === null;
 }
 
 /** The children a PATCH sets, each at its own path below `keys`; 400 for a body that is not an object. */
@@ -86,7 +112,8 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
   app.setErrorHandler((err: Error, _req, reply) => {
     const a = answerFor(err);
     if (err instanceof HttpError) reply.headers(err.headers);
-    if (a.status >= 500) ctx.log(`[error] ${err.stack ?? err.message}`);
+    // a full disk is logged once per episode, not per request
+    if (!ctx.disk.refused(err) && a.status >= 500) ctx.log(`[error] ${err.stack ?? err.message}`);
     return reply
       .code(a.status)
       .type(JSON_TYPE)
@@ -104,25 +131,52 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
         check(who, 'GET', keys);
         // records of a verified payment whose own writes never arrived are completed first
         await completeBeforeRead(ctx, keys);
-        return send(query.get('shallow') === 'true' ? stringifyJson(ctx.tree.shallow(keys)) : ctx.tree.getText(keys));
+        const text = query.get('shallow') === 'true' ? stringifyJson(ctx.tree.shallow(keys)) : ctx.tree.getText(keys);
+        if (req.headers['x-firebase-etag'] === 'true') reply.header('ETag', etagOf(ctx.tree.getText(keys)));
+        return send(text);
       }
       case 'DELETE':
-        check(who, 'DELETE', keys);
+        check(who, 'DELETE', keys, recordGoneAfter(ctx, [keys]));
         await ctx.tree.write(keys, REMOVAL);
         return send(REMOVAL.answer);
       case 'PUT': {
         // a PUT that stores nothing is a removal; the body is read only for a writer the rules may allow
-        const asWrite = who !== null && allowed(who, 'PUT', keys);
-        if (!asWrite) check(who, 'DELETE', keys);
+        const asWrite = who === SERVICE || (who !== null && allowed(who, 'PUT', keys));
+        if (!asWrite) check(who, 'DELETE', keys, recordGoneAfter(ctx, [keys]));
+        const ifMatch = req.headers['if-match'];
+        if (typeof ifMatch === 'string') {
+          // a conditional write: stored only where the value is still the one the ETag names
+          const value = parseJson(bodyText(req));
+          if (!asWrite && value !== null) throw denied();
+          const stored = await ctx.writer.run(() => {
+            const now = ctx.tree.getText(keys);
+            return etagOf(now) === ifMatch
+              ? { stored: true as const, text: ctx.tree.setNow(keys, value) }
+              : { stored: false as const, text: now };
+          });
+          if (!stored.stored)
+            return reply.code(412).header('ETag', etagOf(stored.text)).type(JSON_TYPE).send(stored.text);
+          return query.get('print') === 'silent' ? reply.code(204).send() : send(stored.text);
+        }
         const prepared = await ctx.writePrep.prepare(keys, bodyText(req));
         if (!asWrite && prepared.kind !== null) throw denied();
         await ctx.tree.write(keys, prepared);
-        return send(prepared.answer);
+        return query.get('print') === 'silent' ? reply.code(204).send() : send(prepared.answer);
       }
       default: {
         const writes = patchWrites(keys, req, ctx.limits.writeNodes);
         if (writes.length === 0) check(who, 'PUT', keys);
-        for (const w of writes) check(who, w.prepared.kind === null ? 'DELETE' : 'PUT', w.keys);
+        const removals = writes.filter((w) => w.prepared.kind === null).map((w) => w.keys);
+        for (const w of writes) {
+          const removal = w.prepared.kind === null;
+          const gone =
+            removal &&
+            recordGoneAfter(
+              ctx,
+              removals.filter((k) => paidRecordOf(k)?.join('/') === paidRecordOf(w.keys)?.join('/')),
+            );
+          check(who, removal ? 'DELETE' : 'PUT', w.keys, gone);
+        }
         await ctx.tree.writeAll(writes);
         return send(`{${writes.map((w) => `${JSON.stringify(w.key)}:${w.prepared.answer}`).join(',')}}`);
       }

@@ -1,10 +1,11 @@
 // The deployment file in the data directory: the configuration node `lumora`, the demo Google
 // accounts and the phone numbers with fixed codes. The operator may edit it while the cloud runs.
-import { copyFileSync, existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { withOrigin } from '../common/catalogueCheck';
+import { writeFileAtomic } from './files';
 import { randomId } from './tokens';
 
 export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
@@ -52,6 +53,8 @@ export class Deployment {
   constructor(
     dataDir: string,
     private readonly origin: () => string,
+    /** Values of the node that other settings of the data directory fix (the school's gateway key id). */
+    private readonly fixed: ReadonlyMap<string, Json> = new Map(),
   ) {
     seedFile(dataDir, 'deployment.json');
     this.file = join(dataDir, 'deployment.json');
@@ -75,7 +78,9 @@ export class Deployment {
 
   /** The configuration node as the database gets it. */
   lumora(doc = this.current().doc): JsonMap {
-    return withOrigin(doc.get('lumora')!, this.origin()) as JsonMap;
+    const node = withOrigin(doc.get('lumora')!, this.origin()) as JsonMap;
+    for (const [k, v] of this.fixed) node.set(k, v);
+    return node;
   }
 
   accounts(): DemoAccount[] {
@@ -130,8 +135,6 @@ export class Deployment {
   }
 
   private write(doc: JsonMap): void {
-    const tmp = this.file + '.tmp';
-    writeFileSync(tmp, prettyJson(doc) + '\n', { mode: 0o600 });
-    renameSync(tmp, this.file);
+    writeFileAtomic(this.file, prettyJson(doc) + '\n');
   }
 }

@@ -45,6 +45,9 @@ export function textField(m: JsonMap, key: string): string {
   return v;
 }
 
+/** The address a request came from: the socket's, or the one a trusted proxy forwarded (fastify's `req.ip`). */
+export const clientAddress = (req: FastifyRequest): string => req.ip ?? 'unknown';
+
 /** The bearer token of the Authorization header, or null. */
 export function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;

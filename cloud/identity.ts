@@ -5,8 +5,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonMap, type JsonMap } from '../common/json';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../common/localWeb';
 import { ID_TOKEN_SECONDS, type Accounts, type Session, type User } from './accounts';
+import type { SendFailure } from './codeSender';
 import type { Ctx } from './context';
-import { bodyJson, sendPlain } from './http';
+import { DISK_FULL_STATUS } from './diskFull';
+import { bodyJson, clientAddress, sendPlain } from './http';
 import { signedInRecently } from './recentSignIn';
 
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
@@ -24,10 +26,10 @@ export class IdentityError extends Error {
 
 const refuse = (message: string, headers?: Record<string, string>) => new IdentityError(400, message, headers);
 
-export type IdentityOptions = Pick<Ctx, 'accounts' | 'deployment' | 'log' | 'now'>;
+export type IdentityOptions = Pick<Ctx, 'accounts' | 'sender' | 'deployment' | 'log' | 'now' | 'disk'>;
 
-/** The address a request came from (the socket's: no proxy is trusted). */
-const clientAddress = (req: FastifyRequest): string => req.ip ?? 'unknown';
+/** The refusal of a sign-in that could not be stored (not a code of the hosted service: only ours runs out of disk). */
+export const STORAGE_FULL = 'STORAGE_FULL';
 
 function checkKey(req: FastifyRequest): void {
   const key = (req.query as Record<string, unknown>).key;
@@ -55,6 +57,13 @@ const text = (m: JsonMap, key: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
+/** A code that did not go out, in the service's form: the number's fault (400), or the sender's (503). */
+function notSent(result: { why: SendFailure; retryAfterSeconds?: number }): IdentityError {
+  if (result.why === 'recipient') return refuse('SMS_RECIPIENT_REFUSED : text messages cannot be sent to this number');
+  const headers = result.retryAfterSeconds ? { 'Retry-After': String(result.retryAfterSeconds) } : undefined;
+  return new IdentityError(503, 'SMS_SEND_FAILED : the text message with the code could not be sent', headers);
+}
+
 /** Milliseconds until a `Retry-After` header's whole seconds. */
 const retryAfter = (ms: number): Record<string, string> => ({ 'Retry-After': String(Math.ceil(ms / 1000)) });
 
@@ -80,7 +89,8 @@ function fromBodyToken(accounts: Accounts, body: JsonMap): { user: User; authTim
   if (idToken === '') throw refuse('MISSING_ID_TOKEN');
   const r = accounts.fromIdToken(idToken);
   if ('user' in r) return r;
-  if (r.reason === 'expired') throw refuse('TOKEN_EXPIRED');
+  // the service's word for a token of an ended session, too
+  if (r.reason === 'expired' || r.reason === 'revoked') throw refuse('TOKEN_EXPIRED');
   // a well-signed token of a deleted account
   throw refuse(r.reason === 'deleted' ? 'USER_NOT_FOUND' : 'INVALID_ID_TOKEN');
 }
@@ -88,9 +98,11 @@ function fromBodyToken(accounts: Accounts, body: JsonMap): { user: User; authTim
 export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, ctx) => {
   const { accounts } = ctx;
 
-  app.setErrorHandler((err, _req, reply: FastifyReply) => {
+  app.setErrorHandler((caught, _req, reply: FastifyReply) => {
+    // a full disk is answered in the protocol's form, so the app can say so
+    const err = ctx.disk.refused(caught) ? new IdentityError(DISK_FULL_STATUS, STORAGE_FULL) : caught;
     if (!(err instanceof IdentityError)) throw err;
-    const reason = err.status === 403 ? 'forbidden' : 'invalid';
+    const reason = err.status === 403 ? 'forbidden' : err.status >= 500 ? 'backendError' : 'invalid';
     return reply
       .headers(err.headers)
       .code(err.status)
@@ -136,10 +148,24 @@ export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, c
     const proof = text(body, 'recaptchaToken');
     if (proof === '') throw refuse('MISSING_RECAPTCHA_TOKEN');
     if (proof !== LOCAL_PHONE_PROOF) throw refuse('CAPTCHA_CHECK_FAILED : Recaptcha verification failed');
-    const rec = await accounts.sendCode(phone, clientAddress(req), ctx.deployment.testCode(phone));
-    if ('retryMs' in rec) throw refuse('TOO_MANY_ATTEMPTS_TRY_LATER', retryAfter(rec.retryMs));
-    ctx.log(`[otp] ${phone} code ${rec.code}`);
-    return sendPlain(reply, { sessionInfo: rec.verificationId });
+    const address = clientAddress(req);
+    const fixed = ctx.deployment.testCode(phone);
+    const sent = await accounts.sendCode(phone, address, fixed);
+    if ('retryMs' in sent) throw refuse('TOO_MANY_ATTEMPTS_TRY_LATER', retryAfter(sent.retryMs));
+    const { sender } = ctx;
+    // a test number's code is known: nothing goes out for it
+    if (sender && fixed === null) {
+      const result = await sender.send(phone, sent.record.code);
+      if (!result.ok) {
+        await accounts.unsent(sent, address);
+        ctx.log(`[sms] no code sent to ${phone} (${result.why}): ${result.detail}`);
+        throw notSent(result);
+      }
+      ctx.log(`[sms] code sent to ${phone}${result.reference ? ` (${result.reference})` : ''}`);
+    } else if (!sender) {
+      ctx.log(`[otp] ${phone} code ${sent.record.code}`);
+    }
+    return sendPlain(reply, { sessionInfo: sent.record.verificationId });
   });
 
   app.post('/auth/v1/accounts::signInWithPhoneNumber', async (req, reply) => {
@@ -148,7 +174,7 @@ export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, c
     const code = text(body, 'code');
     if (sessionInfo === '') throw refuse('MISSING_SESSION_INFO');
     if (code === '') throw refuse('MISSING_CODE');
-    const check = await accounts.checkCode(sessionInfo, code);
+    const check = await accounts.checkCode(sessionInfo, code, clientAddress(req));
     if (check.result === 'locked') throw refuse('TOO_MANY_ATTEMPTS_TRY_LATER', retryAfter(check.retryMs ?? 0));
     if (check.result === 'too-many-requests') throw refuse('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (check.result === 'session-expired') throw refuse('SESSION_EXPIRED');
@@ -197,7 +223,9 @@ export const identityRoutes: FastifyPluginAsync<IdentityOptions> = async (app, c
     const refreshToken = form.get('refresh_token');
     if (!refreshToken) throw refuse('MISSING_REFRESH_TOKEN');
     const s = await accounts.refresh(refreshToken);
-    if (!s) throw refuse('INVALID_REFRESH_TOKEN');
+    if (s === 'unknown') throw refuse('INVALID_REFRESH_TOKEN');
+    // issued before the account's sessions were ended (a password change, the operator)
+    if (s === 'revoked') throw refuse('TOKEN_EXPIRED');
     return sendPlain(reply, {
       access_token: s.idToken,
       expires_in: String(ID_TOKEN_SECONDS),

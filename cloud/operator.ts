@@ -1,15 +1,21 @@
-// The operator's page and JSON API, behind the operator key.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+// The operator's page and JSON API, behind the operator gate (operatorAuth.ts): a signed-in session
+// or the operator key in a header.
+import { join } from 'node:path';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Json } from '../common/json';
+import { createBackup } from './backup';
 import { reportsOf } from './content';
 import type { Ctx } from './context';
 import { bodyText, pathKeys } from './database';
 import { prettyJson } from './deployment';
+import { isDiskFull } from './diskFull';
 import { bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
-import { operatorPage } from './pages';
+import { crossSite, nextPath, sendSignIn, sessionCookie, sessionCookieHeader } from './operatorAuth';
+import { operatorPage, type ShownCode } from './pages';
 import { operatorSections } from './payments';
-import { sameText } from './tokens';
 
 /** The largest catalogue document the operator may store. */
 export const CATALOGUE_BYTES = 64 * 1024 * 1024;
@@ -25,32 +31,49 @@ export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment'
 
 export type OperatorOptions = Ctx;
 
+/** The recent codes as the operator sees them: once a sender delivers them, without the codes. */
+function shownCodes(ctx: Pick<Ctx, 'accounts' | 'sender'>): ShownCode[] {
+  const codes = ctx.accounts.recentCodes();
+  return ctx.sender ? codes.map((c) => ({ ...c, code: null })) : codes;
+}
+
 export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, ctx) => {
-  const keyOk = (key: unknown): boolean => typeof key === 'string' && sameText(key, ctx.operatorKey);
-  const guard = (req: FastifyRequest): void => {
-    if (!keyOk(req.headers['x-operator-key']))
-      throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
-  };
   const lumora = (): Json => ctx.tree.get(['lumora']);
 
-  app.get<{ Querystring: { key?: string } }>('/operator', async (req, reply) => {
-    if (!keyOk(req.query.key))
-      return reply
-        .code(403)
-        .type('text/plain; charset=utf-8')
-        .send('Open the address the cloud printed at start (it carries the operator key).');
+  // the sign-in form posts here (form-encoded): a session cookie and back to the page it came from
+  app.post('/operator/session', async (req, reply) => {
+    if (crossSite(req)) throw new HttpError(403, 'cross-site', 'Sign in from the operator page of this server.');
+    const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
+    const next = nextPath(form.get('next'));
+    const result = await ctx.operator.signIn(form.get('password') ?? '', req.ip);
+    if (!result.ok) {
+      if (result.why === 'locked') {
+        reply.header('Retry-After', String(Math.ceil(result.retryMs / 1000)));
+        return sendSignIn(reply, 429, next, 'Too many wrong passwords from here. Try again later.');
+      }
+      return sendSignIn(reply, 401, next, 'Wrong password. Try again.');
+    }
+    return reply.code(303).header('Set-Cookie', sessionCookieHeader(req, result.token)).header('Location', next).send();
+  });
+
+  app.post('/operator/session/end', async (req, reply) => {
+    if (crossSite(req)) throw new HttpError(403, 'cross-site', 'Sign out from the operator page of this server.');
+    await ctx.operator.signOut(sessionCookie(req));
+    return reply.code(303).header('Set-Cookie', sessionCookieHeader(req, null)).header('Location', '/operator').send();
+  });
+
+  app.get('/operator', async (_req, reply) => {
     const page = operatorPage(
-      ctx.operatorKey,
       prettyJson(lumora()),
-      ctx.accounts.recentCodes(),
+      { sender: ctx.sender?.description ?? null, codes: shownCodes(ctx) },
       ctx.now(),
       operatorSections(ctx),
+      ctx.operator.credential()?.made === 'first-start',
     );
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
   });
 
   app.post('/operator/lumora', async (req, reply) => {
-    guard(req);
     const patch = bodyMap(req);
     // one key at a time: existing keys keep their place, new ones go last, null removes
     await ctx.writer.run(() => {
@@ -60,42 +83,37 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
   });
 
   // the draft as the next revision; files it names but the content lacks do not stop this call
-  app.post('/operator/publish', async (req, reply) => {
-    guard(req);
+  app.post('/operator/publish', async (_req, reply) => {
     await ctx.revisions.publish({ allowMissing: true });
     return sendJson(reply, lumora());
   });
 
-  app.post('/operator/reload', async (req, reply) => {
-    guard(req);
+  app.post('/operator/reload', async (_req, reply) => {
     try {
       await seedLumora(ctx);
       return sendJson(reply, lumora());
     } catch (e) {
+      if (isDiskFull(e)) throw e;
       throw new HttpError(409, 'bad-deployment', (e as Error).message);
     }
   });
 
-  app.get('/operator/codes', async (req, reply) => {
-    guard(req);
-    return sendPlain(reply, ctx.accounts.recentCodes());
+  app.get('/operator/codes', async (_req, reply) => {
+    return sendPlain(reply, shownCodes(ctx));
   });
 
   // the draft's catalogue; published by /operator/publish
   app.put('/operator/catalogue', { bodyLimit: CATALOGUE_BYTES }, async (req, reply) => {
-    guard(req);
     const text = typeof req.body === 'string' ? req.body : '';
     await ctx.revisions.saveDraft({ catalogue: text }, null);
     return sendPlain(reply, { bytes: Buffer.byteLength(text) });
   });
 
   app.get('/operator/db/*', async (req, reply) => {
-    guard(req);
     return sendJson(reply, ctx.tree.get(pathKeys(req.url, '/operator/db/')));
   });
 
   app.put('/operator/db/*', { bodyLimit: ctx.limits.writeBytes }, async (req, reply) => {
-    guard(req);
     const keys = pathKeys(req.url, '/operator/db/');
     const prepared = await ctx.writePrep.prepare(keys, bodyText(req));
     await ctx.tree.write(keys, prepared);
@@ -104,7 +122,6 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
 
   // a Google account of the chooser that is not a demo one gets a (new) password
   app.post('/operator/google/password', async (req, reply) => {
-    guard(req);
     const body = bodyMap(req);
     const email = textField(body, 'email').trim().toLowerCase();
     const password = textField(body, 'password');
@@ -117,8 +134,41 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendPlain(reply, {});
   });
 
-  app.get('/operator/reports', async (req, reply) => {
-    guard(req);
+  // a back-up made now, as a download; the temporary file goes once it is sent (or the download stops)
+  app.get('/operator/backup', async (_req, reply) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-backup-'));
+    const file = join(dir, 'lumora.backup');
+    const gone = () => rmSync(dir, { recursive: true, force: true });
+    try {
+      await createBackup(ctx.dataDir, file);
+    } catch (e) {
+      gone();
+      throw e;
+    }
+    const stream = createReadStream(file);
+    stream.on('close', gone);
+    const stamp = new Date(ctx.now()).toISOString().slice(0, 16).replace(/[-:]/g, '').replace('T', '-');
+    return reply
+      .type('application/gzip')
+      .header('Content-Disposition', `attachment; filename="lumora-${stamp}.backup"`)
+      .header('Cache-Control', 'no-store')
+      .send(stream);
+  });
+
+  // a lost or shared phone: every device of the account has to sign in again
+  app.post('/operator/accounts/sign-out', async (req, reply) => {
+    const who = textField(bodyMap(req), 'account').trim();
+    const user = ctx.accounts.find(who);
+    if (!user || !(await ctx.accounts.endSessions(user.uid)))
+      throw new HttpError(
+        404,
+        'unknown-account',
+        `No account has the user id, e-mail address or phone number "${who}".`,
+      );
+    return sendPlain(reply, { uid: user.uid, signedOutAt: ctx.now() });
+  });
+
+  app.get('/operator/reports', async (_req, reply) => {
     return sendJson(reply, reportsOf(ctx));
   });
 };

@@ -7,9 +7,6 @@ import { MIN_PASSWORD } from './passwords';
 export const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-// JSON inside a <script> block must not be able to close it
-const scriptJson = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
-
 const PALETTE = ['#1a73e8', '#188038', '#e37400', '#d93025', '#9334e6', '#007b83', '#b06000', '#c5221f'];
 
 function colourOf(text: string): string {
@@ -61,7 +58,7 @@ input{font:inherit;padding:12px;border:1px solid #dadce0;border-radius:4px}
 .primary{background:#1a73e8;color:#fff;border:0}.text{background:none;border:0;color:#1a73e8}
 .err{color:#d93025;font-size:13px;min-height:1em}`;
 
-const CHOOSER_JS = `
+export const CHOOSER_JS = `
 const $ = (id) => document.getElementById(id);
 function post(msg) {
   if (window.opener) window.opener.postMessage(msg, location.origin);
@@ -146,46 +143,115 @@ ${items}
 </main><script>${CHOOSER_JS}</script></body></html>`;
 }
 
-const OPERATOR_JS = `
+// the page's calls carry the session cookie (same origin); the key is never in the page
+export const OPERATOR_JS = `
 async function call(method, path) {
-  const r = await fetch(path, { method, headers: { 'X-Operator-Key': KEY } });
+  const r = await fetch(path, { method });
   const t = await r.text();
   document.getElementById('out').textContent = r.status + ' ' + t;
   if (r.ok) setTimeout(() => location.reload(), 600);
 }
 document.getElementById('publish').onclick = () => call('POST', '/operator/publish');
+document.getElementById('sign-out').onsubmit = async (e) => {
+  e.preventDefault();
+  const account = document.getElementById('sign-out-account').value.trim();
+  const r = await fetch('/operator/accounts/sign-out', { method: 'POST',
+    headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account }) });
+  const a = await r.json().catch(() => null);
+  document.getElementById('sign-out-result').textContent = r.ok
+    ? 'Signed out everywhere: every device of ' + account + ' has to sign in again.'
+    : (a && a.error ? a.error.message : 'Failed (' + r.status + ').');
+};
 document.getElementById('reload').onclick = () => call('POST', '/operator/reload');`;
 
+const OPERATOR_CSS = `body{font-family:system-ui,sans-serif;margin:16px;max-width:900px}table{border-collapse:collapse}
+td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}
+pre{background:#f4f4f4;padding:8px;white-space:pre-wrap;word-break:break-all}
+button{font:inherit;padding:6px 14px;margin-right:8px}
+header{display:flex;justify-content:space-between;align-items:center;gap:8px;flex-wrap:wrap}
+.notice{background:#fff4d6;border:1px solid #e0b84c;padding:8px}
+form.inline{display:inline}
+form.signin label{display:grid;gap:4px;max-width:320px}form.signin input{font:inherit;padding:8px}.err{color:#b3261e}`;
+
+/** The head of every operator page. */
+function operatorHead(title: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${OPERATOR_CSS}</style></head>`;
+}
+
+/** The sign-in form of the operator's pages (no script: it works with scripts off). */
+export function signInPage(next: string, message: string): string {
+  return `${operatorHead('Lumora cloud – operator sign-in')}
+<body><main><h1>Lumora cloud</h1>
+<form class="signin" method="post" action="/operator/session">
+<input type="hidden" name="next" value="${escapeHtml(next)}">
+<label>Operator password<input name="password" type="password" autocomplete="current-password" required autofocus></label>
+${message ? `<p class="err" role="alert">${escapeHtml(message)}</p>` : ''}
+<p><button type="submit">Sign in</button></p>
+</form>
+<p>The password was printed once when this data directory was made. To set a new one, run
+<code>./npmw run operator-password -- --data DIR</code> on the server.</p>
+</main></body></html>`;
+}
+
+/** The top of a signed-in operator page: its title and the sign-out button. */
+export function operatorHeader(title: string): string {
+  return `<header><h1>${escapeHtml(title)}</h1>
+<form class="inline" method="post" action="/operator/session/end"><button type="submit">Sign out</button></form></header>`;
+}
+
+/** A recent code; `code` is null once a sender delivers them. */
+export type ShownCode = Omit<CodeRecord, 'code'> & { code: string | null };
+
+const CODE_STATES: Record<CodeRecord['state'], string> = {
+  pending: 'waiting',
+  used: 'used',
+  blocked: 'blocked',
+  unsent: 'not sent',
+};
+
+function codesSection(sender: string | null, codes: ShownCode[], now: number): string {
+  const rows = codes
+    .map((c) => {
+      const status = c.state === 'pending' && now >= c.expiresAt ? 'expired' : CODE_STATES[c.state];
+      const code = c.code === null ? '' : `<td><b>${escapeHtml(c.code)}</b></td>`;
+      return `<tr><td>${escapeHtml(new Date(c.createdAt).toLocaleTimeString())}</td><td>${escapeHtml(c.phoneNumber)}</td>
+${code}<td>${c.tries}</td><td>${status}</td></tr>`;
+    })
+    .join('\n');
+  const head = `<tr><th>Asked</th><th>Number</th>${sender === null ? '<th>Code</th>' : ''}<th>Tries</th><th>State</th></tr>`;
+  const intro =
+    sender === null
+      ? '<p id="code-delivery">Nothing is sent: no text-message sender is set up (<code>sms.json</code> in the data directory), so give each student the code listed here.</p>'
+      : `<p id="code-delivery">Codes are sent by text message through ${escapeHtml(sender)}. They are not shown here.</p>`;
+  return `${intro}\n${codes.length ? `<table>${head}\n${rows}</table>` : '<p>No codes asked for yet.</p>'}`;
+}
+
 export function operatorPage(
-  key: string,
   lumoraText: string,
-  codes: CodeRecord[],
+  phone: { sender: string | null; codes: ShownCode[] },
   now: number,
   /** More sections, as HTML, after the phone codes. */
   more = '',
+  /** The password is still the one the cloud made and printed at first start. */
+  firstPassword = false,
 ): string {
-  const rows = codes
-    .map((c) => {
-      const status = c.state !== 'pending' ? c.state : now >= c.expiresAt ? 'expired' : 'pending';
-      return `<tr><td>${escapeHtml(new Date(c.createdAt).toLocaleTimeString())}</td><td>${escapeHtml(c.phoneNumber)}</td>
-<td><b>${escapeHtml(c.code)}</b></td><td>${c.tries}</td><td>${status}</td></tr>`;
-    })
-    .join('\n');
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Lumora cloud – operator</title>
-<style>body{font-family:system-ui,sans-serif;margin:16px;max-width:900px}table{border-collapse:collapse}
-td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}
-pre{background:#f4f4f4;padding:8px;white-space:pre-wrap;word-break:break-all}
-button{font:inherit;padding:6px 14px;margin-right:8px}</style></head>
-<body><h1>Lumora cloud</h1>
+  return `${operatorHead('Lumora cloud – operator')}
+<body>${operatorHeader('Lumora cloud')}
+${firstPassword ? '<p class="notice">You signed in with the password printed at first start. Choose your own: <code>./npmw run operator-password -- --data DIR</code>.</p>' : ''}
 <h2>Phone codes</h2>
-${codes.length ? `<table><tr><th>Sent</th><th>Number</th><th>Code</th><th>Tries</th><th>State</th></tr>\n${rows}</table>` : '<p>No codes sent yet.</p>'}
+${codesSection(phone.sender, phone.codes, now)}
 ${more}
+<h2>Sign a user out everywhere</h2>
+<form id="sign-out"><label for="sign-out-account">User id, e-mail address or phone number (+91…)</label><br>
+<input id="sign-out-account" required size="32" style="max-width:100%"> <button type="submit">Sign out everywhere</button></form>
+<p id="sign-out-result" role="status"></p>
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>
 <p><button id="publish">Publish new revision</button><button id="reload">Reload deployment</button></p>
-<p><a href="/operator/push?key=${encodeURIComponent(key)}">Push messages</a>: send a message to the app</p>
+<p><a href="/operator/push">Push messages</a>: send a message to the app</p>
+<p><a href="/operator/backup" download>Download a back-up</a> of the data directory (database, keys, content files)</p>
 <pre id="out"></pre>
-<script>const KEY = ${scriptJson(key)};${OPERATOR_JS}</script></body></html>`;
+<script>${OPERATOR_JS}</script></body></html>`;
 }

@@ -1,10 +1,12 @@
 // The payment gateway stand-in and the payment server function on the local cloud. The stand-in
 // answers the gateway's orders and payments API (Basic authentication with the key id and the key
 // secret), serves its checkout script and the checkout page with the gateway's test values, and
-// signs captured payments. The server function (functions/payments.ts) runs in-process at
-// /pay/fn/*; its gateway client calls the stand-in's API through in-process requests of the same
-// shape as over the network. A captured payment whose verification never arrived is completed
-// by the same function at the student's next read of their data.
+// signs authorised payments, which stay authorised until captured through the API (an account set
+// to manual capture) and are refunded after three days otherwise. The server function
+// (functions/payments.ts) runs in-process at /pay/fn/*; its gateway client calls the stand-in's API
+// through in-process requests of the same shape as over the network. A paid payment whose
+// verification never arrived, and a claim whose records were never written, are completed by the
+// same function at the student's next read of their data.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import { LOCAL_BASES } from '../common/localWeb';
@@ -22,11 +24,13 @@ import {
 import { GatewayClient, type FetchFn } from '../functions/gateway';
 import {
   answerText,
+  CLAIMS,
+  completeClaim,
   completePayment,
   courseInCatalogue,
   handlePaymentRequest,
   paymentSignature,
-  type PaymentClaim,
+  storedClaim,
   type PaymentPorts,
 } from '../functions/payments';
 import type { Ctx } from './context';
@@ -34,8 +38,9 @@ import { bodyMap, HttpError, sendJson, sendPlain } from './http';
 import { checkoutPage } from './checkoutPage';
 import { checkoutScript } from './checkoutScript';
 import { reportsOf } from './content';
+import { GATEWAY_FILE, type SchoolGateway } from './gatewaySettings';
 import { escapeHtml } from './pages';
-import { randomId, sameText, secretFile } from './tokens';
+import { randomId, sameText } from './tokens';
 
 /** The gateway's test cards: any future expiry, any CVV. */
 export const TEST_CARDS = new Set([
@@ -60,13 +65,8 @@ export const WALLETS: Readonly<Record<string, string>> = { paytm: 'Paytm' };
 const DECLINED =
   "Your payment didn't go through as it was declined by the bank. Try another payment method or contact your bank.";
 
-/** Where the server function keeps the payments it has used, out of every client's reach. */
-export const CLAIMS = 'paymentClaims';
-
-// ---------------------------------------------------------------- the key secret
-
-/** The gateway's key secret: made once per data directory, readable by the owner only, never sent. */
-export const loadKeySecret = (dataDir: string): string => secretFile(dataDir, 'payment-secret.key');
+/** How long the gateway holds an authorised payment before it refunds it uncaptured. */
+export const AUTHORIZED_MS = 3 * 86_400_000;
 
 // ---------------------------------------------------------------- the gateway's ledger
 
@@ -92,7 +92,8 @@ export interface PaymentRow {
   amount: number;
   currency: string;
   method: string;
-  status: 'created' | 'captured' | 'failed';
+  /** As stored; `statusOf` gives the one the gateway answers (an old authorisation is refunded). */
+  status: 'created' | 'authorized' | 'captured' | 'failed';
   error: string | null;
   email: string;
   contact: string;
@@ -102,6 +103,10 @@ export interface PaymentRow {
   /** "app" when the server function recorded it on the app's verification, "cloud" when completed. */
   recorded_by: 'app' | 'cloud' | null;
 }
+
+/** The payment's state as the gateway has it now: an authorisation not captured in time is refunded. */
+export const statusOf = (p: PaymentRow, now: number): string =>
+  p.status === 'authorized' && now - p.created_at >= AUTHORIZED_MS ? 'refunded' : p.status;
 
 const notesOf = (o: OrderRow): JsonMap => {
   const v = parseJson(o.notes);
@@ -127,17 +132,21 @@ export class Ledger {
         VALUES (@id, @amount, @currency, @receipt, @notes, 'created', 0, @created_at)`),
       attempt: p(`UPDATE gateway_orders SET attempts = attempts + 1,
         status = CASE status WHEN 'created' THEN 'attempted' ELSE status END WHERE id = ?`),
-      payOrder: p(`UPDATE gateway_orders SET status = 'paid', payment_id = ? WHERE id = ? AND status != 'paid'`),
+      holdOrder: p(`UPDATE gateway_orders SET payment_id = ? WHERE id = ? AND payment_id IS NULL`),
+      payOrder: p(`UPDATE gateway_orders SET status = 'paid' WHERE id = ?`),
       payment: p('SELECT * FROM gateway_payments WHERE id = ?'),
       addPayment: p(`INSERT INTO gateway_payments (id, order_id, uid, amount, currency, method, status, error, email,
         contact, created_at) VALUES (@id, @order_id, @uid, @amount, @currency, @method, @status, @error, @email,
         @contact, @created_at)`),
-      capture: p(`UPDATE gateway_payments SET status = 'captured', captured_at = ?, signature = ? WHERE id = ?`),
+      authorize: p(`UPDATE gateway_payments SET status = 'authorized', signature = ? WHERE id = ?`),
+      capture: p(
+        `UPDATE gateway_payments SET status = 'captured', captured_at = ? WHERE id = ? AND status = 'authorized'`,
+      ),
       failPayment: p(`UPDATE gateway_payments SET status = 'failed', error = ? WHERE id = ?`),
-      pendingOf: p(`SELECT * FROM gateway_payments WHERE uid = ? AND status = 'captured' AND recorded_by IS NULL
-        ORDER BY captured_at`),
-      pendingAll: p(`SELECT * FROM gateway_payments WHERE status = 'captured' AND recorded_by IS NULL
-        ORDER BY captured_at`),
+      pendingOf: p(`SELECT * FROM gateway_payments WHERE uid = @uid AND recorded_by IS NULL AND
+        (status = 'captured' OR (status = 'authorized' AND created_at > @since)) ORDER BY created_at`),
+      pendingAll: p(`SELECT * FROM gateway_payments WHERE recorded_by IS NULL AND
+        (status = 'captured' OR (status = 'authorized' AND created_at > @since)) ORDER BY created_at`),
       recorded: p('UPDATE gateway_payments SET recorded_by = ? WHERE id = ?'),
       all: p('SELECT * FROM gateway_payments ORDER BY created_at, rowid'),
     };
@@ -155,9 +164,10 @@ export class Ledger {
     return this.q.all.all() as PaymentRow[];
   }
 
-  /** Captured payments of the user (everyone's when null) that no record was written for yet. */
+  /** Paid payments of the user (everyone's when null) that no record was written for yet. */
   pending(uid: string | null): PaymentRow[] {
-    return (uid === null ? this.q.pendingAll.all() : this.q.pendingOf.all(uid)) as PaymentRow[];
+    const since = this.ctx.now() - AUTHORIZED_MS;
+    return (uid === null ? this.q.pendingAll.all({ since }) : this.q.pendingOf.all({ uid, since })) as PaymentRow[];
   }
 
   async addOrder(o: { amount: number; currency: string; receipt: string | null; notes: JsonMap }): Promise<OrderRow> {
@@ -198,13 +208,22 @@ export class Ledger {
     await this.ctx.writer.run(() => this.q.failPayment.run(JSON.stringify(error), p.id));
   }
 
-  /** Captures the payment unless its order was paid meanwhile; the signature goes with it. */
-  capture(p: PaymentRow, secret: string): Promise<GatewaySuccess | null> {
+  /** Authorises the payment unless its order holds another one; the signature goes with it. */
+  authorize(p: PaymentRow, secret: string): Promise<GatewaySuccess | null> {
     return this.ctx.writer.run(() => {
-      if (this.q.payOrder.run(p.id, p.order_id).changes !== 1) return null;
+      if (this.q.holdOrder.run(p.id, p.order_id).changes !== 1) return null;
       const signature = paymentSignature(secret, p.order_id, p.id);
-      this.q.capture.run(this.ctx.now(), signature, p.id);
+      this.q.authorize.run(signature, p.id);
       return { razorpay_payment_id: p.id, razorpay_order_id: p.order_id, razorpay_signature: signature };
+    });
+  }
+
+  /** Captures an authorised payment and marks its order paid; false when it was not authorised. */
+  capture(p: PaymentRow): Promise<boolean> {
+    return this.ctx.writer.run(() => {
+      if (this.q.capture.run(this.ctx.now(), p.id).changes !== 1) return false;
+      this.q.payOrder.run(p.order_id);
+      return true;
     });
   }
 
@@ -265,20 +284,22 @@ export function orderJson(o: OrderRow): Json {
   ]);
 }
 
-export function paymentJson(p: PaymentRow): Json {
+export function paymentJson(p: PaymentRow, now: number): Json {
   const error = p.error === null ? null : (JSON.parse(p.error) as GatewayError);
   const [method, instrument] = p.method.split(':');
+  const status = statusOf(p, now);
   return new Map<string, Json>([
     ['id', p.id],
     ['entity', 'payment'],
     ['amount', p.amount],
     ['currency', p.currency],
-    ['status', p.status],
+    ['status', status],
     ['order_id', p.order_id],
     ['international', false],
     ['method', method],
-    ['amount_refunded', 0],
-    ['captured', p.status === 'captured'],
+    ['amount_refunded', status === 'refunded' ? p.amount : 0],
+    ['refund_status', status === 'refunded' ? 'full' : null],
+    ['captured', status === 'captured'],
     ['bank', method === 'netbanking' ? (instrument ?? null) : null],
     ['wallet', method === 'wallet' ? (instrument ?? null) : null],
     ['email', p.email],
@@ -338,10 +359,49 @@ function injectFetch(app: FastifyInstance): FetchFn {
   };
 }
 
-const functionPorts = new WeakMap<Ctx, PaymentPorts>();
+/** How long a call of the school's gateway may take. */
+const GATEWAY_TIMEOUT_MS = 20_000;
 
-/** The server function's ports on the local cloud: its accounts, its published catalogue, its tree. */
-function localFunctionPorts(app: FastifyInstance, ctx: Ctx, keyId: () => string, secret: string): PaymentPorts {
+/** Node's fetch with a time limit: the gateway's API over the network. */
+const networkFetch: FetchFn = async (url, init) => {
+  const res = await fetch(url, { ...init, signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS) });
+  return { status: res.status, text: () => res.text() };
+};
+
+/** Which gateway the cloud's payments go through, and the secrets they need. */
+export interface PaymentSettings {
+  /** The stand-in's key secret (payment-secret.key). */
+  readonly standInSecret: string;
+  /** The school's own gateway account (gateway.json); null: the stand-in. */
+  readonly school: SchoolGateway | null;
+  /** Awaited between the steps of recording a payment (tests plant pauses and failures here). */
+  readonly afterStep?: PaymentPorts['afterStep'];
+}
+
+interface LocalPayments {
+  readonly ports: PaymentPorts;
+  readonly settings: PaymentSettings;
+}
+
+const localPayments = new WeakMap<Ctx, LocalPayments>();
+
+/**
+ * The server function's ports on the local cloud: its accounts, its published catalogue, its tree,
+ * and the school's gateway over the network or the stand-in in-process. Claims whose records are
+ * not written yet are listed in payment_claims_pending, written in the same transactions as the
+ * claim and the records, so that the user's next read finds them at once.
+ */
+function localFunctionPorts(
+  app: FastifyInstance,
+  ctx: Ctx,
+  keyId: () => string,
+  settings: PaymentSettings,
+): PaymentPorts {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS payment_claims_pending (payment_id TEXT PRIMARY KEY, uid TEXT NOT NULL,
+      order_id TEXT NOT NULL);
+    CREATE INDEX IF NOT EXISTS payment_claims_pending_uid ON payment_claims_pending(uid);`);
+  const addPending = ctx.db.prepare('INSERT OR REPLACE INTO payment_claims_pending VALUES (?, ?, ?)');
+  const dropPending = ctx.db.prepare('DELETE FROM payment_claims_pending WHERE payment_id = ?');
   const catalogue = (): Json => {
     let doc: Json | null;
     try {
@@ -352,8 +412,24 @@ function localFunctionPorts(app: FastifyInstance, ctx: Ctx, keyId: () => string,
     if (doc === null) throw new HttpError(503, 'unavailable', 'The published catalogue cannot be read.');
     return doc;
   };
-  const gateway = (): GatewayClient =>
-    new GatewayClient({ baseUrl: LOCAL_BASES.gateway, keyId: keyId(), keySecret: secret, fetch: injectFetch(app) });
+  const { school } = settings;
+  const standIn = (): GatewayClient =>
+    new GatewayClient({
+      baseUrl: LOCAL_BASES.gateway,
+      keyId: keyId(),
+      keySecret: settings.standInSecret,
+      fetch: injectFetch(app),
+    });
+  const gateway = school
+    ? new GatewayClient({
+        baseUrl: school.apiUrl,
+        keyId: school.keyId,
+        keySecret: school.keySecret,
+        fetch: networkFetch,
+      })
+    : null;
+  const client = (): GatewayClient => gateway ?? standIn();
+  const text = (m: JsonMap, k: string): string => textForm(m.get(k) ?? '');
   return {
     identity: {
       callerOf: (idToken) => {
@@ -363,47 +439,72 @@ function localFunctionPorts(app: FastifyInstance, ctx: Ctx, keyId: () => string,
     },
     catalogue: { course: (code) => Promise.resolve(courseInCatalogue(catalogue(), code)) },
     gateway: {
-      createOrder: (o) => gateway().createOrder(o),
-      fetchOrder: (id) => gateway().fetchOrder(id),
-      fetchPayment: (id) => gateway().fetchPayment(id),
+      createOrder: (o) => client().createOrder(o),
+      fetchOrder: (id) => client().fetchOrder(id),
+      fetchPayment: (id) => client().fetchPayment(id),
+      capturePayment: (id, amount, currency) => client().capturePayment(id, amount, currency),
     },
     records: {
-      claim: (paymentId, claim: PaymentClaim) =>
+      claim: (paymentId, claim) =>
         ctx.writer.run(() => {
           if (ctx.tree.get([CLAIMS, paymentId]) !== null) return false;
-          ctx.tree.setNow([CLAIMS, paymentId], new Map<string, Json>(Object.entries(claim)));
+          ctx.tree.setNow([CLAIMS, paymentId], claim);
+          addPending.run(paymentId, text(claim, 'uid'), text(claim, 'order_id'));
           return true;
         }),
-      release: async (paymentId) => {
-        await ctx.writer.run(() => ctx.tree.setNow([CLAIMS, paymentId], null));
-      },
-      write: async (keys, value) => {
-        await ctx.writer.run(() => ctx.tree.setNow([...keys], value));
+      claimOf: (paymentId) => Promise.resolve(ctx.tree.get([CLAIMS, paymentId])),
+      enrolmentOf: (uid, code) => Promise.resolve(ctx.tree.get(['users', uid, 'mycourses', code])),
+      record: async (paymentId, writes) => {
+        await ctx.writer.run(() => {
+          for (const w of writes) ctx.tree.setNow([...w.keys], w.value);
+          dropPending.run(paymentId);
+        });
       },
     },
     clock: { now: () => ctx.now() },
-    keySecret: secret,
+    keySecret: school ? school.keySecret : settings.standInSecret,
+    webhookSecret: school?.webhookSecret ?? null,
     log: (line) => ctx.log(line),
+    afterStep: settings.afterStep,
   };
 }
 
-/** Records the captured payments of these users (all when null) that the function has not recorded. */
+/** Claims of these users (all when null) whose records are not written yet. */
+function pendingClaims(ctx: Ctx, uid: string | null): { payment_id: string; order_id: string }[] {
+  const sql = 'SELECT payment_id, order_id FROM payment_claims_pending';
+  return (uid === null ? ctx.db.prepare(sql).all() : ctx.db.prepare(`${sql} WHERE uid = ?`).all(uid)) as {
+    payment_id: string;
+    order_id: string;
+  }[];
+}
+
+/**
+ * Completes what never arrived for these users (all when null): the records of claims written
+ * without them, and (with the stand-in) paid payments whose verification never came. A failure
+ * here is logged and leaves the rest for the next read.
+ */
 async function completePending(ctx: Ctx, uid: string | null): Promise<void> {
-  const ports = functionPorts.get(ctx);
-  if (!ports) return;
+  const local = localPayments.get(ctx);
+  if (!local) return;
+  const { ports } = local;
+  const attempt = async (paymentId: string, run: () => Promise<unknown>): Promise<void> => {
+    try {
+      await run();
+    } catch (e) {
+      ctx.log(`[pay] could not complete ${paymentId} yet: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  for (const c of pendingClaims(ctx, uid)) await attempt(c.payment_id, () => completeClaim(ports, c.payment_id));
+  if (local.settings.school) return;
   const ledger = ledgerOf(ctx);
-  for (const p of ledger.pending(uid)) {
-    const claim = ctx.tree.get([CLAIMS, p.id]);
-    if (isJsonMap(claim)) {
-      await ledger.markRecorded(p.id, claim.get('by') === 'completed' ? 'cloud' : 'app');
-      continue;
-    }
-    const done = await completePayment(ports, p.order_id, p.id, p.captured_at ?? p.created_at);
-    if (done) {
-      await ledger.markRecorded(p.id, 'cloud');
-      ctx.log(`[pay] completed the records of ${p.id} for ${p.uid}`);
-    }
-  }
+  for (const p of ledger.pending(uid))
+    await attempt(p.id, async () => {
+      const done = await completePayment(ports, p.order_id, p.id, p.created_at);
+      const stored = storedClaim(ctx.tree.get([CLAIMS, p.id]));
+      if (!stored?.recorded) return;
+      await ledger.markRecorded(p.id, stored.claim?.by === 'completed' ? 'cloud' : 'app');
+      if (done) ctx.log(`[pay] completed the records of ${p.id} for ${p.uid}`);
+    });
 }
 
 // ---------------------------------------------------------------- what the database routes call
@@ -441,49 +542,113 @@ function orderProblem(body: JsonMap): GatewayError | null {
   return null;
 }
 
-export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
-  const ledger = ledgerOf(ctx);
-  const secret = loadKeySecret(ctx.dataDir);
+/** Why a capture request cannot capture the payment, as the gateway words it, or null. */
+function captureProblem(body: JsonMap, p: PaymentRow, status: string): GatewayError | null {
+  const amount = body.get('amount');
+  if (!isNumber(amount) || !Number.isInteger(numberValue(amount)))
+    return apiError('The amount must be an integer.', 'amount');
+  const currency = body.get('currency');
+  if (typeof currency !== 'string') return apiError('The currency field is required.', 'currency');
+  if (status === 'captured') return apiError('This payment has already been captured');
+  if (status !== 'authorized')
+    return apiError('Only payments which have been authorized and not yet captured can be captured');
+  if (numberValue(amount) !== p.amount)
+    return apiError('Capture amount must be equal to the amount authorized', 'amount');
+  if (currency !== p.currency) return apiError('Currency should be same as payment currency', 'currency');
+  return null;
+}
+
+/** The configuration node's key of the gateway's key id (the checkout's "key"). */
+export const KEY_ID_NODE = 'rpaykey';
+
+/**
+ * The payment server function at /pay/fn (its operations and the gateway's webhook), the operator's
+ * list, and either the stand-in gateway or, with the school's account set, the way to the gateway's
+ * own checkout script.
+ */
+export function registerPayments(app: FastifyInstance, ctx: Ctx, settings: PaymentSettings): void {
   const keyId = (): string => {
-    const key = ctx.deployment.lumora().get('rpaykey');
+    if (settings.school) return settings.school.keyId;
+    const key = ctx.deployment.lumora().get(KEY_ID_NODE);
     return typeof key === 'string' ? key : '';
   };
-  const ports = localFunctionPorts(app, ctx, keyId, secret);
-  functionPorts.set(ctx, ports);
+  const ports = localFunctionPorts(app, ctx, keyId, settings);
+  localPayments.set(ctx, { ports, settings });
+  const { school } = settings;
+  ctx.log(
+    school
+      ? `[pay] payments go through the school's gateway account ${school.keyId} at ${school.apiUrl}`
+      : "[pay] payments go through the gateway's test stand-in: no money moves",
+  );
 
-  // ---- the server function
+  // ---- the server function, and the gateway's payment.captured webhook on its raw body
 
-  for (const name of ['createOrder', 'verifyPayment'])
+  for (const name of ['createOrder', 'verifyPayment', 'paymentCaptured'])
     app.post(`${LOCAL_BASES.functions}/${name}`, async (req, reply) => {
+      const signature = req.headers['x-razorpay-signature'];
       const answer = await handlePaymentRequest(ports, {
         method: req.method,
         path: `/${name}`,
         authorization: req.headers.authorization,
+        webhookSignature: typeof signature === 'string' ? signature : undefined,
         body: typeof req.body === 'string' ? req.body : '',
       });
       return reply.code(answer.status).type(JSON_TYPE).header('Cache-Control', 'no-store').send(answerText(answer));
     });
 
+  // ---- the operator's list
+
+  // behind the operator gate (operatorAuth.ts)
+  app.get('/operator/payments', async (_req, reply) => {
+    await completePending(ctx, null);
+    return sendJson(reply, paymentsJson(ctx));
+  });
+
+  if (settings.school) {
+    // the app's checkout script is the gateway's own; the app keeps asking at the address it knows
+    const script = settings.school.checkoutScriptUrl;
+    app.get(`${LOCAL_BASES.gateway}/v1/checkout.js`, async (_req, reply) =>
+      reply.header('Cache-Control', 'no-cache').redirect(script, 302),
+    );
+  } else gatewayStandIn(app, ctx, keyId, settings.standInSecret);
+}
+
+/** Whether a Basic authorization names the key id and the key secret; never for an empty one. */
+export function basicMatches(header: string | undefined, keyId: string, secret: string): boolean {
+  const m = /^Basic\s+(\S+)$/i.exec(header ?? '');
+  if (!m || keyId === '' || secret === '') return false;
+  const [id, ...rest] = Buffer.from(m[1], 'base64').toString('utf8').split(':');
+  const given = rest.join(':');
+  return given !== '' && sameText(id, keyId) && sameText(given, secret);
+}
+
+/** The gateway stand-in: its orders and payments API, its checkout script and page, with test values. */
+function gatewayStandIn(app: FastifyInstance, ctx: Ctx, keyId: () => string, secret: string): void {
+  const ledger = ledgerOf(ctx);
+
   // ---- the gateway's API: Basic authentication with the key id and the key secret
 
   const authenticated = (req: FastifyRequest, reply: FastifyReply): boolean => {
-    const m = /^Basic\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-    const [id, ...rest] = m ? Buffer.from(m[1], 'base64').toString('utf8').split(':') : [];
-    const key = keyId();
-    const ok = m !== null && key !== '' && sameText(id ?? '', key) && sameText(rest.join(':'), secret);
+    const ok = basicMatches(req.headers.authorization, keyId(), secret);
     if (!ok)
       sendGatewayError(reply, gatewayError('Authentication failed', { source: 'NA', step: 'NA', reason: 'NA' }), 401);
     return ok;
   };
 
-  app.post(`${LOCAL_BASES.gateway}/v1/orders`, async (req, reply) => {
-    if (!authenticated(req, reply)) return reply;
-    let body: JsonMap;
+  /** The JSON body of an authenticated API call; null once the refusal is answered. */
+  const apiBody = (req: FastifyRequest, reply: FastifyReply): JsonMap | null => {
+    if (!authenticated(req, reply)) return null;
     try {
-      body = bodyMap(req);
+      return bodyMap(req);
     } catch {
-      return sendGatewayError(reply, apiError('The request body is not valid JSON.'));
+      sendGatewayError(reply, apiError('The request body is not valid JSON.'));
+      return null;
     }
+  };
+
+  app.post(`${LOCAL_BASES.gateway}/v1/orders`, async (req, reply) => {
+    const body = apiBody(req, reply);
+    if (!body) return reply;
     const problem = orderProblem(body);
     if (problem) return sendGatewayError(reply, problem);
     const receipt = body.get('receipt');
@@ -510,7 +675,21 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>(`${LOCAL_BASES.gateway}/v1/payments/:id`, async (req, reply) => {
     if (!authenticated(req, reply)) return reply;
     const payment = ledger.payment(req.params.id);
-    return payment ? sendJson(reply, paymentJson(payment)) : notFound(reply);
+    return payment ? sendJson(reply, paymentJson(payment, ctx.now())) : notFound(reply);
+  });
+
+  // an authorised payment is captured for exactly its amount and currency, once
+  app.post<{ Params: { id: string } }>(`${LOCAL_BASES.gateway}/v1/payments/:id/capture`, async (req, reply) => {
+    const body = apiBody(req, reply);
+    if (!body) return reply;
+    const payment = ledger.payment(req.params.id);
+    if (!payment) return notFound(reply);
+    const problem = captureProblem(body, payment, statusOf(payment, ctx.now()));
+    if (problem) return sendGatewayError(reply, problem);
+    if (!(await ledger.capture(payment)))
+      return sendGatewayError(reply, apiError('This payment has already been captured'));
+    ctx.log(`[pay] captured ${payment.id} of ${payment.order_id}`);
+    return sendJson(reply, paymentJson(ledger.payment(payment.id)!, ctx.now()));
   });
 
   // ---- the gateway's checkout: its script, its page and what the page calls, by key id and order id
@@ -573,12 +752,13 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       return sendGatewayError(reply, gatewayError('The amount must match the order amount', { field: 'amount' }));
     return sendPlain(reply, {
       order: { id: order.id, amount: order.amount, currency: order.currency, status: order.status },
-      paid: order.status === 'paid' ? paidAnswer(order) : null,
+      paid: order.payment_id !== null ? paidAnswer(order) : null,
     });
   });
 
-  const captured = async (reply: FastifyReply, p: PaymentRow): Promise<FastifyReply> => {
-    const success = await ledger.capture(p, secret);
+  // the bank has approved it: held for the order until the merchant captures it
+  const authorized = async (reply: FastifyReply, p: PaymentRow): Promise<FastifyReply> => {
+    const success = await ledger.authorize(p, secret);
     if (!success) {
       const error = gatewayError('This order is already paid.', {
         metadata: { payment_id: p.id, order_id: p.order_id },
@@ -586,7 +766,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       await ledger.fail(p, error);
       return sendGatewayError(reply, error);
     }
-    ctx.log(`[pay] captured ${p.id} (${p.method}) of ${p.order_id}`);
+    ctx.log(`[pay] authorized ${p.id} (${p.method}) of ${p.order_id}`);
     return sendPlain(reply, success);
   };
 
@@ -600,7 +780,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     const r = orderOf(req, reply);
     if (!r) return reply;
     const { order, body } = r;
-    if (order.status === 'paid') return sendGatewayError(reply, gatewayError('This order is already paid.'));
+    if (order.payment_id !== null) return sendGatewayError(reply, gatewayError('This order is already paid.'));
     const who = { email: field(body, 'email'), contact: field(body, 'contact') };
     const add = (method: string, error: GatewayError | null = null) => ledger.addPayment(order, method, who, error);
     const method = body.get('method');
@@ -621,7 +801,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       }
       case 'upi': {
         const vpa = field(body, 'vpa').trim();
-        if (vpa === TEST_VPA.success) return captured(reply, await add('upi'));
+        if (vpa === TEST_VPA.success) return authorized(reply, await add('upi'));
         if (vpa === TEST_VPA.failure)
           return failed(reply, await add('upi'), {
             ...gatewayError('Payment failed as the UPI request was declined.'),
@@ -664,25 +844,15 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       );
     const step = { source: 'customer', step: 'payment_authentication' };
     if (p.method === 'card') {
-      if (/^\d{4,10}$/.test(field(body, 'otp'))) return captured(reply, p);
+      if (/^\d{4,10}$/.test(field(body, 'otp'))) return authorized(reply, p);
       return failed(reply, p, {
         ...gatewayError('Authentication failed due to incorrect otp'),
         ...step,
         reason: 'invalid_otp',
       });
     }
-    if (body.get('result') === 'success') return captured(reply, p);
+    if (body.get('result') === 'success') return authorized(reply, p);
     return failed(reply, p, { ...gatewayError(DECLINED), ...step, source: 'bank', reason: 'payment_failed' });
-  });
-
-  // ---- the operator's list
-
-  app.get('/operator/payments', async (req, reply) => {
-    const key = req.headers['x-operator-key'];
-    if (typeof key !== 'string' || !sameText(key, ctx.operatorKey))
-      throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
-    await completePending(ctx, null);
-    return sendJson(reply, paymentsJson(ctx, ledger.payments()));
   });
 }
 
@@ -691,50 +861,139 @@ const courseOf = (ctx: Ctx, p: PaymentRow): { code: string; description: string 
   return { code: textForm(notes.get('coursecode') ?? ''), description: textForm(notes.get('description') ?? '') };
 };
 
+/** One payment as the operator sees it. */
+interface PaymentLine {
+  id: string;
+  order_id: string;
+  uid: string;
+  coursecode: string;
+  description: string;
+  /** Rupees. */
+  amount: number;
+  method: string | null;
+  status: string;
+  error: string | null;
+  /** Milliseconds. */
+  created_at: number;
+  recorded_by: 'app' | 'cloud' | null;
+}
+
+/**
+ * Every payment, oldest first: the stand-in's ledger, or with the school's gateway the payments
+ * the function has claimed (the gateway's dashboard has the rest).
+ */
+function paymentLines(ctx: Ctx): PaymentLine[] {
+  if (localPayments.get(ctx)?.settings.school) {
+    const claims = ctx.tree.get([CLAIMS]);
+    const lines = [...(isJsonMap(claims) ? claims : [])].flatMap(([id, v]): PaymentLine[] => {
+      const stored = storedClaim(v);
+      const c = stored?.claim;
+      if (!c) return [];
+      const recorded = stored.recorded;
+      return [
+        {
+          id,
+          order_id: c.order_id,
+          uid: c.uid,
+          coursecode: c.coursecode,
+          description: c.description,
+          amount: c.amount / 100,
+          method: null,
+          status: 'captured',
+          error: null,
+          created_at: c.at,
+          recorded_by: recorded ? (c.by === 'completed' ? 'cloud' : 'app') : null,
+        },
+      ];
+    });
+    return lines.sort((a, b) => a.created_at - b.created_at);
+  }
+  return ledgerOf(ctx)
+    .payments()
+    .map((p) => {
+      const course = courseOf(ctx, p);
+      return {
+        id: p.id,
+        order_id: p.order_id,
+        uid: p.uid,
+        coursecode: course.code,
+        description: course.description,
+        amount: p.amount / 100,
+        method: p.method,
+        status: statusOf(p, ctx.now()),
+        error: p.error === null ? null : (JSON.parse(p.error) as GatewayError).description,
+        created_at: p.created_at,
+        recorded_by: p.recorded_by,
+      };
+    });
+}
+
 /** Every payment, oldest first, for the operator. */
-export function paymentsJson(ctx: Ctx, rows: PaymentRow[]): Json {
-  return rows.map((p): Json => {
-    const course = courseOf(ctx, p);
-    return new Map<string, Json>([
-      ['id', p.id],
-      ['order_id', p.order_id],
-      ['uid', p.uid],
-      ['coursecode', course.code],
-      ['description', course.description],
-      ['amount', p.amount / 100],
-      ['method', p.method],
-      ['status', p.status],
-      ['error', p.error === null ? null : (JSON.parse(p.error) as GatewayError).description],
-      ['created_at', new Date(p.created_at).toISOString()],
-      ['recorded_by', p.recorded_by],
-    ]);
-  });
+export function paymentsJson(ctx: Ctx): Json {
+  return paymentLines(ctx).map(
+    (p): Json =>
+      new Map<string, Json>([
+        ['id', p.id],
+        ['order_id', p.order_id],
+        ['uid', p.uid],
+        ['coursecode', p.coursecode],
+        ['description', p.description],
+        ['amount', p.amount],
+        ['method', p.method],
+        ['status', p.status],
+        ['error', p.error],
+        ['created_at', new Date(p.created_at).toISOString()],
+        ['recorded_by', p.recorded_by],
+      ]),
+  );
 }
 
 // ---------------------------------------------------------------- the operator page
 
 const cell = (v: unknown): string => `<td>${escapeHtml(v === null || v === undefined ? '' : String(v))}</td>`;
 
-/** The payments and the purchase reports, as sections of the operator page. */
+/** Which gateway the payments go through, in the operator's words. */
+export function gatewayInUse(ctx: Ctx): string {
+  const school = localPayments.get(ctx)?.settings.school;
+  if (!school) {
+    const key = ctx.deployment.lumora().get(KEY_ID_NODE);
+    return (
+      `Payments go through the gateway's test stand-in (key id ${textForm(key ?? '')}): no money moves, and ` +
+      "the gateway's test cards and UPI addresses pay. For real payments, set the school's gateway account in " +
+      `${GATEWAY_FILE} of the data directory and start the cloud again.`
+    );
+  }
+  const mode = school.keyId.startsWith('rzp_live_') ? 'live mode: real money' : 'test mode: no money moves';
+  const hook = `${ctx.origin()}${LOCAL_BASES.functions}/paymentCaptured`;
+  return (
+    `Payments go through the school's gateway account, key id ${school.keyId} (${mode}), at ${school.apiUrl}. ` +
+    (school.webhookSecret
+      ? `Its payment.captured webhook is received at ${hook}.`
+      : `No webhook is set up: give the webhook's secret as webhookSecret in ${GATEWAY_FILE} and point a ` +
+        `payment.captured webhook at ${hook}.`)
+  );
+}
+
+/** Which gateway is in use, the payments and the purchase reports, as sections of the operator page. */
 export function operatorSections(ctx: Ctx): string {
-  const payments = ledgerOf(ctx).payments();
+  const payments = paymentLines(ctx);
   const paymentRows = payments
-    .map((p) => {
-      const error = p.error === null ? '' : (JSON.parse(p.error) as GatewayError).description;
-      return `<tr>${[
-        new Date(p.created_at).toLocaleString(),
-        p.id,
-        p.order_id,
-        p.uid,
-        courseOf(ctx, p).code,
-        `₹${p.amount / 100}`,
-        p.method,
-        p.status + (error ? `: ${error}` : ''),
-        p.recorded_by === 'app' ? 'on verification' : p.recorded_by === 'cloud' ? 'completed by the cloud' : '–',
-      ]
-        .map(cell)
-        .join('')}</tr>`;
-    })
+    .map(
+      (p) =>
+        `<tr>${[
+          new Date(p.created_at).toLocaleString(),
+          p.id,
+          p.order_id,
+          p.uid,
+          p.coursecode,
+          `₹${p.amount}`,
+          p.method ?? '',
+          p.status + (p.error ? `: ${p.error}` : ''),
+          p.recorded_by === 'app' ? 'on verification' : p.recorded_by === 'cloud' ? 'completed by the cloud' : '–',
+        ]
+          .map(cell)
+          .join('')}</tr>`,
+    )
     .join('\n');
   const reports = reportsOf(ctx) as JsonMap[];
   const reportRows = reports
@@ -748,6 +1007,7 @@ export function operatorSections(ctx: Ctx): string {
     '<tr><th>Made</th><th>Payment</th><th>Order</th><th>User</th><th>Course</th><th>Amount</th><th>Method</th><th>Status</th><th>Recorded</th></tr>';
   const wide = (table: string): string => `<div style="overflow-x:auto">${table}</div>`;
   return `<h2>Payments</h2>
+<p id="gateway" style="overflow-wrap:anywhere">${escapeHtml(gatewayInUse(ctx))}</p>
 ${payments.length ? wide(`<table>${payHead}\n${paymentRows}</table>`) : '<p>No payments yet.</p>'}
 <h2>Purchase reports</h2>
 ${reports.length ? wide(`<table><tr><th>Received</th><th>Script</th><th>Query</th></tr>\n${reportRows}</table>`) : '<p>No reports yet.</p>'}`;

@@ -3,14 +3,14 @@
 // a device that is not connected waits in an outbox until the device connects again.
 import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isJsonMap, type JsonMap } from '../common/json';
 import { encodePushMessage, type PushMessage, type PushNotificationPart } from '../common/pushMessage';
 import { signedIn } from './auth';
 import type { Ctx } from './context';
 import { bearer, bodyMap, HttpError, sendPlain } from './http';
 import { pushPage, type DeviceRow } from './pushPage';
-import { opaqueToken, randomId, sameText } from './tokens';
+import { opaqueToken, randomId } from './tokens';
 
 /** Whole messages, as the hosted service limits them. */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -28,6 +28,8 @@ interface Stream {
   readonly raw: ServerResponse;
   /** Seconds since the epoch at which the id token that opened it expires. */
   readonly expires: number;
+  /** The id token that opened it: the stream ends with its session too. */
+  readonly idToken: string;
 }
 
 interface OutboxRow {
@@ -176,11 +178,6 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
   const registry = new PushRegistry(ctx.db);
   /** One open stream per device token: a new connection replaces the old one. */
   const streams = new Map<string, Stream>();
-  const keyOk = (key: unknown): boolean => typeof key === 'string' && sameText(key, ctx.operatorKey);
-  const guard = (req: FastifyRequest): void => {
-    if (!keyOk(req.headers['x-operator-key']))
-      throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
-  };
   const open = (s: Stream): boolean => !s.raw.destroyed && !s.raw.writableEnded;
 
   const end = (token: string, stream: Stream): void => {
@@ -188,7 +185,8 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     if (open(stream)) stream.raw.end();
   };
 
-  const expired = (stream: Stream): boolean => stream.expires <= Math.floor(ctx.now() / 1000);
+  const expired = (stream: Stream): boolean =>
+    stream.expires <= Math.floor(ctx.now() / 1000) || !('user' in ctx.accounts.fromIdToken(stream.idToken));
 
   /** Writes what waits for the device to its stream; answers whether a stream took it. */
   const flush = (token: string): boolean => {
@@ -231,8 +229,9 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/push/stream', async (req, reply) => {
     const user = signedIn(ctx.accounts, req);
-    const verified = ctx.signer.verify(bearer(req), 'lumora');
-    const expires = verified.ok ? verified.claims.exp : 0;
+    const idToken = bearer(req) ?? '';
+    const checked = ctx.accounts.fromIdToken(idToken);
+    const expires = 'claims' in checked ? checked.claims.exp : 0;
     const header = req.headers[DEVICE_HEADER];
     const token = typeof header === 'string' ? header : '';
     if (token === '' || !registry.find(token))
@@ -249,7 +248,7 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     });
     raw.write(': connected\n\n');
     const previous = streams.get(token);
-    const stream: Stream = { uid: user.uid, raw, expires };
+    const stream: Stream = { uid: user.uid, raw, expires, idToken };
     streams.set(token, stream);
     if (previous) end(token, previous);
     const gone = () => {
@@ -275,7 +274,6 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.post('/operator/push', async (req, reply) => {
-    guard(req);
     const body = bodyMap(req);
     const to = body.get('to');
     if (typeof to !== 'string' || to === '')
@@ -312,19 +310,11 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
     });
 
   app.get('/operator/push/devices', async (req, reply) => {
-    guard(req);
     return sendPlain(reply, deviceRows());
   });
 
-  app.get<{ Querystring: { key?: string } }>('/operator/push', async (req, reply) => {
-    if (!keyOk(req.query.key))
-      return reply
-        .code(403)
-        .type('text/plain; charset=utf-8')
-        .send('Open the address the cloud printed at start (it carries the operator key).');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(pushPage(ctx.operatorKey, deviceRows()));
+  // operator routes pass the operator gate (operatorAuth.ts) before they get here
+  app.get('/operator/push', async (_req, reply) => {
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pushPage(deviceRows()));
   });
 }

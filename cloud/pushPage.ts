@@ -1,5 +1,5 @@
 // The operator's page for push messages: the registered devices and a form that sends a message.
-import { escapeHtml } from './pages';
+import { escapeHtml, operatorHeader } from './pages';
 
 export interface DeviceRow {
   token: string;
@@ -10,10 +10,8 @@ export interface DeviceRow {
   seenAt: number;
 }
 
-// JSON inside a <script> block must not be able to close it
-const scriptJson = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
-
-const PUSH_JS = `
+// the call carries the operator's session cookie (same origin)
+export const PUSH_JS = `
 const $ = (id) => document.getElementById(id);
 function dataOf(text) {
   const data = {};
@@ -35,7 +33,7 @@ $('send').addEventListener('submit', async (e) => {
     if (Object.keys(part).length > 0) body.notification = part;
     body.data = dataOf($('data').value);
     const r = await fetch('/operator/push', { method: 'POST',
-      headers: { 'X-Operator-Key': KEY, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     const answer = await r.json();
     out.textContent = r.ok
       ? 'Sent to ' + answer.devices + ' device(s), ' + answer.delivered + ' connected now (message ' + answer.messageId + ').'
@@ -45,7 +43,7 @@ $('send').addEventListener('submit', async (e) => {
   }
 });`;
 
-export function pushPage(key: string, devices: DeviceRow[]): string {
+export function pushPage(devices: DeviceRow[]): string {
   const rows = devices
     .map(
       (d) => `<tr><td><code>${escapeHtml(d.token)}</code></td><td><code>${escapeHtml(d.uid)}</code></td>
@@ -63,7 +61,8 @@ td,th{border:1px solid #ccc;padding:4px 8px;text-align:left;word-break:break-all
 form{display:grid;gap:8px;max-width:560px}label{display:grid;gap:2px;font-size:14px}
 input,textarea,button{font:inherit;padding:6px 8px}button{justify-self:start;padding:6px 14px}
 #out{background:#f4f4f4;padding:8px;min-height:1em;white-space:pre-wrap}</style></head>
-<body><h1>Push messages</h1>
+<body>${operatorHeader('Push messages')}
+<p><a href="/operator">Back to the operator page</a></p>
 <form id="send">
 <label>To (a user id, a device token, or "all")<input id="to" name="to" list="targets" value="all" required></label>
 <datalist id="targets">${options}</datalist>
@@ -77,5 +76,5 @@ input,textarea,button{font:inherit;padding:6px 8px}button{justify-self:start;pad
 <p id="out" role="status"></p>
 <h2>Devices</h2>
 ${devices.length ? `<table><tr><th>Token</th><th>User id</th><th>Account</th><th>Connected</th><th>Last seen</th></tr>\n${rows}</table>` : '<p>No device has registered yet.</p>'}
-<script>const KEY = ${scriptJson(key)};${PUSH_JS}</script></body></html>`;
+<script>${PUSH_JS}</script></body></html>`;
 }

@@ -1,6 +1,7 @@
 // Who may do what on the database tree. Everything not allowed here is refused. The hosted
 // database states the same rules in its own language: deploy/database.rules.json.
 import { isAdministrator } from '../common/admin';
+import { isJsonMap, type Json } from '../common/json';
 
 export type Method = 'GET' | 'PUT' | 'DELETE';
 
@@ -12,25 +13,30 @@ export interface Who {
 /** What a verified id token says of its holder, as the rules see it. */
 export interface AuthClaims {
   readonly uid: string;
-  readonly token: {
-    readonly email?: string | null;
-    readonly phone_number?: string | null;
-    /** A custom claim set by the project's owner. */
-    readonly admin?: unknown;
-  };
+  /** The token's claims: `email`, `email_verified`, `phone_number`, and `admin`, a custom claim set by the project's owner. */
+  readonly token: Readonly<Record<string, unknown>>;
 }
 
-/** The administrator holds the custom claim, or the e-mail or phone number the configuration names. */
+/** The administrator holds the custom claim, or the verified e-mail or phone number the configuration names. */
 export function whoOf(auth: AuthClaims, adminmail: unknown): Who {
-  const ids = { email: auth.token.email, phoneNumber: auth.token.phone_number };
-  return { uid: auth.uid, admin: auth.token.admin === true || isAdministrator(ids, adminmail) };
+  const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+  const ids = {
+    email: text(auth.token.email),
+    emailVerified: auth.token.email_verified === true,
+    phoneNumber: text(auth.token.phone_number),
+    adminClaim: auth.token.admin === true,
+  };
+  return { uid: auth.uid, admin: isAdministrator(ids, adminmail) };
 }
 
 /**
  * Whether the request is allowed. `method` is 'DELETE' for every write that stores nothing (a PUT
  * of null, a PATCH child set to null), so a removal is judged as one whichever way it is sent.
+ * `recordGone` says that a removal below a paid record leaves no part of that record (see
+ * `paidRecordOf`): the hosted rules judge a write by what it leaves, not by where it is sent, so
+ * removing a record's last field is giving the record up, as removing the record is.
  */
-export function allowed(who: Who, method: Method, keys: string[]): boolean {
+export function allowed(who: Who, method: Method, keys: string[], recordGone = false): boolean {
   const [top, uid, child] = keys;
   const read = method === 'GET';
   if (top === 'lumora') return read;
@@ -38,7 +44,7 @@ export function allowed(who: Who, method: Method, keys: string[]): boolean {
   // the administrator reads every user and grants or removes single enrolments
   const grant = who.admin && keys.length >= 4 && child === 'mycourses';
   if (keys.length >= 2 && uid === who.uid)
-    return read || grant || (method === 'DELETE' ? ownRemovable(keys) : ownWritable(keys));
+    return read || grant || (method === 'DELETE' ? recordGone || ownRemovable(keys) : ownWritable(keys));
   if (!who.admin) return false;
   return read || grant;
 }
@@ -52,3 +58,25 @@ const ownWritable = (keys: string[]): boolean => keys.length >= 3 && !PAID.has(k
 // a user may remove everything of theirs, paid records only whole (the map or one record), so a
 // record can be given up but not changed
 const ownRemovable = (keys: string[]): boolean => keys.length <= 4 || !PAID.has(keys[2]);
+
+/** The paid record a path lies inside (users/<uid>/mycourses|payment/<id>), or null. */
+export function paidRecordOf(keys: readonly string[]): string[] | null {
+  return keys.length > 4 && keys[0] === 'users' && PAID.has(keys[2]) ? keys.slice(0, 4) : null;
+}
+
+/** What is left of a record's value once the given paths below it (relative to it) are removed. */
+export function leftAfterRemovals(value: Json, removed: readonly (readonly string[])[]): Json {
+  let left = value;
+  for (const rest of removed) left = without(left, rest);
+  return left;
+}
+
+function without(value: Json, rest: readonly string[]): Json {
+  if (rest.length === 0) return null;
+  if (!isJsonMap(value) || !value.has(rest[0])) return value;
+  const copy = new Map(value);
+  const child = without(value.get(rest[0])!, rest.slice(1));
+  if (child === null) copy.delete(rest[0]);
+  else copy.set(rest[0], child);
+  return copy.size === 0 ? null : copy;
+}

@@ -400,6 +400,7 @@ function floatText(n: number): string {
 // stays for the next call unless it is much larger than what that call needed.
 const HEX = '0123456789abcdef';
 const MIN_UNITS = 1 << 14;
+const SHORT_UNITS = 32;
 const utf16Text = new TextDecoder('utf-16le');
 // Node's Buffer turns UTF-16 into a string several times faster than its TextDecoder does
 const NodeBuffer = (
@@ -559,8 +560,13 @@ export function stringifyJson(value: Json): string {
       ? NodeBuffer.from(buf.buffer, 0, 2 * n).toString('utf16le')
       : utf16Text.decode(buf.subarray(0, n));
   }
+  // a short text is quicker made from its units than through a decoder call
+  if (n <= SHORT_UNITS) return String.fromCharCode.apply(null, buf.subarray(0, n) as unknown as number[]);
   // ASCII: as bytes, the decoder copies it straight into a one-byte string
-  if (asciiBytes.length < n || asciiBytes.length > 4 * n) asciiBytes = new Uint8Array(Math.max(n, MIN_UNITS));
+  // kept between calls, and given back only when it grew large: a fresh one per short text is a
+  // 16 KiB allocation for a few characters
+  if (asciiBytes.length < n || (asciiBytes.length > MIN_UNITS && asciiBytes.length > 4 * n))
+    asciiBytes = new Uint8Array(Math.max(n, MIN_UNITS));
   asciiBytes.set(buf.subarray(0, n));
   return asciiText.decode(asciiBytes.subarray(0, n));
 }

@@ -12,6 +12,8 @@ export const SERVICE_PREFIXES = [
   '/operator',
   '/push',
   '/pay',
+  // the secure-token service's published keys
+  '/robot',
 ] as const;
 
 export type ServicePrefix = (typeof SERVICE_PREFIXES)[number];

@@ -47,22 +47,19 @@ async function sendCode(auth: IdentityAuth, phoneNumber: string): Promise<string
   return sessionInfo;
 }
 
-/** A number never signed in before, and its code, on the local cloud (read from the operator's list). */
+/** A number never signed in before and its code, where the target can tell the code of any number. */
 async function freshNumber(target: ContractTarget, auth: IdentityAuth) {
   const number = `+9170${String(Date.now() % 1e8).padStart(8, '0')}`;
   const sessionInfo = await sendCode(auth, number);
-  const res = await fetch(`${new URL(target.endpoints.identityUrl).origin}/operator/codes`, {
-    headers: { 'X-Operator-Key': target.operatorKey! },
-  });
-  const codes = (await res.json()) as { verificationId: string; code: string }[];
-  return { number, sessionInfo, code: codes.find((c) => c.verificationId === sessionInfo)!.code };
+  return { number, sessionInfo, code: await target.codeFor(number, sessionInfo) };
 }
 
 describeContract('authentication', (target, which) => {
   it('signs in with the test number and its code; a wrong code is refused with the text the student sees', async () => {
     const { auth, calls } = device(target());
-    const { number, code } = target().testPhone;
+    const { number } = target().testPhone;
     const sessionInfo = await sendCode(auth, number);
+    const code = await target().codeFor(number, sessionInfo);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(code.length, '0');
     await expect(auth.signInWithPhoneCredential({ verificationId: sessionInfo, smsCode: wrong })).rejects.toMatchObject(
       {
@@ -85,10 +82,11 @@ describeContract('authentication', (target, which) => {
 
   it('renews the id token once it is about to expire, and the renewed one is accepted', async () => {
     const { auth, clock, calls } = device(target());
-    const { number, code } = target().testPhone;
+    const { number } = target().testPhone;
+    const verificationId = await sendCode(auth, number);
     const account = await auth.signInWithPhoneCredential({
-      verificationId: await sendCode(auth, number),
-      smsCode: code,
+      verificationId,
+      smsCode: await target().codeFor(number, verificationId),
     });
     expect(await auth.getIdToken()).toEqual(expect.any(String));
     expect(calls.filter((c) => c === 'token')).toHaveLength(0);
@@ -105,9 +103,9 @@ describeContract('authentication', (target, which) => {
 
   it('deletes a freshly signed-in account; its session ends with it', async () => {
     const { auth } = device(target());
-    // the hosted project has only its test number to spare
+    // a hosted project has only its test number to spare
     const fresh =
-      which === 'local'
+      which === 'local' || target().identityEmulator
         ? await freshNumber(target(), auth)
         : { ...target().testPhone, sessionInfo: await sendCode(auth, target().testPhone.number) };
     const account = await auth.signInWithPhoneCredential({ verificationId: fresh.sessionInfo, smsCode: fresh.code });
@@ -119,31 +117,66 @@ describeContract('authentication', (target, which) => {
     expect(res.status).toBe(400);
   });
 
-  it.runIf(which === 'local')('signs a demo Google account in through the chooser calls', async () => {
-    const { auth } = device(target());
-    const demo = target().demoLogins[0];
-    const origin = new URL(target().endpoints.identityUrl).origin;
-    const grant = (await (
-      await fetch(`${origin}/auth/google/authorize`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: demo.email, password: demo.password }),
-      })
-    ).json()) as { accessToken: string; idToken: string };
-    const account = await auth.signInWithGoogleCredential(grant);
-    expect(account.email).toBe(demo.email);
-    expect(account.displayName).toEqual(expect.any(String));
-    // a grant is one account's: its id token with another grant's access token is refused
-    await expect(
-      device(target()).auth.signInWithGoogleCredential({ accessToken: 'forged', idToken: grant.idToken }),
-    ).rejects.toMatchObject({ code: 'invalid-credential' });
-  });
+  it.runIf(which === 'local')(
+    `signs a demo Google account in through the chooser calls${
+      which === 'local'
+        ? ''
+        : ' — local cloud only: the chooser stand-in (a hosted project signs in with Google Identity Services)'
+    }`,
+    async () => {
+      const { auth } = device(target());
+      const demo = target().demoLogins[0];
+      const origin = new URL(target().endpoints.identityUrl).origin;
+      const grant = (await (
+        await fetch(`${origin}/auth/google/authorize`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: demo.email, password: demo.password }),
+        })
+      ).json()) as { accessToken: string; idToken: string };
+      const account = await auth.signInWithGoogleCredential(grant);
+      expect(account.email).toBe(demo.email);
+      expect(account.displayName).toEqual(expect.any(String));
+      // a grant is one account's: its id token with another grant's access token is refused
+      await expect(
+        device(target()).auth.signInWithGoogleCredential({ accessToken: 'forged', idToken: grant.idToken }),
+      ).rejects.toMatchObject({ code: 'invalid-credential' });
+    },
+  );
 
-  it('refuses every call made with an unknown web API key', async () => {
-    const { auth } = device(target(), 'not-a-key-of-this-project');
-    await expect(sendCode(auth, target().testPhone.number)).rejects.toMatchObject({ code: 'invalid-api-key' });
-    await expect(
-      auth.signInWithPhoneCredential({ verificationId: 'anything', smsCode: target().testPhone.code }),
-    ).rejects.toMatchObject({ code: 'invalid-api-key' });
-  });
+  it.runIf(which === 'local')(
+    'a session the operator ended signs the device out at its next renewal, saying why',
+    async () => {
+      const { auth, clock } = device(target());
+      const fresh = await freshNumber(target(), auth);
+      const account = await auth.signInWithPhoneCredential({ verificationId: fresh.sessionInfo, smsCode: fresh.code });
+      const ended: AuthError[] = [];
+      auth.onSessionEnded((reason) => ended.push(reason));
+      const res = await fetch(`${target().cloudUrl!}/operator/accounts/sign-out`, {
+        method: 'POST',
+        headers: { 'X-Operator-Key': target().operatorKey!, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: account.uid }),
+      });
+      expect(res.status).toBe(200);
+      clock.advance(3600_000);
+      expect(await auth.getIdToken()).toBeNull();
+      expect(auth.currentUser()).toBeNull();
+      expect(ended.map((e) => e.code)).toEqual(['user-token-expired']);
+    },
+  );
+
+  // the identity emulator takes any key: there the case runs against the local cloud only
+  const lenientKey = which === 'hosted' && process.env.LUMORA_HOSTED_IDENTITY_EMULATOR !== undefined;
+  it.skipIf(lenientKey)(
+    `refuses every call made with an unknown web API key${
+      lenientKey ? ' — not run on the identity emulator, which takes any key (runs against the local cloud)' : ''
+    }`,
+    async () => {
+      const { auth } = device(target(), 'not-a-key-of-this-project');
+      await expect(sendCode(auth, target().testPhone.number)).rejects.toMatchObject({ code: 'invalid-api-key' });
+      await expect(
+        auth.signInWithPhoneCredential({ verificationId: 'anything', smsCode: target().testPhone.code }),
+      ).rejects.toMatchObject({ code: 'invalid-api-key' });
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { GatewayPayments } from '../app/src/platform/hosted/gatewayPayments';
 import { PaymentServiceError, type PaymentSuccess } from '../app/src/platform/types';
 import { realClock } from '../app/src/platform/browser/clock';
+import { webhookSignature } from '../functions/payments';
 import { phoneSession } from './session';
 import { describeContract, type ContractTarget } from './target';
 
@@ -36,7 +37,10 @@ describeContract('payments', (target, which) => {
       ? ' — skipped: set LUMORA_HOSTED_TEST_COURSE ("CODE:rupees" of a priced course)'
       : '';
   // paying needs the gateway's checkout in a browser; the local stand-in takes it over its API
-  const noPayRoute = which === 'hosted' ? ' — skipped: a hosted payment needs the checkout in a browser' : '';
+  const noPayRoute =
+    which === 'hosted' && !process.env.LUMORA_HOSTED_PAY_ROUTE
+      ? ' — skipped: a hosted payment needs the checkout in a browser'
+      : '';
 
   let idToken = '';
   let adapter: GatewayPayments;
@@ -141,8 +145,7 @@ describeContract('payments', (target, which) => {
       async () => {
         const { code, price } = target().testCourse!;
         const order = await adapter.createOrder(code);
-        const origin = new URL(target().endpoints.functionsUrl).origin;
-        const paid = await post(`${origin}/pay/checkout/pay`, {
+        const paid = await post(target().payRoute!, {
           key: keyId(),
           order_id: order.id,
           method: 'upi',
@@ -172,6 +175,53 @@ describeContract('payments', (target, which) => {
 
         const replay = await adapter.verifyPayment(success).catch((x: unknown) => x);
         expect((replay as PaymentServiceError).code).toBe('already-used');
+      },
+    );
+
+    // the gateway's webhook reaches only a deployed function; the local cloud completes at the next read
+    const hook = process.env.LUMORA_HOSTED_WEBHOOK_SECRET;
+    const noHook =
+      which === 'local' || !hook || noPayRoute !== ''
+        ? ' — skipped: set LUMORA_HOSTED_WEBHOOK_SECRET and LUMORA_HOSTED_PAY_ROUTE (a deployed function and a payment without a browser)'
+        : '';
+    it.skipIf(noHook !== '')(
+      `records a captured payment from the gateway's signed webhook, and refuses a forged one${noHook}`,
+      async () => {
+        const { code } = target().testCourse!;
+        const order = await adapter.createOrder(code);
+        const paid = await post(target().payRoute!, {
+          key: keyId(),
+          order_id: order.id,
+          method: 'upi',
+          vpa: 'success@razorpay',
+        });
+        const paymentId = String(paid.json!.razorpay_payment_id);
+        const event = JSON.stringify({
+          entity: 'event',
+          event: 'payment.captured',
+          payload: {
+            payment: { entity: { id: paymentId, order_id: order.id, created_at: Math.floor(Date.now() / 1000) } },
+          },
+        });
+        const send = (signature: string) =>
+          fetch(`${target().endpoints.functionsUrl}/paymentCaptured`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': signature },
+            body: event,
+          });
+        expect((await send(webhookSignature('not-the-secret', event))).status).toBe(400);
+        const a = await send(webhookSignature(hook!, event));
+        expect([a.status, await a.json()]).toEqual([200, { status: 'recorded' }]);
+        // the app's verification that comes late finds the payment used
+        const late = await adapter
+          .verifyPayment({
+            paymentId,
+            orderId: order.id,
+            signature: String(paid.json!.razorpay_signature),
+            data: new Map(),
+          })
+          .catch((x: unknown) => x);
+        expect((late as PaymentServiceError).code).toBe('already-used');
       },
     );
   });

@@ -25,7 +25,8 @@ export async function phoneSession(target: ContractTarget): Promise<ContractSess
       })
       .catch(reject);
   });
-  const account = await auth.signInWithPhoneCredential({ verificationId: sessionInfo, smsCode: target.testPhone.code });
+  const smsCode = await target.codeFor(target.testPhone.number, sessionInfo);
+  const account = await auth.signInWithPhoneCredential({ verificationId: sessionInfo, smsCode });
   const idToken = await auth.getIdToken();
   if (idToken === null) throw new Error('signed in without an id token');
   return { uid: account.uid, idToken };

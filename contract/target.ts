@@ -14,6 +14,12 @@ export interface ContractTarget {
   readonly endpoints: CloudEndpoints;
   /** A number that signs in with a fixed code, without a real text message. */
   readonly testPhone: { readonly number: string; readonly code: string };
+  /** The code sent for a verification: the test number's fixed one, or the one the emulator lists. */
+  codeFor(number: string, sessionInfo: string): Promise<string>;
+  /** The identity service is the identity emulator, more lenient than the service in places. */
+  readonly identityEmulator: boolean;
+  /** Where a payment is made without a browser (the gateway stand-in's checkout API), or null. */
+  readonly payRoute: string | null;
   /** What the identity service takes as proof of a person before it sends a code. */
   readonly recaptchaToken: string;
   /** Local only: the demo Google accounts with their passwords, and the operator's key. */
@@ -46,6 +52,18 @@ export const HOSTED_ENV = [
   'LUMORA_HOSTED_STORAGE_PATH',
 ] as const;
 
+/**
+ * Set by `npm run test:hosted`: the identity emulator's origin (its codes are read there, so no
+ * fixed test code is needed), the gateway's API and checkout stand-in, and the suites whose hosted
+ * service has no implementation here, one a line with why ("database=…").
+ */
+export const EMULATED_ENV = [
+  'LUMORA_HOSTED_IDENTITY_EMULATOR',
+  'LUMORA_HOSTED_GATEWAY_URL',
+  'LUMORA_HOSTED_PAY_ROUTE',
+  'LUMORA_HOSTED_NOT_HERE',
+] as const;
+
 const many = { count: 1_000_000, windowMs: 60_000 };
 
 /** A note of the shipped demo. */
@@ -72,6 +90,14 @@ export async function localTarget(): Promise<ContractTarget> {
     name: 'local',
     endpoints: localEndpoints(cloud.url),
     testPhone: { number: '+919999999999', code: '123456' },
+    async codeFor(number, sessionInfo) {
+      if (number === '+919999999999') return '123456';
+      const res = await fetch(`${cloud.url}/operator/codes`, { headers: { 'X-Operator-Key': operatorKey } });
+      const codes = (await res.json()) as { verificationId: string; code: string }[];
+      return codes.find((c) => c.verificationId === sessionInfo)!.code;
+    },
+    identityEmulator: false,
+    payRoute: `${cloud.url}/pay/checkout/pay`,
     recaptchaToken: LOCAL_PHONE_PROOF,
     demoLogins: cloud.demoLogins,
     operatorKey,
@@ -88,17 +114,32 @@ export async function localTarget(): Promise<ContractTarget> {
 }
 
 function hostedTarget(env: NodeJS.ProcessEnv): ContractTarget {
+  const endpoints = hostedEndpoints(parseDeployment(readFileSync(env.LUMORA_HOSTED_DEPLOYMENT!, 'utf8')));
+  const emulator = env.LUMORA_HOSTED_IDENTITY_EMULATOR;
   return {
     name: 'hosted',
-    endpoints: hostedEndpoints(parseDeployment(readFileSync(env.LUMORA_HOSTED_DEPLOYMENT!, 'utf8'))),
+    endpoints,
     testPhone: { number: env.LUMORA_HOSTED_TEST_PHONE!, code: env.LUMORA_HOSTED_TEST_CODE! },
+    async codeFor(_number, sessionInfo) {
+      if (!emulator) return env.LUMORA_HOSTED_TEST_CODE!;
+      const res = await fetch(`${emulator}/emulator/v1/projects/${endpoints.projectId}/verificationCodes`);
+      const { verificationCodes } = (await res.json()) as {
+        verificationCodes: { sessionInfo: string; code: string }[];
+      };
+      return verificationCodes.find((c) => c.sessionInfo === sessionInfo)!.code;
+    },
+    identityEmulator: Boolean(emulator),
+    payRoute: env.LUMORA_HOSTED_PAY_ROUTE ?? null,
     recaptchaToken: env.LUMORA_HOSTED_RECAPTCHA_TOKEN!,
     demoLogins: [],
     operatorKey: null,
     storagePath: env.LUMORA_HOSTED_STORAGE_PATH!,
     storageBytes: null,
     gateway: env.LUMORA_HOSTED_GATEWAY_KEY_SECRET
-      ? { apiUrl: 'https://api.razorpay.com', keySecret: env.LUMORA_HOSTED_GATEWAY_KEY_SECRET }
+      ? {
+          apiUrl: env.LUMORA_HOSTED_GATEWAY_URL ?? 'https://api.razorpay.com',
+          keySecret: env.LUMORA_HOSTED_GATEWAY_KEY_SECRET,
+        }
       : null,
     testCourse: courseOf(env.LUMORA_HOSTED_TEST_COURSE),
     cloudUrl: null,
@@ -111,10 +152,19 @@ function courseOf(text: string | undefined): ContractTarget['testCourse'] {
   return m ? { code: m[1], price: Number(m[2]) } : null;
 }
 
-/** Why the hosted run is skipped, or null when it can run. */
-export function hostedSkipReason(env: NodeJS.ProcessEnv = process.env): string | null {
-  const missing = HOSTED_ENV.filter((k) => !env[k]);
-  return missing.length === 0 ? null : `hosted contract skipped: set ${missing.join(', ')}`;
+/** Why the hosted run of a suite is skipped, or null when it can run. */
+export function hostedSkipReason(env: NodeJS.ProcessEnv = process.env, suite = ''): string | null {
+  // the emulator's codes are read from it; no fixed one is needed
+  const needed = env.LUMORA_HOSTED_IDENTITY_EMULATOR
+    ? HOSTED_ENV.filter((k) => k !== 'LUMORA_HOSTED_TEST_CODE')
+    : HOSTED_ENV;
+  const missing = needed.filter((k) => !env[k]);
+  if (missing.length > 0) return `hosted contract skipped: set ${missing.join(', ')}`;
+  for (const part of (env.LUMORA_HOSTED_NOT_HERE ?? '').split('\n')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at) === suite) return `not run: ${part.slice(at + 1)}`;
+  }
+  return null;
 }
 
 /**
@@ -129,7 +179,7 @@ export function describeContract(
 ): void {
   describe(`${name} (local cloud)`, () => body(lazyTarget(localTarget), 'local'));
   // a suite that cannot run against a hosted project at all names why
-  const skip = options.hostedSkip ?? hostedSkipReason();
+  const skip = options.hostedSkip ?? hostedSkipReason(process.env, name);
   if (skip !== null) {
     describe.skip(`${name} (hosted project) — ${skip}`, () =>
       body(

@@ -1,5 +1,5 @@
 // Browser tests run against a fresh local cloud per test, serving the built app.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
@@ -10,18 +10,49 @@ export interface CloudHandle {
   readonly operatorKey: string;
   /** The password of a demo account of the Google chooser (made for this data directory). */
   demoPassword(email: string): string;
+  /** Signs the page's browser in on the operator's sign-in form and opens `route`. */
+  signInOperator(page: Page, route?: string): Promise<void>;
   /** Calls an operator endpoint (X-Operator-Key) and returns the parsed JSON answer, if any. */
   operator(method: string, route: string, body?: unknown): Promise<unknown>;
+  /** Moves the cloud's clock (tokens and codes expire by it) ahead of the machine's. */
+  advanceClock(ms: number): void;
 }
+
+/** The operator password of every test cloud. */
+export const OPERATOR_PASSWORD = 'operator e2e password';
 
 const builtApp = path.resolve(import.meta.dirname, '..', 'dist');
 
-export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
+/** What the browser reported of the security policy refusing something (scripts, frames, styles…). */
+const POLICY_VIOLATION = /Content Security Policy|Refused to (load|execute|frame|connect|apply)/;
+
+export const test = base.extend<{ appDir: string; cloudFiles: Record<string, string>; cloud: CloudHandle }>({
+  // every page of a test, popups included, runs without the cloud's security policy refusing anything
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on('console', (m) => {
+      if (POLICY_VIOLATION.test(m.text())) violations.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
+    });
+    await use(context);
+    expect(violations, 'security policy violations').toEqual([]);
+  },
   /** The built app the cloud serves; a test file may hand in another build. */
   appDir: async ({}, use) => use(builtApp),
-  cloud: async ({ appDir }, use) => {
+  /** Files the data directory holds before the cloud starts (its settings), by name. */
+  cloudFiles: async ({}, use) => use({}),
+  cloud: async ({ appDir, cloudFiles }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-e2e-'));
-    const server = await startCloud({ dataDir, port: 0, appDir, log: () => {} });
+    for (const [name, text] of Object.entries(cloudFiles))
+      await writeFile(path.join(dataDir, name), text, { mode: 0o600 });
+    let ahead = 0;
+    const server = await startCloud({
+      dataDir,
+      port: 0,
+      appDir,
+      log: () => {},
+      now: () => Date.now() + ahead,
+      operatorPassword: OPERATOR_PASSWORD,
+    });
     const handle: CloudHandle = {
       url: server.url,
       operatorKey: server.operatorKey,
@@ -29,6 +60,12 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
         const login = server.demoLogins.find((d) => d.email === email);
         if (!login) throw new Error(`${email} is not a demo account`);
         return login.password;
+      },
+      async signInOperator(page, route = '/operator') {
+        await page.goto(server.url + route);
+        await page.getByLabel('Operator password').fill(OPERATOR_PASSWORD);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await page.waitForURL(server.url + route);
       },
       async operator(method, route, body) {
         const response = await fetch(server.url + route, {
@@ -39,6 +76,9 @@ export const test = base.extend<{ appDir: string; cloud: CloudHandle }>({
         if (!response.ok) throw new Error(`operator ${method} ${route}: ${response.status} ${await response.text()}`);
         const text = await response.text();
         return text ? (JSON.parse(text) as unknown) : undefined;
+      },
+      advanceClock(ms) {
+        ahead += ms;
       },
     };
     await use(handle);
@@ -65,7 +105,7 @@ export async function secondPhone(browser: Browser): Promise<Page> {
 export const TEST_PHONE = { digits: '9999999999', code: '123456' };
 
 /** Signs in through the phone sign-in page and waits for the main tabs. */
-export async function signInByPhone(page: Page, cloud: CloudHandle, phone = TEST_PHONE): Promise<void> {
+export async function signInByPhone(page: Page, cloud: Pick<CloudHandle, 'url'>, phone = TEST_PHONE): Promise<void> {
   await page.goto(cloud.url);
   await page.getByText('Old user(Mobile login)').click();
   await page.getByLabel('Phone No').fill(phone.digits);

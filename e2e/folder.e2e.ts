@@ -5,12 +5,29 @@ import { entry, expect, folder, openCourse, signInByPhone, tabBurst, test } from
 const BLUE = 'rgb(21, 101, 192)';
 const BLACK = 'rgb(0, 0, 0)';
 
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Holds the pointer on `target` until `answer` shows (however long the page takes to see a long
+ * press), then lets go. */
+async function longPress(page: Page, target: Locator, answer: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(answer).toBeVisible();
   await page.mouse.up();
+}
+
+/** Starts keeping every toast text the page shows; the returned call reads them. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+        const text = toast.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }
 
 /** Limits the page's download speed (bytes a second); null lifts the limit. */
@@ -107,8 +124,8 @@ test('downloading a note shows the ring, then the blue title and the done mark; 
   await (await opened).close();
   expect(await storedNotes(page)).toEqual(['algebra-basics.pdf']);
 
-  await longPress(page, note);
   const dialog = page.getByRole('dialog');
+  await longPress(page, note, dialog);
   await expect(dialog.getByRole('heading')).toHaveText('Algebra Basics - Notes');
   await expect(dialog).toContainText('Want to Delete');
   await dialog.getByRole('button', { name: 'Delete' }).click();
@@ -138,18 +155,19 @@ test('cancelling a large download from the app bar says nothing and leaves the n
     .poll(async () => Number(await note.getByRole('progressbar').getAttribute('aria-valuetext')))
     .toBeGreaterThan(0);
 
+  // what the cancelled download says, whenever it ends, is seen to the end of the test
+  const toasts = await recordToasts(page);
   await folder(page).getByRole('button', { name: 'Cancel download' }).click();
   await expect(note.getByLabel('Download', { exact: true })).toBeVisible();
   await expect(folder(page).getByRole('button', { name: 'Cancel download' })).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await expect(page.getByText('downloading error')).toHaveCount(0);
-  expect(await storedNotes(page)).toEqual([]);
+  await expect.poll(() => storedNotes(page)).toEqual([]);
 
   await folder(page).getByRole('button', { name: 'Back' }).click();
   await openCourse(page, 'JEE Physics Practice');
   await expect(
     entry(page, 'Physics Question Bank (Complete Set)').getByLabel('Download', { exact: true }),
   ).toBeVisible();
+  expect(await toasts()).not.toContain('downloading error');
 });
 
 test('a "pdfpublic" "no" folder opens an already downloaded note in the in-app viewer', async ({
@@ -331,4 +349,107 @@ test.describe('a folder of 300 entries', () => {
     }
     await expect(entry(page, '300. Biology topic 300')).toBeInViewport();
   });
+});
+
+/** The note viewer's first page as drawn: its box, and its canvas's pixels against that box. */
+function firstPage(page: Page) {
+  return page
+    .locator('[data-route="PdfViewer"] .pdf-page')
+    .first()
+    .evaluate((holder) => {
+      const box = holder.getBoundingClientRect();
+      const canvas = holder.querySelector('canvas');
+      return { top: box.top, width: box.width, canvasWidth: canvas?.width ?? 0 };
+    });
+}
+
+/** Two fingers on the viewer's pages, moved apart from `from` to `to` px between them. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [
+    { x: 195 - d / 2, y: 420 },
+    { x: 195 + d / 2, y: 420 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (const step of [0.25, 0.5, 0.75, 1])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + (to - from) * step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the note viewer: nothing over the pages, zoom by buttons and pinch drawn sharp, the keyboard scrolls, and the note reopens where it was left', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  await signInByPhone(page, cloud);
+  await openCourse(page, 'Physics Class 11 - Mechanics');
+  await entry(page, 'Laws of Motion').click();
+  const note = entry(page, 'Laws of Motion - Notes');
+  const opened = context.waitForEvent('page');
+  await note.click();
+  await expect(note.getByLabel('Downloaded')).toBeVisible();
+  await (await opened).close();
+  await note.click();
+  const viewer = page.locator('[data-route="PdfViewer"]');
+  await expect(viewer.locator('canvas.pdf-canvas').first()).toBeVisible();
+  const dpr = await page.evaluate(() => devicePixelRatio);
+
+  // the bar sits above the pages, and the toast of the opening stays clear of the page count
+  const bar = await viewer.getByRole('toolbar', { name: 'Note' }).boundingBox();
+  const fitted = await firstPage(page);
+  expect(fitted.top).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+  const toast = await page.getByText('opening in internal file...').boundingBox();
+  const count = await viewer.locator('.pdf-viewer-count').boundingBox();
+  if (toast && count) expect(toast.y >= count.y + count.height || toast.y + toast.height <= count.y).toBe(true);
+  await expect(viewer.getByLabel('Zoom', { exact: true })).toHaveText('100 %');
+  await expect(viewer.getByRole('button', { name: 'Zoom out' })).toBeDisabled();
+
+  // two presses: 156 %, the page wider and drawn again at the new size
+  await viewer.getByRole('button', { name: 'Zoom in' }).click();
+  await viewer.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(viewer.getByLabel('Zoom', { exact: true })).toHaveText('156 %');
+  await expect.poll(async () => (await firstPage(page)).width).toBeCloseTo(fitted.width * 1.5625, -1);
+  await expect
+    .poll(async () => {
+      const drawn = await firstPage(page);
+      return Math.abs(drawn.canvasWidth - drawn.width * dpr);
+    })
+    .toBeLessThan(2);
+  await page.screenshot({ path: test.info().outputPath('viewer-zoomed.png') });
+
+  // fingers apart: larger still, and again drawn sharp
+  await pinch(page, 100, 200);
+  await expect.poll(async () => (await firstPage(page)).width).toBeGreaterThan(fitted.width * 2.5);
+  await expect
+    .poll(async () => {
+      const drawn = await firstPage(page);
+      return Math.abs(drawn.canvasWidth - Math.min(drawn.width * dpr, 4096));
+    })
+    .toBeLessThan(2);
+
+  // the keyboard scrolls the pages down to the second
+  const scroller = viewer.getByRole('region', { name: 'Pages of the note' });
+  await scroller.focus();
+  const before = await scroller.evaluate((e) => e.scrollTop);
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(before);
+  // End scrolls smoothly to the bottom; pressed again while the pages are still being laid out
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('End');
+      return scroller.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    })
+    .toBe(0);
+  await expect(viewer.locator('.pdf-viewer-count')).toHaveText('2 / 2');
+  const zoomShown = await viewer.getByLabel('Zoom', { exact: true }).textContent();
+  const left = await scroller.evaluate((e) => e.scrollTop);
+
+  await viewer.getByRole('button', { name: 'Back' }).click();
+  await expect(viewer).toHaveCount(0);
+  await note.click();
+  await expect(viewer.locator('canvas.pdf-canvas').first()).toBeAttached();
+  await expect(viewer.getByLabel('Zoom', { exact: true })).toHaveText(zoomShown!);
+  await expect(viewer.locator('.pdf-viewer-count')).toHaveText('2 / 2');
+  await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeCloseTo(left, -1);
 });

@@ -75,8 +75,11 @@ test('the drawer, the profile edited and saved, settings and about, then Logout 
   await openMenu(page);
   await drawer(page).getByRole('button', { name: 'Profile' }).click();
   const profile = page.locator('[data-route="ProfilePage"]');
-  await expect(profile.locator('.profile-value')).toHaveText(['null', 'null', 'null', 'null', 'null']);
+  // a profile never filled in shows empty fields, not the text "null"
+  await expect(profile.getByRole('button', { name: 'Edit' })).toBeVisible();
+  await expect(profile.locator('.profile-value')).toHaveText(['', '', '', '', '']);
   await profile.getByRole('button', { name: 'Edit' }).click();
+  await expect(profile.getByPlaceholder('Mobile No.')).toHaveValue('');
   await profile.getByLabel('Name').fill('Asha Verma');
   await profile.getByLabel('Email id').fill('asha@lumora.test');
   await page.screenshot({ path: `${SHOTS}/profile-edit.png` });
@@ -84,7 +87,7 @@ test('the drawer, the profile edited and saved, settings and about, then Logout 
   await expect(profile.locator('.profile-value').first()).toHaveText('Asha Verma');
   await expect
     .poll(() => cloud.operator('GET', `/operator/db/users/${uid}/profile.json`))
-    .toEqual({ name: 'Asha Verma', mobile: 'null', email: 'asha@lumora.test', address: 'null', about: 'null' });
+    .toEqual({ name: 'Asha Verma', email: 'asha@lumora.test' });
   await page.screenshot({ path: `${SHOTS}/profile.png` });
 
   // back returns to the open drawer

@@ -23,10 +23,62 @@ test('after a first visit the app opens offline with the stored catalogue, and s
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect(page.locator('[data-course]').first()).toBeVisible();
   await expect(page.getByText('You are offline')).toBeVisible();
+  // the bar takes its own room: the app bar's title is whole below it
+  const bar = await page.getByText('You are offline').boundingBox();
+  const title = page.locator('[data-route="StartPage"] .app-bar-title');
+  expect((await title.boundingBox())!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+  await expect(title).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: testInfo.outputPath('offline-home.png') });
   await testInfo.attach('offline home', { body: await page.screenshot(), contentType: 'image/png' });
 
   await context.setOffline(false);
   await expect(page.getByText('You are offline')).toHaveCount(0);
+});
+
+/** The addresses of the home screen's pictures on screen that have not been drawn. */
+function undrawnPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-route="StartPage"] .net-image-img')]
+      .filter((img) => {
+        const box = img.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      })
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.src),
+  );
+}
+
+test('the first visit keeps the pictures it showed, so an offline start shows them too', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  await signInByPhone(page, cloud);
+  await expect(page.locator('[data-course]').first()).toBeVisible();
+  await expect.poll(() => undrawnPictures(page)).toEqual([]);
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-route="StartPage"] .net-image-img')]
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.src)
+      // the built-in ones are kept with the app itself
+      .filter((src) => !new URL(src).pathname.startsWith('/assets/')),
+  );
+  expect(shown.length).toBeGreaterThan(3);
+  // the worker installed after the first screen takes this very page over
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const notKept = () =>
+    page.evaluate(async (urls) => {
+      const kept = new Set((await (await caches.open('lumora-pictures')).keys()).map((request) => request.url));
+      return urls.filter((url) => !kept.has(url));
+    }, shown);
+  await expect.poll(notKept).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-course]').first()).toBeVisible();
+  await expect(page.getByText('You are offline')).toBeVisible();
+  await expect.poll(() => undrawnPictures(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('offline-first-start.png') });
 });
 
 test('a downloaded note opens offline in the viewer', async ({ page, context, cloud }) => {

@@ -26,7 +26,7 @@ async function sendFromOperatorPage(browser: Browser, cloud: CloudHandle, fields
   const operator = await browser.newContext();
   try {
     const page = await operator.newPage();
-    await page.goto(`${cloud.url}/operator/push?key=${cloud.operatorKey}`);
+    await cloud.signInOperator(page, '/operator/push');
     for (const [label, value] of Object.entries(fields)) await page.getByLabel(label).fill(value);
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByRole('status')).toHaveText(/^Sent to 1 device\(s\), 1 connected now/);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { axeFindings } from './axe';
 import { TEST_PHONE, expect, secondPhone, signInByPhone, signedInUid, test, type CloudHandle } from './fixtures';
 
 const home = (page: Page) => page.getByRole('tab', { name: 'Home' });
@@ -193,4 +194,48 @@ test('one account on one device: after B signs in, A is signed out at its next s
   } finally {
     await phoneB.context().close();
   }
+});
+
+test('a session the operator ended signs the app out with a message at its next start, not an error later', async ({
+  page,
+  cloud,
+}) => {
+  // at 200 % text, as the browser's text size setting makes it
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await signInByPhone(page, cloud);
+  const uid = await signedInUid(page);
+  // the home's start tasks are done once "checkupdate" is cleared
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumora.pref.checkupdate'))).toBe('b:0');
+  // sessions end at whole seconds: the phone's id token must be from an earlier one
+  cloud.advanceClock(1000);
+  expect(await cloud.operator('POST', '/operator/accounts/sign-out', { account: uid })).toMatchObject({ uid });
+
+  // its id token has most of its hour left: the first read meets the refusal
+  await page.reload();
+  const dialog = page.getByRole('dialog', { name: 'Signed out' });
+  await expect(dialog).toContainText('Your session on this device was ended', { timeout: 20_000 });
+  const box = (await dialog.boundingBox())!;
+  expect([box.x >= 0, box.y >= 0, box.x + box.width <= 390, box.y + box.height <= 844]).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
+  await expect(dialog.getByRole('button', { name: 'OK' })).toBeInViewport();
+  expect(await axeFindings(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('session-ended.png') });
+  // by keyboard: the dialog holds the focus, Tab reaches its one button
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  // the session and the preferences are gone (the push device token stays, as at a sign-out)
+  const kept = await page.evaluate(() => Object.keys(localStorage));
+  expect(kept.filter((k) => k === 'lumora.auth.session' || k.startsWith('lumora.pref.'))).toEqual([]);
+  // signing in again works at once
+  await signInByPhone(page, cloud);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

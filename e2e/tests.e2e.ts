@@ -30,8 +30,9 @@ async function startTest(page: Page, series: string, testTitle: string, pause = 
   await openSeriesTest(page, series, testTitle);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading')).toHaveText('Are you ready!!');
-  // a moment far enough ahead that the page has not passed it when the pause arrives, even on a busy machine
-  if (pause) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+  // a moment just ahead of the page's clock; on a machine so busy that the page passed it before the
+  // pause arrived, the pause is refused and tried again from the page's new time
+  if (pause) await expect(async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))).toPass();
   await dialog.getByRole('button', { name: 'Start' }).click();
   await expect(top(page, 'TestPage').getByText('Q.No. 1/', { exact: false })).toBeVisible();
 }
@@ -181,27 +182,37 @@ test('a paper that cannot be read says so and leads back to the list', async ({ 
   await expect(top(page, 'TestListMap').locator('.app-bar-title')).toHaveText('Mathematics');
 });
 
-test('the lists, the test page, the score card and the review have no serious accessibility findings', async ({
-  page,
-  cloud,
-}) => {
-  test.setTimeout(120_000);
-  // the tab bar belongs to the main page, not to these
-  const serious = () => axeFindings(page, ['.tab-bar']);
-  const found: Record<string, string[]> = {};
-  await signInByPhone(page, cloud);
-  await page.getByRole('tab', { name: 'Tests' }).click();
-  await expect(page.locator('.series-card').first()).toBeVisible();
-  found.series = await serious();
-  await startTest(page, 'JEE Main Mock Tests', 'Mock Test 2');
-  await top(page, 'TestPage').locator('.test-option').first().click();
-  found.test = await serious();
-  await top(page, 'TestPage').getByRole('button', { name: 'Submit', exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page, 'MyScore')).toBeVisible();
-  found.scoreCard = await serious();
-  await top(page, 'MyScore').getByRole('button', { name: 'Question Analysis' }).click();
-  await expect(top(page, 'QuestionAnalysis').locator('.review-block').first()).toBeVisible();
-  found.review = await serious();
-  expect(found).toEqual({ series: [], test: [], scoreCard: [], review: [] });
-});
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('the lists, the test page, the score card and the review have no serious accessibility findings', async ({
+      page,
+      cloud,
+    }) => {
+      test.setTimeout(120_000);
+      // the tab bar belongs to the main page, not to these
+      const serious = () => axeFindings(page, ['.tab-bar']);
+      const found: Record<string, string[]> = {};
+      await signInByPhone(page, cloud);
+      await page.getByRole('tab', { name: 'Tests' }).click();
+      await expect(page.locator('.series-card').first()).toBeVisible();
+      found.series = await serious();
+      await startTest(page, 'JEE Main Mock Tests', 'Mock Test 2');
+      await top(page, 'TestPage').locator('.test-option').first().click();
+      found.test = await serious();
+      await top(page, 'TestPage').getByRole('button', { name: 'Submit', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
+      await expect(top(page, 'MyScore')).toBeVisible();
+      found.scoreCard = await serious();
+      await top(page, 'MyScore').getByRole('button', { name: 'Question Analysis' }).click();
+      await expect(top(page, 'QuestionAnalysis').locator('.review-block').first()).toBeVisible();
+      found.review = await serious();
+      await page.goBack();
+      await top(page, 'MyScore').getByRole('button', { name: 'LEADERBOARD' }).click();
+      await expect(page.getByRole('heading', { name: 'Lumora Test Rankers' })).toBeVisible();
+      found.leaderboard = await serious();
+      expect(found).toEqual({ series: [], test: [], scoreCard: [], review: [], leaderboard: [] });
+    });
+  });
+}

@@ -43,6 +43,16 @@ test('a lesson plays with captions, and its close shows on the home screen and i
   expect(playing.src).toMatch(/\/video\/lesson\/aLg1Lum0ra1\/sd\.webm$/);
   expect(playing.audio).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('player.png') });
+  // the picture keeps its bottom lines: the captions have a band of their own under it, and the
+  // title follows at once
+  const layout = await player(page).evaluate((root) => {
+    const video = root.querySelector('video')!;
+    const box = video.getBoundingClientRect();
+    const title = root.querySelector('.video-title')!.getBoundingClientRect();
+    return { band: box.height - (box.width * video.videoHeight) / video.videoWidth, gap: title.top - box.bottom };
+  });
+  expect(layout.band).toBeGreaterThanOrEqual(40);
+  expect(Math.abs(layout.gap)).toBeLessThan(1);
   expect(await axeProblems(page)).toEqual([]);
   // the captions switch and the keyboard
   await player(page).getByRole('switch', { name: 'closed captions' }).click();
@@ -168,6 +178,24 @@ test('a lesson the video service does not have says so and leads back', async ({
   const alert = player(page).getByRole('alert');
   await expect(alert).toContainText('This lesson cannot be played');
   await page.screenshot({ path: testInfo.outputPath('unplayable.png') });
+  await alert.getByRole('button', { name: 'Go back' }).click();
+  await expect(folder(page)).toBeVisible();
+});
+
+test('a lesson opened offline says it needs a connection, not that it is gone', async ({
+  page,
+  context,
+  cloud,
+}, testInfo) => {
+  await signInByPhone(page, cloud);
+  const card = page.locator('[data-course="Class 10 Maths Crash Course"] .course-card-main');
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await context.setOffline(true);
+  await folder(page).locator('.folder-row', { hasText: 'Algebra Basics - Lecture' }).click();
+  const alert = player(page).getByRole('alert');
+  await expect(alert).toContainText('The lesson could not be loaded. Check your connection and open it again.');
+  await page.screenshot({ path: testInfo.outputPath('offline-lesson.png') });
   await alert.getByRole('button', { name: 'Go back' }).click();
   await expect(folder(page)).toBeVisible();
 });

@@ -1,4 +1,4 @@
-// The gateway's orders and payments API over HTTP: Basic authentication with the key id and key
+// The gateway's orders and payments API over HTTP (orders, payments and their capture): Basic authentication with the key id and key
 // secret, JSON in and out, refusals as `{error:{code, description, ...}}`.
 import { isJsonMap, isNumber, numberValue, parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { GatewayApiError, type GatewayOrder, type GatewayPayment, type GatewayPort, type NewOrder } from './payments';
@@ -122,5 +122,13 @@ export class GatewayClient implements GatewayPort {
   async fetchPayment(id: string): Promise<GatewayPayment | null> {
     const m = await this.call('GET', `/v1/payments/${encodeURIComponent(id)}`);
     return m && paymentOf(m);
+  }
+
+  async capturePayment(id: string, amount: number, currency: string): Promise<GatewayPayment> {
+    const body = new Map<string, Json>([
+      ['amount', amount],
+      ['currency', currency],
+    ]);
+    return paymentOf((await this.call('POST', `/v1/payments/${encodeURIComponent(id)}/capture`, body))!);
   }
 }

@@ -1,14 +1,17 @@
 // The hosted entry of the payment server function: one HTTP function of the functions runtime
 // ("payments", operations at /createOrder and /verifyPayment), on Node's own fetch and crypto.
-// The caller is checked by the identity service's accounts:lookup; records are written through the
-// realtime database's REST API with the runtime's service-account access token; the price comes
+// The caller's id token is verified here against the secure-token service's published keys; records
+// are written through the realtime database's REST API with the runtime's service-account access
+// token (from the metadata server, `GCE_METADATA_HOST` as its clients know it); the price comes
 // from the published catalogue named by the configuration node. Settings come from the environment
 // (see the README's "Payment server function"). The gateway's payment.captured webhook comes to
 // /paymentCaptured.
 import { parseJson, stringifyJson, type Json } from '../common/json';
 import { isJsonMap } from '../common/json';
+import { SECURE_TOKEN_KEYS_URL } from '../common/idToken';
 import { GatewayClient, type FetchFn } from './gateway';
-import { answerText, courseInCatalogue, handlePaymentRequest, type PaymentClaim, type PaymentPorts } from './payments';
+import { IdTokenVerifier } from './idTokenVerifier';
+import { answerText, CLAIMS, courseInCatalogue, handlePaymentRequest, type PaymentPorts } from './payments';
 
 export interface HostedEnv {
   readonly GATEWAY_KEY_ID?: string;
@@ -16,22 +19,24 @@ export interface HostedEnv {
   readonly GATEWAY_KEY_SECRET?: string;
   /** The secret of the gateway's payment.captured webhook (from the secret store). */
   readonly GATEWAY_WEBHOOK_SECRET?: string;
-  /** The project's web API key, for accounts:lookup. */
-  readonly WEB_API_KEY?: string;
+  /** The project whose id tokens are taken; a deployment by the deploy tool sets GCLOUD_PROJECT. */
+  readonly PROJECT_ID?: string;
+  readonly GCLOUD_PROJECT?: string;
   /** https://<project>-default-rtdb.<region>.<host> */
   readonly DATABASE_URL?: string;
-  /** Origins of the app, comma-separated, that may call the function from a browser. */
+  /** Origins of the app that may call the function from a browser, separated by commas or blanks. */
   readonly ALLOWED_ORIGINS?: string;
   readonly GATEWAY_URL?: string;
-  readonly IDENTITY_URL?: string;
-  /** The metadata server (tests and other runtimes may point elsewhere). */
-  readonly METADATA_URL?: string;
+  /** Another address of the secure-token service's certificates (the local cloud's, in tests). */
+  readonly ID_TOKEN_KEYS_URL?: string;
+  /** "host:port" of the identity emulator, as the admin SDK takes it: its unsigned tokens are then verified there. */
+  readonly FIREBASE_AUTH_EMULATOR_HOST?: string;
+  /** "host:port" of the metadata server, as its client libraries take it (tests point elsewhere). */
+  readonly GCE_METADATA_HOST?: string;
 }
 
-const REQUIRED = ['GATEWAY_KEY_ID', 'GATEWAY_KEY_SECRET', 'WEB_API_KEY', 'DATABASE_URL'] as const;
+const REQUIRED = ['GATEWAY_KEY_ID', 'GATEWAY_KEY_SECRET', 'DATABASE_URL'] as const;
 
-/** Where the function keeps the payments it has used; no client rule reaches it. */
-export const CLAIMS = 'paymentClaims';
 /** The configuration node's key of the published catalogue's address. */
 const CATALOGUE_KEY = ['lumora', 'onefileurl'];
 const DATABASE_SCOPES = [
@@ -48,11 +53,13 @@ export type HostedFetch = (
 
 /** The ports of the hosted function; throws when a required setting is missing. */
 export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: string) => void): PaymentPorts {
-  const missing = REQUIRED.filter((k) => !env[k]);
+  const projectId = env.PROJECT_ID ?? env.GCLOUD_PROJECT;
+  const missing = [...REQUIRED.filter((k) => !env[k]), ...(projectId ? [] : ['PROJECT_ID'])];
   if (missing.length > 0) throw new Error(`The payment function lacks the settings ${missing.join(', ')}.`);
   const database = trim(env.DATABASE_URL!);
-  const identity = trim(env.IDENTITY_URL ?? 'https://identitytoolkit.googleapis.com');
-  const metadata = trim(env.METADATA_URL ?? 'http://metadata.google.internal');
+  const metadata = `http://${env.GCE_METADATA_HOST ?? 'metadata.google.internal'}`;
+  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || null;
+  if (emulatorHost) log(`[fn] id tokens are checked with the identity emulator at ${emulatorHost}`);
 
   let token: { value: string; until: number } | null = null;
   /** The runtime's service-account access token, kept until shortly before it expires. */
@@ -68,6 +75,7 @@ export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: 
     return value;
   };
 
+  // no keys: the root, "/.json"
   const dbUrl = async (keys: readonly string[], extra = ''): Promise<string> =>
     `${database}/${keys.map(encodeURIComponent).join('/')}.json?access_token=${encodeURIComponent(await accessToken())}${extra}`;
 
@@ -88,25 +96,20 @@ export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: 
   const ok = (status: number, what: string) => {
     if (status < 200 || status >= 300) throw new Error(`${what} failed with status ${status}`);
   };
+  const read = async (keys: readonly string[], what: string): Promise<Json> => {
+    const res = await dbCall('GET', keys);
+    ok(res.status, what);
+    return parseJson(res.text);
+  };
 
   return {
-    identity: {
-      async callerOf(idToken) {
-        const res = await fetchImpl(`${identity}/v1/accounts:lookup?key=${encodeURIComponent(env.WEB_API_KEY!)}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ idToken }),
-        });
-        const text = await res.text();
-        if (res.status === 400) return null;
-        if (res.status !== 200) throw new Error(`the identity service answered ${res.status}`);
-        const body = parseJson(text);
-        const users = isJsonMap(body) ? body.get('users') : undefined;
-        const first = Array.isArray(users) ? users[0] : undefined;
-        const uid = isJsonMap(first) ? first.get('localId') : undefined;
-        return typeof uid === 'string' && uid !== '' ? { uid } : null;
-      },
-    },
+    identity: new IdTokenVerifier({
+      projectId: projectId!,
+      keysUrl: env.ID_TOKEN_KEYS_URL ?? SECURE_TOKEN_KEYS_URL,
+      fetch: fetchImpl,
+      now: () => Date.now(),
+      emulatorHost,
+    }),
     catalogue: {
       async course(code) {
         const address = await dbCall('GET', CATALOGUE_KEY);
@@ -126,22 +129,22 @@ export function hostedPorts(env: HostedEnv, fetchImpl: HostedFetch, log: (line: 
     }),
     records: {
       // a conditional write: the claim is made only where the value is still absent
-      async claim(paymentId, claim: PaymentClaim) {
+      async claim(paymentId, claim) {
         const keys = [CLAIMS, paymentId];
         const now = await dbCall('GET', keys, undefined, { 'X-Firebase-ETag': 'true' });
         ok(now.status, 'reading a claim');
         if (parseJson(now.text) !== null || !now.etag) return false;
-        const value = new Map<string, Json>(Object.entries(claim));
-        const put = await dbCall('PUT', keys, value, { 'if-match': now.etag }, '&print=silent');
+        const put = await dbCall('PUT', keys, claim, { 'if-match': now.etag }, '&print=silent');
         if (put.status === 412) return false;
         ok(put.status, 'writing a claim');
         return true;
       },
-      async release(paymentId) {
-        ok((await dbCall('DELETE', [CLAIMS, paymentId])).status, 'releasing a claim');
-      },
-      async write(keys, value) {
-        ok((await dbCall('PUT', keys, value, {}, '&print=silent')).status, `writing ${keys.slice(0, 3).join('/')}`);
+      claimOf: (paymentId) => read([CLAIMS, paymentId], 'reading a claim'),
+      enrolmentOf: (uid, code) => read(['users', uid, 'mycourses', code], 'reading an enrolment'),
+      // one multi-path update at the root: the records and the claim's mark together, or nothing
+      async record(_paymentId, writes) {
+        const body = new Map<string, Json>(writes.map((w) => [w.keys.join('/'), w.value]));
+        ok((await dbCall('PATCH', [], body, {}, '&print=silent')).status, 'writing the records');
       },
     },
     clock: { now: () => Date.now() },
@@ -182,7 +185,7 @@ export function paymentsHandler(env: HostedEnv, fetchImpl: HostedFetch, log: (li
   let ports: PaymentPorts | null = null;
   const allowed = new Set(
     (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
+      .split(/[\s,]+/)
       .map((o) => trim(o.trim()))
       .filter(Boolean),
   );

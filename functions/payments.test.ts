@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, toJson, type Json, type JsonMap } from '../common/json';
+import { isJsonMap, parseJson, stringifyJson, toJson, type Json, type JsonMap } from '../common/json';
 import {
   completePayment,
   courseInCatalogue,
   GatewayApiError,
   handlePaymentRequest,
   paymentSignature,
+  purchaseRecords,
+  startedLater,
+  storedClaim,
   webhookSignature,
   type GatewayOrder,
   type GatewayPayment,
-  type PaymentClaim,
   type PaymentPorts,
 } from './payments';
 
@@ -27,13 +29,61 @@ const CATALOGUE = toJson({
   },
 });
 
+/** A database tree in memory, values as ordered JSON. */
+class MemoryTree {
+  private root: JsonMap = new Map();
+
+  get(keys: readonly string[]): Json {
+    let v: Json = this.root;
+    for (const k of keys) v = isJsonMap(v) ? (v.get(k) ?? null) : null;
+    return v;
+  }
+
+  set(keys: readonly string[], value: Json): void {
+    let node = this.root;
+    for (const k of keys.slice(0, -1)) {
+      let next = node.get(k);
+      if (!isJsonMap(next)) node.set(k, (next = new Map()));
+      node = next;
+    }
+    node.set(keys.at(-1)!, value);
+  }
+
+  /** The value at a path written with slashes, as JSON text; undefined where nothing is. */
+  text(path: string): string | undefined {
+    const v = this.get(path.split('/'));
+    return v === null ? undefined : stringifyJson(v);
+  }
+
+  empty(): boolean {
+    return this.root.size === 0;
+  }
+}
+
+/** A database that fails once, at its `at`-th operation: before it takes effect, or after (its answer lost). */
+interface Fault {
+  at: number;
+  lost: boolean;
+}
+
 /** Ports over memory: a gateway that keeps orders and payments, a tree of records, a fixed clock. */
 function world() {
   const orders = new Map<string, GatewayOrder>();
   const payments = new Map<string, GatewayPayment>();
-  const tree = new Map<string, string>();
+  const tree = new MemoryTree();
   const writes: string[] = [];
-  const state = { now: PAID_AT, failWrites: false, gatewayDown: false };
+  const captures: { id: string; amount: number; currency: string }[] = [];
+  const state = { now: PAID_AT, gatewayDown: false, ops: 0, fault: null as Fault | null, captureRefused: false };
+  /** One database operation, through the planted fault. */
+  const op = async <T>(run: () => T): Promise<T> => {
+    const fault = state.fault;
+    if (fault && ++state.ops === fault.at) {
+      state.fault = null;
+      if (fault.lost) run();
+      throw new Error('database unreachable');
+    }
+    return run();
+  };
   const ports: PaymentPorts = {
     identity: { callerOf: async (t) => (t.startsWith('token-') ? { uid: t.slice('token-'.length) } : null) },
     catalogue: { course: async (code) => courseInCatalogue(CATALOGUE, code) },
@@ -53,20 +103,32 @@ function world() {
       },
       fetchOrder: async (id) => orders.get(id) ?? null,
       fetchPayment: async (id) => payments.get(id) ?? null,
+      capturePayment: async (id, amount, currency) => {
+        const p = payments.get(id);
+        if (state.captureRefused || !p || p.status !== 'authorized' || p.amount !== amount || p.currency !== currency)
+          throw new GatewayApiError(400, 'BAD_REQUEST_ERROR', 'This payment has already been captured');
+        captures.push({ id, amount, currency });
+        const captured = { ...p, status: 'captured', captured: true };
+        payments.set(id, captured);
+        return captured;
+      },
     },
     records: {
-      claim: async (id, claim: PaymentClaim) => {
-        const key = `claims/${id}`;
-        if (tree.has(key)) return false;
-        tree.set(key, JSON.stringify(claim));
-        return true;
-      },
-      release: async (id) => void tree.delete(`claims/${id}`),
-      write: async (keys, value) => {
-        if (state.failWrites) throw new Error('database unreachable');
-        writes.push(keys.join('/'));
-        tree.set(keys.join('/'), stringifyJson(value));
-      },
+      claim: (id, claim) =>
+        op(() => {
+          if (tree.get(['paymentClaims', id]) !== null) return false;
+          tree.set(['paymentClaims', id], claim);
+          return true;
+        }),
+      claimOf: (id) => op(() => tree.get(['paymentClaims', id])),
+      enrolmentOf: (uid, code) => op(() => tree.get(['users', uid, 'mycourses', code])),
+      record: (_id, list) =>
+        op(() => {
+          for (const w of list) {
+            tree.set(w.keys, w.value);
+            if (w.keys[0] === 'users') writes.push(w.keys.join('/'));
+          }
+        }),
     },
     clock: { now: () => state.now },
     keySecret: SECRET,
@@ -103,7 +165,7 @@ function world() {
       razorpay_signature: paymentSignature(SECRET, orderId, id),
     };
   };
-  return { ports, orders, payments, tree, writes, state, call, paid };
+  return { ports, orders, payments, tree, writes, captures, state, call, paid };
 }
 
 const errorCode = (body: JsonMap) => (body.get('error') as JsonMap).get('code');
@@ -172,7 +234,7 @@ describe('verifyPayment', () => {
       '{"start":"2026-03-07 09:05:03.000","end":"2027-03-07 09:05:03.000","days":365,"description":"Physics 11 & Lab","amount":1499}';
     expect(a.text).toBe(`{"coursecode":"PHY11","payment":${payment},"enrolment":${enrolment}}`);
     expect(w.writes).toEqual(['users/u1/payment/pay_1', 'users/u1/mycourses/PHY11']);
-    expect([w.tree.get('users/u1/payment/pay_1'), w.tree.get('users/u1/mycourses/PHY11')]).toEqual([
+    expect([w.tree.text('users/u1/payment/pay_1'), w.tree.text('users/u1/mycourses/PHY11')]).toEqual([
       payment,
       enrolment,
     ]);
@@ -256,7 +318,7 @@ describe('verifyPayment', () => {
     const a = await w.call('verifyPayment', caller, await spoil(w, paid));
     expect([a.status, errorCode(a.body)]).toEqual([status, code]);
     expect(w.writes).toEqual([]);
-    expect([...w.tree.keys()]).toEqual([]);
+    expect(w.tree.empty()).toBe(true);
   });
 
   it('uses a payment once: a replay is refused', async () => {
@@ -268,16 +330,190 @@ describe('verifyPayment', () => {
     expect([replay.status, errorCode(replay.body)]).toEqual([409, 'already-used']);
     expect(w.writes).toHaveLength(2);
   });
+});
 
-  it('gives the payment back when its records cannot be written, so that a retry records it', async () => {
+describe('an authorised payment', () => {
+  it("is captured for the order's amount and currency before anything is recorded", async () => {
     const w = world();
-    const paid = await w.paid('u1');
-    w.state.failWrites = true;
+    const paid = await w.paid('u1', 'PHY11', { status: 'authorized', captured: false });
+    w.ports.records.claim = ((claim) => async (id, value) => {
+      // nothing is claimed while the money is only held
+      expect(w.payments.get(id)!.status).toBe('captured');
+      return claim(id, value);
+    })(w.ports.records.claim);
     const a = await w.call('verifyPayment', 'u1', paid);
-    expect([a.status, errorCode(a.body)]).toEqual([503, 'unavailable']);
-    expect(w.tree.has('claims/pay_1')).toBe(false);
-    w.state.failWrites = false;
+    expect(a.status).toBe(200);
+    expect(w.captures).toEqual([{ id: paid.razorpay_payment_id, amount: 149900, currency: 'INR' }]);
+    expect(w.writes).toEqual(['users/u1/payment/pay_1', 'users/u1/mycourses/PHY11']);
+  });
+
+  it('is taken as it is when it was captured meanwhile (automatically, or by another attempt)', async () => {
+    const w = world();
+    const paid = await w.paid('u1', 'PHY11', { status: 'authorized', captured: false });
+    const capture = w.ports.gateway.capturePayment;
+    w.ports.gateway.capturePayment = async (id, amount, currency) => {
+      await capture(id, amount, currency);
+      throw new GatewayApiError(400, 'BAD_REQUEST_ERROR', 'This payment has already been captured');
+    };
     expect((await w.call('verifyPayment', 'u1', paid)).status).toBe(200);
+  });
+
+  it.each<[string, (w: ReturnType<typeof world>) => void, number, string]>([
+    ['whose capture the gateway refuses', (w) => void (w.state.captureRefused = true), 502, 'gateway-refused'],
+    [
+      'that the gateway answers as not captured',
+      (w) => void (w.ports.gateway.capturePayment = async (id) => ({ ...w.payments.get(id)!, status: 'authorized' })),
+      400,
+      'not-paid',
+    ],
+  ])('is not recorded %s', async (_, spoil, status, code) => {
+    const w = world();
+    const paid = await w.paid('u1', 'PHY11', { status: 'authorized', captured: false });
+    spoil(w);
+    const a = await w.call('verifyPayment', 'u1', paid);
+    expect([a.status, errorCode(a.body)]).toEqual([status, code]);
+    expect(w.tree.empty()).toBe(true);
+  });
+
+  it.each([
+    ['refunded', 'u1', 400, 'not-paid'],
+    ['authorized', 'u2', 403, 'permission-denied'],
+  ])('is neither captured nor recorded when %s, or for another caller', async (status, who, code, error) => {
+    const w = world();
+    const paid = await w.paid('u1', 'PHY11', { status, captured: false });
+    const a = await w.call('verifyPayment', who, paid);
+    expect([a.status, errorCode(a.body)]).toEqual([code, error]);
+    expect(w.captures).toEqual([]);
+    expect(w.tree.empty()).toBe(true);
+  });
+});
+
+describe('a database that fails at each step', () => {
+  const HOUR = 3_600_000;
+  const PHY11 = {
+    uid: 'u1',
+    coursecode: 'PHY11',
+    description: 'Physics 11 & Lab',
+    amount: 149900,
+    days: 365,
+    utcOffset: IST,
+  };
+  type Recovery = 'retry' | 'webhook' | 'completion';
+  const recover = async (w: ReturnType<typeof world>, how: Recovery, paid: Record<string, string>) => {
+    if (how === 'retry') return (await w.call('verifyPayment', 'u1', paid)).status;
+    if (how === 'completion')
+      return (await completePayment(w.ports, paid.razorpay_order_id, paid.razorpay_payment_id, PAID_AT)) ? 200 : 0;
+    const body = JSON.stringify({
+      entity: 'event',
+      event: 'payment.captured',
+      payload: {
+        payment: {
+          entity: { id: paid.razorpay_payment_id, order_id: paid.razorpay_order_id, created_at: PAID_AT / 1000 },
+        },
+      },
+    });
+    const a = await handlePaymentRequest(w.ports, {
+      method: 'POST',
+      path: '/paymentCaptured',
+      authorization: undefined,
+      webhookSignature: webhookSignature('hook-secret', body),
+      body,
+    });
+    return a.status;
+  };
+
+  // the operations of one verification: read the claim, claim, read the enrolment, record
+  const cases = [1, 2, 3, 4].flatMap((at) =>
+    [false, true].flatMap((lost) => (['retry', 'webhook', 'completion'] as const).map((how) => ({ at, lost, how }))),
+  );
+  it.each(cases)(
+    'ends with the two records of the payment: fault at operation $at (answer lost: $lost), then a $how',
+    async ({ at, lost, how }) => {
+      const w = world();
+      const paid = await w.paid('u1');
+      w.state.fault = { at, lost };
+      const a = await w.call('verifyPayment', 'u1', paid);
+      expect([a.status, errorCode(a.body)]).toEqual([503, 'unavailable']);
+      const claimed = w.tree.get(['paymentClaims', paid.razorpay_payment_id]) !== null;
+      const recorded = w.writes.length > 0;
+
+      w.state.now += HOUR;
+      const status = await recover(w, how, paid);
+      // a claim fixes the records' time; without one they count from the recovery (the webhook: the payment)
+      const from = claimed || how !== 'retry' ? PAID_AT : PAID_AT + HOUR;
+      const want = purchaseRecords(PHY11, paid.razorpay_order_id, from);
+      expect(w.tree.text('users/u1/payment/pay_1')).toBe(stringifyJson(want.payment));
+      expect(w.tree.text('users/u1/mycourses/PHY11')).toBe(stringifyJson(want.enrolment));
+      expect(w.tree.get(['paymentClaims', 'pay_1', 'recorded'])).toBe(true);
+      // written once more at most, the same both times
+      expect(new Set(w.writes).size).toBe(2);
+      expect(w.writes.length).toBeLessThanOrEqual(4);
+      if (how === 'retry') expect(status).toBe(recorded ? 409 : 200);
+      if (how === 'webhook') expect(status).toBe(200);
+
+      // and every later attempt finds it recorded
+      expect((await w.call('verifyPayment', 'u1', paid)).status).toBe(409);
+    },
+  );
+});
+
+describe('claims', () => {
+  it('keep a later enrolment when an earlier payment is completed after it, and answer with the one kept', async () => {
+    const w = world();
+    const first = await w.paid('u1');
+    // the first payment's records fail; the student pays again an hour later and that one is recorded
+    w.state.fault = { at: 4, lost: false };
+    expect((await w.call('verifyPayment', 'u1', first)).status).toBe(503);
+    w.state.now += 3_600_000;
+    expect((await w.call('verifyPayment', 'u1', await w.paid('u1'))).status).toBe(200);
+    const later = w.tree.text('users/u1/mycourses/PHY11');
+    const late = await w.call('verifyPayment', 'u1', first);
+    expect(late.status).toBe(200);
+    expect(w.tree.text('users/u1/mycourses/PHY11')).toBe(later);
+    expect(stringifyJson(late.body.get('enrolment')!)).toBe(later);
+    // its payment record is there all the same
+    expect(w.tree.text('users/u1/payment/pay_1')).toContain('"status":"success"');
+  });
+
+  const WAITING = {
+    uid: 'u1',
+    order_id: 'o',
+    coursecode: 'C',
+    description: 'd',
+    amount: 100,
+    days: 365,
+    utc_offset: 0,
+    at: 1,
+    by: 'verified',
+  };
+  it.each<[string, unknown, { uid: string; recorded: boolean; complete: boolean } | null]>([
+    ['nothing', null, null],
+    [
+      'a claim of the earlier form (written with its records)',
+      { uid: 'u1', order_id: 'o', coursecode: 'C', by: 'verified' },
+      { uid: 'u1', recorded: true, complete: false },
+    ],
+    ['a claim waiting for its records', WAITING, { uid: 'u1', recorded: false, complete: true }],
+    [
+      'a recorded claim',
+      { ...WAITING, by: 'completed', recorded: true },
+      { uid: 'u1', recorded: true, complete: true },
+    ],
+    ['a claim with a damaged time', { ...WAITING, at: 'soon' }, { uid: 'u1', recorded: true, complete: false }],
+  ])('read from %s', (_, value, want) => {
+    const c = storedClaim(toJson(value));
+    expect(c && { uid: c.uid, recorded: c.recorded, complete: c.claim !== null }).toEqual(want);
+  });
+
+  it.each([
+    ['a later start', '2026-03-08 10:00:00.000', true],
+    ['the same start', '2026-03-07 09:05:03.000', false],
+    ['an earlier start', '2025-03-07 09:05:03.000', false],
+    ['a later start with microseconds', '2026-03-07 09:05:03.000001', true],
+    ['no start', null, false],
+  ])('tell a stored enrolment with %s from ours', (_, start, later) => {
+    const ours = toJson({ start: '2026-03-07 09:05:03.000' }) as JsonMap;
+    expect(startedLater(toJson(start === null ? { days: 1 } : { start }), ours)).toBe(later);
   });
 });
 
@@ -288,7 +524,11 @@ describe('completePayment', () => {
     w.state.now += 3_600_000;
     const done = await completePayment(w.ports, paid.razorpay_order_id, paid.razorpay_payment_id, PAID_AT);
     expect(done?.enrolment.get('start')).toBe('2026-03-07 09:05:03.000');
-    expect(JSON.parse(w.tree.get('claims/pay_1')!)).toMatchObject({ uid: 'u1', by: 'completed' });
+    expect(JSON.parse(w.tree.text('paymentClaims/pay_1')!)).toMatchObject({
+      uid: 'u1',
+      by: 'completed',
+      recorded: true,
+    });
     expect(await completePayment(w.ports, paid.razorpay_order_id, paid.razorpay_payment_id, PAID_AT)).toBeNull();
     // the app's verification that arrives after it is a replay
     expect((await w.call('verifyPayment', 'u1', paid)).status).toBe(409);
@@ -329,7 +569,7 @@ describe("the gateway's payment.captured webhook", () => {
       created_at: PAID_AT / 1000,
     });
     expect(await hook(w, body)).toEqual({ status: 200, text: '{"status":"recorded"}' });
-    expect(w.tree.get('users/u1/mycourses/PHY11')).toContain('"start":"2026-03-07 09:05:03.000"');
+    expect(w.tree.text('users/u1/mycourses/PHY11')).toContain('"start":"2026-03-07 09:05:03.000"');
     expect(await hook(w, body)).toEqual({ status: 200, text: '{"status":"nothing-to-record"}' });
     expect((await w.call('verifyPayment', 'u1', paid)).status).toBe(409);
   });

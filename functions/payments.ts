@@ -1,7 +1,12 @@
 // The payment server function: it makes the gateway's order for a course at the published price,
-// and checks a payment before it writes the payment record and the enrolment with administrator
-// rights. It knows nothing of its host; each host (the hosted runtime, the local cloud) hands it
-// the ports below. The key secret lives only here, in the host's environment.
+// and checks a payment, captures it and then writes the payment record and the enrolment with
+// administrator rights. It knows nothing of its host; each host (the hosted runtime, the local
+// cloud) hands it the ports below. The key secret lives only here, in the host's environment.
+//
+// A payment is used once: a claim at paymentClaims/<payment id> carries everything its two records
+// are made of (the terms and the moment they count from), so every attempt — the app's verification
+// and its retries, the gateway's webhook, the local cloud's next read — writes the same two records,
+// and any claim without them is completed by whichever attempt comes next.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import {
   isJsonMap,
@@ -92,25 +97,38 @@ export interface GatewayPort {
   fetchOrder(id: string): Promise<GatewayOrder | null>;
   /** The payment, or null when the gateway has none of that id. */
   fetchPayment(id: string): Promise<GatewayPayment | null>;
+  /** Captures an authorised payment (POST /v1/payments/:id/capture): the payment as it is then. */
+  capturePayment(id: string, amount: number, currency: string): Promise<GatewayPayment>;
 }
 
-/** Who used a payment, kept so that it is used once. */
-export interface PaymentClaim {
-  readonly uid: string;
+/** Who used a payment and everything its two records are made of, kept so that it is used once. */
+export interface PaymentClaim extends OrderTerms {
   readonly order_id: string;
-  readonly coursecode: string;
-  /** "verified" through the app, or "completed" by the host for a payment whose verification never came. */
+  /** "verified" through the app, or "completed" by a host for a payment whose verification never came. */
   readonly by: 'verified' | 'completed';
+  /** The moment the purchase counts from, in milliseconds. */
+  readonly at: number;
+}
+
+/** A value and where it goes (keys from the root). */
+export interface PathValue {
+  readonly keys: readonly string[];
+  readonly value: Json;
 }
 
 export interface RecordsPort {
-  /** Marks the payment used; false when it was used before (nothing changes then). */
-  claim(paymentId: string, claim: PaymentClaim): Promise<boolean>;
-  /** Takes a claim back when its records could not be written. */
-  release(paymentId: string): Promise<void>;
-  /** Sets the value at the path (keys from the root), with administrator rights. */
-  write(keys: readonly string[], value: Json): Promise<void>;
+  /** Stores the claim unless the payment has one; false when it has (nothing changes then). */
+  claim(paymentId: string, claim: JsonMap): Promise<boolean>;
+  /** The payment's claim as stored, null when it has none. */
+  claimOf(paymentId: string): Promise<Json>;
+  /** The enrolment stored under the buyer's course code, null when there is none. */
+  enrolmentOf(uid: string, coursecode: string): Promise<Json>;
+  /** Stores the writes of `recordWrites` all together or none of them, with administrator rights. */
+  record(paymentId: string, writes: readonly PathValue[]): Promise<void>;
 }
+
+/** The moments between the steps of recording a payment: captured at the gateway, then claimed. */
+export type PaymentStep = 'captured' | 'claimed';
 
 export interface PaymentPorts {
   readonly identity: IdentityPort;
@@ -122,6 +140,8 @@ export interface PaymentPorts {
   /** The secret the gateway signs its webhooks with; null where no webhook is set up. */
   readonly webhookSecret?: string | null;
   readonly log?: (line: string) => void;
+  /** Awaited after each step; tests plant a pause or a failure here. */
+  readonly afterStep?: (step: PaymentStep, paymentId: string) => Promise<void>;
 }
 
 // ---------------------------------------------------------------- answers
@@ -350,49 +370,148 @@ export async function createOrder(ports: PaymentPorts, idToken: string | null, b
 }
 
 const NOT_VERIFIED = 'The payment could not be verified.';
-/** Gateway states of a payment whose money is taken or held for us. */
-const PAID_STATES = new Set(['captured', 'authorized']);
 
-/** The order and terms of a paid payment, or why it is refused. */
+/** The order and terms of a payment of ours, captured at the gateway, or why it is refused. */
 async function paidOrder(
   ports: PaymentPorts,
   orderId: string,
   paymentId: string,
+  buyer: string | null,
 ): Promise<{ payment: GatewayPayment; terms: OrderTerms }> {
-  const [payment, order] = await Promise.all([
-    ports.gateway.fetchPayment(paymentId),
-    ports.gateway.fetchOrder(orderId),
-  ]);
+  const [found, order] = await Promise.all([ports.gateway.fetchPayment(paymentId), ports.gateway.fetchOrder(orderId)]);
   const terms = order ? termsOf(order) : null;
-  if (!payment || !order || !terms || payment.order_id !== order.id)
+  if (!found || !order || !terms || found.order_id !== order.id)
     throw new FunctionError(400, 'not-verified', NOT_VERIFIED);
-  if (!PAID_STATES.has(payment.status)) throw new FunctionError(400, 'not-paid', 'This payment was not completed.');
-  if (payment.amount !== order.amount || payment.currency !== order.currency)
+  if (found.amount !== order.amount || found.currency !== order.currency)
     throw new FunctionError(400, 'not-verified', NOT_VERIFIED);
+  // checked before anything is captured on the caller's word
+  if (buyer !== null && terms.uid !== buyer)
+    throw new FunctionError(403, 'permission-denied', 'This payment is not yours.');
+  // an authorised payment is only held: the gateway refunds it unless it is captured
+  const payment = found.status === 'authorized' ? await capture(ports, found, order) : found;
+  if (payment.status !== 'captured') throw new FunctionError(400, 'not-paid', 'This payment was not completed.');
   return { payment, terms };
 }
 
-/** Claims the payment and writes its records (payment, then enrolment); the claim goes back if they fail. */
-async function record(
-  ports: PaymentPorts,
-  terms: OrderTerms,
-  orderId: string,
-  paymentId: string,
-  by: PaymentClaim['by'],
-  at: number,
-): Promise<PurchaseRecords | null> {
-  const claim: PaymentClaim = { uid: terms.uid, order_id: orderId, coursecode: terms.coursecode, by };
-  if (!(await ports.records.claim(paymentId, claim))) return null;
-  const records = purchaseRecords(terms, orderId, at);
+/** Captures the payment for its order's amount; one captured meanwhile (automatically, or by another attempt) is taken as it is. */
+async function capture(ports: PaymentPorts, payment: GatewayPayment, order: GatewayOrder): Promise<GatewayPayment> {
   try {
-    await ports.records.write(['users', terms.uid, 'payment', paymentId], records.payment);
-    await ports.records.write(['users', terms.uid, 'mycourses', terms.coursecode], records.enrolment);
+    return await ports.gateway.capturePayment(payment.id, order.amount, order.currency);
   } catch (e) {
-    await ports.records.release(paymentId).catch(() => {});
+    if (!(e instanceof GatewayApiError) || e.status >= 500) throw e;
+    const now = await ports.gateway.fetchPayment(payment.id);
+    if (now?.status === 'captured') return now;
     throw e;
   }
-  ports.log?.(`[fn] recorded ${paymentId} (${by}) for ${terms.uid}: ${terms.coursecode}`);
-  return records;
+}
+
+// ---------------------------------------------------------------- claims and their records
+
+/** Where the function keeps the payments it has used, out of every client's reach. */
+export const CLAIMS = 'paymentClaims';
+
+export function claimJson(c: PaymentClaim): JsonMap {
+  return new Map<string, Json>([
+    ['uid', c.uid],
+    ['order_id', c.order_id],
+    ['coursecode', c.coursecode],
+    ['description', c.description],
+    ['amount', c.amount],
+    ['days', c.days],
+    ['utc_offset', c.utcOffset],
+    ['at', c.at],
+    ['by', c.by],
+  ]);
+}
+
+/** A claim as stored: whose it is, whether its records are written, and what they are made of. */
+export interface StoredClaim {
+  readonly uid: string;
+  readonly recorded: boolean;
+  /** Null for a claim of the earlier form, which was written together with its records. */
+  readonly claim: PaymentClaim | null;
+}
+
+export function storedClaim(v: Json): StoredClaim | null {
+  if (!isJsonMap(v)) return null;
+  const text = (k: string): string | null => {
+    const x = v.get(k);
+    return typeof x === 'string' ? x : null;
+  };
+  const whole = (k: string): number | null => {
+    const x = v.get(k);
+    return isNumber(x) && Number.isInteger(numberValue(x)) ? numberValue(x) : null;
+  };
+  const uid = text('uid') ?? '';
+  const [orderId, coursecode, description, by] = [
+    text('order_id'),
+    text('coursecode'),
+    text('description'),
+    text('by'),
+  ];
+  const [amount, days, utcOffset, at] = [whole('amount'), whole('days'), whole('utc_offset'), whole('at')];
+  const complete =
+    orderId !== null &&
+    coursecode !== null &&
+    description !== null &&
+    (by === 'verified' || by === 'completed') &&
+    amount !== null &&
+    days !== null &&
+    utcOffset !== null &&
+    at !== null;
+  if (!complete) return { uid, recorded: true, claim: null };
+  return {
+    uid,
+    recorded: v.get('recorded') === true,
+    claim: { uid, order_id: orderId, coursecode, description, amount, days, utcOffset, at, by },
+  };
+}
+
+/** True when the stored enrolment began after ours: a later purchase or grant that an earlier payment must not undo. */
+export function startedLater(stored: Json, ours: JsonMap): boolean {
+  const theirs = isJsonMap(stored) ? stored.get('start') : undefined;
+  const mine = ours.get('start');
+  return typeof theirs === 'string' && typeof mine === 'string' && theirs > mine;
+}
+
+/** The writes that record a claimed payment: its two records, and the claim marked recorded. */
+export function recordWrites(
+  paymentId: string,
+  claim: PaymentClaim,
+  records: PurchaseRecords,
+  enrolment = true,
+): PathValue[] {
+  const user = ['users', claim.uid];
+  return [
+    { keys: [...user, 'payment', paymentId], value: records.payment },
+    ...(enrolment ? [{ keys: [...user, 'mycourses', claim.coursecode], value: records.enrolment }] : []),
+    { keys: [CLAIMS, paymentId, 'recorded'], value: true },
+  ];
+}
+
+/** Writes the claim's records (the same ones at every attempt) and answers with them. */
+async function settle(ports: PaymentPorts, paymentId: string, claim: PaymentClaim): Promise<PurchaseRecords> {
+  const records = purchaseRecords(claim, claim.order_id, claim.at);
+  const stored = await ports.records.enrolmentOf(claim.uid, claim.coursecode);
+  const later = startedLater(stored, records.enrolment);
+  await ports.records.record(paymentId, recordWrites(paymentId, claim, records, !later));
+  ports.log?.(`[fn] recorded ${paymentId} (${claim.by}) for ${claim.uid}: ${claim.coursecode}`);
+  return later && isJsonMap(stored) ? { ...records, enrolment: stored } : records;
+}
+
+/** Claims a captured payment and records it; null when it was recorded before. */
+async function claimAndSettle(
+  ports: PaymentPorts,
+  paymentId: string,
+  claim: PaymentClaim,
+): Promise<PurchaseRecords | null> {
+  await ports.afterStep?.('captured', paymentId);
+  if (!(await ports.records.claim(paymentId, claimJson(claim)))) {
+    // another attempt claimed it first: finish its records unless they are there
+    return completeClaim(ports, paymentId);
+  }
+  await ports.afterStep?.('claimed', paymentId);
+  return settle(ports, paymentId, claim);
 }
 
 const recordsJson = (r: PurchaseRecords): Json =>
@@ -402,9 +521,13 @@ const recordsJson = (r: PurchaseRecords): Json =>
     ['enrolment', r.enrolment],
   ]);
 
+const ALREADY_USED = (): FunctionError =>
+  new FunctionError(409, 'already-used', 'This payment has already been recorded.');
+
 /**
  * Checks the checkout's success for the caller and records the purchase: the signature, then the
- * payment as the gateway has it — paid, of that order, of its amount, bought by this caller, used once.
+ * payment as the gateway has it — of that order and its amount, bought by this caller, captured,
+ * used once. A payment claimed before without its records gets them now.
  */
 export async function verifyPayment(
   ports: PaymentPorts,
@@ -419,16 +542,32 @@ export async function verifyPayment(
     throw new FunctionError(400, 'invalid-argument', 'The order id, payment id and signature are required.');
   if (!signatureMatches(ports.keySecret, orderId, paymentId, signature))
     throw new FunctionError(400, 'invalid-signature', NOT_VERIFIED);
-  const { terms } = await paidOrder(ports, orderId, paymentId);
-  if (terms.uid !== caller.uid) throw new FunctionError(403, 'permission-denied', 'This payment is not yours.');
-  const records = await record(ports, terms, orderId, paymentId, 'verified', ports.clock.now());
-  if (!records) throw new FunctionError(409, 'already-used', 'This payment has already been recorded.');
+  const stored = storedClaim(await ports.records.claimOf(paymentId));
+  if (stored) {
+    if (stored.uid !== caller.uid) throw new FunctionError(403, 'permission-denied', 'This payment is not yours.');
+    if (stored.recorded || !stored.claim) throw ALREADY_USED();
+    return { status: 200, body: recordsJson(await settle(ports, paymentId, stored.claim)) };
+  }
+  const { terms } = await paidOrder(ports, orderId, paymentId, caller.uid);
+  const claim: PaymentClaim = { ...terms, order_id: orderId, by: 'verified', at: ports.clock.now() };
+  const records = await claimAndSettle(ports, paymentId, claim);
+  if (!records) throw ALREADY_USED();
   return { status: 200, body: recordsJson(records) };
 }
 
+const finish = (ports: PaymentPorts, paymentId: string, stored: StoredClaim): Promise<PurchaseRecords | null> =>
+  stored.claim && !stored.recorded ? settle(ports, paymentId, stored.claim) : Promise.resolve(null);
+
+/** Writes the records of a payment claimed before them; null when it has no claim or they are written. */
+export async function completeClaim(ports: PaymentPorts, paymentId: string): Promise<PurchaseRecords | null> {
+  const stored = storedClaim(await ports.records.claimOf(paymentId));
+  return stored ? finish(ports, paymentId, stored) : null;
+}
+
 /**
- * Records a paid payment whose verification never arrived (the host found it captured and its
- * checkout's answer lost). Null when it was recorded before or is not a paid order of ours.
+ * Records a paid payment whose verification never arrived (the gateway's webhook, or the host found
+ * it paid), dated `paidAt`, or finishes the records of its claim. Null when it was recorded before
+ * or is not a paid order of ours.
  */
 export async function completePayment(
   ports: PaymentPorts,
@@ -436,14 +575,16 @@ export async function completePayment(
   paymentId: string,
   paidAt: number,
 ): Promise<PurchaseRecords | null> {
+  const stored = storedClaim(await ports.records.claimOf(paymentId));
+  if (stored) return finish(ports, paymentId, stored);
   let paid;
   try {
-    paid = await paidOrder(ports, orderId, paymentId);
+    paid = await paidOrder(ports, orderId, paymentId, null);
   } catch (e) {
     if (e instanceof FunctionError) return null;
     throw e;
   }
-  return record(ports, paid.terms, orderId, paymentId, 'completed', paidAt);
+  return claimAndSettle(ports, paymentId, { ...paid.terms, order_id: orderId, by: 'completed', at: paidAt });
 }
 
 /** The gateway's webhook signature: hex HMAC-SHA256 of the raw body with the webhook secret. */

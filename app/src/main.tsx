@@ -6,11 +6,13 @@ import { cleanDownloadLeftovers } from './store/deviceStore';
 import { appInstall, appUpdate } from './ui/appUpdate';
 import { firstScreen } from './ui/firstScreen';
 import { FirebaseApi } from './pages/api/firebase_api';
+import { keepShownPictures } from './platform/browser/shownPictures';
 import { applyDesignTokens } from './ui/tokens';
+import { storedColorScheme } from './store/preferenceKeys';
 import './ui/app.css';
 
 async function start(): Promise<void> {
-  applyDesignTokens(document.documentElement.style);
+  applyDesignTokens(document);
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   const root = createRoot(rootElement);
@@ -22,6 +24,7 @@ async function start(): Promise<void> {
     rootElement.textContent = `Lumora could not start: ${String(error)}. Reload the page to try again.`;
     return;
   }
+  services.systemUi.setColorScheme(storedColorScheme(services.preferences));
   // push set-up: permission, device token and the message handlers, before the first screen
   await new FirebaseApi(services.messaging, services)
     .initNotifications()
@@ -45,6 +48,7 @@ async function start(): Promise<void> {
           onNeedRefresh: () => appUpdate.offer(() => update(true)),
           onRegisterError: (error: unknown) => services.log(`service worker: ${String(error)}`),
         });
+        keepShownPictures();
       });
     });
   }

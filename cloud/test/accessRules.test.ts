@@ -1,27 +1,31 @@
 // One list of who may do what, checked against the local cloud's rule table and against the
-// rules file the hosted database is given: both must answer every case alike.
+// rules file the hosted database is given, read by our own interpreter and by targaryen, an
+// independent implementation of the hosted rules language: all must answer every case alike.
 import { readFileSync } from 'node:fs';
+import targaryen from 'targaryen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json';
-import { allowed, whoOf, type AuthClaims } from '../rules';
+import { allowed, leftAfterRemovals, paidRecordOf, whoOf, type AuthClaims } from '../rules';
 import { prepareValue } from '../treeWrite';
 import { bootCloud, type TestCloud } from './helpers';
 import { RulesFile, type Auth, type Plain, type RuleNode } from './rulesLanguage';
 
-const rulesFile = new RulesFile(
-  JSON.parse(readFileSync(new URL('../../deploy/database.rules.json', import.meta.url), 'utf8')) as {
-    rules: RuleNode;
-  },
-);
+const rulesJson = JSON.parse(readFileSync(new URL('../../deploy/database.rules.json', import.meta.url), 'utf8')) as {
+  rules: RuleNode;
+};
+const rulesFile = new RulesFile(rulesJson);
 
 const ADMIN_MAIL = 'admin@lumora.test';
 
 const people: Record<string, AuthClaims | null> = {
   nobody: null,
   alice: { uid: 'alice', token: { phone_number: '+919999999999' } },
-  bob: { uid: 'bob', token: { email: 'rohan.mehta@lumora.test' } },
+  bob: { uid: 'bob', token: { email: 'rohan.mehta@lumora.test', email_verified: true } },
   // the account the configuration names
-  boss: { uid: 'boss', token: { email: ADMIN_MAIL } },
+  boss: { uid: 'boss', token: { email: ADMIN_MAIL, email_verified: true } },
+  // an account that set itself the administrator's address, never verified
+  sneak: { uid: 'sneak', token: { email: ADMIN_MAIL, email_verified: false } },
+  sneakNoClaim: { uid: 'sneak', token: { email: ADMIN_MAIL } },
   // the custom claim, and a claim that only looks like it
   claim: { uid: 'claim', token: { email: 'ops@lumora.test', admin: true } },
   fakeClaim: { uid: 'fake', token: { email: 'fake@lumora.test', admin: 'true' } },
@@ -46,11 +50,21 @@ const user = (name: string): Plain => ({
   token: 'device-token',
 });
 
-function rootWith(adminmail: Plain): Plain {
+function rootWith(adminmail: Plain, alice: Plain = user('Alice')): Plain {
   const lumora: Record<string, Plain> = { onefileurl: 'https://x/c.json', update: '1', rpaykey: 'rzp' };
   if (adminmail !== null) lumora.adminmail = adminmail;
-  return { lumora, users: { alice: user('Alice'), bob: user('Bob'), boss: user('Boss') } };
+  return { lumora, users: { alice, bob: user('Bob'), boss: user('Boss') } };
 }
+
+/** A student whose only enrolment has one field left: removing it leaves nothing of the user. */
+const lastField: Plain = { mycourses: { ONE: { end: '2099-01-01 10:00:00.000' } } };
+/** The same enrolment beside the rest of a student's records. */
+const lastFieldBeside: Plain = {
+  profile: { name: 'Alice' },
+  mycourses: { ONE: { end: '2099-01-01' }, 101: record('2025-01-01') },
+};
+/** An enrolment of two fields. */
+const twoFields: Plain = { mycourses: { ONE: { end: '2099-01-01', days: 365 } } };
 
 type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -60,6 +74,8 @@ interface Case {
   path: string;
   value?: Plain;
   adminmail?: Plain;
+  /** Alice's records in the fixture, where a case needs others than the usual ones. */
+  alice?: Plain;
   ok: boolean;
 }
 
@@ -103,6 +119,63 @@ const cases: Case[] = [
   { who: 'alice', method: 'DELETE', path: 'users/alice', ok: true },
   { who: 'alice', method: 'DELETE', path: 'users/alice/mycourses/101/end', ok: false },
   { who: 'alice', method: 'PATCH', path: 'users/alice/mycourses/101', value: { end: null }, ok: false },
+  // removing a record's last field leaves what removing the record leaves, whichever way it is sent:
+  // the hosted rules see only the data before and after, so this is giving the record up
+  { who: 'alice', alice: lastField, method: 'DELETE', path: 'users/alice/mycourses/ONE/end', ok: true },
+  { who: 'alice', alice: lastField, method: 'PUT', path: 'users/alice/mycourses/ONE/end', value: null, ok: true },
+  {
+    who: 'alice',
+    alice: lastField,
+    method: 'PATCH',
+    path: 'users/alice/mycourses/ONE',
+    value: { end: null },
+    ok: true,
+  },
+  {
+    who: 'alice',
+    alice: lastField,
+    method: 'PATCH',
+    path: 'users/alice',
+    value: { 'mycourses/ONE/end': null },
+    ok: true,
+  },
+  { who: 'alice', alice: lastField, method: 'DELETE', path: 'users/alice/mycourses/ONE', ok: true },
+  { who: 'alice', alice: lastFieldBeside, method: 'DELETE', path: 'users/alice/mycourses/ONE/end', ok: true },
+  // ... but a removal that leaves part of the record changes it
+  { who: 'alice', alice: twoFields, method: 'DELETE', path: 'users/alice/mycourses/ONE/end', ok: false },
+  {
+    who: 'alice',
+    alice: twoFields,
+    method: 'PATCH',
+    path: 'users/alice/mycourses/ONE',
+    value: { end: null },
+    ok: false,
+  },
+  {
+    who: 'alice',
+    alice: twoFields,
+    method: 'PATCH',
+    path: 'users/alice/mycourses/ONE',
+    value: { end: null, days: null },
+    ok: true,
+  },
+  {
+    who: 'alice',
+    alice: twoFields,
+    method: 'PATCH',
+    path: 'users/alice/mycourses/ONE',
+    value: { end: null, days: 1 },
+    ok: false,
+  },
+  {
+    who: 'alice',
+    alice: lastField,
+    method: 'PATCH',
+    path: 'users/alice/mycourses/ONE',
+    value: { end: null, start: 'x' },
+    ok: false,
+  },
+  { who: 'bob', alice: lastField, method: 'DELETE', path: 'users/alice/mycourses/ONE/end', ok: false },
   // other students and the rest of the tree
   { who: 'nobody', method: 'GET', path: 'users/alice', ok: false },
   { who: 'nobody', method: 'PUT', path: 'users/alice/profile', value: { name: 'x' }, ok: false },
@@ -138,6 +211,12 @@ const cases: Case[] = [
   { who: 'claim', method: 'GET', path: 'users', ok: true },
   { who: 'claim', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, ok: true },
   { who: 'fakeClaim', method: 'GET', path: 'users', ok: false },
+  { who: 'sneak', method: 'GET', path: 'users', ok: false },
+  { who: 'sneak', method: 'GET', path: 'users/bob', ok: false },
+  { who: 'sneak', method: 'PUT', path: 'users/sneak/mycourses/102', value: grant, ok: false },
+  { who: 'sneak', method: 'PUT', path: 'users/bob/mycourses/102', value: grant, ok: false },
+  { who: 'sneakNoClaim', method: 'GET', path: 'users', ok: false },
+  { who: 'sneakNoClaim', method: 'PATCH', path: 'users/bob/mycourses', value: { 104: grant }, ok: false },
   { who: 'phoneBoss', method: 'GET', path: 'users', ok: false },
   { who: 'phoneBoss', method: 'GET', path: 'users', adminmail: '+918888888888', ok: true },
   { who: 'phoneBoss', method: 'GET', path: 'users', adminmail: '918888888888', ok: false },
@@ -149,29 +228,59 @@ const cases: Case[] = [
 
 const keysOf = (path: string): string[] => path.split('/').filter((k) => k !== '');
 
+/** The value at a path of the fixture. */
+const valueAt = (root: Plain, keys: readonly string[]): Plain =>
+  keys.reduce<Plain>(
+    (v, k) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v[k] ?? null) : null),
+    root,
+  );
+
 /** The local cloud's answer: its rule table, with a write that stores nothing judged as a removal. */
 function cloudAllows(c: Case): boolean {
   const auth = people[c.who];
   if (auth === null) return false;
   const who = whoOf(auth, c.adminmail === undefined ? ADMIN_MAIL : c.adminmail);
+  const root = rootOf(c);
   const keys = keysOf(c.path);
-  const write = (at: string[], value: Plain): boolean =>
-    allowed(who, prepareValue(at, toJson(value)).kind === null ? 'DELETE' : 'PUT', at);
+  const writes: [string[], Plain][] =
+    c.method === 'PATCH'
+      ? Object.entries(c.value as Record<string, Plain>).map(([k, v]) => [[...keys, ...keysOf(k)], v])
+      : [[keys, c.method === 'PUT' ? (c.value ?? null) : null]];
+  const removes = ([at, v]: [string[], Plain]) => prepareValue(at, toJson(v)).kind === null;
+  const removals = writes.filter(removes).map(([k]) => k);
+  // what the server reads before a removal below a paid record: is anything of the record left?
+  const gone = (at: string[]): boolean => {
+    const record = paidRecordOf(at);
+    if (!record) return false;
+    const same = removals.filter((k) => paidRecordOf(k)?.join('/') === record.join('/')).map((k) => k.slice(4));
+    return leftAfterRemovals(toJson(valueAt(root, record)), same) === null;
+  };
+  if (c.method === 'GET') return allowed(who, 'GET', keys);
+  return writes.every((w) => (removes(w) ? allowed(who, 'DELETE', w[0], gone(w[0])) : allowed(who, 'PUT', w[0])));
+}
+
+const rootOf = (c: Case): Plain => rootWith(c.adminmail === undefined ? ADMIN_MAIL : c.adminmail, c.alice);
+
+/** targaryen's answer on the fixture tree. */
+function targaryenAllows(c: Case): boolean {
+  const db = targaryen.database(rulesJson, rootOf(c)).as(people[c.who]);
+  const path = `/${c.path}`;
   switch (c.method) {
     case 'GET':
+      return db.read(path).allowed;
     case 'DELETE':
-      return allowed(who, c.method, keys);
+      return db.write(path, null).allowed;
     case 'PUT':
-      return write(keys, c.value ?? null);
+      return db.write(path, c.value ?? null).allowed;
     case 'PATCH':
-      return Object.entries(c.value as Record<string, Plain>).every(([k, v]) => write([...keys, ...keysOf(k)], v));
+      return db.update(path, c.value as Record<string, Plain>).allowed;
   }
 }
 
 /** The rules file's answer, on the fixture tree. */
 function fileAllows(c: Case): boolean {
   const auth = people[c.who] as Auth | null;
-  const root = rootWith(c.adminmail === undefined ? ADMIN_MAIL : c.adminmail);
+  const root = rootOf(c);
   switch (c.method) {
     case 'GET':
       return rulesFile.canRead(auth, root, c.path);
@@ -186,11 +295,16 @@ function fileAllows(c: Case): boolean {
 
 const label = (c: Case): string =>
   `${c.who} ${c.method} /${c.path}${c.value !== undefined ? ` ${JSON.stringify(c.value).slice(0, 40)}` : ''}` +
-  `${c.adminmail !== undefined ? ` (adminmail ${JSON.stringify(c.adminmail)})` : ''} → ${c.ok ? 'allowed' : 'refused'}`;
+  `${c.adminmail !== undefined ? ` (adminmail ${JSON.stringify(c.adminmail)})` : ''}` +
+  `${c.alice !== undefined ? ` (alice ${JSON.stringify(c.alice).slice(0, 50)})` : ''} → ${c.ok ? 'allowed' : 'refused'}`;
 
 describe('access rules', () => {
   it.each(cases.map((c) => [label(c), c] as const))('%s', (_, c) => {
-    expect({ cloud: cloudAllows(c), file: fileAllows(c) }).toEqual({ cloud: c.ok, file: c.ok });
+    expect({ cloud: cloudAllows(c), file: fileAllows(c), targaryen: targaryenAllows(c) }).toEqual({
+      cloud: c.ok,
+      file: c.ok,
+      targaryen: c.ok,
+    });
   });
 });
 
@@ -223,7 +337,7 @@ describe('access rules over the local cloud', () => {
 
   const local = cases.filter((k) => ['nobody', 'alice', 'bob', 'boss', 'phoneBoss'].includes(k.who));
   it.each(local.map((k) => [label(k), k] as const))('%s', async (_, k) => {
-    const fixture = rootWith(k.adminmail === undefined ? ADMIN_MAIL : k.adminmail) as Record<string, Plain>;
+    const fixture = rootOf(k) as Record<string, Plain>;
     const users = Object.fromEntries(
       Object.entries(fixture.users as Record<string, Plain>).map(([n, v]) => [uid[n], v]),
     );

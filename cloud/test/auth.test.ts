@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../common/json';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
@@ -98,6 +100,90 @@ describe('tokens', () => {
     expect((await c.op('GET', `/operator/db/users/${b.uid}/login/count.json`)).json).toBe(3);
     // the same number signs up afresh
     expect((await c.phoneSession('+918888888888')).uid).not.toBe(b.uid);
+  });
+});
+
+describe('ended sessions', () => {
+  /** Every way a device uses a session, each answered 'ok' or with the refusal it met. */
+  async function uses(s: { idToken: string; refreshToken: string }) {
+    const renewed = await refresh(s.refreshToken);
+    const looked = await lookup(s.idToken);
+    const read = await c.req('GET', '/db/lumora.json', { token: s.idToken });
+    const push = await c.req('POST', '/push/register', { token: s.idToken, body: {} });
+    return {
+      refresh: renewed.status === 200 ? 'ok' : protocolError(renewed),
+      lookup: looked.status === 200 ? 'ok' : protocolError(looked),
+      database: read.status === 200 ? 'ok' : `${read.status} ${read.text}`,
+      push: push.status === 200 ? 'ok' : push.status,
+    };
+  }
+  const working = { refresh: 'ok', lookup: 'ok', database: 'ok', push: 'ok' };
+  const ended = {
+    refresh: 'TOKEN_EXPIRED',
+    lookup: 'TOKEN_EXPIRED',
+    database: '401 {"error":"Auth token is expired"}',
+    push: 401,
+  };
+
+  it('a password change ends every session of the account; signing in again starts a working one', async () => {
+    const email = 'changes.password@example.com';
+    const copied = await c.googleSession(email, 'Changes', 'the old password');
+    const renewed = field(await refresh(copied.refreshToken), 'id_token');
+    expect(await uses(copied)).toEqual(working);
+    c.clock.t += 1000;
+    const changed = await c.op('POST', '/operator/google/password', { email, password: 'the new password' });
+    expect(changed.status).toBe(200);
+    expect(await uses(copied)).toEqual(ended);
+    expect(protocolError(await lookup(renewed))).toBe('TOKEN_EXPIRED');
+    const again = await c.googleSession(email, undefined, 'the new password');
+    expect(again.uid).toBe(copied.uid);
+    expect(await uses(again)).toEqual(working);
+  });
+
+  it('the operator signs an account out everywhere, named by its id, e-mail or number', async () => {
+    const phone = '+917100000001';
+    const google = 'signed.out@example.com';
+    for (const name of ['uid', google, phone]) {
+      const a = await c.phoneSession(phone);
+      const b = await c.googleSession(google, 'Signed Out');
+      const target = name === 'uid' ? a.uid : name;
+      c.clock.t += 1000;
+      const r = await c.op('POST', '/operator/accounts/sign-out', { account: target });
+      expect(r.status).toBe(200);
+      expect((r.json as JsonMap).get('uid')).toBe(name === google ? b.uid : a.uid);
+      // the other account is untouched
+      const [out, kept] = name === google ? [b, a] : [a, b];
+      expect(await uses(out)).toEqual(ended);
+      expect(await uses(kept)).toEqual(working);
+    }
+    const unknown = await c.op('POST', '/operator/accounts/sign-out', { account: '+917100000099' });
+    expect([unknown.status, ((unknown.json as JsonMap).get('error') as JsonMap).get('code')]).toEqual([
+      404,
+      'unknown-account',
+    ]);
+    expect((await c.req('POST', '/operator/accounts/sign-out', { body: { account: phone } })).status).toBe(403);
+  });
+
+  it('keeps an ended session ended across a restart', async () => {
+    const s = await c.phoneSession('+917100000002');
+    c.clock.t += 1000;
+    await c.op('POST', '/operator/accounts/sign-out', { account: s.uid });
+    await c.restart();
+    expect(await uses(s)).toEqual(ended);
+    expect(await uses(await c.phoneSession('+917100000002'))).toEqual(working);
+  });
+
+  it('takes over the accounts of a data directory made before sessions could be ended', async () => {
+    const s = await c.phoneSession('+917100000003');
+    await c.close();
+    const db = new Database(join(c.dir, 'lumora.db'));
+    db.exec('ALTER TABLE accounts DROP COLUMN valid_since');
+    db.close();
+    await c.start();
+    expect(await uses(s)).toEqual(working);
+    c.clock.t += 1000;
+    expect((await c.op('POST', '/operator/accounts/sign-out', { account: s.uid })).status).toBe(200);
+    expect(await uses(s)).toEqual(ended);
   });
 });
 

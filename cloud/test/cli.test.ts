@@ -19,6 +19,14 @@ describe('the command line', () => {
     ],
     [['--port=9000'], { LUMORA_OPERATOR_KEY: 'from-env' }, { port: 9000, operatorKey: 'from-env' }],
     [['--operator-key', 'from-flag'], { LUMORA_OPERATOR_KEY: 'from-env' }, { operatorKey: 'from-flag' }],
+    [[], {}, { tls: undefined, trustProxy: undefined, origin: undefined }],
+    [
+      ['--cert', 'c.pem', '--key', 'k.pem', '--origin', 'https://school.example'],
+      {},
+      { tls: { certFile: 'c.pem', keyFile: 'k.pem' }, origin: 'https://school.example' },
+    ],
+    [['--trust-proxy', '127.0.0.1, 10.0.0.0/8,::1'], {}, { trustProxy: '127.0.0.1, 10.0.0.0/8,::1' }],
+    [['--origin', 'http://[::1]:8787'], {}, { origin: 'http://[::1]:8787' }],
   ])('%j with %j runs with %j', (argv, env, expected) => {
     const parsed = parseCloudArgs(argv, env);
     expect(parsed.kind).toBe('run');
@@ -35,6 +43,12 @@ describe('the command line', () => {
     [['--help=yes'], '--help'],
     [['--data', ''], '--data'],
     [['--operator-key', ''], '--operator-key'],
+    [['--cert', 'c.pem'], '--cert and --key go together'],
+    [['--key', 'k.pem'], '--cert and --key go together'],
+    [['--trust-proxy', 'proxy.example'], '--trust-proxy takes addresses'],
+    [['--trust-proxy', 'true'], '--trust-proxy'],
+    [['--origin', 'school.example'], '--origin must be'],
+    [['--origin', 'https://school.example/app'], '--origin must be'],
   ])('%j is refused, naming %s', (argv, named) => {
     const parsed = parseCloudArgs(argv, {});
     expect(parsed.kind).toBe('error');

@@ -228,9 +228,8 @@ describe('scripts, catalogue and the operator', () => {
     expect((await node()).get('version')).toBe(39);
     expect((await node()).has('extra')).toBe(false);
     expect((await node()).get('update')).toBe(String(before + 1));
-    const page = await c.req('GET', `/operator?key=test-operator-key`);
+    const page = await c.op('GET', '/operator');
     expect(page.text).toContain('Publish new revision');
-    expect((await c.req('GET', '/operator?key=wrong')).status).toBe(403);
   });
 });
 

@@ -263,3 +263,39 @@ describe('the protocol form', () => {
     await del('token');
   });
 });
+
+// what a server holding the service account's access token sends, as the payment function does
+describe("the service account's writes", () => {
+  const svc = (path: string, token = 'test-operator-key') => `/db/${path}.json?access_token=${token}`;
+
+  it('reads and writes everywhere with the access token, and refuses any other token', async () => {
+    expect((await c.req('PUT', svc('paymentClaims/pay_a'), { body: { uid: 'u' } })).status).toBe(200);
+    expect((await c.req('GET', svc('paymentClaims/pay_a'))).text).toBe('{"uid":"u"}');
+    expect((await c.req('GET', svc('paymentClaims/pay_a', 'a-guess'))).status).toBe(401);
+    // a student's own id token does not reach it
+    expect((await c.req('GET', '/db/paymentClaims/pay_a.json', { token: me.idToken })).status).toBe(401);
+  });
+
+  it('writes conditionally on the ETag of the value read, and keeps a value someone changed meanwhile', async () => {
+    const read = await c.req('GET', svc('paymentClaims/pay_b'), { headers: { 'X-Firebase-ETag': 'true' } });
+    const etag = read.headers.get('etag')!;
+    expect([read.text, etag]).toEqual(['null', expect.stringMatching(/^".+"$/)]);
+    const first = await c.req('PUT', `${svc('paymentClaims/pay_b')}&print=silent`, {
+      body: { uid: 'first' },
+      headers: { 'if-match': etag },
+    });
+    expect([first.status, first.text]).toEqual([204, '']);
+    // a second writer with the same, now stale, ETag
+    const second = await c.req('PUT', svc('paymentClaims/pay_b'), {
+      body: { uid: 'second' },
+      headers: { 'if-match': etag },
+    });
+    expect([second.status, second.text]).toEqual([412, '{"uid":"first"}']);
+    expect(second.headers.get('etag')).not.toBe(etag);
+    const again = await c.req('PUT', svc('paymentClaims/pay_b'), {
+      body: { uid: 'second' },
+      headers: { 'if-match': second.headers.get('etag')! },
+    });
+    expect([again.status, again.text]).toEqual([200, '{"uid":"second"}']);
+  });
+});

@@ -1,6 +1,6 @@
 // A cloud with a fresh data directory, and small request helpers. Requests are injected into the
 // fastify app; `{ http: true }` listens on a free port and sends them over the network instead.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -121,21 +121,28 @@ async function injected(opts: BuildOptions): Promise<Running> {
   };
 }
 
-export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean } = {}): Promise<TestCloud> {
-  const { http, ...build } = opts;
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
+export async function bootCloud(
+  opts: Partial<BuildOptions> & {
+    http?: boolean;
+    /** Files the data directory holds before the start (private to the owner), by name. */
+    files?: Record<string, string>;
+  } = {},
+): Promise<TestCloud> {
+  const { http, files = {}, ...build } = opts;
+  const dir = build.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-cloud-'));
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text, { mode: 0o600 });
   const logs: string[] = [];
   const clock = { t: Date.now() };
-  const operatorKey = 'test-operator-key';
   const start = () =>
     (http ? overHttp : injected)({
-      dataDir: dir,
-      operatorKey,
+      operatorKey: OPERATOR_KEY,
+      operatorPassword: OPERATOR_PASSWORD,
       appDir: join(dir, 'no-app'),
       log: (l) => logs.push(l),
       now: () => clock.t,
       firstContent: 'empty',
       ...build,
+      dataDir: dir,
     });
   let cloud = await start();
 
@@ -170,7 +177,7 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
       });
     },
     op(method, path, body) {
-      return t.req(method, path, { body, headers: { 'X-Operator-Key': operatorKey } });
+      return t.req(method, path, { body, headers: { 'X-Operator-Key': OPERATOR_KEY } });
     },
     async phoneSession(phone = '+919999999999') {
       const sent = await t.identity('sendVerificationCode', { phoneNumber: phone, recaptchaToken: LOCAL_PHONE_PROOF });
@@ -224,6 +231,10 @@ export async function bootCloud(opts: Partial<BuildOptions> & { http?: boolean }
   };
   return t;
 }
+
+export const OPERATOR_KEY = 'test-operator-key';
+/** The operator password of every test cloud. */
+export const OPERATOR_PASSWORD = 'operator test password';
 
 /** The password the helpers give accounts made through "Use another account". */
 export const NEW_PASSWORD = 'correct horse battery';

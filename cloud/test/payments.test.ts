@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonMap, stringifyJson, type Json, type JsonMap } from '../../common/json';
+import type { PaymentStep } from '../../functions/payments';
+import { AUTHORIZED_MS, basicMatches } from '../payments';
 import { bootCloud, type Answer, type Session, type TestCloud } from './helpers';
 
 const KEY = 'rzp_test_lumora';
@@ -31,8 +33,11 @@ let users = 0;
 /** A new account, so that no earlier payment of the same course is waiting to be completed. */
 const freshUser = () => c.googleSession(`student${++users}@lumora.test`);
 
+/** What the next payment's recording does between its steps (a test plants a failure or a pause). */
+let planted: ((step: PaymentStep) => Promise<void>) | null = null;
+
 beforeAll(async () => {
-  c = await bootCloud();
+  c = await bootCloud({ afterPaymentStep: (step) => planted?.(step) ?? Promise.resolve() });
   expect((await c.op('PUT', '/operator/catalogue', CATALOGUE)).status).toBe(200);
   expect((await c.op('POST', '/operator/publish')).status).toBe(200);
   alice = await c.phoneSession('+919999999999');
@@ -181,24 +186,146 @@ describe("the gateway's orders API", () => {
     }
   });
 
-  it('gives a payment as the gateway describes it, and says when an id does not exist', async () => {
-    const paid = await pay(await freshUser());
+  it('gives a payment as the gateway describes it: authorised by the checkout, captured by the function', async () => {
+    const s = await freshUser();
+    const paid = await pay(s);
     const auth = { Authorization: basic(KEY, secret) };
-    const p = json(await c.req('GET', `/pay/v1/payments/${paid.razorpay_payment_id}`, { headers: auth }));
+    const payment = async () =>
+      json(await c.req('GET', `/pay/v1/payments/${paid.razorpay_payment_id}`, { headers: auth }));
+    const order = async () => json(await c.req('GET', `/pay/v1/orders/${paid.razorpay_order_id}`, { headers: auth }));
+    const p = await payment();
     expect([p.get('entity'), p.get('amount'), p.get('currency'), p.get('status'), p.get('captured')]).toEqual([
       'payment',
       149900,
       'INR',
-      'captured',
-      true,
+      'authorized',
+      false,
     ]);
     expect([p.get('order_id'), p.get('method')]).toEqual([paid.razorpay_order_id, 'card']);
-    const order = json(await c.req('GET', `/pay/v1/orders/${paid.razorpay_order_id}`, { headers: auth }));
-    expect([order.get('status'), order.get('amount_paid'), order.get('attempts')]).toEqual(['paid', 149900, 1]);
+    const held = await order();
+    expect([held.get('status'), held.get('amount_paid'), held.get('attempts')]).toEqual(['attempted', 0, 1]);
+
+    expect((await verify(s, paid)).status).toBe(200);
+    expect([(await payment()).get('status'), (await payment()).get('captured')]).toEqual(['captured', true]);
+    const done = await order();
+    expect([done.get('status'), done.get('amount_paid'), done.get('attempts')]).toEqual(['paid', 149900, 1]);
     for (const path of ['payments/pay_nope', 'orders/order_nope']) {
       const a = await c.req('GET', `/pay/v1/${path}`, { headers: auth });
       expect([a.status, text(json(a).get('error'), 'description')]).toEqual([400, 'The id provided does not exist']);
     }
+  });
+});
+
+describe("the gateway's capture", () => {
+  const capture = (id: string, body: unknown, auth = basic(KEY, secret)) =>
+    c.req('POST', `/pay/v1/payments/${id}/capture`, { body, headers: { Authorization: auth } });
+
+  it.each<[string, (id: string) => Promise<Answer>, number, string]>([
+    [
+      'another amount',
+      (id) => capture(id, { amount: 100, currency: 'INR' }),
+      400,
+      'Capture amount must be equal to the amount authorized',
+    ],
+    [
+      'another currency',
+      (id) => capture(id, { amount: 149900, currency: 'USD' }),
+      400,
+      'Currency should be same as payment currency',
+    ],
+    [
+      'an amount that is no whole number',
+      (id) => capture(id, { amount: '149900', currency: 'INR' }),
+      400,
+      'The amount must be an integer.',
+    ],
+    ['no currency', (id) => capture(id, { amount: 149900 }), 400, 'The currency field is required.'],
+    [
+      'an unknown payment',
+      () => capture('pay_nope', { amount: 149900, currency: 'INR' }),
+      400,
+      'The id provided does not exist',
+    ],
+    [
+      'a wrong key secret',
+      (id) => capture(id, { amount: 149900, currency: 'INR' }, basic(KEY, 'wrong')),
+      401,
+      'Authentication failed',
+    ],
+  ])('refuses %s and leaves the payment authorised', async (_, attempt, status, description) => {
+    const paid = await pay(await freshUser());
+    const a = await attempt(paid.razorpay_payment_id);
+    expect([a.status, text(json(a).get('error'), 'description')]).toEqual([status, description]);
+    const p = json(
+      await c.req('GET', `/pay/v1/payments/${paid.razorpay_payment_id}`, {
+        headers: { Authorization: basic(KEY, secret) },
+      }),
+    );
+    expect(p.get('status')).toBe('authorized');
+  });
+
+  it('captures an authorised payment once, for its amount and currency', async () => {
+    const paid = await pay(await freshUser());
+    const first = await capture(paid.razorpay_payment_id, { amount: 149900, currency: 'INR' });
+    expect([first.status, json(first).get('status'), json(first).get('captured')]).toEqual([200, 'captured', true]);
+    const again = await capture(paid.razorpay_payment_id, { amount: 149900, currency: 'INR' });
+    expect([again.status, text(json(again).get('error'), 'description')]).toEqual([
+      400,
+      'This payment has already been captured',
+    ]);
+  });
+
+  it('refunds an authorisation not captured within three days: it cannot be captured, verified or completed', async () => {
+    const email = 'late.payer@lumora.test';
+    const paid = await pay(await c.googleSession(email), 'CHE11');
+    c.clock.t += AUTHORIZED_MS;
+    try {
+      const s = await c.googleSession(email);
+      const p = json(
+        await c.req('GET', `/pay/v1/payments/${paid.razorpay_payment_id}`, {
+          headers: { Authorization: basic(KEY, secret) },
+        }),
+      );
+      expect([p.get('status'), p.get('amount_refunded')]).toEqual(['refunded', 129900]);
+      const a = await capture(paid.razorpay_payment_id, { amount: 129900, currency: 'INR' });
+      expect(text(json(a).get('error'), 'description')).toBe(
+        'Only payments which have been authorized and not yet captured can be captured',
+      );
+      const late = await verify(s, paid);
+      expect([late.status, text(json(late).get('error'), 'code')]).toEqual([400, 'not-paid']);
+      expect((await c.req('GET', `/db/users/${s.uid}/mycourses.json`, { token: s.idToken })).text).toBe('null');
+    } finally {
+      c.clock.t -= AUTHORIZED_MS;
+    }
+  });
+});
+
+describe('the key secret', () => {
+  it("refuses the issue's exploit: a ₹1 order made with an empty key secret", async () => {
+    const a = await c.req('POST', '/pay/v1/orders', {
+      body: {
+        amount: 100,
+        currency: 'INR',
+        notes: { uid: alice.uid, coursecode: 'PHY11', description: 'Physics 11', days: '365', utc_offset: '330' },
+      },
+      headers: { Authorization: basic(KEY, '') },
+    });
+    expect([a.status, text(json(a).get('error'), 'description')]).toEqual([401, 'Authentication failed']);
+  });
+
+  const b64 = (t: string) => `Basic ${Buffer.from(t).toString('base64')}`;
+  it.each<[string, string | undefined, string, string, boolean]>([
+    ['the key id and secret', b64('rzp_k:s3cret'), 'rzp_k', 's3cret', true],
+    ['a secret with a colon in it', b64('rzp_k:s3:cret'), 'rzp_k', 's3:cret', true],
+    ['an empty secret given', b64('rzp_k:'), 'rzp_k', 's3cret', false],
+    ['an empty secret given against an empty secret kept', b64('rzp_k:'), 'rzp_k', '', false],
+    ['no colon against an empty secret kept', b64('rzp_k'), 'rzp_k', '', false],
+    ['an empty key id kept', b64(':s3cret'), '', 's3cret', false],
+    ['another key id', b64('rzp_x:s3cret'), 'rzp_k', 's3cret', false],
+    ['another scheme', 'Bearer abc', 'rzp_k', 's3cret', false],
+    ['no header', undefined, 'rzp_k', 's3cret', false],
+  ])('Basic authentication with %s', (_, header, keyId, kept, ok) => {
+    expect(basicMatches(header, keyId, kept)).toBe(ok);
   });
 });
 
@@ -554,6 +681,41 @@ describe('captured payments whose verification never arrives', () => {
   });
 });
 
+describe('a payment whose recording stops between its steps', () => {
+  const cases = (['captured', 'claimed'] as const).flatMap((step) =>
+    (['a retry of the verification', 'the next read'] as const).map((then) => ({ step, then })),
+  );
+  it.each(cases)('ends with its records when it stops once $step, through $then', async ({ step, then }) => {
+    const s = await freshUser();
+    const paid = await pay(s);
+    const paidAt = c.clock.t;
+    planted = (at) => {
+      if (at !== step) return Promise.resolve();
+      planted = null;
+      return Promise.reject(new Error('the database is gone'));
+    };
+    const a = await verify(s, paid);
+    expect([a.status, text(json(a).get('error'), 'code')]).toEqual([503, 'unavailable']);
+    c.clock.t += 60_000;
+    if (then === 'the next read') {
+      const courses = json(await c.req('GET', `/db/users/${s.uid}/mycourses.json`, { token: s.idToken }));
+      expect([...courses.keys()]).toEqual(['PHY11']);
+    } else expect((await verify(s, paid)).status).toBe(200);
+    // a claim fixes the time; a payment completed without one counts from its payment, a retry from itself
+    const at = step === 'claimed' || then === 'the next read' ? paidAt : c.clock.t;
+    expect(await stored(s.uid, 'mycourses/PHY11')).toBe(enrolmentText(at));
+    expect(await stored(s.uid, `payment/${paid.razorpay_payment_id}`)).toBe(paymentText(paid.razorpay_order_id, at));
+    const listed = (await c.op('GET', '/operator/payments')).json as JsonMap[];
+    const mine = listed.find((p) => p.get('id') === paid.razorpay_payment_id)!;
+    expect([mine.get('status'), mine.get('recorded_by')]).toEqual([
+      'captured',
+      step === 'claimed' || then !== 'the next read' ? 'app' : 'cloud',
+    ]);
+    const replay = await verify(s, paid);
+    expect([replay.status, text(json(replay).get('error'), 'code')]).toEqual([409, 'already-used']);
+  });
+});
+
 describe('the operator page', () => {
   it('lists payments and purchase reports', async () => {
     const paid = await pay(alice, 'LIVE');
@@ -564,8 +726,9 @@ describe('the operator page', () => {
         '&orderid=o&description=Live%20%26%20Physics&start=s&end=e&days=365',
     );
     expect(report.json).toBe('ok');
-    const page = await c.req('GET', '/operator?key=test-operator-key');
+    const page = await c.op('GET', '/operator');
     expect(page.text).toContain('<h2>Payments</h2>');
+    expect(page.text).toContain('Payments go through the gateway&#39;s test stand-in (key id rzp_test_lumora)');
     expect(page.text).toContain(paid.razorpay_payment_id);
     expect(page.text).toContain('<h2>Purchase reports</h2>');
     expect(page.text).toContain('description=Live &amp; Physics');

@@ -166,21 +166,40 @@ describe('sending', () => {
     }
   });
 
-  it('a stream whose id token has run out is ended instead of written to; the message waits for the next one', async () => {
-    const session = await c.phoneSession('+919000000055');
+  it.each([
+    // each answers how to undo its change of the clock (the other sessions of this file live on)
+    [
+      'whose id token has run out',
+      '+919000000055',
+      async (): Promise<() => void> => {
+        const started = c.clock.t;
+        c.clock.t += 3601_000;
+        return () => (c.clock.t = started);
+      },
+    ],
+    [
+      'whose session the operator ended',
+      '+919000000056',
+      async (): Promise<() => void> => {
+        c.clock.t += 1000;
+        await c.op('POST', '/operator/accounts/sign-out', { account: '+919000000056' });
+        return () => {};
+      },
+    ],
+  ])('a stream %s is ended instead of written to; the message waits for the next one', async (_, phone, spoil) => {
+    const session = await c.phoneSession(phone);
     const token = await register(session);
     const stream = await connect(session, token);
-    const started = c.clock.t;
+    const undo = await spoil();
     try {
-      c.clock.t = started + 3601_000;
       const sent = await send({ to: token, notification: { title: 'After the hour' } });
       expect((sent.json as Map<string, unknown>).get('delivered')).toBe(0);
       await stream.ended;
     } finally {
-      c.clock.t = started;
+      undo();
       stream.close();
     }
-    const renewed = await connect(await c.phoneSession('+919000000055'), token);
+    const renewed = await connect(await c.phoneSession(phone), token);
     try {
       expect(messageOf(await renewed.next()).notification?.title).toBe('After the hour');
     } finally {
@@ -217,13 +236,13 @@ describe('sending', () => {
     expect([answer.status, answer.text]).toEqual([404, expect.stringContaining('no-device')]);
   });
 
-  it('only the operator sends or lists devices, and the page needs the key', async () => {
+  it('only the operator sends or lists devices, and opens the page', async () => {
     const body = JSON.stringify({ to: 'all', notification: { title: 'x' } });
     expect((await c.req('POST', '/operator/push', { body })).status).toBe(403);
     expect((await c.req('POST', '/operator/push', { body, token: asha.idToken })).status).toBe(403);
     expect((await c.req('GET', '/operator/push/devices')).status).toBe(403);
-    expect((await c.req('GET', '/operator/push?key=wrong')).status).toBe(403);
-    const page = await c.req('GET', '/operator/push?key=test-operator-key');
+    expect((await c.req('GET', '/operator/push')).status).toBe(403);
+    const page = await c.op('GET', '/operator/push');
     expect(page.status).toBe(200);
     expect(page.text).toContain('<form id="send">');
     expect(page.text).toContain(asha.uid);

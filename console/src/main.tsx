@@ -5,5 +5,5 @@ import { ContentConsole } from './pages/ContentConsole';
 import { createConsoleServices } from './startup';
 import './ui/console.css';
 
-applyDesignTokens(document.documentElement.style);
+applyDesignTokens(document);
 createRoot(document.getElementById('root')!).render(<ContentConsole services={createConsoleServices()} />);

@@ -18,7 +18,7 @@ declare global {
   }
 }
 
-applyDesignTokens(document.documentElement.style);
+applyDesignTokens(document);
 const services = createServices(window.location.origin);
 const navigator = new Navigator();
 window.lumoraHarness = {

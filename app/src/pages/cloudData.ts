@@ -23,12 +23,10 @@ export async function readLumora(services: AppServices): Promise<JsonMap> {
   return config;
 }
 
-/** The document received: its text as received (stored as it is, not encoded again), the text's
- * UTF-8 bytes when the client kept them (stored without a copy) and the text decoded. */
+/** The document received: its text as received and the text decoded. */
 export interface ReceivedCatalogue {
   readonly status: 200;
   readonly text: string;
-  readonly bytes: Uint8Array | null;
   readonly document: Json;
   /** The document's sections and the rest, as the check decoded them. */
   readonly catalogue: Catalogue;
@@ -40,7 +38,6 @@ export type CatalogueDownload =
   | {
       readonly status: number;
       readonly text: null;
-      readonly bytes: null;
       readonly document: null;
       readonly catalogue: null;
     };
@@ -49,19 +46,20 @@ export type CatalogueDownload =
 export async function downloadCatalogue(services: AppServices, config: JsonMap): Promise<CatalogueDownload> {
   const response = await services.http.get(textForm(config.get('onefileurl')));
   if (response.status !== 200) {
-    return { status: response.status, text: null, bytes: null, document: null, catalogue: null };
+    return { status: response.status, text: null, document: null, catalogue: null };
   }
   const document = parseJson(response.body);
   // a bad revision must not replace the stored, usable one
   const catalogue = checkDownloadedCatalogue(document);
-  return { status: 200, text: response.body, bytes: response.bytes ?? null, document, catalogue };
+  return { status: 200, text: response.body, document, catalogue };
 }
 
-/** Replaces the stored document (row 1 of "homepage"); the pages reading it then get the decoded
- * document, and its sections, without reading and decoding it again. */
+/** Replaces the stored document (row 1 of "homepage") with its compact text, encoded again from the
+ * decoded document with its key order; the pages reading it then get the decoded document, and its
+ * sections, without reading and decoding it again. */
 export function storeCatalogue(services: AppServices, download: ReceivedCatalogue): Promise<void> {
   catalogueOf(download.document, download.catalogue);
-  return services.store.replaceSharedRow('homepage', download.bytes ?? download.text, download.document);
+  return services.store.replaceSharedRow('homepage', stringifyJson(download.document), download.document);
 }
 
 // The stored document is shared, never changed, by the pages that read it (readStoredCatalogue):

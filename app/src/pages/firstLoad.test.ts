@@ -56,14 +56,14 @@ describe('loadinitialData', () => {
     expect(p.firstLoadError).toBeNull();
   });
 
-  it('stores the text as received and hands the pages the document it decoded, with no second read', async () => {
+  it('stores the compact text encoded again, not the text as served, and hands the pages the document it decoded, with no second read', async () => {
     const cloud = new FakeCloud();
     const device = testDevice(cloud, STUDENT);
     const reads = vi.spyOn(device.store, 'readRowdataWithTableName');
     await run(device);
 
     const db = await device.store.db.getDB();
-    expect(await db.exec('SELECT data FROM homepage')).toEqual([{ data: PUBLISHED_DOCUMENT }]);
+    expect(await db.exec('SELECT data FROM homepage')).toEqual([{ data: STORED_DOCUMENT }]);
     const shared = await device.services.store.readSharedRow('homepage');
     expect(stringifyJson(shared)).toBe(STORED_DOCUMENT);
     expect(reads.mock.calls.filter(([table]) => table === 'homepage')).toEqual([]);

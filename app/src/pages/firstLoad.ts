@@ -119,8 +119,7 @@ async function downloadDocumentAndEnrolments(
       services.log(`first load: catalogue answered ${download.status}`);
       return { writing: Promise.resolve() };
     }
-    // a second try sends the text: the bytes went to the database with the first
-    const storeDocument = (again: boolean) => storeCatalogue(services, again ? { ...download, bytes: null } : download);
+    const storeDocument = () => storeCatalogue(services, download);
     const update = config.get('update');
     if (typeof update !== 'string') {
       // stored, but without its revision: the home downloads it again
@@ -150,18 +149,18 @@ async function downloadDocumentAndEnrolments(
 async function keptOrForgotten(
   context: PageContext,
   what: string,
-  write: (again: boolean) => Promise<void>,
+  write: () => Promise<void>,
   marker: PrefKey | null,
 ): Promise<void> {
   const { services } = context;
   try {
-    await write(false);
+    await write();
     return;
   } catch (error) {
     services.log(`first load: storing the ${what} failed, trying again: ${String(error)}`);
   }
   try {
-    await write(true);
+    await write();
   } catch (error) {
     services.log(`first load: the ${what} could not be stored: ${String(error)}`);
     if (marker) await removePref(services.preferences, marker).catch(() => undefined);

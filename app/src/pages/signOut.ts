@@ -1,8 +1,10 @@
 // Leaving for good: the sign-out both the side menu and the one-device rule use, and the account
 // deletion of the menu's help dialog.
+import type { AuthError } from '../platform/types';
 import { wipeDevice } from '../store/deviceStore';
 import type { PageContext } from '../ui/context';
-import { pageNavigator } from './navigator_page';
+import { showMessageDialog } from '../ui/dialogs';
+import { pageNavigator, pageRoutes } from './navigator_page';
 
 /**
  * Signs out, revokes the Google grant, wipes every local trace (database, preferences, documents
@@ -11,16 +13,50 @@ import { pageNavigator } from './navigator_page';
  * step fails on its own. Resolves once the wipe has finished (the navigation does not wait for it).
  */
 export async function SignOut(context: PageContext): Promise<void> {
-  const { auth, googleSignIn, log } = context.services;
-  await auth.signOut();
-  try {
-    await googleSignIn.disconnect();
-  } catch (error) {
-    log(`google disconnect failed: ${String(error)}`);
-  }
+  await context.services.auth.signOut();
+  await disconnectGoogle(context);
   const wipe = wipeDevice(context.services);
   pageNavigator.page(context);
   await wipe;
+}
+
+async function disconnectGoogle(context: PageContext): Promise<void> {
+  try {
+    await context.services.googleSignIn.disconnect();
+  } catch (error) {
+    context.services.log(`google disconnect failed: ${String(error)}`);
+  }
+}
+
+/** What the student reads when the server ended the session, by the service's reason. */
+export function sessionEndedText(reason: Pick<AuthError, 'code'>): string {
+  const again = 'Sign in again to go on.';
+  if (reason.code === 'user-disabled') return `This account has been disabled. Ask your school for help.`;
+  if (reason.code === 'user-not-found') return `This account no longer exists. ${again}`;
+  return `Your session on this device was ended (after a password change, or by your school). ${again}`;
+}
+
+/**
+ * The server refused the session for good (the device is signed out by then): the same wipe as a
+ * sign-out, every page closed for the sign-in page, and a message that says why.
+ */
+export async function sessionEnded(context: PageContext, reason: AuthError): Promise<void> {
+  context.services.log(`session ended by the server (${reason.code})`);
+  await disconnectGoogle(context);
+  const wipe = wipeDevice(context.services);
+  // the pages beneath would only meet refusals now
+  context.navigator.resetTo(pageRoutes().splash(context));
+  void showMessageDialog(context.navigator, {
+    name: 'session-ended-dialog',
+    title: 'Signed out',
+    text: sessionEndedText(reason),
+  });
+  await wipe;
+}
+
+/** Runs `sessionEnded` whenever the server ends the session; returns the unsubscribe function. */
+export function watchSession(context: PageContext): () => void {
+  return context.services.auth.onSessionEnded((reason) => void sessionEnded(context, reason));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { afterNextPaint } from '../ui/afterPaint';
 import { firstScreen } from '../ui/firstScreen';
 import { HomeIcon, InterpreterModeIcon, StorefrontIcon, TextSnippetOutlinedIcon } from '../ui/icons';
@@ -31,8 +31,17 @@ export function StartPage({ context, tabs }: { context: PageContext; tabs?: read
   const state = usePageState(() => new StartPageState(context, tabs ?? startPageTabs));
   const Selected = state.pages[state.selectedIndex].page;
   useEffect(() => afterNextPaint(() => firstScreen.shown()), []);
+  const tabBar = useRef<HTMLDivElement>(null);
   return (
     <div className="start-page">
+      {/* the first stop of the keyboard: past the page's cards, straight to the tabs */}
+      <button
+        type="button"
+        className="skip-link"
+        onClick={() => tabBar.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus()}
+      >
+        Skip to the tabs
+      </button>
       <div
         className="start-page-body"
         role="tabpanel"
@@ -42,7 +51,7 @@ export function StartPage({ context, tabs }: { context: PageContext; tabs?: read
         {/* keyed by index: leaving a tab discards its page, returning creates it afresh */}
         <Selected key={state.selectedIndex} />
       </div>
-      <TabBar tabs={state.pages} selected={state.selectedIndex} onSelect={(i) => state.select(i)} />
+      <TabBar bar={tabBar} tabs={state.pages} selected={state.selectedIndex} onSelect={(i) => state.select(i)} />
     </div>
   );
 }
@@ -57,8 +66,13 @@ function keyedIndex(key: string, current: number, count: number): number | null 
   return null;
 }
 
-function TabBar(props: { tabs: readonly TabDef[]; selected: number; onSelect: (index: number) => void }) {
-  const bar = useRef<HTMLDivElement>(null);
+function TabBar(props: {
+  bar: RefObject<HTMLDivElement | null>;
+  tabs: readonly TabDef[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const { bar } = props;
   return (
     <div
       ref={bar}

@@ -10,6 +10,10 @@ export interface Account {
   readonly displayName: string | null;
   readonly photoURL: string | null;
   readonly phoneNumber: string | null;
+  /** What the account's id token says, as the server's rules read it: `email` is verified, and the
+   * custom claim `admin` set by the project's owner. */
+  readonly emailVerified: boolean;
+  readonly adminClaim: boolean;
 }
 
 /** An error of the authentication service; `message` is the text shown to the student. */
@@ -50,8 +54,16 @@ export interface AuthService {
   deleteCurrentUser(): Promise<void>;
   /** Calls the listener on every sign-in and sign-out; returns the unsubscribe function. */
   onAuthStateChanged(listener: (account: Account | null) => void): () => void;
-  /** A valid bearer token for the signed-in account (renewed when needed), or null. */
-  getIdToken(): Promise<string | null>;
+  /**
+   * A valid bearer token for the signed-in account (renewed when needed), or null. `forceRefresh`
+   * renews it now, for a token the server refused before its time.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /**
+   * Calls the listener when the server ended the session (its renewal was refused for good, e.g.
+   * after a password change): the device is signed out by then. Returns the unsubscribe function.
+   */
+  onSessionEnded(listener: (reason: AuthError) => void): () => void;
 }
 
 export interface GoogleAccount {
@@ -581,6 +593,11 @@ export interface SystemBars {
   readonly navigationBar: boolean;
 }
 
+/** The theme the student chose: the system's light or dark, or one of them always. */
+export type ColorSchemeChoice = 'system' | 'light' | 'dark';
+
 export interface SystemUi {
   setSystemBars(bars: SystemBars): Promise<void>;
+  /** Draws the app in the chosen theme from now on. */
+  setColorScheme(choice: ColorSchemeChoice): void;
 }

@@ -9,6 +9,7 @@ import type { AppServices } from '../platform/services';
 import { splashRoute } from '../pages/splash_page';
 import { startPageRoute } from '../pages/start_Page';
 import { registerPageRoutes } from '../pages/navigator_page';
+import { watchSession } from '../pages/signOut';
 import { PREF, getPref, setPref } from '../store/preferenceKeys';
 
 /** Once-per-start bookkeeping, in this order: "checkupdate", "runCount", "mycourse". */
@@ -37,10 +38,16 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
   useEffect(() => {
     document.title = 'Lumora';
   }, []);
+  useEffect(() => watchSession(context), [context]);
   return (
     <AppContext.Provider value={context}>
-      <NavigatorView navigator={context.navigator} />
-      <OfflineBar network={services.network} />
+      {/* the offline bar takes its own room above the pages instead of covering their app bars */}
+      <div className="app-frame">
+        <OfflineBar network={services.network} />
+        <div className="app-pages">
+          <NavigatorView navigator={context.navigator} />
+        </div>
+      </div>
       <UpdateBar />
       <InstallBar />
       <Toaster />

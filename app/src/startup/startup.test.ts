@@ -34,7 +34,15 @@ describe('initializeData', () => {
 });
 
 describe('pageNavigator.page', () => {
-  const account: Account = { uid: 'u1', email: 'a@b.c', displayName: null, photoURL: null, phoneNumber: null };
+  const account: Account = {
+    uid: 'u1',
+    email: 'a@b.c',
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+    emailVerified: false,
+    adminClaim: false,
+  };
 
   function contextWith(current: Account | null) {
     registerAppRoutes();

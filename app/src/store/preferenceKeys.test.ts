@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
-import { enrolmentsOnDevice, getPref, getPrefOr, PREF, PREF_FAMILY, setPref } from './preferenceKeys';
+import { getPref, getPrefOr, PREF, PREF_FAMILY, setPref } from './preferenceKeys';
 
 describe('preference keys', () => {
   it.each([
@@ -24,19 +24,5 @@ describe('preference keys', () => {
     expect(getPrefOr(prefs, PREF.username, 'user')).toBe('user');
     await setPref(prefs, PREF.unreadCount, 3);
     expect(getPrefOr(prefs, PREF.unreadCount, -1)).toBe(3);
-  });
-
-  it.each([
-    ['no mark', null, null, false],
-    ['the first load or purchased-courses mark', 'updated', null, true],
-    ['a purchased-courses mark of another value', 'pending', null, false],
-    ['the home mark', null, 'updated', true],
-    ['the home mark of any value', null, '', true],
-    ['both marks', 'updated', 'updated', true],
-  ])('the enrolments are on the device with %s', async (_what, mycourses, mycoursesLocal, expected) => {
-    const prefs = new MemoryPreferences();
-    if (mycourses !== null) await setPref(prefs, PREF.mycourses, mycourses);
-    if (mycoursesLocal !== null) await setPref(prefs, PREF.mycourses_local, mycoursesLocal);
-    expect(enrolmentsOnDevice(prefs)).toBe(expected);
   });
 });

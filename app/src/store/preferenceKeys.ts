@@ -1,6 +1,6 @@
 // Every preference key the app uses, with its type and what an absent value means. Code reads and
 // writes preferences through these keys only.
-import type { Preferences } from '../platform/types';
+import type { ColorSchemeChoice, Preferences } from '../platform/types';
 
 type Kind = 'text' | 'int' | 'bool';
 type ValueOf<K extends Kind> = K extends 'text' ? string : K extends 'int' ? number : boolean;
@@ -45,6 +45,8 @@ export const PREF = {
   unreadCount: int('unreadCount', 0),
   /** The device token last stored in the cloud. */
   token: text('token'),
+  /** "light" or "dark"; absent (or anything else) follows the system. */
+  colorScheme: text('colorScheme', 'system'),
 } as const;
 
 /** Families of keys made from data, in the same namespace as the fixed keys. */
@@ -55,6 +57,8 @@ export const PREF_FAMILY = {
   sheetCount: (sheetId: string) => int(`${sheetId}_count`),
   /** A taken test: its title → the result file's name. */
   takenTest: (title: string) => text(title),
+  /** Where a downloaded note was left in the viewer (core/notePlace), by the note's path. */
+  notePlace: (path: string) => text(`${path}_place`),
 } as const;
 
 /** The stored value, or null when absent (or stored with another type). */
@@ -93,11 +97,8 @@ export function removePref(prefs: Preferences, pref: PrefKey): Promise<void> {
   return prefs.remove(pref.key);
 }
 
-/**
- * Whether the enrolments are already in the device's "mycourses" table: the first load, the home
- * screen and the purchased-courses page each write the same table from the cloud and mark it with
- * their own key, so any one of the marks means none of them needs to download it again.
- */
-export function enrolmentsOnDevice(prefs: Preferences): boolean {
-  return hasPref(prefs, PREF.mycourses_local) || getPref(prefs, PREF.mycourses) === UPDATED;
+/** The theme the student chose; anything but "light" or "dark" follows the system. */
+export function storedColorScheme(prefs: Preferences): ColorSchemeChoice {
+  const stored = getPref(prefs, PREF.colorScheme);
+  return stored === 'light' || stored === 'dark' ? stored : 'system';
 }

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { Button } from './Button';
 import { makeRoute, type Navigator, type Route } from './navigator';
 import { colors } from './theme';
 
@@ -67,5 +68,21 @@ export function showErrorDialog(navigator: Navigator, message: string): Promise<
       </DialogCard>
     ),
     { name: 'error-dialog' },
+  );
+}
+
+/** A message that needs the student's attention: a title, the text and "OK", which closes it. */
+export function showMessageDialog(
+  navigator: Navigator,
+  message: { name: string; title: string; text: string },
+): Promise<unknown> {
+  return showDialog(
+    navigator,
+    (close) => (
+      <DialogCard title={message.title} actions={<Button onClick={() => close()}>OK</Button>}>
+        {message.text}
+      </DialogCard>
+    ),
+    { name: message.name },
   );
 }

@@ -1,13 +1,18 @@
-// The colours views pass to icons and inline styles; all of them are design tokens.
-import { tokens } from './tokens';
+// The colours views pass to icons and inline styles; all of them are design tokens, referred to
+// through their CSS variables.
+import { cssColor } from './tokens';
+
+const ref = cssColor;
 
 export const colors = {
-  primary: tokens.color.primary,
-  background: tokens.color.pageBg,
-  error: tokens.color.error,
-  purple: tokens.color.purple,
-  link: tokens.color.link,
-  onPrimary: tokens.color.onPrimary,
-  surface: tokens.color.surface,
-  red: tokens.color.red,
+  primary: ref('primary'),
+  /** The green as text or an icon on a surface. */
+  primaryText: ref('primaryText'),
+  background: ref('pageBg'),
+  error: ref('error'),
+  purple: ref('purple'),
+  link: ref('link'),
+  onPrimary: ref('onPrimary'),
+  surface: ref('surface'),
+  red: ref('red'),
 };

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cssVariables, tokens } from './tokens';
+import { cssVariables, darkColors, darkCssVariables, designTokenSheet, tokens } from './tokens';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 
@@ -43,5 +43,54 @@ describe('design tokens', () => {
 
   it.each(sheets)('%s writes no colour literal', (_name, css) => {
     expect(css.match(/#[0-9a-fA-F]{3,8}\b|rgba?\(|hsla?\(/g)).toBeNull();
+  });
+});
+
+describe('the dark theme', () => {
+  it('replaces only colours the light theme has, and the sheet applies it by choice or by the system', () => {
+    const light = cssVariables();
+    const dark = darkCssVariables();
+    expect(Object.keys(dark).filter((name) => !(name in light))).toEqual([]);
+    const sheet = designTokenSheet();
+    expect(sheet).toContain(`:root{--color-primary:${tokens.color.primary};`);
+    expect(sheet).toContain(':root[data-theme="dark"]{--color-page-bg:#121316;');
+    expect(sheet).toContain(
+      '@media (prefers-color-scheme: dark){:root:not([data-theme="light"]){--color-page-bg:#121316;',
+    );
+  });
+
+  /** WCAG contrast of an opaque or translucent colour over an opaque one. */
+  function contrast(front: string, back: string): number {
+    const rgba = (c: string): number[] => {
+      if (c.startsWith('#')) return [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)).concat(1);
+      return c
+        .replace(/[^\d.,]/g, '')
+        .split(',')
+        .map(Number);
+    };
+    const [br, bg, bb] = rgba(back);
+    const [fr, fg, fb, fa] = rgba(front);
+    const over = [fr * fa + br * (1 - fa), fg * fa + bg * (1 - fa), fb * fa + bb * (1 - fa)];
+    const lum = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [a, b] = [lum(over), lum([br, bg, bb])].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  }
+
+  const themes = { light: { ...tokens.color }, dark: { ...tokens.color, ...darkColors } };
+  it.each(
+    (['light', 'dark'] as const).flatMap((theme) =>
+      (['text', 'textMuted', 'textHint', 'primaryText', 'linkText', 'errorText'] as const).flatMap((text) =>
+        (['surface', 'pageBg'] as const).map((back) => [theme, text, back] as const),
+      ),
+    ),
+  )('%s: %s on %s reads at 4.5:1 or more', (theme, text, back) => {
+    const palette: Record<string, string> = themes[theme];
+    expect(contrast(palette[text], palette[back])).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,5 +1,6 @@
 // The design tokens: every colour, spacing, radius, type size and font stack the views use. The CSS
 // variables come from here (applyDesignTokens), so CSS files and inline styles read the same values.
+// The dark theme replaces some colours; it follows the system unless the student chose one.
 import { BACKGROUND_COLOR, PRIMARY_COLOR } from '../core/system';
 
 export const tokens = {
@@ -19,7 +20,6 @@ export const tokens = {
     textSubtle: 'rgba(0, 0, 0, 0.7)',
     textMuted: 'rgba(0, 0, 0, 0.6)',
     textHint: 'rgba(0, 0, 0, 0.55)',
-    textFaint: 'rgba(0, 0, 0, 0.45)',
     icon: 'rgba(0, 0, 0, 0.54)',
     outline: 'rgba(0, 0, 0, 0.23)',
     disabled: 'rgba(0, 0, 0, 0.12)',
@@ -33,8 +33,20 @@ export const tokens = {
     errorText: '#C62828',
     red: '#E53935',
     purple: '#7B1FA2',
+    /** The primary green as text, icons and outlines on a surface (the dark theme lightens it). */
+    primaryText: PRIMARY_COLOR,
+    /** The darker green as text on the pale green panels. */
+    primaryDarkText: '#1B5E20',
+    /** Behind white text (BUY NOW); links on a surface are linkText. */
     link: '#1565C0',
     linkDark: '#0D47A1',
+    linkText: '#1565C0',
+    /** Text and white of the panels that keep their light colours in both themes (the score card,
+     * a chosen answer). */
+    onLight: 'rgba(0, 0, 0, 0.87)',
+    lightPanel: '#FFFFFF',
+    /** Black text on a surface (white in the dark theme); --color-ink stays black for shadows. */
+    blackText: '#000000',
     shadeA: '#F4F7F5',
     shadeB: '#E7EFE9',
     // online tests
@@ -99,7 +111,47 @@ export const tokens = {
 
 export type ColorToken = keyof typeof tokens.color;
 
+/** The colours the dark theme replaces; the rest (the green, the test and score colours, the
+ * panels that keep their own light background) stay. */
+export const darkColors: Partial<Record<ColorToken, string>> = {
+  pageBg: '#121316',
+  surface: '#1E1F23',
+  shadow: '#000000',
+  text: 'rgba(255, 255, 255, 0.87)',
+  textStrong: 'rgba(255, 255, 255, 0.9)',
+  textSoft: 'rgba(255, 255, 255, 0.82)',
+  textSubtle: 'rgba(255, 255, 255, 0.76)',
+  textMuted: 'rgba(255, 255, 255, 0.7)',
+  textHint: 'rgba(255, 255, 255, 0.66)',
+  icon: 'rgba(255, 255, 255, 0.72)',
+  outline: 'rgba(255, 255, 255, 0.3)',
+  disabled: 'rgba(255, 255, 255, 0.14)',
+  disabledText: 'rgba(255, 255, 255, 0.4)',
+  scrim: 'rgba(0, 0, 0, 0.6)',
+  divider: '#34363B',
+  dividerLight: '#2B2D31',
+  error: '#EF5350',
+  errorText: '#EF9A9A',
+  primaryText: '#81C784',
+  primaryDarkText: '#A5D6A7',
+  linkText: '#90CAF9',
+  blackText: '#FFFFFF',
+  shadeA: '#1F2A23',
+  shadeB: '#25322A',
+  pressed: '#2A2C30',
+  rowPressed: '#2F3B33',
+  chipGrey: '#2C2E33',
+  switchOutline: '#938F99',
+  switchTrack: '#36343B',
+  greyDark: '#C4C4C4',
+  greyMid: '#A8A8A8',
+  viewerBg: '#2B2C2F',
+};
+
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+
+/** A colour token as a CSS reference (var(--color-…)), so inline styles follow the theme. */
+export const cssColor = (token: ColorToken): string => `var(--color-${kebab(token)})`;
 const rem = (px: number) => `${px / 16}rem`;
 
 /** Every token as a CSS custom property: --color-primary, --space-m, --radius-l, --font-body … */
@@ -114,6 +166,34 @@ export function cssVariables(): Record<string, string> {
   return vars;
 }
 
-export function applyDesignTokens(style: Pick<CSSStyleDeclaration, 'setProperty'>): void {
-  for (const [name, value] of Object.entries(cssVariables())) style.setProperty(name, value);
+/** The dark theme's colours as CSS custom properties. */
+export function darkCssVariables(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(darkColors)) vars[`--color-${kebab(name)}`] = value;
+  return vars;
+}
+
+const block = (vars: Record<string, string>) =>
+  Object.entries(vars)
+    .map(([name, value]) => `${name}:${value};`)
+    .join('');
+
+/**
+ * The tokens as one style sheet: the light theme; the dark one where the document is marked dark,
+ * or where the system prefers dark and the document is not marked light.
+ */
+export function designTokenSheet(): string {
+  const dark = block(darkCssVariables()) + 'color-scheme:dark;';
+  return (
+    `:root{${block(cssVariables())}color-scheme:light;}` +
+    `:root[data-theme="dark"]{${dark}}` +
+    `@media (prefers-color-scheme: dark){:root:not([data-theme="light"]){${dark}}}`
+  );
+}
+
+export function applyDesignTokens(doc: Document): void {
+  const sheet = doc.createElement('style');
+  sheet.id = 'design-tokens';
+  sheet.textContent = designTokenSheet();
+  doc.head.prepend(sheet);
 }

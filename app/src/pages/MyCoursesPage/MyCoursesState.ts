@@ -5,7 +5,7 @@ import { decodeCourseLists, emptySection, type CatalogueSection, type CourseList
 import type { DeviceStore } from '../../platform/types';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
-import { PREF, UPDATED, enrolmentsOnDevice, setPref } from '../../store/preferenceKeys';
+import { PREF, UPDATED, getPref, setPref } from '../../store/preferenceKeys';
 
 const PROBLEMS: Record<Exclude<CourseLists['kind'], 'courses'>, string> = {
   'not downloaded': 'The course list has not been downloaded yet. Open Home to load it.',
@@ -69,7 +69,7 @@ export class MyCoursesState extends PageState {
   async mycourses(): Promise<void> {
     try {
       const preferences = this.context.services.preferences;
-      if (enrolmentsOnDevice(preferences)) {
+      if (getPref(preferences, PREF.mycourses) === UPDATED) {
         this.enrolments = asEnrolmentMap(await this.db.readSharedRow('mycourses'));
       } else {
         const account = this.context.services.auth.currentUser();

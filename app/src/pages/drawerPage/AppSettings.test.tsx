@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { fakeContext, fakeServices } from '../../startup/fakeServices';
 import type { PageContext } from '../../ui/context';
@@ -32,7 +32,7 @@ async function homeShowsRecent(context: PageContext): Promise<boolean> {
 describe('AppSettings', () => {
   it.each<['granted' | 'denied' | 'default', string]>([
     ['granted', 'true'],
-    ['denied', 'true'],
+    ['denied', 'false'],
     ['default', 'false'],
   ])('notification permission %s shows the switch on: %s', async (permission, shown) => {
     const page = settingsPage(permission);
@@ -47,7 +47,7 @@ describe('AppSettings', () => {
     expect(page.notification()).toBe('true');
     expect(page.context.navigator.routes.map((r) => r.name)).toEqual(['AppSettings']);
 
-    page.services.systemSettings.permission = 'default';
+    page.services.systemSettings.permission = 'denied';
     page.services.systemSettings.resume();
     await waitFor(() => expect(page.notification()).toBe('false'));
   });
@@ -98,5 +98,21 @@ describe('AppSettings', () => {
     const reads = page.services.logs.length;
     page.services.systemSettings.resume();
     expect(page.services.logs.length).toBe(reads);
+  });
+
+  it.each([
+    ['nothing stored', null, 'As the system'],
+    ['a stored dark theme', 'dark', 'Dark'],
+    ['a stored value it does not know', 'sepia', 'As the system'],
+  ])('with %s the theme shows %s; a choice draws it at once and is kept', async (_what, stored, shown) => {
+    const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })) });
+    if (stored !== null) await services.preferences.setString('colorScheme', stored);
+    renderIn(fakeContext(services, 'AppSettings'), <AppSettings />);
+    const theme = screen.getByRole('radiogroup', { name: 'Theme' });
+    expect(within(theme).getByRole('radio', { checked: true }).closest('label')?.textContent).toBe(shown);
+    fireEvent.click(within(theme).getByRole('radio', { name: 'Light' }));
+    expect(services.systemUi.colorScheme).toBe('light');
+    await waitFor(() => expect(services.preferences.getString('colorScheme')).toBe('light'));
+    expect(within(theme).getByRole('radio', { name: 'Light' })).toHaveProperty('checked', true);
   });
 });

@@ -1,4 +1,5 @@
-// The settings page: notifications and the home screen's recently-watched row.
+// The settings page: notifications, the home screen's recently-watched row and the theme.
+import type { ColorSchemeChoice } from '../../platform/types';
 import { Button } from '../../ui/Button';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { DialogCard, showDialog } from '../../ui/dialogs';
@@ -14,6 +15,12 @@ export const PERMISSION_GUIDANCE =
   'Notifications for Lumora are allowed or blocked in your browser: open the site settings ' +
   '(the icon beside the address, or Settings → Site settings), choose Notifications and change it ' +
   'for this site. When you come back, this switch shows the new setting.';
+
+const THEME_CHOICES: readonly (readonly [ColorSchemeChoice, string])[] = [
+  ['system', 'As the system'],
+  ['light', 'Light'],
+  ['dark', 'Dark'],
+];
 
 export function AppSettings() {
   const context = usePageContext();
@@ -41,6 +48,23 @@ export function AppSettings() {
               onChange={() => void state.allow_recent_watched()}
             />
           </div>
+        </div>
+        <div className="settings-panel settings-theme" role="radiogroup" aria-labelledby="settings-theme-title">
+          <div id="settings-theme-title" className="settings-theme-title">
+            Theme
+          </div>
+          {THEME_CHOICES.map(([choice, label]) => (
+            <label key={choice} className="settings-theme-choice">
+              <input
+                type="radio"
+                name="color-scheme"
+                value={choice}
+                checked={state.colorScheme === choice}
+                onChange={() => state.chooseColorScheme(choice)}
+              />
+              {label}
+            </label>
+          ))}
         </div>
         {state.storageText !== null && <p className="settings-storage">{state.storageText}</p>}
       </div>

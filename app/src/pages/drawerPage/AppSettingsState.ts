@@ -1,6 +1,8 @@
-// The settings page's state: the notification permission as a switch and the recently-watched switch.
+// The settings page's state: the notification permission as a switch, the recently-watched switch
+// and the theme.
 import { byteSizeText } from '../../core/folders';
-import { PREF, getPrefOr, setPref } from '../../store/preferenceKeys';
+import type { ColorSchemeChoice } from '../../platform/types';
+import { PREF, getPrefOr, setPref, storedColorScheme } from '../../store/preferenceKeys';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 
@@ -13,6 +15,7 @@ export interface AppSettingsUi {
 export class AppSettingsState extends PageState {
   notification = true;
   recentWatched = false;
+  colorScheme: ColorSchemeChoice = 'system';
   /** "Storage used: 12.4 MB", or null until known (or where the browser does not say). */
   storageText: string | null = null;
   private stopObserving: (() => void) | null = null;
@@ -22,6 +25,7 @@ export class AppSettingsState extends PageState {
     private readonly ui: AppSettingsUi,
   ) {
     super();
+    this.colorScheme = storedColorScheme(context.services.preferences);
   }
 
   private get services() {
@@ -46,13 +50,13 @@ export class AppSettingsState extends PageState {
     if (state === 'resumed') void this.check_permisssion();
   }
 
-  /** Reads the preference and the permission; only a permission not asked yet shows the switch off. */
+  /** Reads the preference and the permission; the switch is on only while notifications may be shown. */
   async check_permisssion(): Promise<void> {
     const { preferences, systemSettings, log } = this.services;
     this.recentWatched = getPrefOr(preferences, PREF.recentwatchallow, false);
     try {
-      // 'default' is the web's "not granted yet, may still be asked"; a blocked one counts as on
-      this.notification = (await systemSettings.notificationPermission()) !== 'default';
+      // a blocked permission shows nothing either, so it reads off like one not asked yet
+      this.notification = (await systemSettings.notificationPermission()) === 'granted';
     } catch (error) {
       log(`settings: permission not read: ${String(error)}`);
     }
@@ -83,6 +87,16 @@ export class AppSettingsState extends PageState {
       this.services.log(`settings: recentwatchallow: ${String(error)}`),
     );
     this.recentWatched = next;
+    this.redraw();
+  }
+
+  /** Draws the app in the chosen theme at once and keeps the choice for the next starts. */
+  chooseColorScheme(choice: ColorSchemeChoice): void {
+    this.colorScheme = choice;
+    this.services.systemUi.setColorScheme(choice);
+    setPref(this.services.preferences, PREF.colorScheme, choice).catch((error: unknown) =>
+      this.services.log(`settings: theme: ${String(error)}`),
+    );
     this.redraw();
   }
 }

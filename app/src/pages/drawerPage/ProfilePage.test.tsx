@@ -8,7 +8,7 @@ import { DatabaseError } from '../../platform/types';
 import { fakeContext, fakeServices, registerAppRoutes } from '../../startup/fakeServices';
 import { renderIn } from '../../startup/testContext';
 import { ProfilePage } from './ProfilePage';
-import { SAVE_FAILED } from './ProfilePageState';
+import { SAVE_FAILED, SAVE_FAILED_FULL } from './ProfilePageState';
 
 afterEach(cleanup);
 beforeAll(() => registerAppRoutes());
@@ -25,9 +25,10 @@ function profile(record: Record<string, string> | null, database = new FakeDatab
 const stored = (database: FakeDatabase) => stringifyJson(database.peek('users/u1/profile') ?? null);
 
 describe('ProfilePage', () => {
-  it('without a record shows "null" for every field; Edit then save stores "null" five times and as the name', async () => {
+  it('without a record shows empty fields, labelled as placeholders; Edit then save keeps every field missing', async () => {
     const { services, database, values } = profile(null);
-    await waitFor(() => expect(values()).toEqual(['null', 'null', 'null', 'null', 'null']));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy());
+    expect(values()).toEqual(['', '', '', '', '']);
     expect([...document.querySelectorAll('.profile-label')].map((l) => l.textContent)).toEqual([
       'Name :  ',
       'Mobile No. :  ',
@@ -35,51 +36,68 @@ describe('ProfilePage', () => {
       'address:  ',
       'About you :  ',
     ]);
+    await services.preferences.setString('username', 'null');
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    expect(screen.getAllByRole('textbox')).toHaveLength(5);
-    fireEvent.click(screen.getByRole('button', { name: 'save' }));
-    await waitFor(() =>
-      expect(stored(database)).toBe('{"name":"null","mobile":"null","email":"null","address":"null","about":"null"}'),
-    );
-    await waitFor(() => expect(services.preferences.getString('username')).toBe('null'));
-    expect(['mobile', 'email', 'address'].map((k) => services.preferences.getString(k))).toEqual([
-      'null',
-      'null',
-      'null',
+    const inputs = screen.getAllByRole<HTMLInputElement>('textbox');
+    expect(inputs.map((i) => [i.value, i.placeholder])).toEqual([
+      ['', 'Name'],
+      ['', 'Mobile No.'],
+      ['', 'Email id'],
+      ['', 'address'],
+      ['', 'About you'],
     ]);
-    expect(services.preferences.containsKey('about')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'save' }));
+    await waitFor(() => expect(services.preferences.containsKey('username')).toBe(false));
+    expect(stored(database)).toBe('null');
+    expect(['mobile', 'email', 'address', 'about'].map((k) => services.preferences.containsKey(k))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
-  it('a partial record: the missing children read "null"; edits replace the whole record, an empty name included', async () => {
-    const { services, database, values } = profile({ email: 'asha@lumora.test', name: 'Asha' });
-    await waitFor(() => expect(values()).toEqual(['Asha', 'null', 'asha@lumora.test', 'null', 'null']));
+  it('a partial record: missing children show empty and stay missing unless filled; an emptied name is written empty', async () => {
+    const { services, database, values } = profile({ email: 'asha@lumora.test', name: 'Asha', about: 'null' });
+    await waitFor(() => expect(values()).toEqual(['Asha', '', 'asha@lumora.test', '', 'null']));
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: '' } });
     fireEvent.change(screen.getByLabelText('address'), { target: { value: '12 MG Road, Pune' } });
     fireEvent.click(screen.getByRole('button', { name: 'save' }));
     // view mode at once, with the edited texts
-    expect(values()).toEqual(['', 'null', 'asha@lumora.test', '12 MG Road, Pune', 'null']);
+    expect(values()).toEqual(['', '', 'asha@lumora.test', '12 MG Road, Pune', 'null']);
     await waitFor(() =>
       expect(stored(database)).toBe(
-        '{"name":"","mobile":"null","email":"asha@lumora.test","address":"12 MG Road, Pune","about":"null"}',
+        '{"name":"","email":"asha@lumora.test","address":"12 MG Road, Pune","about":"null"}',
       ),
     );
     await waitFor(() => expect(services.preferences.getString('address')).toBe('12 MG Road, Pune'));
     expect(services.preferences.getString('username')).toBe('');
+    expect(services.preferences.containsKey('mobile')).toBe(false);
   });
 
-  it('a refused write keeps the record and the preferences, keeps the edited texts and says so', async () => {
-    const { services, values, database } = profile({ name: 'Asha' });
-    await waitFor(() => expect(values()[0]).toBe('Asha'));
-    database.offline = true;
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Asha V' } });
-    fireEvent.click(screen.getByRole('button', { name: 'save' }));
-    await waitFor(() => expect(services.toast.messages).toEqual([SAVE_FAILED]));
-    expect(values()[0]).toBe('Asha V');
-    expect(stored(database)).toContain('"name":"Asha"');
-    expect(services.preferences.containsKey('username')).toBe(false);
-  });
+  it.each([
+    ['offline', (db: FakeDatabase) => void (db.offline = true), SAVE_FAILED],
+    [
+      'the server out of storage',
+      (db: FakeDatabase) => void db.refuse('users/u1/profile', new DatabaseError(507, 'full')),
+      SAVE_FAILED_FULL,
+    ],
+  ])(
+    'a refused write (%s) keeps the record and the preferences, keeps the edited texts and says so',
+    async (_, refuse, told) => {
+      const { services, values, database } = profile({ name: 'Asha' });
+      await waitFor(() => expect(values()[0]).toBe('Asha'));
+      refuse(database);
+      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Asha V' } });
+      fireEvent.click(screen.getByRole('button', { name: 'save' }));
+      await waitFor(() => expect(services.toast.messages).toEqual([told]));
+      expect(values()[0]).toBe('Asha V');
+      expect(stored(database)).toContain('"name":"Asha"');
+      expect(services.preferences.containsKey('username')).toBe(false);
+    },
+  );
 
   it('a profile that cannot be read offers a retry instead of fields that would overwrite it', async () => {
     const database = new FakeDatabase();

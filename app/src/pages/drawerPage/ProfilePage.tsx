@@ -74,6 +74,7 @@ function ProfileCard({ state }: { state: ProfilePageState }) {
               type="text"
               inputMode="text"
               aria-label={PROFILE_LABELS[field].replace(/[\s:]+$/, '')}
+              placeholder={PROFILE_LABELS[field].replace(/[\s:]+$/, '')}
               value={state.editors[field]}
               onChange={(event) => state.setText(field, event.target.value)}
             />

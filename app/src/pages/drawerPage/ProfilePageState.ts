@@ -1,7 +1,7 @@
 // The profile page's state: the five fields of users/<uid>/profile, view and edit mode, saving.
 import { textForm, type JsonMap } from '../../../../common/json';
-import { AuthError } from '../../platform/types';
-import { PREF, setPref, type PrefKey } from '../../store/preferenceKeys';
+import { AuthError, DatabaseError } from '../../platform/types';
+import { PREF, removePref, setPref, type PrefKey } from '../../store/preferenceKeys';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 import { pageNavigator } from '../navigator_page';
@@ -20,6 +20,9 @@ const COPIED: readonly [ProfileField, PrefKey<'text'>][] = [
 
 export const LOAD_FAILED = 'Your profile could not be loaded. Check your internet connection and try again.';
 export const SAVE_FAILED = 'Your profile could not be saved. Check your internet connection and save again.';
+/** The server took nothing because its storage is full (507): the connection is not to blame. */
+export const SAVE_FAILED_FULL =
+  "The server's storage is full, so your profile was not saved. Your changes are still here: save again later.";
 
 const empty = (): ProfileTexts => ({ name: '', mobile: '', email: '', address: '', about: '' });
 
@@ -32,6 +35,9 @@ export class ProfilePageState extends PageState {
   /** The record could not be read: saving would overwrite it with blanks, so only a retry is offered. */
   loadFailed = false;
   loaded = false;
+  /** The fields the record did not have when it was read: shown empty, and left out of a save that
+   * keeps them empty, so a missing value stays missing instead of becoming a text. */
+  private absent = new Set<ProfileField>();
 
   constructor(readonly context: PageContext) {
     super();
@@ -51,12 +57,18 @@ export class ProfilePageState extends PageState {
     return `users/${account.uid}/profile`;
   }
 
-  /** Reads the record; an absent field reads as the text "null". */
+  /** Reads the record; an absent field reads as an empty editor. */
   async fatchData(): Promise<void> {
     try {
       const snapshot = await this.services.database.get(this.profilePath() + '/');
       const texts = empty();
-      for (const field of PROFILE_FIELDS) texts[field] = textForm(snapshot.child(field).value);
+      const absent = new Set<ProfileField>();
+      for (const field of PROFILE_FIELDS) {
+        const value = snapshot.child(field).value;
+        if (value === null) absent.add(field);
+        else texts[field] = textForm(value);
+      }
+      this.absent = absent;
       this.editors = texts;
       this.saved = { ...texts };
       this.loadFailed = false;
@@ -92,22 +104,26 @@ export class ProfilePageState extends PageState {
     void this.update_profile();
   }
 
-  /** Writes the whole record as the editors hold it, then the device's copies. */
+  /** Writes the whole record as the editors hold it, then the device's copies; a field that was
+   * missing and is still empty stays missing, in the cloud and on the device. */
   async update_profile(): Promise<void> {
     const texts = { ...this.editors };
+    const kept = PROFILE_FIELDS.filter((field) => texts[field] !== '' || !this.absent.has(field));
     try {
-      const record: JsonMap = new Map(PROFILE_FIELDS.map((field) => [field, texts[field]]));
+      const record: JsonMap = new Map(kept.map((field) => [field, texts[field]]));
       await this.services.database.set(this.profilePath(), record);
     } catch (error) {
       this.services.log(`profile: not saved: ${String(error)}`);
-      this.services.toast.show(SAVE_FAILED);
+      this.services.toast.show(error instanceof DatabaseError && error.status === 507 ? SAVE_FAILED_FULL : SAVE_FAILED);
       if (error instanceof AuthError) this.redraw();
       return;
     }
     this.saved = texts;
+    this.absent = new Set(PROFILE_FIELDS.filter((field) => !kept.includes(field)));
     const { preferences, log } = this.services;
     for (const [field, pref] of COPIED) {
-      setPref(preferences, pref, texts[field]).catch((error: unknown) => log(`profile: ${pref.key}: ${String(error)}`));
+      const copied = kept.includes(field) ? setPref(preferences, pref, texts[field]) : removePref(preferences, pref);
+      copied.catch((error: unknown) => log(`profile: ${pref.key}: ${String(error)}`));
     }
   }
 

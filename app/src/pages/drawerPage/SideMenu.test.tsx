@@ -22,6 +22,7 @@ const STUDENT = fakeAccount({
   displayName: 'Asha Verma',
   phoneNumber: '+919999999999',
   photoURL: 'https://pics.test/asha.png',
+  emailVerified: true,
 });
 const REFUSED =
   'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
@@ -213,6 +214,8 @@ describe('administration gate', () => {
   it.each<[string, boolean, Account, string | null]>([
     ['the exact e-mail', true, STUDENT, 'asha@lumora.test'],
     ['the e-mail in another case', false, STUDENT, 'Asha@lumora.test'],
+    ['the e-mail, never verified', false, { ...STUDENT, emailVerified: false }, 'asha@lumora.test'],
+    ["the owner's admin claim", true, fakeAccount({ uid: 'p', phoneNumber: '+917777777777', adminClaim: true }), null],
     [
       'the phone number of a phone account',
       true,

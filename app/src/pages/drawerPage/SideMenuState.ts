@@ -1,5 +1,5 @@
 // The side menu's state: the header texts of the signed-in account and what its entries do.
-import { isAdministrator } from '../../core/admin';
+import { isAdministrator } from '../../../../common/admin';
 import { menuData, type MenuData } from '../../core/menuHeader';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';

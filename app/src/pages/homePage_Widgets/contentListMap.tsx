@@ -1,5 +1,5 @@
 // One catalogue section as a list of course cards.
-import { memo, useId } from 'react';
+import { memo } from 'react';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { enrolmentState, validityProgress, type EnrolmentState } from '../../core/courses';
 import { courseFolderInputs, type CatalogueSection, type CourseCard as Course } from '../../core/catalogue';
@@ -90,7 +90,6 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
   const { course, state } = row;
   const { meta } = course;
   const buy = meta.buyable;
-  const detailsId = useId();
   return (
     <article className="course-card" data-course={course.title}>
       <div className="course-card-top">
@@ -98,9 +97,7 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
           className="course-card-main"
           role="button"
           tabIndex={0}
-          // named by its title; its prices follow as its description
-          aria-label={course.title.trim() === '' ? 'Course' : course.title}
-          aria-describedby={detailsId}
+          // named by what it shows, title first: the labels above it come after it in the text
           onClick={() => openCourse(context, row)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' || e.key === ' ') openCourse(context, row);
@@ -114,13 +111,13 @@ function CourseCard({ row, context }: { row: CourseRow; context: PageContext }) 
             )}
           </span>
           <div className="course-body">
+            <div className="course-title">{course.title}</div>
             <div className="course-labels">
               {meta.videos && <span className="course-chip">Videos</span>}
               {meta.pdf && <span className="course-chip">Pdf</span>}
               {meta.codeLabel !== null && <span className="course-code">{'Code:' + meta.codeLabel}</span>}
             </div>
-            <div className="course-title">{course.title}</div>
-            <div className={buy ? 'course-prices has-buy' : 'course-prices'} id={detailsId}>
+            <div className={buy ? 'course-prices has-buy' : 'course-prices'}>
               <span className="price-camt">{priceText(meta.camt)}</span>
               <span className="price-amt">{priceText(meta.amt)}</span>
               <span className="price-off">{priceText(meta.off)}</span>

@@ -196,12 +196,13 @@ describe('HomePage', () => {
     const env = await showHome();
     const bell = await screen.findByRole('button', { name: 'Notifications, 3 unread' });
     expect(bell.querySelector('.home-badge')?.textContent).toBe('3');
-    expect(bell.querySelector('svg')?.style.color).toBe('rgb(123, 31, 162)');
+    // the theme's purple and white, through their variables
+    expect(bell.querySelector('svg')?.style.color).toBe('var(--color-purple)');
     fireEvent.click(bell);
     expect(env.context.navigator.top?.name).toBe('NotificationPage');
     const cleared = screen.getByRole('button', { name: 'Notifications' });
     expect(cleared.querySelector('.home-badge')).toBeNull();
-    expect(cleared.querySelector('svg')?.style.color).toBe('rgb(255, 255, 255)');
+    expect(cleared.querySelector('svg')?.style.color).toBe('var(--color-on-primary)');
   });
 
   it('a document that could not be loaded offers a retry instead of a spinner', async () => {

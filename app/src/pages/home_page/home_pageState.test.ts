@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_CATALOGUE } from '../../core/catalogue';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FakeAuth } from '../../platform/fake/fakeAuth';
-import { fakeServices, memoryStore } from '../../startup/fakeServices';
+import { fakeContext, fakeServices, memoryStore, registerAppRoutes } from '../../startup/fakeServices';
 import { enrolment, enrolments } from '../../startup/fixtures';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
-import type { Account } from '../../platform/types';
+import { AuthError, DatabaseError, type Account } from '../../platform/types';
 import { Navigator } from '../../ui/navigator';
+import { watchSession } from '../signOut';
 import { HomePageState, type DocumentSide } from './home_pageState';
 
 const UID = 'u1';
@@ -37,7 +38,15 @@ let store: LocalDeviceStore;
 let logs: string[];
 
 function device(
-  account: Account | null = { uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null },
+  account: Account | null = {
+    uid: UID,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+    emailVerified: false,
+    adminClaim: false,
+  },
 ) {
   const services = fakeServices({ auth: new FakeAuth(account), database: db, preferences, store });
   logs = services.logs;
@@ -88,17 +97,18 @@ describe('enrolments on the home screen', () => {
     expect(cloudReads()).toBe(before);
   });
 
-  it('after the first load stored them, reads the device copy instead of downloading them again', async () => {
+  it('at its first visit after the first load stored them, downloads them once more and marks its own copy', async () => {
     await db.set(`users/${UID}/mycourses`, enrolments({ PHY11: year }));
-    // what the first load leaves: the cloud's enrolments in the table under its own mark
+    // what the first load leaves: an older copy in the table under the purchased-courses page's mark
     await store.update_replace_rowData('mycourses', stringifyJson(enrolments({ NEET25: year })));
     await preferences.setString('mycourses', 'updated');
     const home = device();
     home.state.start();
     await home.state.started;
-    expect(codes(home.state.enrolments)).toEqual(['NEET25']);
+    expect(codes(home.state.enrolments)).toEqual(['PHY11']);
     expect(home.state.enrolmentLoading).toBe(false);
-    expect(db.calls.filter((c) => c.op === 'get' && c.path === `users/${UID}/mycourses`)).toEqual([]);
+    expect(preferences.getString('mycourses_local')).toBe('updated');
+    expect(await localCopy()).toBe(stringifyJson(enrolments({ PHY11: year })));
   });
 
   it('picks up a course granted while the app was closed at the next start', async () => {
@@ -192,5 +202,32 @@ describe('watch history and badge', () => {
     home.state.openNotifications();
     expect(home.state.badgeCount).toBe(0);
     expect(home.redraws()).toBe(before + 1);
+  });
+});
+
+describe('a session the server ended', () => {
+  it('leaves the home for the sign-in page with a message at the first refused read, instead of an error on it', async () => {
+    registerAppRoutes();
+    const auth = new FakeAuth({ uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null });
+    // what the database adapter meets then: its renewal refused, so the device is signed out
+    class EndedSession extends FakeDatabase {
+      override get(path: string) {
+        auth.endSession(new AuthError('user-token-expired', "The user's credential is no longer valid."));
+        return super.get(path);
+      }
+    }
+    const ended = new EndedSession();
+    ended.refuse('', new DatabaseError(401, 'Sign in first.'));
+    const services = fakeServices({ auth, database: ended, preferences, store });
+    const context = fakeContext(services, 'StartPage');
+    watchSession(context);
+    const home = new HomePageState(context, idleDocument);
+    home.start();
+    await home.started;
+    await vi.waitFor(() =>
+      expect(context.navigator.routes.map((r) => r.name)).toEqual(['splashpage', 'session-ended-dialog']),
+    );
+    expect(home.enrolmentLoading).toBe(false);
+    expect(services.toast.messages).toEqual([]);
   });
 });

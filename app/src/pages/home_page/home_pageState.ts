@@ -1,11 +1,12 @@
 // The home screen's state: greeting, badge, watch history, enrolments, and the catalogue
 // document side, which it composes and exposes under the operation names.
 import { asEnrolmentMap, sameCourseCodes } from '../../core/enrolments';
+import { isMissingText, shownText } from '../../core/profileText';
 import { stringifyJson, textForm, type JsonMap } from '../../../../common/json';
 import { CatalogueDocument, type CatalogueHost } from './catalogueDocument';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
-import { PREF, UPDATED, enrolmentsOnDevice, getPref, setPref } from '../../store/preferenceKeys';
+import { PREF, UPDATED, getPref, hasPref, setPref } from '../../store/preferenceKeys';
 
 /** What the document side needs from the page that holds it. */
 export type DocumentHost = CatalogueHost;
@@ -88,14 +89,14 @@ export class HomePageState extends PageState implements DocumentHost {
   /** The greeting name, from the preference or else the profile in the cloud. */
   async checkProfile(): Promise<void> {
     const preferences = this.services.preferences;
-    const username = getPref(preferences, PREF.username);
+    const username = shownText(getPref(preferences, PREF.username));
     this.showRecent = getPref(preferences, PREF.recentwatchallow) ?? false;
-    if (username === null || username === 'null' || username === '') {
+    if (username === '') {
       this.greetingName = 'user';
       try {
         const snapshot = await this.services.database.get(this.userPath('profile/name'));
         const name = snapshot.value === null ? '' : textForm(snapshot.value);
-        if (name !== 'null' && name !== '') {
+        if (!isMissingText(name)) {
           this.greetingName = name;
           void setPref(preferences, PREF.username, name).catch((e: unknown) => this.log('username', e));
           this.redraw();
@@ -109,12 +110,12 @@ export class HomePageState extends PageState implements DocumentHost {
     this.redraw();
   }
 
-  /** The enrolment map: downloaded once (unless the first load already stored it), then read
-   * from the local copy. */
+  /** The enrolment map: downloaded at the first visit, even when the first load stored a copy
+   * already, then read from the local copy. */
   async mycourses(): Promise<void> {
     try {
       const preferences = this.services.preferences;
-      if (!enrolmentsOnDevice(preferences)) {
+      if (!hasPref(preferences, PREF.mycourses_local)) {
         const cloud = asEnrolmentMap((await this.services.database.get(this.userPath('mycourses'))).value);
         await this.db.update_replace_rowData('mycourses', stringifyJson(cloud));
         await setPref(preferences, PREF.mycourses_local, UPDATED);

@@ -73,7 +73,7 @@ function InboxCard({ item, index, state }: { item: InboxItem; index: number; sta
           aria-expanded={item.image === null ? undefined : false}
         >
           {item.image === null ? (
-            <StarIcon className="inbox-star" size={30} color={colors.primary} />
+            <StarIcon className="inbox-star" size={30} color={colors.primaryText} />
           ) : (
             <NetImage className="inbox-thumb" src={item.image} fit="cover" />
           )}

@@ -1,10 +1,13 @@
 // The in-app note viewer: the pages of a downloaded PDF, drawn by PDF.js only when they come near
-// the screen, with pinch (or ctrl + wheel) zoom. Full screen without app bar; back closes it.
+// the screen, zoomed by pinch (or ctrl + wheel) and by buttons, and drawn again sharp at each new
+// zoom. Full screen without app bar: a slim bar of its own holds back, the page count and the zoom,
+// so nothing covers the pages. A note reopens where it was left.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ArrowBackIcon } from '../../ui/icons';
 import { Spinner } from '../../ui/Spinner';
 import { getDocument, GlobalWorkerOptions, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { MAX_ZOOM, MIN_ZOOM, clampZoom, zoomStep, zoomText, type NotePlace } from '../../core/notePlace';
 import type { PageContext } from '../../ui/context';
 import { usePageState } from '../../ui/usePageState';
 import { PdfViewerState, type OpenDocument, type PageSize } from './PdfViewerState';
@@ -13,8 +16,6 @@ import { colors } from '../../ui/theme';
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 const GAP = 8;
-const MIN_ZOOM = 1;
-const MAX_ZOOM = 5;
 /** Canvas limits: beyond these, a zoomed page is drawn coarser rather than not at all. */
 const MAX_CANVAS_SIDE = 4096;
 const MAX_CANVAS_AREA = 16_000_000;
@@ -30,21 +31,53 @@ const measure = (page: PDFPageProxy): PageSize => {
   return { width: v.width, height: v.height };
 };
 
-const clampZoom = (z: number): number => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+/** A point of the scroller's view and the same point in its content. */
+interface Focus {
+  viewX: number;
+  viewY: number;
+  x: number;
+  y: number;
+}
+
+function focusAt(scroller: HTMLElement, clientX: number, clientY: number): Focus {
+  const rect = scroller.getBoundingClientRect();
+  const viewX = clientX - rect.left;
+  const viewY = clientY - rect.top;
+  return { viewX, viewY, x: scroller.scrollLeft + viewX, y: scroller.scrollTop + viewY };
+}
+
+/** The scroll position that keeps `at` in place when the zoom goes from `from` to `to`. */
+const scrollKeeping = (at: Focus, from: number, to: number) => ({
+  x: at.x * (to / from) - at.viewX,
+  y: at.y * (to / from) - at.viewY,
+});
+
+/** The top of each page in the scroller's content. */
+function pageTops(heights: number[]): number[] {
+  const tops: number[] = [];
+  let top = GAP;
+  for (const h of heights) {
+    tops.push(top);
+    top += h + GAP;
+  }
+  return tops;
+}
 
 export default function PdfViewer({ context, path }: { context: PageContext; path: string }) {
+  const { services } = context;
   const state = usePageState(
-    () => new PdfViewerState(path, context.services.files, openWithPdfJs, measure, context.services.log),
+    () => new PdfViewerState(path, services.files, services.preferences, openWithPdfJs, measure, services.log),
   );
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const fitWidth = useFitWidth(scroller);
   const [zoom, setZoom] = useState(1);
   const pendingScroll = useRef<{ x: number; y: number } | null>(null);
-  usePinchZoom(scroller, contentRef, zoom, (next, scroll) => {
+  const changeZoom = (next: number, scroll: { x: number; y: number }) => {
     pendingScroll.current = scroll;
     setZoom(next);
-  });
+  };
+  usePinchZoom(scroller, contentRef, zoom, changeZoom);
   useLayoutEffect(() => {
     const scroll = pendingScroll.current;
     if (!scroll || !scroller) return;
@@ -56,51 +89,162 @@ export default function PdfViewer({ context, path }: { context: PageContext; pat
   const width = Math.max(0, Math.floor(fitWidth * zoom));
   const heights = state.pageSizes.map((s) => Math.round((width * s.height) / s.width));
   const current = useCurrentPage(scroller, heights, width);
+  useKeptPlace(state, scroller, heights, zoom, width, setZoom);
   const back = () => context.navigator.pop();
+  /** A zoom button: around the middle of the screen. */
+  const stepZoom = (direction: 1 | -1) => {
+    if (!scroller) return;
+    const next = zoomStep(zoom, direction);
+    if (next === zoom) return;
+    const rect = scroller.getBoundingClientRect();
+    changeZoom(
+      next,
+      scrollKeeping(focusAt(scroller, rect.left + rect.width / 2, rect.top + rect.height / 2), zoom, next),
+    );
+  };
+  const ready = state.status === 'ready';
 
   return (
     <div className="pdf-viewer">
-      {state.status === 'ready' && (
-        <div className="pdf-scroller" ref={setScroller}>
-          <div className="pdf-pages" ref={contentRef} style={{ width: width + 2 * GAP }}>
-            {width > 0 &&
-              state.pageSizes.map((size, index) => (
-                <PdfPage
-                  key={index}
-                  state={state}
-                  index={index}
-                  size={size}
-                  width={width}
-                  height={heights[index]}
-                  root={scroller}
-                />
-              ))}
+      <div className="pdf-viewer-bar" role="toolbar" aria-label="Note">
+        <button type="button" className="pdf-viewer-button" aria-label="Back" onClick={back}>
+          <ArrowBackIcon size={22} />
+        </button>
+        {ready && state.pageSizes.length > 0 && (
+          <div
+            className="pdf-viewer-count"
+            aria-live="polite"
+            aria-label={`Page ${current + 1} of ${state.pageSizes.length}`}
+          >
+            {current + 1} / {state.pageSizes.length}
           </div>
-        </div>
-      )}
-      {state.status === 'loading' && (
-        <div className="pdf-viewer-centre">
-          <Spinner color={colors.onPrimary} />
-        </div>
-      )}
-      {state.status === 'failed' && (
-        <div className="pdf-viewer-centre pdf-viewer-failed">
-          <p>This note could not be opened.</p>
-          <button type="button" className="pdf-viewer-text-button" onClick={back}>
-            Go back
-          </button>
-        </div>
-      )}
-      <button type="button" className="pdf-viewer-back" aria-label="Back" onClick={back}>
-        <ArrowBackIcon size={20} />
-      </button>
-      {state.status === 'ready' && state.pageSizes.length > 0 && (
-        <div className="pdf-viewer-count" aria-live="polite">
-          {current + 1} / {state.pageSizes.length}
-        </div>
-      )}
+        )}
+        {ready && (
+          <div className="pdf-viewer-zoom">
+            <button
+              type="button"
+              className="pdf-viewer-button"
+              aria-label="Zoom out"
+              disabled={zoom <= MIN_ZOOM}
+              onClick={() => stepZoom(-1)}
+            >
+              <span aria-hidden>−</span>
+            </button>
+            <output className="pdf-viewer-zoom-level" aria-label="Zoom" aria-live="polite">
+              {zoomText(zoom)}
+            </output>
+            <button
+              type="button"
+              className="pdf-viewer-button"
+              aria-label="Zoom in"
+              disabled={zoom >= MAX_ZOOM}
+              onClick={() => stepZoom(1)}
+            >
+              <span aria-hidden>+</span>
+            </button>
+          </div>
+        )}
+      </div>
+      <div className="pdf-viewer-body">
+        {ready && (
+          // focusable, so the arrow keys and page keys scroll the pages
+          <div className="pdf-scroller" ref={setScroller} tabIndex={0} role="region" aria-label="Pages of the note">
+            <div className="pdf-pages" ref={contentRef} style={{ width: width + 2 * GAP }}>
+              {width > 0 &&
+                state.pageSizes.map((size, index) => (
+                  <PdfPage
+                    key={index}
+                    state={state}
+                    index={index}
+                    size={size}
+                    width={width}
+                    height={heights[index]}
+                    root={scroller}
+                  />
+                ))}
+            </div>
+          </div>
+        )}
+        {state.status === 'loading' && (
+          <div className="pdf-viewer-centre">
+            <Spinner color={colors.onPrimary} />
+          </div>
+        )}
+        {state.status === 'failed' && (
+          <div className="pdf-viewer-centre pdf-viewer-failed">
+            <p>This note could not be opened.</p>
+            <button type="button" className="pdf-viewer-text-button" onClick={back}>
+              Go back
+            </button>
+          </div>
+        )}
+      </div>
     </div>
   );
+}
+
+/**
+ * Opens the note where it was left (zoom first, then the page once it is laid out at that zoom)
+ * and keeps the place whenever a scroll ends and when the viewer closes.
+ */
+function useKeptPlace(
+  state: PdfViewerState<PDFPageProxy>,
+  scroller: HTMLElement | null,
+  heights: number[],
+  zoom: number,
+  width: number,
+  setZoom: (zoom: number) => void,
+): void {
+  const restored = useRef(false);
+  const latest = useRef({ heights, zoom });
+  latest.current = { heights, zoom };
+  useLayoutEffect(() => {
+    if (restored.current || !scroller || width === 0 || heights.length === 0) return;
+    const place = state.savedPlace;
+    if (place && place.zoom !== zoom) {
+      setZoom(place.zoom);
+      return; // laid out again at that zoom first
+    }
+    restored.current = true;
+    if (!place) return;
+    const tops = pageTops(heights);
+    scroller.scrollTop = tops[place.page] + place.within * heights[place.page];
+  }, [state, scroller, heights, zoom, width, setZoom]);
+
+  const last = useRef<NotePlace | null>(null);
+  useEffect(() => {
+    if (!scroller) return;
+    const follow = () => {
+      if (restored.current) last.current = placeIn(scroller, latest.current.heights, latest.current.zoom);
+    };
+    const keep = () => {
+      if (last.current) state.keepPlace(last.current);
+    };
+    scroller.addEventListener('scroll', follow, { passive: true });
+    scroller.addEventListener('scrollend', keep);
+    return () => {
+      scroller.removeEventListener('scroll', follow);
+      scroller.removeEventListener('scrollend', keep);
+      keep();
+    };
+  }, [state, scroller]);
+
+  // a zoom by pinch or button is kept too, also when it scrolled nothing
+  useEffect(() => {
+    if (!restored.current || !scroller) return;
+    last.current = placeIn(scroller, latest.current.heights, zoom);
+    state.keepPlace(last.current);
+  }, [state, scroller, zoom]);
+}
+
+/** The page at the top of the scroller's view and how far into it the view is. */
+function placeIn(scroller: HTMLElement, heights: number[], zoom: number): NotePlace {
+  const tops = pageTops(heights);
+  const top = scroller.scrollTop;
+  let page = 0;
+  while (page < heights.length - 1 && tops[page + 1] <= top) page++;
+  const within = heights[page] > 0 ? Math.min(1, Math.max(0, (top - tops[page]) / heights[page])) : 0;
+  return { page, within, zoom };
 }
 
 function PdfPage(props: {
@@ -239,20 +383,14 @@ function usePinchZoom(
   useEffect(() => {
     const content = contentRef.current;
     if (!scroller || !content) return;
-    let pinch: { dist: number; viewX: number; viewY: number; x: number; y: number } | null = null;
+    let pinch: (Focus & { dist: number }) | null = null;
     let factor = 1;
     const distance = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-    const focus = (clientX: number, clientY: number) => {
-      const rect = scroller.getBoundingClientRect();
-      const viewX = clientX - rect.left;
-      const viewY = clientY - rect.top;
-      return { viewX, viewY, x: scroller.scrollLeft + viewX, y: scroller.scrollTop + viewY };
-    };
-    const finish = (to: number, at: { viewX: number; viewY: number; x: number; y: number }) => {
+    const focus = (clientX: number, clientY: number) => focusAt(scroller, clientX, clientY);
+    const finish = (to: number, at: Focus) => {
       const next = clampZoom(to);
-      const ratio = next / zoom;
       content.style.transform = '';
-      commitRef.current(next, { x: at.x * ratio - at.viewX, y: at.y * ratio - at.viewY });
+      commitRef.current(next, scrollKeeping(at, zoom, next));
     };
     const onStart = (e: TouchEvent) => {
       if (e.touches.length !== 2) return;

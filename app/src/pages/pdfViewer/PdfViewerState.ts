@@ -1,5 +1,8 @@
-// State of the note viewer: the PDF document read from the device and the size of every page.
-import type { FileSystem } from '../../platform/types';
+// State of the note viewer: the PDF document read from the device, the size of every page, and
+// where the note was left (page and zoom), to reopen it there.
+import { notePlaceText, parseNotePlace, type NotePlace } from '../../core/notePlace';
+import type { FileSystem, Preferences } from '../../platform/types';
+import { PREF_FAMILY, getPref, setPref } from '../../store/preferenceKeys';
 import { PageState } from '../../ui/pageState';
 
 export interface PageSize {
@@ -22,10 +25,13 @@ export class PdfViewerState<P> extends PageState {
   document: ViewerDocument<P> | null = null;
   /** Unscaled page sizes; until a page is read it takes the first page's size. */
   pageSizes: PageSize[] = [];
+  /** Where the note was left the last time, once it is open; null for a note never read. */
+  savedPlace: NotePlace | null = null;
 
   constructor(
     readonly path: string,
     private readonly files: FileSystem,
+    private readonly preferences: Preferences,
     private readonly open: OpenDocument<P>,
     private readonly measure: MeasurePage<P>,
     private readonly log: (line: string) => void,
@@ -53,6 +59,7 @@ export class PdfViewerState<P> extends PageState {
       const first = this.measure(await doc.getPage(1));
       this.document = doc;
       this.pageSizes = Array.from({ length: doc.numPages }, () => first);
+      this.savedPlace = parseNotePlace(getPref(this.preferences, PREF_FAMILY.notePlace(this.path)), doc.numPages);
       this.status = 'ready';
     } catch (e) {
       this.log(`viewer: ${this.path} not opened: ${String(e)}`);
@@ -73,5 +80,12 @@ export class PdfViewerState<P> extends PageState {
       this.redraw();
     }
     return page;
+  }
+
+  /** Remembers where the student is in the note; a failed write only loses the place. */
+  keepPlace(place: NotePlace): void {
+    setPref(this.preferences, PREF_FAMILY.notePlace(this.path), notePlaceText(place)).catch((e: unknown) =>
+      this.log(`viewer: place not kept: ${String(e)}`),
+    );
   }
 }

@@ -6,6 +6,7 @@ import type { PageContext } from '../../ui/context';
 import { DialogCard } from '../../ui/dialogs';
 import { AccessTimeIcon, PersonIcon } from '../../ui/icons';
 import { makeRoute, type Route } from '../../ui/navigator';
+import { colors } from '../../ui/theme';
 import { tokens } from '../../ui/tokens';
 import { usePageState } from '../../ui/usePageState';
 import { pageNavigator } from '../navigator_page';
@@ -44,7 +45,7 @@ function practiceDialogRoute(context: PageContext, inputs: AttemptInputs): Route
     () => (
       <DialogCard
         title={<span className="dialog-title-centre">Practice Mode!</span>}
-        titleColor={tokens.color.primary}
+        titleColor={colors.primaryText}
         actions={
           <>
             <Button onClick={() => navigator.remove(route)}>Cancel</Button>

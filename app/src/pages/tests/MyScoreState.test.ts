@@ -5,11 +5,11 @@ import { PNG_SIGNATURE } from '../../platform/fake/fakeScreenCapture';
 import { fakeServices, TEST_SETTINGS, type FakeServices } from '../../startup/fakeServices';
 import { MyScoreState, NOT_SHARED, SHARE_TEXT, type ListedTest, type MyScoreUi } from './MyScoreState';
 
-function record(timetaken: number, scores: (number | null)[]) {
+function record(timetaken: number, scores: (number | null)[], username = 'Asha') {
   const entries = scores.map((s, i) => `"${i}":{"time":5,"score":${s},"selectedoption":0}`).join(',');
   return decodeResultRecord(
     parseJson(
-      `{"title":"Mock 1","jsonId":"TP_1","test_title":"JEE Mock","username":"Asha","timetaken":${timetaken},` +
+      `{"title":"Mock 1","jsonId":"TP_1","test_title":"JEE Mock","username":"${username}","timetaken":${timetaken},` +
         `"totalquestions":${scores.length},"questions":{},"reattempt":false,${entries}}`,
     ),
   );
@@ -48,6 +48,14 @@ describe('the score card', () => {
       text,
     ]);
     expect([state.rank, state.rankTotal]).toEqual(['NA', 'NA']);
+  });
+
+  it.each([
+    ['the text "null" that a card without a profile name once stored', 'null', ''],
+    ['an empty name', '', ''],
+    ['a name', 'Asha', 'Asha'],
+  ])('shows %s as %j', (_what, stored, shown) => {
+    expect(card(fakeServices(), record(60, [1], stored)).state.userName).toBe(shown);
   });
 
   it('shows the initial values without a record and offers practice only for a known test', () => {

@@ -1,5 +1,6 @@
 // State of the score card: the figures of one result record, sharing the card as an image, and
 // the ways on (review, leaderboard, practice attempt, home).
+import { shownText } from '../../core/profileText';
 import { hoursMinutesSeconds } from '../../core/testPaper';
 import { scoreOf, type AttemptInputs, type ResultRecord } from '../../core/testResult';
 import type { AppServices } from '../../platform/services';
@@ -71,7 +72,8 @@ export class MyScoreState extends PageState {
     // a missing or unreadable record leaves the initial values
     if (!record) return;
     this.timeTaken = record.timeTaken;
-    this.userName = record.userName;
+    // a record written without a profile name may hold the text "null"
+    this.userName = shownText(record.userName);
     this.total = record.totalQuestions;
     this.testTitle = record.testTitle;
     this.timeText = hoursMinutesSeconds(this.timeTaken);

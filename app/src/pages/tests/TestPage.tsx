@@ -11,6 +11,7 @@ import { ExpandMoreIcon, NavigateBeforeIcon } from '../../ui/icons';
 import { makeRoute, type Navigator, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
 import { Spinner } from '../../ui/Spinner';
+import { colors } from '../../ui/theme';
 import { tokens } from '../../ui/tokens';
 import { usePageState } from '../../ui/usePageState';
 import { myScoreRoute } from './MyScore';
@@ -60,7 +61,7 @@ export function testPageRoute(context: PageContext, inputs: AttemptInputs, resum
           (close) => (
             <DialogCard
               title={<span className="dialog-title-centre">Alert!</span>}
-              titleColor={tokens.color.primary}
+              titleColor={colors.primaryText}
               actions={
                 <>
                   <Button onClick={close}>Cancel</Button>
@@ -82,7 +83,7 @@ export function testPageRoute(context: PageContext, inputs: AttemptInputs, resum
         dialogRoute(
           'warning-dialog',
           () => (
-            <DialogCard title="Warning" titleColor={tokens.color.error}>
+            <DialogCard title="Warning" titleColor={colors.error}>
               {SUBMIT_FIRST}
             </DialogCard>
           ),

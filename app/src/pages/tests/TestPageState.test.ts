@@ -260,7 +260,7 @@ describe('loading the paper', () => {
 
   it.each<[string, Json | 'refused', string]>([
     ['the profile name', 'Asha', 'Asha'],
-    ['no name in the profile', null, 'null'],
+    ['no name in the profile', null, ''],
     ['a read that fails', 'refused', ''],
   ])('the record holds the user name from %s', async (_, name, expected) => {
     const s = services(paper(1), name === 'refused' ? 'x' : name);

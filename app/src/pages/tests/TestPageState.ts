@@ -150,7 +150,8 @@ export class TestPageState extends PageState {
     if (!uid) return;
     try {
       const snapshot = await this.services.database.get(`users/${uid}/profile/name`);
-      this.userName = textForm(snapshot.value);
+      // no name in the profile stays an empty name, not the text "null"
+      this.userName = snapshot.value === null ? '' : textForm(snapshot.value);
       if (this.running) this.keepAttempt();
     } catch (e) {
       this.services.log(`test: user name not read: ${String(e)}`);

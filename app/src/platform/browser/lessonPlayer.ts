@@ -13,6 +13,25 @@ import {
 
 type Log = (line: string) => void;
 
+/** Whether the server answers for `url` at all, whatever the status: a lesson that fails while it
+ * does is not a matter of the connection. */
+export type ServerAnswers = (url: string) => Promise<boolean>;
+
+export function serverAnswers(
+  online: () => boolean = () => navigator.onLine,
+  get: (url: string, init: RequestInit) => Promise<unknown> = (url, init) => fetch(url, init),
+): ServerAnswers {
+  return async (url) => {
+    if (!online()) return false;
+    try {
+      await get(url, { method: 'HEAD', cache: 'no-store' });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
 let elements: Promise<unknown> | null = null;
 
 /** media-chrome's elements, loaded on first use so the rest of the app does not carry them. */
@@ -35,10 +54,12 @@ export function lessonUrls(host: string, videoId: string, language: string) {
 export class LessonPlayer implements VideoPlayerService {
   private readonly host: string;
   private readonly log: Log;
+  private readonly answers: ServerAnswers;
 
-  constructor(options: { host: string; log: Log }) {
+  constructor(options: { host: string; log: Log; answers?: ServerAnswers }) {
     this.host = options.host;
     this.log = options.log;
+    this.answers = options.answers ?? serverAnswers();
   }
 
   createController(videoId: string, options: VideoPlayerOptions): VideoPlayerController {
@@ -48,6 +69,7 @@ export class LessonPlayer implements VideoPlayerService {
     return new LessonController(videoId, options, lessonUrls(this.host, videoId, options.captionLanguage), {
       ready,
       log: this.log,
+      answers: this.answers,
     });
   }
 }
@@ -64,6 +86,7 @@ class LessonController implements VideoPlayerController {
   private readonly video: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private readonly log: Log;
+  private readonly answers: ServerAnswers;
   private current: VideoPlayerStatus = 'loading';
   private started = false;
   private error: string | null = null;
@@ -84,11 +107,12 @@ class LessonController implements VideoPlayerController {
     videoId: string,
     options: VideoPlayerOptions,
     urls: ReturnType<typeof lessonUrls>,
-    deps: { ready: Promise<unknown>; log: Log },
+    deps: { ready: Promise<unknown>; log: Log; answers: ServerAnswers },
   ) {
     this.videoId = videoId;
     this.options = options;
     this.log = deps.log;
+    this.answers = deps.answers;
     this.urls = urls;
     this.rendition = options.forceHD ? 'hd' : 'sd';
     this.root = document.createElement('media-controller');
@@ -182,12 +206,20 @@ class LessonController implements VideoPlayerController {
     on('error', () => {
       const code = this.video.error?.code;
       this.log(`lesson player: ${this.videoId} failed (${code ?? '?'}): ${this.video.error?.message ?? ''}`);
-      this.error = code === MediaError.MEDIA_ERR_NETWORK ? MESSAGES.network : MESSAGES.unplayable;
-      this.setStatus('error');
+      void this.explainFailure(this.video.currentSrc || this.urls[this.rendition]);
     });
     const onFullscreen = () => this.setFullScreen(document.fullscreenElement !== null);
     document.addEventListener('fullscreenchange', onFullscreen);
     this.off.push(() => document.removeEventListener('fullscreenchange', onFullscreen));
+  }
+
+  /** Chromium reports a lesson it could not fetch offline as an unsupported source, not as a
+   * network error, so the connection decides what the student is told. */
+  private async explainFailure(source: string): Promise<void> {
+    const answered = await this.answers(source);
+    if (this.disposed) return;
+    this.error = answered ? MESSAGES.unplayable : MESSAGES.network;
+    this.setStatus('error');
   }
 
   private play(): void {

@@ -1,9 +1,21 @@
-// The phone's system bars in a browser: hiding them is the document's full screen.
-import type { SystemBars, SystemUi } from '../types';
+// The phone's system bars in a browser: hiding them is the document's full screen. The theme is a
+// mark on the document that the design tokens' style sheet answers (none: the system's choice).
+import type { ColorSchemeChoice, SystemBars, SystemUi } from '../types';
 
 export class BrowserSystemUi implements SystemUi {
+  constructor(private readonly element?: HTMLElement) {}
+
+  private get root(): HTMLElement {
+    return this.element ?? document.documentElement;
+  }
+
+  setColorScheme(choice: ColorSchemeChoice): void {
+    if (choice === 'system') delete this.root.dataset.theme;
+    else this.root.dataset.theme = choice;
+  }
+
   async setSystemBars(bars: SystemBars): Promise<void> {
-    const root = document.documentElement;
+    const root = this.root;
     try {
       if (!bars.statusBar) {
         // refused without a tap (a turn of the phone is not one); the page still shows the player alone

@@ -12,7 +12,15 @@ import {
 
 /** An account with every optional field absent unless given. */
 export function fakeAccount(fields: Partial<Account> & { uid: string }): Account {
-  return Object.freeze({ email: null, displayName: null, photoURL: null, phoneNumber: null, ...fields });
+  return Object.freeze({
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+    emailVerified: false,
+    adminClaim: false,
+    ...fields,
+  });
 }
 
 export interface PhoneScript {
@@ -24,6 +32,7 @@ export interface PhoneScript {
 export class FakeAuth implements AuthService {
   private account: Account | null;
   private readonly listeners = new Set<(account: Account | null) => void>();
+  private readonly endListeners = new Set<(reason: AuthError) => void>();
   /** Method names in call order. */
   readonly calls: string[] = [];
   readonly phoneNumbers: string[] = [];
@@ -53,8 +62,21 @@ export class FakeAuth implements AuthService {
     for (const l of [...this.listeners]) l(account);
   }
 
+  /** The server refused the session for good: signs out, then tells the session-end listeners. */
+  endSession(reason: AuthError): void {
+    this.signInAs(null);
+    for (const l of [...this.endListeners]) l(reason);
+  }
+
   currentUser(): Account | null {
     return this.account;
+  }
+
+  onSessionEnded(listener: (reason: AuthError) => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
   }
 
   onAuthStateChanged(listener: (account: Account | null) => void): () => void {
@@ -106,7 +128,11 @@ export class FakeAuth implements AuthService {
     this.signInAs(null);
   }
 
-  async getIdToken(): Promise<string | null> {
+  /** Forced renewals asked for with getIdToken(true). */
+  forcedRenewals = 0;
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    if (forceRefresh) this.forcedRenewals++;
     if (!this.account) return null;
     return this.idToken ?? `token-${this.account.uid}`;
   }

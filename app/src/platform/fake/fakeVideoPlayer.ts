@@ -2,6 +2,7 @@
 import { isVideoId } from '../../core/videoLessons';
 import {
   VideoIdError,
+  type ColorSchemeChoice,
   type SystemBars,
   type SystemUi,
   type VideoPlayerController,
@@ -113,6 +114,12 @@ export class FakeVideoPlayer implements VideoPlayerService {
 export class FakeSystemUi implements SystemUi {
   /** Every choice of bars, in order. */
   readonly calls: SystemBars[] = [];
+  /** The theme last set. */
+  colorScheme: ColorSchemeChoice = 'system';
+
+  setColorScheme(choice: ColorSchemeChoice): void {
+    this.colorScheme = choice;
+  }
 
   async setSystemBars(bars: SystemBars): Promise<void> {
     this.calls.push({ ...bars });

@@ -16,7 +16,21 @@ const ORIGIN = 'http://app.test';
 const LOOKUP = '/v1/accounts:lookup';
 const TOKEN = '/v1/token';
 
-const user = { uid: 'u1', email: 'asha@example.com', displayName: 'Asha', photoURL: null, phoneNumber: null };
+const user = {
+  uid: 'u1',
+  email: 'asha@example.com',
+  displayName: 'Asha',
+  photoURL: null,
+  phoneNumber: null,
+  emailVerified: false,
+  adminClaim: false,
+};
+
+/** An id token with these claims (its signature is the server's business, not the app's). */
+const jwt = (claims: Record<string, unknown>): string =>
+  ['{"alg":"RS256","typ":"JWT"}', JSON.stringify(claims), 'signature']
+    .map((part) => Buffer.from(part).toString('base64url'))
+    .join('.');
 
 /** A sign-in answer of the service; `expiresIn` is a decimal text there. */
 function signInAnswer(n: number, extra: Record<string, unknown> = { email: 'asha@example.com', displayName: 'Asha' }) {
@@ -128,16 +142,46 @@ describe('IdentityAuth start and renewal', () => {
   });
 
   it.each(['INVALID_REFRESH_TOKEN', 'TOKEN_EXPIRED', 'USER_NOT_FOUND', 'USER_DISABLED'])(
-    'signs the device out when the service refuses the renewal with %s',
+    'signs the device out when the service refuses the renewal with %s, and says why',
     async (message) => {
       const { auth, net, storage, seen } = signedIn(-1);
+      const ended: AuthError[] = [];
+      auth.onSessionEnded((reason) => ended.push(reason));
       net.on('POST', TOKEN, refusal(message));
       expect(await auth.getIdToken()).toBeNull();
       expect(auth.currentUser()).toBeNull();
       expect(storage.getItem(SESSION_KEY)).toBeNull();
       expect(seen.at(-1)).toBeNull();
+      expect(ended).toEqual([expect.objectContaining({ code: IDENTITY_ERRORS[message].code })]);
     },
   );
+
+  it('renews a fresh token when asked to, for one the server refused before its time', async () => {
+    const { auth, net } = signedIn(30 * 60_000);
+    const ended: AuthError[] = [];
+    auth.onSessionEnded((reason) => ended.push(reason));
+    net.on('POST', TOKEN, () => tokenAnswer(1));
+    expect(await auth.getIdToken(true)).toBe('id-1');
+    expect(await auth.getIdToken()).toBe('id-1');
+    expect(net.callsTo('POST', TOKEN)).toHaveLength(1);
+    net.on('POST', TOKEN, refusal('TOKEN_EXPIRED'));
+    expect(await auth.getIdToken(true)).toBeNull();
+    expect(ended.map((e) => e.code)).toEqual(['user-token-expired']);
+  });
+
+  it('tells no session-end listener at a sign-out of the device, or after unsubscribing', async () => {
+    const { auth, net } = signedIn(-1);
+    const ended: AuthError[] = [];
+    const stop = auth.onSessionEnded((reason) => ended.push(reason));
+    await auth.signOut();
+    expect(ended).toEqual([]);
+    const again = signedIn(-1);
+    again.auth.onSessionEnded((reason) => ended.push(reason))();
+    again.net.on('POST', TOKEN, refusal('TOKEN_EXPIRED'));
+    expect(await again.auth.getIdToken()).toBeNull();
+    expect([ended, net.calls]).toEqual([[], []]);
+    stop();
+  });
 
   it.each([
     ['no connection', new Error('offline')],
@@ -166,6 +210,48 @@ describe('IdentityAuth start and renewal', () => {
     expect(await token).toBeNull();
     expect(auth.currentUser()).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+});
+
+describe('IdentityAuth: what the id token says of the account', () => {
+  it('takes email_verified and the admin claim from each new token, and keeps them across a restart', async () => {
+    const { auth, net, storage, seen, clock } = setup();
+    const first = jwt({ sub: 'u1', email: 'asha@example.com', email_verified: true, name: 'Ásha' });
+    net.on('POST', '/v1/accounts:signInWithIdp', () => ({
+      body: { ...signInAnswer(1).body, idToken: first },
+    }));
+    const account = await auth.signInWithGoogleCredential({ accessToken: 'ga', idToken: 'gi' });
+    expect([account.emailVerified, account.adminClaim]).toEqual([true, false]);
+
+    // the owner granted the claim: the next token carries it
+    const second = jwt({ sub: 'u1', email: 'asha@example.com', email_verified: true, admin: true });
+    net.on('POST', TOKEN, () => ({ body: { ...tokenAnswer(2).body, id_token: second } }));
+    clock.advance(3600_000);
+    expect(await auth.getIdToken()).toBe(second);
+    expect(auth.currentUser()).toMatchObject({ emailVerified: true, adminClaim: true });
+    expect(seen.at(-1)).toMatchObject({ adminClaim: true });
+
+    const restarted = new IdentityAuth({
+      endpoints: ENDPOINTS,
+      requestUri: ORIGIN,
+      verifier: { verify: async () => 'p' },
+      storage,
+      fetchImpl: net.fetch,
+      clock,
+    });
+    expect(restarted.currentUser()).toMatchObject({ uid: 'u1', emailVerified: true, adminClaim: true });
+  });
+
+  it.each([
+    ['an opaque token', 'id-1'],
+    ['a payload that is no JSON', `e30.${Buffer.from('{"admin":tru').toString('base64url')}.s`],
+    ['a payload that is a list', `e30.${Buffer.from('[true]').toString('base64url')}.s`],
+    ['claims of another kind', jwt({ email_verified: 'true', admin: 1 })],
+  ])('claims nothing for %s', async (_, idToken) => {
+    const { auth, net } = setup();
+    net.on('POST', '/v1/accounts:signInWithIdp', () => ({ body: { ...signInAnswer(1).body, idToken } }));
+    const account = await auth.signInWithGoogleCredential({ accessToken: 'ga', idToken: 'gi' });
+    expect([account.emailVerified, account.adminClaim]).toEqual([false, false]);
   });
 });
 
@@ -231,6 +317,12 @@ describe('IdentityAuth sign-in, sign-out and deletion', () => {
       'requires-recent-login',
       'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
     ],
+    [
+      "the school's server out of storage",
+      refusal('STORAGE_FULL', 507),
+      'storage-full',
+      "The server's storage is full, so you could not be signed in. Please try again later.",
+    ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
   ])('rejects a deletion that fails with %s and stays signed in', async (_, reply, code, message) => {
     const { auth, net } = signedIn(30 * 60_000);
@@ -285,10 +377,28 @@ describe('IdentityAuth phone verification', () => {
       'We have blocked all requests from this device due to unusual activity. Try again later.',
     ],
     [
+      'a text message the sender could not deliver',
+      refusal('SMS_SEND_FAILED : the text message with the code could not be sent', 503),
+      'sms-not-sent',
+      expect.stringMatching(/could not be sent by text message .* try again/),
+    ],
+    [
+      'a number that takes no text messages',
+      refusal('SMS_RECIPIENT_REFUSED : text messages cannot be sent to this number'),
+      'sms-recipient-refused',
+      expect.stringMatching(/cannot be sent to this number/),
+    ],
+    [
       'an unknown key',
       refusal('API key not valid. Please pass a valid API key.'),
       'invalid-api-key',
       expect.any(String),
+    ],
+    [
+      "the school's server out of storage",
+      refusal('STORAGE_FULL', 507),
+      'storage-full',
+      "The server's storage is full, so you could not be signed in. Please try again later.",
     ],
     ['no connection', new Error('offline'), 'network-request-failed', expect.stringContaining('No connection')],
     ['an answer without a session', { body: {} }, 'internal-error', expect.any(String)],
@@ -349,6 +459,8 @@ describe('IdentityAuth phone verification', () => {
       displayName: 'Asha',
       photoURL: 'http://p',
       phoneNumber: '+919876543210',
+      emailVerified: false,
+      adminClaim: false,
     });
     expect(JSON.parse(storage.getItem(SESSION_KEY)!).user).toEqual(account);
   });
@@ -368,6 +480,8 @@ describe('IdentityAuth phone verification', () => {
       displayName: null,
       photoURL: null,
       phoneNumber: '+919876543210',
+      emailVerified: false,
+      adminClaim: false,
     });
     expect(auth.currentUser()?.uid).toBe('u1');
   });

@@ -3,6 +3,7 @@
 // lives in one storage key so the current account is known at start without a request; the id
 // token is renewed shortly before it expires. The protocol has no sign-out: signing out forgets
 // the session on this device.
+import { unverifiedClaims } from '../../../../common/idToken';
 import { isJsonMap, parseJson, type Json, type JsonMap } from '../../../../common/json';
 import type { CloudEndpoints } from '../endpoints';
 import type { KeyValueStorage } from '../keyValueStorage';
@@ -49,16 +50,33 @@ const optional = (m: JsonMap, key: string): string | null => {
   return v === null || v === '' ? null : v;
 };
 
+/** The profile part of an account; what its id token says is added by `withClaims`. */
+type Profile = Omit<Account, 'emailVerified' | 'adminClaim'>;
+
 /** The account of a sign-in answer or of a lookup's user (`localId`, `photoUrl`, …). */
-function accountFrom(m: JsonMap): Account | null {
+function accountFrom(m: JsonMap): Profile | null {
   const uid = optional(m, 'localId');
   if (!uid) return null;
-  return Object.freeze({
+  return {
     uid,
     email: optional(m, 'email'),
     displayName: optional(m, 'displayName'),
     photoURL: optional(m, 'photoUrl'),
     phoneNumber: optional(m, 'phoneNumber'),
+  };
+}
+
+/** The account with what its current id token says (a renewed token may say more: a new claim). */
+function withClaims(profile: Profile, idToken: string): Account {
+  const claims = unverifiedClaims(idToken);
+  return Object.freeze({
+    uid: profile.uid,
+    email: profile.email,
+    displayName: profile.displayName,
+    photoURL: profile.photoURL,
+    phoneNumber: profile.phoneNumber,
+    emailVerified: claims?.email_verified === true,
+    adminClaim: claims?.admin === true,
   });
 }
 
@@ -84,13 +102,16 @@ function sessionFromStorage(text: string | null): Session | null {
     )
       return null;
     return {
-      user: Object.freeze({
-        uid: u.uid,
-        email: opt(u.email),
-        displayName: opt(u.displayName),
-        photoURL: opt(u.photoURL),
-        phoneNumber: opt(u.phoneNumber),
-      }),
+      user: withClaims(
+        {
+          uid: u.uid,
+          email: opt(u.email),
+          displayName: opt(u.displayName),
+          photoURL: opt(u.photoURL),
+          phoneNumber: opt(u.phoneNumber),
+        },
+        v.idToken,
+      ),
       idToken: v.idToken,
       refreshToken: v.refreshToken,
       expiresAt: v.expiresAt,
@@ -134,6 +155,7 @@ export class IdentityAuth implements AuthService {
   private session: Session | null;
   private renewal: Promise<string | null> | null = null;
   private readonly listeners = new Set<(account: Account | null) => void>();
+  private readonly endListeners = new Set<(reason: AuthError) => void>();
 
   constructor(options: IdentityAuthOptions) {
     this.endpoints = options.endpoints;
@@ -220,10 +242,17 @@ export class IdentityAuth implements AuthService {
     if (this.session?.user.uid === s.user.uid) this.replaceSession(null);
   }
 
-  async getIdToken(): Promise<string | null> {
+  onSessionEnded(listener: (reason: AuthError) => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
     const s = this.session;
     if (!s) return null;
-    if (s.expiresAt - this.nowMs() > RENEW_MARGIN_MS) return s.idToken;
+    if (!forceRefresh && s.expiresAt - this.nowMs() > RENEW_MARGIN_MS) return s.idToken;
     this.renewal ??= this.renew(s).finally(() => {
       this.renewal = null;
     });
@@ -261,6 +290,13 @@ export class IdentityAuth implements AuthService {
       if (!endsSession) throw error;
       console.warn(`auth: session refused by the server (${error.code}); signing out`);
       this.replaceSession(null);
+      for (const l of [...this.endListeners]) {
+        try {
+          l(error);
+        } catch (e) {
+          console.error('auth: session-end listener failed', e);
+        }
+      }
       return null;
     }
     const body = isJsonMap(answer.body) ? answer.body : null;
@@ -268,7 +304,7 @@ export class IdentityAuth implements AuthService {
     const expiresIn = body ? seconds(body.get('expires_in')) : NaN;
     if (!body || !idToken || !Number.isFinite(expiresIn)) throw new AuthError('internal-error', UNREADABLE_MESSAGE);
     const next: Session = {
-      user: s.user,
+      user: withClaims(s.user, idToken),
       idToken,
       refreshToken: textField(body, 'refresh_token') || s.refreshToken,
       expiresAt: this.nowMs() + expiresIn * 1000,
@@ -279,20 +315,21 @@ export class IdentityAuth implements AuthService {
 
   /** Keeps the session of a sign-in answer; a phone sign-in's profile comes from a lookup. */
   private async signIn(body: JsonMap): Promise<Account> {
-    let user = accountFrom(body);
+    let profile = accountFrom(body);
     const idToken = textField(body, 'idToken');
     const refreshToken = textField(body, 'refreshToken');
     const expiresIn = seconds(body.get('expiresIn'));
-    if (!user || !idToken || !refreshToken || !Number.isFinite(expiresIn))
+    if (!profile || !idToken || !refreshToken || !Number.isFinite(expiresIn))
       throw new AuthError('internal-error', UNREADABLE_MESSAGE);
     const expiresAt = this.nowMs() + expiresIn * 1000;
-    if (user.email === null) user = (await this.lookup(idToken, user)) ?? user;
+    if (profile.email === null) profile = (await this.lookup(idToken, profile)) ?? profile;
+    const user = withClaims(profile, idToken);
     this.replaceSession({ user, idToken, refreshToken, expiresAt });
     return user;
   }
 
   /** The account's profile by `accounts:lookup`; null (the sign-in goes on) when it fails. */
-  private async lookup(idToken: string, signedIn: Account): Promise<Account | null> {
+  private async lookup(idToken: string, signedIn: Profile): Promise<Profile | null> {
     try {
       const users = (await this.call('lookup', { idToken })).get('users');
       const first = Array.isArray(users) ? users[0] : undefined;
@@ -346,6 +383,8 @@ function sameAccount(a: Account | null, b: Account | null): boolean {
     a.email === b.email &&
     a.displayName === b.displayName &&
     a.photoURL === b.photoURL &&
-    a.phoneNumber === b.phoneNumber
+    a.phoneNumber === b.phoneNumber &&
+    a.emailVerified === b.emailVerified &&
+    a.adminClaim === b.adminClaim
   );
 }

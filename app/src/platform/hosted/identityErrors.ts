@@ -53,6 +53,15 @@ export const IDENTITY_ERRORS: Readonly<Record<string, Refusal>> = {
     message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
   },
   QUOTA_EXCEEDED: { code: 'quota-exceeded', message: "The project's quota for this operation has been exceeded." },
+  // the school's own server, when its text-message sender could not deliver the code
+  SMS_SEND_FAILED: {
+    code: 'sms-not-sent',
+    message: 'The code could not be sent by text message just now. Please try again in a few minutes.',
+  },
+  SMS_RECIPIENT_REFUSED: {
+    code: 'sms-recipient-refused',
+    message: 'Text messages cannot be sent to this number. Check the number, or sign in with Google instead.',
+  },
   CAPTCHA_CHECK_FAILED: {
     code: 'captcha-check-failed',
     message:
@@ -91,6 +100,11 @@ export const IDENTITY_ERRORS: Readonly<Record<string, Refusal>> = {
     code: 'user-disabled',
     message: 'The user account has been disabled by an administrator.',
     endsSession: true,
+  },
+  // the school's own server only: its disk is full, so the sign-in could not be stored
+  STORAGE_FULL: {
+    code: 'storage-full',
+    message: "The server's storage is full, so you could not be signed in. Please try again later.",
   },
   API_KEY_INVALID: {
     code: 'invalid-api-key',

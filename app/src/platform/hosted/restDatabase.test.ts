@@ -8,7 +8,7 @@ import { StorageRest } from './storageRest';
 // a hosted database sits at the root of its host; the local cloud's under /db
 const BASE = 'https://lumora-test-default-rtdb.example.test/';
 
-function setup(token: () => Promise<string | null> = async () => 'tok-1', databaseUrl = BASE) {
+function setup(token: (force?: boolean) => Promise<string | null> = async () => 'tok-1', databaseUrl = BASE) {
   const net = new FakeFetch();
   const db = new RestDatabase({ databaseUrl, auth: { getIdToken: token }, fetchImpl: net.fetch });
   return { net, db };
@@ -108,6 +108,33 @@ describe('RestDatabase', () => {
       expect(err).toBeInstanceOf(DatabaseError);
       expect(err).toMatchObject({ status: code, message });
     }
+  });
+
+  it.each([
+    ['an expired token', 'Auth token is expired'],
+    ['a token it cannot read', 'Could not parse auth token.'],
+  ])('renews %s the server refused before its time, once, and sends again', async (_, refusal) => {
+    const asked: boolean[] = [];
+    const { net, db } = setup(async (force?: boolean) => (asked.push(force === true), force ? 'tok-2' : 'tok-1'));
+    net.on('GET', /.*/, (call) =>
+      call.url.includes('auth=tok-2') ? { body: '7' } : { status: 401, body: { error: refusal } },
+    );
+    expect((await db.get('lumora/update')).value).toBe(7);
+    expect(asked).toEqual([false, true]);
+    expect(net.calls.map((c) => c.path)).toEqual(['/lumora/update.json?auth=tok-1', '/lumora/update.json?auth=tok-2']);
+  });
+
+  it('stops at a renewal that ends the session, and does not renew for a refusal by the rules', async () => {
+    const ended = setup(async (force?: boolean) => (force ? null : 'tok-1'));
+    ended.net.on('PUT', /.*/, { status: 401, body: { error: 'Auth token is expired' } });
+    await expect(ended.db.set('users/u1/x', 1)).rejects.toMatchObject({ status: 401, message: 'Sign in first.' });
+    expect(ended.net.calls).toHaveLength(1);
+
+    const asked: boolean[] = [];
+    const denied = setup(async (force?: boolean) => (asked.push(force === true), 'tok-1'));
+    denied.net.on('GET', /.*/, { status: 401, body: { error: 'Permission denied' } });
+    await expect(denied.db.get('users/u2')).rejects.toMatchObject({ status: 403 });
+    expect(asked).toEqual([false]);
   });
 
   it.each([

@@ -87,12 +87,28 @@ export class RestDatabase implements DatabaseService {
   }
 
   private async send(path: string, params: Record<string, string>, req: SentRequest): Promise<CloudAnswer> {
-    let token: string | null;
+    const first = await this.sendWith(await this.token(false), path, params, req);
+    if (first.ok || !first.tokenRefused) return this.answered(first);
+    // refused before its time (a session ended on the server): renew once, which may sign out
+    const renewed = await this.token(true);
+    if (renewed === null) throw new DatabaseError(401, 'Sign in first.');
+    return this.answered(await this.sendWith(renewed, path, params, req));
+  }
+
+  private async token(forceRefresh: boolean): Promise<string | null> {
     try {
-      token = await this.auth.getIdToken();
+      return await this.auth.getIdToken(forceRefresh);
     } catch (e) {
       throw new DatabaseError(0, e instanceof Error ? e.message : String(e));
     }
+  }
+
+  private async sendWith(
+    token: string | null,
+    path: string,
+    params: Record<string, string>,
+    req: SentRequest,
+  ): Promise<{ answer: CloudAnswer; sent: boolean; ok: boolean; tokenRefused: boolean }> {
     const sent = token !== null && token !== '';
     const url = this.urlOf(path, sent ? { ...params, auth: token! } : params);
     let answer: CloudAnswer;
@@ -101,7 +117,12 @@ export class RestDatabase implements DatabaseService {
     } catch {
       throw new DatabaseError(0, NO_CONNECTION);
     }
-    if (!answer.ok) throw refusal(answer, sent);
-    return answer;
+    const tokenRefused = sent && answer.status === 401 && TOKEN_ERRORS[errorOf(answer).message] !== undefined;
+    return { answer, sent, ok: answer.ok, tokenRefused };
+  }
+
+  private answered(r: { answer: CloudAnswer; sent: boolean }): CloudAnswer {
+    if (!r.answer.ok) throw refusal(r.answer, r.sent);
+    return r.answer;
   }
 }

@@ -12,6 +12,17 @@ import {
   type FetchLike,
 } from '../local/cloudRequest';
 
+/** The object is stored but has no download token, so it has no download address. */
+export class NoDownloadToken extends Error {
+  constructor(readonly path: string) {
+    super(
+      `The file store holds ${path} without a download token, so it has no download address: ` +
+        'it was uploaded by another tool than the set-up command, which gives every note one.',
+    );
+    this.name = 'NoDownloadToken';
+  }
+}
+
 export interface StorageRestOptions {
   readonly storageUrl: string;
   readonly bucket: string;
@@ -49,9 +60,15 @@ export class StorageRest implements StorageService {
       throw new Error('No connection to the file store. Check your network and try again.');
     }
     if (!answer.ok) throw new Error(`File store refused ${path}: ${errorOf(answer).message}`);
-    const tokens = isJsonMap(answer.body) ? textField(answer.body, 'downloadTokens') : null;
+    const meta = answer.body;
+    if (!isJsonMap(meta) || textField(meta, 'name') === null)
+      throw new Error('The file store sent an unreadable answer.');
+    const tokens = meta.get('downloadTokens');
+    if (tokens !== undefined && typeof tokens !== 'string')
+      throw new Error('The file store sent an unreadable answer.');
+    // an object stored by other tools than the service's own upload has no token until one is given
     const first = tokens?.split(',')[0]?.trim();
-    if (!first) throw new Error('The file store sent an unreadable answer.');
+    if (!first) throw new NoDownloadToken(path);
     return `${this.objectUrl(path)}?alt=media&token=${encodeURIComponent(first)}`;
   }
 }

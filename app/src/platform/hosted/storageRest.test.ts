@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFetch, type FetchReply } from '../fake/fakeFetch';
+import { NoDownloadToken, StorageRest } from './storageRest';
+
+const OBJECT = '/v0/b/school.appspot.com/o/notes%2Fphysics%2Fkinematics.pdf';
+const PATH = 'notes/physics/kinematics.pdf';
+
+function storage(reply: FetchReply | Error, idToken: string | null = 'id-token') {
+  const net = new FakeFetch().on('GET', OBJECT, reply);
+  const rest = new StorageRest({
+    storageUrl: 'https://files.test/',
+    bucket: 'school.appspot.com',
+    auth: { getIdToken: async () => idToken },
+    fetchImpl: net.fetch,
+  });
+  return { rest, net };
+}
+
+const meta = (fields: Record<string, unknown>) => ({
+  body: { name: PATH, bucket: 'school.appspot.com', contentType: 'application/pdf', size: '12', ...fields },
+});
+
+describe('StorageRest.getDownloadURL', () => {
+  it('asks with the id token and answers the address of the first download token', async () => {
+    const { rest, net } = storage(meta({ downloadTokens: 't-1, t-2' }));
+    expect(await rest.getDownloadURL(PATH)).toBe(`https://files.test${OBJECT}?alt=media&token=t-1`);
+    expect(net.calls[0].headers.authorization).toBe('Firebase id-token');
+  });
+
+  it.each([
+    ['no downloadTokens', meta({})],
+    ['empty downloadTokens', meta({ downloadTokens: '' })],
+    ['only a separator', meta({ downloadTokens: ' ,t-2' })],
+  ])('says the note has no download token when the metadata has %s', async (_, reply) => {
+    const { rest } = storage(reply);
+    const failure = rest.getDownloadURL(PATH);
+    await expect(failure).rejects.toBeInstanceOf(NoDownloadToken);
+    await expect(failure).rejects.toThrow(
+      `The file store holds ${PATH} without a download token, so it has no download address`,
+    );
+  });
+
+  it.each<[string, FetchReply | Error, string | RegExp]>([
+    ['a body that is no metadata', { body: 'gateway timeout page' }, 'The file store sent an unreadable answer.'],
+    ['metadata without a name', { body: { downloadTokens: 't-1' } }, 'The file store sent an unreadable answer.'],
+    ['tokens that are no text', meta({ downloadTokens: ['t-1'] }), 'The file store sent an unreadable answer.'],
+    ['a refusal', { status: 403, body: { error: { code: 403, message: 'Permission denied.' } } }, /File store refused/],
+    ['no connection', new Error('offline'), /No connection to the file store/],
+  ])('fails on %s with its own message', async (_, reply, message) => {
+    const { rest } = storage(reply);
+    await expect(rest.getDownloadURL(PATH)).rejects.toThrow(message);
+  });
+});
