@@ -228,12 +228,25 @@ export async function unpackBackup(file: string, into: string): Promise<Entry[]>
       const target = join(into, ...path.split('/'));
       mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
       const out = createWriteStream(target, { mode: mode & 0o777 });
-      const h = createHash('sha256');
-      await r.bytes(size!, (chunk) => {
-        h.update(chunk);
-        return out.write(chunk) ? Promise.resolve() : new Promise((res) => out.once('drain', () => res()));
+      // the file opens on its own time: wait for it to be closed, also when unpacking fails, or its
+      // opening may come after the staging directory is gone
+      const closed = new Promise<void>((res, rej) => {
+        out.once('close', res);
+        out.once('error', rej);
       });
-      await new Promise<void>((res, rej) => out.end((e?: Error | null) => (e ? rej(e) : res())));
+      const h = createHash('sha256');
+      try {
+        await r.bytes(size!, (chunk) => {
+          h.update(chunk);
+          return out.write(chunk) ? Promise.resolve() : new Promise((res) => out.once('drain', () => res()));
+        });
+        out.end();
+        await closed;
+      } catch (e) {
+        out.destroy();
+        await closed.catch(() => {});
+        throw e;
+      }
       if (h.digest('hex') !== sha256) throw new BackupError(`${path} is damaged (its bytes do not match their hash)`);
       entries.push({ path, size: size!, mode, sha256 });
     }

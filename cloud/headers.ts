@@ -28,7 +28,6 @@ const localEndpoints = (origin: string, checkoutScriptUrl: string | null): Polic
   checkoutScriptUrl: checkoutScriptUrl ?? '',
   messaging: null,
   googleClientId: null,
-  recaptchaSiteKey: null,
 });
 
 const OPERATOR: HeaderList = [

@@ -11,7 +11,6 @@ const hosted: PolicyEndpoints = {
   checkoutScriptUrl: 'https://checkout.razorpay.com/v1/checkout.js',
   messaging: { senderId: '1' },
   googleClientId: 'client.apps.googleusercontent.com',
-  recaptchaSiteKey: 'site-key',
 };
 
 const sources = (policy: string, name: string) =>
@@ -66,10 +65,10 @@ describe('the hosted app’s policy', () => {
     ]);
   });
 
-  it('leaves out the sign-in services that are not configured', () => {
-    const policy = appPolicy({ ...hosted, googleClientId: null, recaptchaSiteKey: null });
-    expect(policy).not.toContain('accounts.google.com');
-    expect(policy).not.toContain('recaptcha');
+  it('leaves out the Google sign-in when it is not configured, and reCAPTCHA in a local build', () => {
+    expect(appPolicy({ ...hosted, googleClientId: null })).not.toContain('accounts.google.com');
+    expect(appPolicy({ ...hosted, googleClientId: null })).toContain('https://www.google.com/recaptcha/');
+    expect(appPolicy({ ...hosted, kind: 'local' })).not.toContain('recaptcha');
   });
 
   it('is what the hosting configuration sends', () => {

@@ -16,7 +16,6 @@ export interface PolicyEndpoints {
   readonly checkoutScriptUrl: string;
   readonly messaging: unknown;
   readonly googleClientId: string | null;
-  readonly recaptchaSiteKey: string | null;
 }
 
 export type HeaderList = readonly (readonly [string, string])[];
@@ -64,7 +63,8 @@ export function appPolicy(e: PolicyEndpoints): string {
     : [];
   const database = hosted ? originOf(e.databaseUrl) : null;
   const google = hosted && e.googleClientId ? GOOGLE_SIGN_IN : null;
-  const recaptcha = hosted && e.recaptchaSiteKey ? RECAPTCHA : [];
+  // a hosted build's phone sign-in always renders reCAPTCHA, with the key the identity service gives
+  const recaptcha = hosted ? RECAPTCHA : [];
   return policy({
     'default-src': ["'self'"],
     // the SQLite engine is WebAssembly, compiled in the page

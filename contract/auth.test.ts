@@ -1,6 +1,7 @@
 // The app's authentication adapter against each target, over real HTTP with Node's fetch.
 import { expect, it } from 'vitest';
 import { IdentityAuth } from '../app/src/platform/hosted/identityAuth';
+import { RecaptchaVerifier, recaptchaSiteKey, type Grecaptcha } from '../app/src/platform/hosted/phoneVerifier';
 import { MemoryStorage } from '../app/src/platform/fake/memoryPreferences';
 import { FakeClock } from '../app/src/platform/fake/fakeClock';
 import { AuthError } from '../app/src/platform/types';
@@ -162,6 +163,45 @@ describeContract('authentication', (target, which) => {
       expect(await auth.getIdToken()).toBeNull();
       expect(auth.currentUser()).toBeNull();
       expect(ended.map((e) => e.code)).toEqual(['user-token-expired']);
+    },
+  );
+
+  it.runIf(which === 'hosted')(
+    `renders the reCAPTCHA with the site key the identity service hands out, and its answer sends the code${
+      which === 'hosted' ? '' : ' — hosted only: the local cloud takes a fixed proof instead of a reCAPTCHA'
+    }`,
+    async () => {
+      const { endpoints } = target();
+      const siteKey = await recaptchaSiteKey(endpoints);
+      expect(siteKey).toMatch(/^\S+$/);
+      // the widget's script is a stand-in: it answers with the token the service should check
+      const rendered: string[] = [];
+      let answer: (token: string) => void = () => {};
+      const grecaptcha: Grecaptcha = {
+        ready: (callback) => callback(),
+        render: (_container, parameters) => {
+          rendered.push(parameters.sitekey);
+          answer = parameters.callback;
+          return 1;
+        },
+        execute: () => answer(target().recaptchaToken),
+        reset: () => {},
+      };
+      const verifier = new RecaptchaVerifier({
+        siteKey: () => recaptchaSiteKey(endpoints),
+        load: async () => {},
+        scope: { grecaptcha },
+        container: () => ({}) as HTMLElement,
+      });
+      const auth = new IdentityAuth({
+        endpoints,
+        requestUri: endpoints.identityUrl,
+        verifier,
+        storage: new MemoryStorage(),
+        clock: new FakeClock(new Date()),
+      });
+      expect(await sendCode(auth, target().testPhone.number)).toEqual(expect.any(String));
+      expect(rendered).toEqual([siteKey]);
     },
   );
 

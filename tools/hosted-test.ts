@@ -178,7 +178,6 @@ async function main(): Promise<number> {
           functionsURL: fnUrl,
           checkoutScriptURL: `${cloud.url}/pay/v1/checkout.js`,
           googleClientId: '0',
-          recaptchaSiteKey: '0',
           identityURL: `${emulatorOrigin}/identitytoolkit.googleapis.com`,
           secureTokenURL: `${emulatorOrigin}/securetoken.googleapis.com`,
         },

@@ -13,7 +13,6 @@ const BLOCK = {
   functionsURL: 'https://region-school-app.example.test/pay/',
   checkoutScriptURL: 'https://checkout.example.test/v1/checkout.js',
   googleClientId: 'client.apps.example.test',
-  recaptchaSiteKey: 'site-key',
 };
 
 describe('deployment block', () => {

@@ -22,8 +22,6 @@ export interface HostedDeployment {
   readonly checkoutScriptURL: string;
   /** OAuth client id of the Google account chooser. */
   readonly googleClientId: string;
-  /** Site key of the reCAPTCHA the identity service asks for before it sends a phone code. */
-  readonly recaptchaSiteKey: string;
   /** Optional overrides of the identity, token and storage hosts (emulators, proxies). */
   readonly identityURL?: string;
   readonly secureTokenURL?: string;
@@ -54,7 +52,6 @@ export interface CloudEndpoints {
     readonly vapidKey: string;
   } | null;
   readonly googleClientId: string | null;
-  readonly recaptchaSiteKey: string | null;
 }
 
 const trim = (url: string): string => url.replace(/\/+$/, '');
@@ -75,7 +72,6 @@ export function localEndpoints(origin: string): CloudEndpoints {
     gatewayKeyId: LOCAL_WEB.gatewayKeyId,
     messaging: null,
     googleClientId: null,
-    recaptchaSiteKey: null,
   };
 }
 
@@ -94,7 +90,6 @@ export function hostedEndpoints(d: HostedDeployment): CloudEndpoints {
     gatewayKeyId: d.gatewayKeyId,
     messaging: { senderId: d.messagingSenderId, appId: d.appId, vapidKey: d.vapidKey },
     googleClientId: d.googleClientId,
-    recaptchaSiteKey: d.recaptchaSiteKey,
   };
 }
 
@@ -110,7 +105,6 @@ const REQUIRED: readonly (keyof HostedDeployment)[] = [
   'functionsURL',
   'checkoutScriptURL',
   'googleClientId',
-  'recaptchaSiteKey',
 ];
 const OPTIONAL: readonly (keyof HostedDeployment)[] = ['identityURL', 'secureTokenURL', 'storageURL'];
 
@@ -147,7 +141,6 @@ export function parseDeployment(text: string): HostedDeployment {
     functionsURL: field('functionsURL'),
     checkoutScriptURL: field('checkoutScriptURL'),
     googleClientId: field('googleClientId'),
-    recaptchaSiteKey: field('recaptchaSiteKey'),
     identityURL: maybe('identityURL'),
     secureTokenURL: maybe('secureTokenURL'),
     storageURL: maybe('storageURL'),

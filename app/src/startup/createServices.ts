@@ -4,7 +4,7 @@ import type { AppServices } from '../platform/services';
 import { IdentityAuth } from '../platform/hosted/identityAuth';
 import { GisGoogleSignIn } from '../platform/hosted/gisGoogleSignIn';
 import { pageScriptLoader } from '../platform/hosted/identityScripts';
-import { RecaptchaVerifier } from '../platform/hosted/phoneVerifier';
+import { RecaptchaVerifier, recaptchaSiteKey } from '../platform/hosted/phoneVerifier';
 import { LocalPhoneVerifier } from '../platform/local/localPhoneVerifier';
 import { RestDatabase } from '../platform/hosted/restDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
@@ -51,7 +51,7 @@ export function createServices(origin: string): AppServices {
     requestUri: origin,
     clock,
     verifier: hosted
-      ? new RecaptchaVerifier({ siteKey: endpoints.recaptchaSiteKey, load: loadScript })
+      ? new RecaptchaVerifier({ siteKey: () => recaptchaSiteKey(endpoints), load: loadScript })
       : new LocalPhoneVerifier(),
   });
   const toast = new BrowserToast();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_CATALOGUE } from '../../core/catalogue';
 import { parseJson, stringifyJson, toJson, type JsonMap } from '../../../../common/json';
 import type { LocalDeviceStore } from '../../store/deviceStore';
-import { FakeAuth } from '../../platform/fake/fakeAuth';
+import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { fakeContext, fakeServices, memoryStore, registerAppRoutes } from '../../startup/fakeServices';
 import { enrolment, enrolments } from '../../startup/fixtures';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
@@ -208,7 +208,7 @@ describe('watch history and badge', () => {
 describe('a session the server ended', () => {
   it('leaves the home for the sign-in page with a message at the first refused read, instead of an error on it', async () => {
     registerAppRoutes();
-    const auth = new FakeAuth({ uid: UID, email: null, displayName: null, photoURL: null, phoneNumber: null });
+    const auth = new FakeAuth(fakeAccount({ uid: UID }));
     // what the database adapter meets then: its renewal refused, so the device is signed out
     class EndedSession extends FakeDatabase {
       override get(path: string) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RECAPTCHA_SCRIPT_URL, RecaptchaVerifier, type Grecaptcha } from './phoneVerifier';
+import { FakeFetch, type FetchReply } from '../fake/fakeFetch';
+import { RECAPTCHA_SCRIPT_URL, RecaptchaVerifier, recaptchaSiteKey, type Grecaptcha } from './phoneVerifier';
 import { pageScriptLoader, type ScriptHost } from './identityScripts';
 
 type Params = Parameters<Grecaptcha['render']>[1];
@@ -21,13 +22,19 @@ function fakeRecaptcha() {
   return { api, calls, params: () => params! };
 }
 
-function setup(siteKey: string | null = 'site-key', loadFails = 0) {
+function setup(siteKeys: (string | Error)[] = ['site-key'], loadFails = 0) {
   const recaptcha = fakeRecaptcha();
   const scope: { grecaptcha?: Grecaptcha } = {};
   const loads: string[] = [];
+  const asked: string[] = [];
   let failures = loadFails;
   const verifier = new RecaptchaVerifier({
-    siteKey,
+    siteKey: async () => {
+      const next = siteKeys.shift() ?? 'site-key';
+      asked.push(String(next));
+      if (next instanceof Error) throw next;
+      return next;
+    },
     scope,
     container: () => ({}) as HTMLElement,
     load: async (url) => {
@@ -36,7 +43,7 @@ function setup(siteKey: string | null = 'site-key', loadFails = 0) {
       scope.grecaptcha = recaptcha.api;
     },
   });
-  return { verifier, loads, ...recaptcha };
+  return { verifier, loads, asked, ...recaptcha };
 }
 
 describe('RecaptchaVerifier', () => {
@@ -65,20 +72,72 @@ describe('RecaptchaVerifier', () => {
     await expect(proof).rejects.toThrow(/reCAPTCHA/);
   });
 
-  it('refuses without a site key and loads nothing', async () => {
-    const { verifier, loads } = setup(null);
-    await expect(verifier.verify()).rejects.toThrow(/site key/);
-    expect(loads).toEqual([]);
+  it('renders with the site key the identity service gave, asked for once', async () => {
+    const { verifier, asked, calls, params } = setup(['project-key']);
+    const first = verifier.verify();
+    await expect.poll(() => calls).toContain('execute 7');
+    params().callback('token-1');
+    await first;
+    const second = verifier.verify();
+    await expect.poll(() => calls.filter((c) => c === 'execute 7')).toHaveLength(2);
+    params().callback('token-2');
+    await second;
+    expect(asked).toEqual(['project-key']);
+    expect(calls[0]).toBe('render project-key invisible');
+  });
+
+  it('renders nothing while the site key cannot be had, and asks again at the next request', async () => {
+    const { verifier, asked, calls, params } = setup([new Error('No connection to the server.'), 'site-key']);
+    await expect(verifier.verify()).rejects.toThrow('No connection to the server.');
+    expect(calls).toEqual([]);
+    const proof = verifier.verify();
+    await expect.poll(() => calls).toContain('execute 7');
+    params().callback('token-4');
+    expect(await proof).toBe('token-4');
+    expect(asked).toHaveLength(2);
   });
 
   it('tries the script again on the next request after it failed to load', async () => {
-    const { verifier, loads, calls, params } = setup('site-key', 1);
+    const { verifier, loads, calls, params } = setup(['site-key'], 1);
     await expect(verifier.verify()).rejects.toThrow('offline');
     const proof = verifier.verify();
     await expect.poll(() => calls).toContain('execute 7');
     params().callback('token-3');
     expect(await proof).toBe('token-3');
     expect(loads).toHaveLength(2);
+  });
+});
+
+describe('recaptchaSiteKey', () => {
+  const endpoints = { identityUrl: 'https://identity.test', apiKey: 'web key' };
+  const refusal = (message: string, status = 400): FetchReply => ({
+    status,
+    body: { error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] } },
+  });
+
+  it('asks the identity service with the web API key and answers its site key', async () => {
+    const net = new FakeFetch().on('GET', '/v1/recaptchaParams', {
+      body: { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaStoken: 's', recaptchaSiteKey: 'key-1' },
+    });
+    expect(await recaptchaSiteKey(endpoints, net.fetch)).toBe('key-1');
+    expect(net.calls.map((c) => [c.method, c.url])).toEqual([
+      ['GET', 'https://identity.test/v1/recaptchaParams?key=web%20key'],
+    ]);
+  });
+
+  it.each<[string, FetchReply | Error, { code: string; message: RegExp }]>([
+    ['no connection', new Error('offline'), { code: 'network-request-failed', message: /No connection/ }],
+    [
+      'an unknown key',
+      refusal('API key not valid. Please pass a valid API key.'),
+      { code: 'invalid-api-key', message: /./ },
+    ],
+    ['an answer without a key', { body: { kind: 'x' } }, { code: 'internal-error', message: /could not be read/ }],
+    ['an answer that is no JSON', { body: '<html>' }, { code: 'internal-error', message: /could not be read/ }],
+    ['a server failure', { status: 503, body: '' }, { code: 'http-503', message: /status 503/ }],
+  ])('refuses %s with the text the student sees', async (_, reply, expected) => {
+    const net = new FakeFetch().on('GET', '/v1/recaptchaParams', reply);
+    await expect(recaptchaSiteKey(endpoints, net.fetch)).rejects.toMatchObject(expected);
   });
 });
 

@@ -1,6 +1,12 @@
 // The proof that a person asks for a phone code, which the identity service wants with every
-// `sendVerificationCode`: an invisible reCAPTCHA in the hosted deployment (its site key from the
-// deployment block, its script loaded at run time).
+// `sendVerificationCode`: an invisible reCAPTCHA in the hosted deployment, its script loaded at run
+// time. The site key is the one the identity service keeps for the project and checks the answers
+// against; it hands it out at `GET /v1/recaptchaParams`, as its own web SDK asks for it.
+import { isJsonMap, parseJson, type Json } from '../../../../common/json';
+import type { CloudEndpoints } from '../endpoints';
+import { callableFetch, textField, type FetchLike } from '../local/cloudRequest';
+import { AuthError } from '../types';
+import { NETWORK_MESSAGE, refusalOf, UNREADABLE_MESSAGE } from './identityErrors';
 import { startOnce, type ScriptLoader } from './identityScripts';
 
 export interface PhoneVerifier {
@@ -27,8 +33,37 @@ export interface Grecaptcha {
   reset(widgetId: number): void;
 }
 
+/** The project's reCAPTCHA site key from the identity service; rejects with the text to show. */
+export async function recaptchaSiteKey(
+  endpoints: Pick<CloudEndpoints, 'identityUrl' | 'apiKey'>,
+  fetchImpl?: FetchLike,
+): Promise<string> {
+  const url = `${endpoints.identityUrl}/v1/recaptchaParams?key=${encodeURIComponent(endpoints.apiKey)}`;
+  let status: number;
+  let text: string;
+  try {
+    const res = await callableFetch(fetchImpl)(url, { headers: { Accept: 'application/json' } });
+    status = res.status;
+    text = await res.text();
+  } catch {
+    throw new AuthError('network-request-failed', NETWORK_MESSAGE);
+  }
+  let body: Json | undefined;
+  try {
+    body = parseJson(text);
+  } catch {
+    body = undefined;
+  }
+  const ok = status >= 200 && status < 300;
+  if (!ok) throw refusalOf({ status, ok, body }).error;
+  const key = isJsonMap(body) ? textField(body, 'recaptchaSiteKey') : null;
+  if (!key) throw new AuthError('internal-error', UNREADABLE_MESSAGE);
+  return key;
+}
+
 export interface RecaptchaVerifierOptions {
-  readonly siteKey: string | null;
+  /** The site key, asked for when the first proof is (`recaptchaSiteKey`). */
+  readonly siteKey: () => Promise<string>;
   readonly load: ScriptLoader;
   /** Where the script puts `grecaptcha` (the window). */
   readonly scope?: { readonly grecaptcha?: Grecaptcha };
@@ -63,9 +98,10 @@ export class RecaptchaVerifier implements PhoneVerifier {
   }
 
   private readonly ready = startOnce(async (): Promise<{ api: Grecaptcha; id: number }> => {
-    const { siteKey } = this.options;
-    if (!siteKey) throw new Error('reCAPTCHA: this build names no site key');
-    await this.options.load(this.options.scriptUrl ?? RECAPTCHA_SCRIPT_URL);
+    const [siteKey] = await Promise.all([
+      this.options.siteKey(),
+      this.options.load(this.options.scriptUrl ?? RECAPTCHA_SCRIPT_URL),
+    ]);
     const api = (this.options.scope ?? (globalThis as { grecaptcha?: Grecaptcha })).grecaptcha;
     if (!api) throw new Error('reCAPTCHA: the script did not start');
     await new Promise<void>((resolve) => api.ready(resolve));

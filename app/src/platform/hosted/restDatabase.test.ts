@@ -3,7 +3,6 @@ import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../../../c
 import { DatabaseError } from '../types';
 import { FakeFetch } from '../fake/fakeFetch';
 import { RestDatabase } from './restDatabase';
-import { StorageRest } from './storageRest';
 
 // a hosted database sits at the root of its host; the local cloud's under /db
 const BASE = 'https://lumora-test-default-rtdb.example.test/';
@@ -158,50 +157,5 @@ describe('RestDatabase', () => {
     const { net, db } = setup();
     net.on('GET', /.*/, { body: '<html>' });
     await expect(db.get('lumora')).rejects.toThrow('unreadable');
-  });
-});
-
-describe('StorageRest', () => {
-  const STORE = 'https://files.example.test';
-  const make = (token: string | null = 'tok') => {
-    const net = new FakeFetch();
-    const storage = new StorageRest({
-      storageUrl: STORE + '/',
-      bucket: 'lumora-test.appspot.com',
-      auth: { getIdToken: async () => token },
-      fetchImpl: net.fetch,
-    });
-    return { net, storage };
-  };
-  const OBJECT = '/v0/b/lumora-test.appspot.com/o/notes%2Fch%201.pdf';
-
-  it('reads the metadata with the Firebase header and gives the address with the first token', async () => {
-    const { net, storage } = make();
-    net.on('GET', OBJECT, {
-      body: { name: 'notes/ch 1.pdf', contentType: 'application/pdf', size: '12', downloadTokens: 't-9,t-10' },
-    });
-    const url = await storage.getDownloadURL('notes/ch 1.pdf');
-    expect(net.calls[0].url).toBe(STORE + OBJECT);
-    expect(net.calls[0].headers.authorization).toBe('Firebase tok');
-    expect(url).toBe(`${STORE}${OBJECT}?alt=media&token=t-9`);
-    expect(new URL(url).searchParams.get('token')).toBe('t-9');
-  });
-
-  it.each([
-    ['a refusal', { status: 404, body: { error: { code: 404, message: 'Not Found.' } } }, 'Not Found.'],
-    ['metadata without a token', { body: { name: 'x', downloadTokens: '' } }, 'unreadable'],
-    ['metadata that is not JSON', { body: 'oops' }, 'unreadable'],
-    ['no connection', new Error('offline'), 'No connection'],
-  ])('fails on %s with a clear message', async (_, reply, message) => {
-    const { net, storage } = make();
-    net.on('GET', /.*/, reply);
-    await expect(storage.getDownloadURL('notes/x.pdf')).rejects.toThrow(message);
-  });
-
-  it('sends no Authorization header when nobody is signed in', async () => {
-    const { net, storage } = make(null);
-    net.on('GET', /.*/, { status: 403, body: { error: { code: 403, message: 'Permission denied.' } } });
-    await expect(storage.getDownloadURL('notes/x.pdf')).rejects.toThrow('Permission denied.');
-    expect(net.calls[0].headers.authorization).toBeUndefined();
   });
 });

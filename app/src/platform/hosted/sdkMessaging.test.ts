@@ -22,7 +22,6 @@ const endpoints = hostedEndpoints({
   functionsURL: 'https://fn.test',
   checkoutScriptURL: 'https://checkout.test/v1/checkout.js',
   googleClientId: 'client.test',
-  recaptchaSiteKey: 'site-key',
 });
 const student = fakeAccount({ uid: 'student-1' });
 /** Stands in for the app's service worker registration; the adapter only passes it on. */

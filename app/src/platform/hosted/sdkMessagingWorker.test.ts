@@ -67,7 +67,6 @@ describe('a hosted message for the page in front', () => {
         functionsURL: 'https://fn.test',
         checkoutScriptURL: 'https://c.test/checkout.js',
         googleClientId: 'g',
-        recaptchaSiteKey: 'r',
       }),
       auth: new FakeAuth(fakeAccount({ uid: 'student-1' })),
       host: new BrowserNotificationHost({

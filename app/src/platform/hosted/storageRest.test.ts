@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeFetch, type FetchReply } from '../fake/fakeFetch';
 import { NoDownloadToken, StorageRest } from './storageRest';
 
-const OBJECT = '/v0/b/school.appspot.com/o/notes%2Fphysics%2Fkinematics.pdf';
-const PATH = 'notes/physics/kinematics.pdf';
+const OBJECT = '/v0/b/school.appspot.com/o/notes%2Fphysics%2Fch%201.pdf';
+const PATH = 'notes/physics/ch 1.pdf';
 
 function storage(reply: FetchReply | Error, idToken: string | null = 'id-token') {
   const net = new FakeFetch().on('GET', OBJECT, reply);
@@ -23,8 +23,17 @@ const meta = (fields: Record<string, unknown>) => ({
 describe('StorageRest.getDownloadURL', () => {
   it('asks with the id token and answers the address of the first download token', async () => {
     const { rest, net } = storage(meta({ downloadTokens: 't-1, t-2' }));
-    expect(await rest.getDownloadURL(PATH)).toBe(`https://files.test${OBJECT}?alt=media&token=t-1`);
+    const url = await rest.getDownloadURL(PATH);
+    expect(url).toBe(`https://files.test${OBJECT}?alt=media&token=t-1`);
+    expect(new URL(url).searchParams.get('token')).toBe('t-1');
+    expect(net.calls[0].url).toBe(`https://files.test${OBJECT}`);
     expect(net.calls[0].headers.authorization).toBe('Firebase id-token');
+  });
+
+  it('sends no Authorization header when nobody is signed in', async () => {
+    const { rest, net } = storage({ status: 403, body: { error: { code: 403, message: 'Permission denied.' } } }, null);
+    await expect(rest.getDownloadURL(PATH)).rejects.toThrow('Permission denied.');
+    expect(net.calls[0].headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -44,7 +53,11 @@ describe('StorageRest.getDownloadURL', () => {
     ['a body that is no metadata', { body: 'gateway timeout page' }, 'The file store sent an unreadable answer.'],
     ['metadata without a name', { body: { downloadTokens: 't-1' } }, 'The file store sent an unreadable answer.'],
     ['tokens that are no text', meta({ downloadTokens: ['t-1'] }), 'The file store sent an unreadable answer.'],
-    ['a refusal', { status: 403, body: { error: { code: 403, message: 'Permission denied.' } } }, /File store refused/],
+    [
+      'a refusal',
+      { status: 404, body: { error: { code: 404, message: 'Not Found.' } } },
+      /File store refused .*Not Found\./,
+    ],
     ['no connection', new Error('offline'), /No connection to the file store/],
   ])('fails on %s with its own message', async (_, reply, message) => {
     const { rest } = storage(reply);
