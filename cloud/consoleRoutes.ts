@@ -11,12 +11,13 @@ import { UPLOAD_SLOTS, type ContentKind, type FileInfo, type UploadSlot } from '
 import { parseJson, stringifyJson, toJson, type Json } from '../common/json';
 import { decodePaper, PaperError } from '../common/questionPaper';
 import { SLOT_TYPES, SLOT_WORDS, extensionOf } from '../common/sniff';
+import { consolePolicy } from '../common/securityHeaders';
 import type { Ctx } from './context';
 import type { FileRecord } from './contentStore';
 import { bodyMap, HttpError, sendJson, sendPlain } from './http';
 import { ContentRefusal, type DraftCheck } from './revisions';
 import { downloadAddress, storageTokens } from './storage';
-import { randomId, sameText } from './tokens';
+import { randomId } from './tokens';
 
 export type ConsoleOptions = Ctx & {
   /** The console's build (index.html, assets/). */
@@ -24,6 +25,7 @@ export type ConsoleOptions = Ctx & {
 };
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+const CONSOLE_POLICY = consolePolicy();
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
 
 /** A file name made into one safe word of a stored name: letters, digits and dashes, never a path. */
@@ -104,12 +106,6 @@ function wholeNumber(v: Json | undefined, what: string): number | null {
 export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, ctx) => {
   const { content, revisions } = ctx;
   const tokens = storageTokens(ctx);
-
-  app.addHook('onRequest', async (req) => {
-    const key = req.headers['x-operator-key'];
-    if (typeof key !== 'string' || !sameText(key, ctx.operatorKey))
-      throw new HttpError(403, 'permission-denied', 'The X-Operator-Key header is missing or wrong.');
-  });
 
   // uploads arrive as the bytes of the file, streamed to disk as they come
   app.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
@@ -223,7 +219,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, ctx
     const html = await readFile(join(ctx.consoleDir, 'index.html')).catch(() => null);
     reply.header('Cache-Control', 'no-store');
     if (!html) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
-    return reply.type('text/html; charset=utf-8').send(html);
+    // the operator pages' policy, and the chosen video played from memory for its thumbnail
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CONSOLE_POLICY).send(html);
   };
   app.get('/operator/console', page);
   app.get('/operator/console/', page);

@@ -136,14 +136,6 @@ function discard(source: Readable): void {
 
 const megabytes = (bytes: number): string => String(Math.round((bytes / 1024 / 1024) * 10) / 10);
 
-/** A full disk, said as such. */
-function diskError(e: unknown): unknown {
-  const code = (e as NodeJS.ErrnoException).code;
-  if (code === 'ENOSPC' || code === 'EDQUOT')
-    return new HttpError(507, 'insufficient-storage', 'The disk of the data directory is full.');
-  return e;
-}
-
 interface FileRow {
   kind: ContentKind;
   name: string;
@@ -281,7 +273,7 @@ export class ContentStore {
     } catch (e) {
       if (placed) this.release(placed);
       await rm(tmp, { force: true });
-      throw diskError(e);
+      throw e;
     }
   }
 
@@ -304,7 +296,7 @@ export class ContentStore {
     } catch (e) {
       this.release(hash);
       await rm(tmp, { force: true });
-      throw diskError(e);
+      throw e;
     }
   }
 

@@ -14,12 +14,21 @@ const LESSON = readFileSync(new URL('../cloud/demo/lessons/physics-sd.webm', imp
 
 const DESKTOP = { width: 1280, height: 900 };
 
-/** The console in a browser of its own, the operator signed in. */
+/** What the browser said of the security policy refusing something on the console's pages. */
+const refused: string[] = [];
+test.afterEach(() => {
+  expect(refused.splice(0), 'security policy violations in the console').toEqual([]);
+});
+
+/** The console in a browser of its own, the operator signed in on its page. */
 async function openConsole(browser: Browser, cloud: CloudHandle, viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, extraHTTPHeaders: { 'X-Operator-Key': cloud.operatorKey } });
+  const context = await browser.newContext({ viewport });
+  context.on('console', (m) => {
+    if (/Content Security Policy|Refused to (load|execute|frame|connect|apply)/.test(m.text())) refused.push(m.text());
+  });
   const page = await context.newPage();
   page.on('dialog', (d) => void d.accept());
-  await page.goto(`${cloud.url}/operator/console`);
+  await cloud.signInOperator(page, '/operator/console');
   await expect(page.getByRole('heading', { name: 'Content', level: 1 })).toBeVisible();
   return page;
 }

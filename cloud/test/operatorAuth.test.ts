@@ -22,6 +22,8 @@ beforeEach(async () => {
       wrongOperatorPasswords: { count: 5, windowMs: 3600_000, lockMs: 3600_000, maxLockMs: 86_400_000 },
     },
   });
+  // a draft the app would take, so that a publish the gate lets through succeeds
+  expect((await c.op('PUT', '/operator/catalogue', { homepage: { '': { Maths: {} } } })).status).toBe(200);
 });
 afterEach(() => c.stop());
 
