@@ -187,16 +187,23 @@ function importAiken(text: string): ImportResult {
   const questions: ImportedQuestion[] = [];
   const errors: LineError[] = [];
   let current: { text: string; line: number; options: string[] } | null = null;
+  // after a fault, the rest of that question is passed over: its ANSWER line or a blank line ends it
+  let skipping = false;
   const fail = (line: number, message: string) => {
     errors.push({ line, message });
     current = null;
+    skipping = true;
   };
   lines.forEach((raw, index) => {
     const line = index + 1;
     const l = raw.trim();
-    if (l === '') return;
     const option = /^([A-Z])[.)]\s+(.*)$/.exec(l);
     const answer = /^ANSWER:\s*(.*)$/i.exec(l);
+    if (skipping) {
+      if (l === '' || answer) skipping = false;
+      return;
+    }
+    if (l === '') return;
     if (current === null) {
       if (answer || option) return fail(line, 'a question comes first, on a line of its own');
       current = { text: l, line, options: [] };
@@ -228,7 +235,10 @@ function importAiken(text: string): ImportResult {
       return;
     }
     if (current.options.length > 0)
-      return fail(line, 'an option is written "B. text"; after the options comes "ANSWER: B"');
+      return fail(
+        line,
+        `an option is written "${LETTERS[current.options.length]}. text"; after the options comes "ANSWER: " and a letter`,
+      );
     // a question may run over more than one line before its options
     current.text += ' ' + l;
   });
