@@ -13,6 +13,7 @@ const NOTE = pdfFile({
 const LESSON = readFileSync(new URL('../cloud/demo/lessons/physics-sd.webm', import.meta.url));
 
 const DESKTOP = { width: 1280, height: 900 };
+const PHONE = { width: 390, height: 844 };
 
 /** What the browser said of the security policy refusing something on the console's pages. */
 const refused: string[] = [];
@@ -147,4 +148,92 @@ test('a new school puts its first course in the console, publishes it, and a stu
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('[data-course="Class 10 Maths Crash Course"]')).toBeVisible();
   await expect(page.locator('[data-course="Physics Basics"]')).toHaveCount(0);
+});
+
+test("a draft the app would refuse is not published: the decoder's message and the node, and files that are not there", async ({
+  browser,
+  cloud,
+}, testInfo) => {
+  // a draft put through the operator's API, as an older tool would: the app could not read its carousel
+  const demo = readFileSync(new URL('../cloud/demo/catalogue.json', import.meta.url), 'utf8');
+  await cloud.operator(
+    'PUT',
+    '/operator/catalogue',
+    demo.replace('"slider": [', '"slider": {"x": [').replace('"onlineclass"', '"_": 0}, "onlineclass"'),
+  );
+  const op = await openConsole(browser, cloud, PHONE);
+  await expect(op.locator('.bar .checked')).toHaveText('1 problem');
+  const publish = op.getByRole('button', { name: 'Publish', exact: true });
+  const refusal = op.getByRole('alert').filter({ hasText: 'Not published' });
+  await publish.click();
+  await expect(refusal).toHaveText('Not published: slider: catalogue document: "slider" is not a list');
+  await op.screenshot({ path: testInfo.outputPath('refused-decoder.png') });
+  // what the students get is still the published demo
+  expect(await (await fetch(`${cloud.url}/demo/catalogue.json`)).text()).toBe(demo.replaceAll('{origin}', cloud.url));
+
+  // a price of paise: the course's node says so, and the publish names it
+  await cloud.operator('PUT', '/operator/catalogue', demo.replace('"camt": 1499', '"camt": 14.99'));
+  await op.reload();
+  await publish.click();
+  await expect(refusal).toHaveText(
+    'Not published: homepage › Science (Class 11-12) › Physics Class 11 - Mechanics › meta › camt: A price is a whole number of rupees.',
+  );
+  await expect(op.getByRole('button', { name: 'Publish anyway' })).toHaveCount(0);
+  await treeItem(op, 'Science \\(Class 11-12\\)').click();
+  await op.locator('.content-link', { hasText: 'Physics Class 11 - Mechanics' }).click();
+  await expect(op.getByRole('list', { name: 'What the app would not show' })).toHaveText(
+    'A price is a whole number of rupees.',
+  );
+
+  // a note that is not among the files: named, and published only when the operator says so
+  await cloud.operator(
+    'PUT',
+    '/operator/catalogue',
+    demo.replace('"notes/physics/kinematics.pdf"', '"notes/physics/none-such.pdf"'),
+  );
+  await op.reload();
+  await publish.click();
+  await expect(refusal).toContainText('there is no file "notes/physics/none-such.pdf" among the files');
+  await op.getByRole('button', { name: 'Publish anyway' }).click();
+  await expect(op.getByText('Published as revision 2.')).toBeVisible();
+});
+
+test('the console refuses a file of the wrong type, a question bank line it cannot read, and removing a file in use', async ({
+  browser,
+  cloud,
+}, testInfo) => {
+  const op = await openConsole(browser, cloud, PHONE);
+  await treeItem(op, 'Science \\(Class 11-12\\)').click();
+  await op.locator('.content-link', { hasText: 'Chemistry Class 11' }).click();
+  const adder = editorSection(op, 'Add an entry');
+  const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200)]);
+  await adder
+    .locator('input[type=file]')
+    .first()
+    .setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: picture });
+  await expect(adder.getByRole('alert')).toHaveText('The file is not a PDF file.');
+  await op.screenshot({ path: testInfo.outputPath('refused-type.png') });
+
+  await op.getByRole('button', { name: 'Test papers' }).click();
+  await op.getByRole('textbox', { name: 'Questions' }).fill('Question,A,B,C,D,Answer\nOne?,a,b,c,d,A\nTwo?,a,b,c,d,E');
+  await op.getByRole('button', { name: 'Read the questions', exact: true }).click();
+  await expect(op.getByRole('alert', { name: 'Lines that could not be read' })).toHaveText(
+    'Line 3: the answer "E" names none of the 4 options',
+  );
+  await op.getByLabel('Format').selectOption('gift');
+  await op.getByRole('textbox', { name: 'Questions' }).fill('The sun is a star. {T}');
+  await op.getByRole('button', { name: 'Read the questions', exact: true }).click();
+  await expect(op.getByRole('alert', { name: 'Lines that could not be read' })).toContainText(
+    'Line 1: a true/false question',
+  );
+
+  await op.getByRole('button', { name: 'Files' }).click();
+  await op.getByRole('button', { name: 'Remove notes/physics/kinematics.pdf' }).click();
+  await expect(op.getByRole('status').filter({ hasText: 'kinematics' })).toHaveText(
+    /^The published catalogue names "notes\/physics\/kinematics\.pdf" at .+: take it out there and publish first\.$/,
+  );
+  await op.screenshot({ path: testInfo.outputPath('refused-remove.png') });
+  expect(
+    (await fetch(`${cloud.url}/storage/v0/b/lumora-local.appspot.com/o/notes%2Fphysics%2Fkinematics.pdf`)).status,
+  ).not.toBe(404);
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { isJsonMap, parseJson, stringifyJson, type Json, type JsonMap } from '..
 import { buildCloud, type CloudApp } from '../server';
 
 const KEY = 'console-test-key';
+const PASSWORD = 'console test password';
 const PDF = Buffer.from('%PDF-1.4\n' + 'n'.repeat(300) + '\n%%EOF\n');
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
 const WEBM = Buffer.concat([
@@ -83,12 +84,21 @@ const served = async (url: string) => (await cloud.app.inject({ method: 'GET', u
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumora-console-'));
+  // a console build of its own: the page and one of its files
+  mkdirSync(join(dir, 'console', 'assets'), { recursive: true });
+  writeFileSync(
+    join(dir, 'console', 'index.html'),
+    '<!doctype html><script type="module" src="/operator/console/assets/index-AbCd1234.js"></script>',
+  );
+  writeFileSync(join(dir, 'console', 'assets', 'index-AbCd1234.js'), 'console.log(1)');
   cloud = await buildCloud({
+    consoleDir: join(dir, 'console'),
     dataDir: dir,
     operatorKey: KEY,
     appDir: join(dir, 'no-app'),
     log: () => {},
     origin: 'http://cloud.test',
+    operatorPassword: PASSWORD,
     firstContent: 'empty',
     limits: {
       uploadBytes: {
@@ -333,5 +343,65 @@ describe('who may call', () => {
     });
     expect(res.statusCode).toBe(403);
     expect(stringifyJson(parseJson(res.payload))).toContain('permission-denied');
+  });
+});
+
+describe('the signed-in operator in a browser', () => {
+  it("may change the content from the console's own page, never from another site", async () => {
+    const signIn = await cloud.app.inject({
+      method: 'POST',
+      url: '/operator/session',
+      payload: new URLSearchParams({ password: PASSWORD, next: '/operator/console' }).toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Sec-Fetch-Site': 'same-origin' },
+    });
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+    expect(cookie).toMatch(/^lumora_operator=./);
+    const upload = (site: string) =>
+      cloud.app.inject({
+        method: 'POST',
+        url: '/operator/content/upload?slot=note&name=site.pdf',
+        payload: PDF,
+        headers: { Cookie: cookie, 'Sec-Fetch-Site': site, 'Content-Type': 'application/octet-stream' },
+      });
+    const before = blobs();
+    const cross = await upload('cross-site');
+    expect([cross.statusCode, (parseJson(cross.payload) as JsonMap).get('error')]).toEqual([
+      403,
+      new Map([
+        ['code', 'cross-site'],
+        ['message', 'The operator accepts changes only from its own pages.'],
+      ]),
+    ]);
+    expect(blobs()).toEqual(before);
+    expect((await upload('same-origin')).statusCode).toBe(200);
+    // the page itself, under its own policy: its bundle, and a chosen video played from memory
+    const page = await cloud.app.inject({ method: 'GET', url: '/operator/console', headers: { Cookie: cookie } });
+    expect(page.headers['content-security-policy']).toContain("media-src 'self' blob:");
+    expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(page.payload).toContain('/operator/console/assets/index-AbCd1234.js');
+    const asset = await cloud.app.inject({
+      method: 'GET',
+      url: '/operator/console/assets/index-AbCd1234.js',
+      headers: { Cookie: cookie },
+    });
+    expect([asset.statusCode, asset.headers['content-type'], asset.headers['cache-control']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ]);
+    // nothing of the console without the operator, and no other file by a path
+    expect(
+      (await cloud.app.inject({ method: 'GET', url: '/operator/console/assets/index-AbCd1234.js' })).statusCode,
+    ).toBe(403);
+    for (const name of ['..%2Findex.html', '..%2F..%2Flumora.db', 'index-AbCd1234.js.map'])
+      expect(
+        (
+          await cloud.app.inject({
+            method: 'GET',
+            url: `/operator/console/assets/${name}`,
+            headers: { Cookie: cookie },
+          })
+        ).statusCode,
+      ).toBe(404);
   });
 });

@@ -5,24 +5,9 @@ import { kindName, NodeEditor } from './NodeEditor';
 import { pathKey, type ContentConsoleState } from './ContentConsoleState';
 import { nodeAt, type TreeNode } from '../core/tree';
 import type { Path } from '../core/edit';
+import { KindIcon, Padlock } from '../ui/icons';
 
 const keyOf = pathKey;
-
-const ICON: Partial<Record<TreeNode['kind'], string>> = {
-  section: '▤',
-  course: '▣',
-  folder: '📁',
-  shortcut: '📁',
-  kfolder: '📁',
-  note: '📄',
-  video: '▶',
-  heading: '—',
-  sheet: '▦',
-  test: '✎',
-  testlist: '📁',
-  slide: '🖼',
-  odd: '⚠',
-};
 
 interface ItemProps {
   readonly n: TreeNode;
@@ -69,15 +54,15 @@ function TreeItem({ n, depth, state, open, toggle, flagged }: ItemProps) {
             if (n.children.length > 0 && !expanded) toggle(n.path);
           }}
         >
-          <span className="tree-icon" aria-hidden="true">
-            {ICON[n.kind] ?? '•'}
+          <span className="tree-icon">
+            <KindIcon kind={n.kind} />
           </span>
           <span className="tree-title" id={`${id}-t`}>
             {title}
           </span>
           {n.locked && (
-            <span className="lock" aria-hidden="true">
-              🔒
+            <span className="lock">
+              <Padlock />
             </span>
           )}
           <span className="tree-detail" id={`${id}-d`}>

@@ -171,6 +171,12 @@ export class ContentConsoleState extends PageState {
     this.redraw();
   }
 
+  /** Shows a short message about the last step. */
+  say(message: string): void {
+    this.notice = message;
+    this.redraw();
+  }
+
   /** Problems and missing files of the last check under a node (the node itself or below it). */
   problemsAt(path: Path): string[] {
     const under = (p: NodePath) => path.every((k, i) => p[i] === k);

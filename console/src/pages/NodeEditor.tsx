@@ -7,7 +7,7 @@ import { folderEntries, freePositions, isSheetFolder, noteSource } from '../../.
 import type { FileInfo } from '../../../common/contentApi';
 import { isJsonMap, textForm, type Json, type JsonMap } from '../../../common/json';
 import { freeTitle, getAt, insertAt, moveAt, removeAt, renameAt, setAt, type Path } from '../core/edit';
-import type { NodeKind, TreeNode } from '../core/tree';
+import { nodeAt, type NodeKind, type TreeNode } from '../core/tree';
 import { CheckField, PictureField, Section, TextField } from '../ui/fields';
 import { UploadButton } from '../ui/UploadButton';
 import type { ContentConsoleState } from './ContentConsoleState';
@@ -77,8 +77,19 @@ export function NodeEditor({ state, node }: Props) {
   const keyed = typeof key === 'string' && path.length > 1;
   const problems = state.problemsAt(path);
   const value = getAt(state.doc, path);
+  const crumbs = path.slice(0, -1).map((_, i) => nodeAt(state.tree, path.slice(0, i + 1)));
   return (
     <div className="node-editor" aria-label={`${kindName(node.kind)} ${node.title}`}>
+      <nav className="crumbs" aria-label="Where it is">
+        {crumbs.map(
+          (c) =>
+            c && (
+              <button key={c.path.join('/')} type="button" className="crumb" onClick={() => state.select(c.path)}>
+                {c.title || kindName(c.kind)}
+              </button>
+            ),
+        )}
+      </nav>
       <p className="kind">{kindName(node.kind)}</p>
       <h2>{node.title || '(no title)'}</h2>
       {problems.length > 0 && (
@@ -95,6 +106,22 @@ export function NodeEditor({ state, node }: Props) {
           hint={node.kind === 'section' ? 'An empty title shows the section without a heading.' : undefined}
           onCommit={(title) => state.edit((d) => renameAt(d, path, title), [...path.slice(0, -1), title])}
         />
+      )}
+      {node.children.length > 0 && (
+        <Section title="In it">
+          <ul className="contents">
+            {node.children.map((c) => (
+              <li key={c.path.join('/')}>
+                <button type="button" className="content-link" onClick={() => state.select(c.path)}>
+                  <span>{c.title || '(no title)'}</span>
+                  <span className="hint">
+                    {[c.detail || kindName(c.kind), c.locked ? 'locked until bought' : ''].filter(Boolean).join(' · ')}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </Section>
       )}
       <KindFields state={state} node={node} value={value} />
       {path.length > 1 && (
@@ -358,7 +385,12 @@ function CourseFields({ state, path }: { state: ContentConsoleState; path: Path 
           value={m.camt ?? ''}
           inputMode="numeric"
           hint="Whole rupees. Access lasts 365 days from the purchase (the checkout's rule)."
-          onCommit={(v) => set('camt', amountOf(v) ?? 0)}
+          onCommit={(v) => {
+            // a price typed as anything but whole rupees would make the course free: it is refused
+            const price = amountOf(v);
+            if (typeof price === 'number') set('camt', price);
+            else state.say('A price is a whole number of rupees, like 1499.');
+          }}
         />
       )}
       <TextField

@@ -88,7 +88,7 @@ export function PaperEditor({ state }: { state: ContentConsoleState }) {
           />
           <input
             type="file"
-            aria-label="Read the questions from a file"
+            aria-label="Open a question bank file"
             accept=".csv,.txt,.gift,text/plain,text/csv"
             onChange={(e) => {
               const file = e.currentTarget.files?.[0];
@@ -245,8 +245,7 @@ export function PaperEditor({ state }: { state: ContentConsoleState }) {
                     state.edit((d) => insertAt(d, path, title, paper.savedId!))
                   ) {
                     setTestTitle('');
-                    paper.message = `"${title}" added to ${path.slice(1).join(' › ')}. Publish to give it to the students.`;
-                    paper.redraw();
+                    paper.say(`"${title}" added to ${path.slice(1).join(' › ')}. Publish to give it to the students.`);
                   }
                 }}
               >

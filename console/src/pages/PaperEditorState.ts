@@ -81,6 +81,12 @@ export class PaperEditorState extends PageState {
     this.setQuestion(i, { options: q.options.filter((_, j) => j !== k), correct });
   }
 
+  /** Shows a short message about the paper. */
+  say(message: string): void {
+    this.message = message;
+    this.redraw();
+  }
+
   setImport(format: ImportFormat, text: string): void {
     this.importFormat = format;
     this.importText = text;

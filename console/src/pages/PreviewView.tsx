@@ -12,6 +12,7 @@ import { folderRows, bannerOf } from '../../../app/src/core/folders';
 import { ASSETS } from '../../../app/src/ui/assets';
 import { withOrigin } from '../../../common/catalogueCheck';
 import { isJsonMap, type JsonMap } from '../../../common/json';
+import { Padlock } from '../ui/icons';
 import type { ContentConsoleState } from './ContentConsoleState';
 
 interface Open {
@@ -108,7 +109,7 @@ export function PreviewView({ state }: { state: ContentConsoleState }) {
                       >
                         <img src={ENTRY_ICON[row.kind]} alt="" />
                         <span>{row.title}</span>
-                        {row.locked && <span aria-label="locked">🔒</span>}
+                        {row.locked && <Padlock label="locked" />}
                       </button>
                     </li>
                   ),
