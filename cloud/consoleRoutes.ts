@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { NodePath } from '../common/catalogueCheck';
-import { UPLOAD_SLOTS, type ContentKind, type FileInfo, type UploadSlot } from '../common/contentApi';
+import { safeSlug, UPLOAD_SLOTS, type ContentKind, type FileInfo, type UploadSlot } from '../common/contentApi';
 import { parseJson, stringifyJson, toJson, type Json } from '../common/json';
 import { decodePaper, PaperError } from '../common/questionPaper';
 import { SLOT_TYPES, SLOT_WORDS, extensionOf } from '../common/sniff';
@@ -27,20 +27,6 @@ export type ConsoleOptions = Ctx & {
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const CONSOLE_POLICY = consolePolicy();
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
-
-/** A file name made into one safe word of a stored name: letters, digits and dashes, never a path. */
-export function safeSlug(fileName: string, fallback = 'file'): string {
-  const base = fileName.replace(/\.[A-Za-z0-9]{1,5}$/, '');
-  const slug = base
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 48)
-    .replace(/-+$/, '');
-  return slug || fallback;
-}
 
 function randomVideoId(): string {
   let id = '';

@@ -12,6 +12,20 @@ export type UploadSlot = 'note' | 'picture' | 'video' | 'captions' | 'thumbnail'
 
 export const UPLOAD_SLOTS: readonly UploadSlot[] = ['note', 'picture', 'video', 'captions', 'thumbnail'];
 
+/** A file name made into one safe word of a stored name: letters, digits and dashes, never a path. */
+export function safeSlug(fileName: string, fallback = 'file'): string {
+  const base = fileName.replace(/\.[A-Za-z0-9]{1,5}$/, '');
+  const slug = base
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 48)
+    .replace(/-+$/, '');
+  return slug || fallback;
+}
+
 export interface FileInfo {
   readonly kind: ContentKind;
   readonly name: string;
