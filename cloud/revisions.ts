@@ -15,28 +15,16 @@ import { diffJson, joinChanges, type Changes } from '../common/catalogueDiff';
 import { isJsonMap, parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { LOCAL_WEB } from '../common/localWeb';
 import type { ContentKind, ContentStore } from './contentStore';
+import type { DraftInfo, RevisionSummary } from '../common/contentApi';
 import { HttpError } from './http';
 import type { Tree } from './tree';
 import type { Writer } from './writer';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export interface Draft {
-  readonly catalogue: string;
-  /** The spreadsheet folders: an object of script id → listing. */
-  readonly sheets: string;
-  /** Raised by every save; a save or publish that names another version is refused. */
-  readonly version: number;
-  readonly savedAt: number;
-}
-
-export interface RevisionInfo {
-  readonly n: number;
-  readonly at: number;
-  /** The revision whose content this one republished, or null. */
-  readonly restoredFrom: number | null;
-  readonly changes: Changes;
-}
+/** The draft: its version is raised by every save, and a save or publish naming another is refused. */
+export type Draft = DraftInfo;
+export type RevisionInfo = RevisionSummary;
 
 /** A file the document names that is not among the files. */
 export interface MissingFile {

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { pdfFile } from '../cloud/demo/pdf';
+import { axeFindings } from './axe';
 import { entry, expect, folder, openCourse, signInByPhone, test, type CloudHandle } from './fixtures';
 
 const NOTE = pdfFile({
@@ -236,4 +237,41 @@ test('the console refuses a file of the wrong type, a question bank line it cann
   expect(
     (await fetch(`${cloud.url}/storage/v0/b/lumora-local.appspot.com/o/notes%2Fphysics%2Fkinematics.pdf`)).status,
   ).not.toBe(404);
+});
+
+test('the console at phone size and 200 % text: nothing serious for axe, everything on screen, the tree by keyboard', async ({
+  browser,
+  cloud,
+}, testInfo) => {
+  const op = await openConsole(browser, cloud, PHONE);
+  const cdp = await op.context().newCDPSession(op);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  const found: Record<string, string[]> = {};
+  // a phone's page grows to what it holds: wider than the phone is too wide
+  const wide = () => op.evaluate((width) => document.documentElement.scrollWidth > width + 1, PHONE.width);
+
+  found.tree = await axeFindings(op);
+  // the keyboard: Tab to the first section of the tree, Enter opens its editor
+  const section = treeItem(op, 'Science \\(Class 11-12\\)');
+  await section.focus();
+  await op.keyboard.press('Enter');
+  await expect(op.getByRole('heading', { name: 'Science (Class 11-12)', level: 2 })).toBeVisible();
+  await op.locator('.content-link', { hasText: 'Physics Class 11 - Mechanics' }).click();
+  found.course = await axeFindings(op);
+  expect(await wide(), 'the course editor fits the width').toBe(false);
+  await op.screenshot({ path: testInfo.outputPath('course-200.png') });
+  for (const tab of ['Test papers', 'Spreadsheet folders', 'Files', 'Preview', 'History']) {
+    await op.getByRole('button', { name: tab, exact: true }).click();
+    found[tab] = await axeFindings(op);
+    expect(await wide(), `${tab} fits the width`).toBe(false);
+  }
+  expect(found).toEqual({
+    tree: [],
+    course: [],
+    'Test papers': [],
+    'Spreadsheet folders': [],
+    Files: [],
+    Preview: [],
+    History: [],
+  });
 });

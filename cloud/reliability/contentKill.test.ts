@@ -2,7 +2,6 @@
 // half-written is left (no partial file, no file nobody names, no record without its file), a file
 // that was recorded is whole, and the published revision is the old one or the new one, with the
 // configuration node's number, the served document and the files all of that one revision.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
@@ -14,37 +13,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { bigCatalogue } from '../demo/bigCatalogue';
 import { pdfFile } from '../demo/pdf';
 import { Tree } from '../tree';
+import { killCloud, serveCloud } from './spawnCloud';
 
-const root = join(import.meta.dirname, '..', '..');
 const KEY = 'content-kill-key';
 const dirs: string[] = [];
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-function serve(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'cloud/main.ts', '--port', '0', '--data', dir, '--operator-key', KEY],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /open (http:\/\/\S+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    child.on('exit', (code) => reject(new Error(`the cloud exited (${code}): ${out}`)));
-  });
-}
-
-async function kill(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
-  await exited;
-}
+const serve = (dir: string) => serveCloud(dir, KEY);
+const kill = killCloud;
 
 /** What the data directory's content is, checked whole: every record's file there and sound, nothing else. */
 function contentOf(dir: string): { live: number; update: string; tmp: string[] } {

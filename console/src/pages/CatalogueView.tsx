@@ -1,6 +1,5 @@
 // The catalogue as a tree beside the editor of the selected node; on a phone one of the two at a
 // time, the editor with a way back to the tree.
-import { useId } from 'react';
 import { kindName, NodeEditor } from './NodeEditor';
 import { pathKey, type ContentConsoleState } from './ContentConsoleState';
 import { nodeAt, type TreeNode } from '../core/tree';
@@ -19,18 +18,12 @@ interface ItemProps {
 }
 
 function TreeItem({ n, depth, state, open, toggle, flagged }: ItemProps) {
-  const id = useId();
   const k = keyOf(n.path);
   const expanded = open.has(k);
   const isSelected = state.selected !== null && keyOf(state.selected) === k;
   const title = n.title || (n.kind === 'section' ? '(untitled section)' : '(no title)');
   return (
-    <li
-      role="treeitem"
-      aria-labelledby={`${id}-t`}
-      aria-expanded={n.children.length > 0 ? expanded : undefined}
-      aria-selected={isSelected}
-    >
+    <li>
       <div className={`tree-row${isSelected ? ' selected' : ''}`} style={{ paddingInlineStart: `${depth * 14 + 4}px` }}>
         {n.children.length > 0 ? (
           <button
@@ -47,8 +40,7 @@ function TreeItem({ n, depth, state, open, toggle, flagged }: ItemProps) {
         <button
           type="button"
           className="tree-label"
-          aria-labelledby={`${id}-t`}
-          aria-describedby={`${id}-d`}
+          aria-current={isSelected ? 'true' : undefined}
           onClick={() => {
             state.select(n.path);
             if (n.children.length > 0 && !expanded) toggle(n.path);
@@ -57,15 +49,13 @@ function TreeItem({ n, depth, state, open, toggle, flagged }: ItemProps) {
           <span className="tree-icon">
             <KindIcon kind={n.kind} />
           </span>
-          <span className="tree-title" id={`${id}-t`}>
-            {title}
-          </span>
+          <span className="tree-title">{title}</span>
           {n.locked && (
             <span className="lock">
               <Padlock />
             </span>
           )}
-          <span className="tree-detail" id={`${id}-d`}>
+          <span className="tree-detail">
             {[
               n.detail || (n.path.length > 1 ? kindName(n.kind) : ''),
               n.locked ? 'locked until bought' : '',
@@ -82,7 +72,7 @@ function TreeItem({ n, depth, state, open, toggle, flagged }: ItemProps) {
         </button>
       </div>
       {expanded && n.children.length > 0 && (
-        <ul role="group">
+        <ul>
           {n.children.map((c) => (
             <TreeItem
               key={keyOf(c.path)}
@@ -110,7 +100,7 @@ export function CatalogueView({ state }: { state: ContentConsoleState }) {
   return (
     <div className={`catalogue${selected ? ' editing' : ''}`}>
       <nav className="tree" aria-label="The catalogue">
-        <ul role="tree" aria-label="Catalogue tree">
+        <ul>
           {tree.map((n) => (
             <TreeItem
               key={keyOf(n.path)}

@@ -190,29 +190,24 @@ export class ContentConsoleState extends PageState {
 
   /** Applies an edit of the catalogue; a refused one leaves the draft as it was and says why. */
   edit(change: (doc: Json) => Json, select?: Path | null): boolean {
-    try {
-      this.doc = change(this.doc);
-    } catch (e) {
-      if (!(e instanceof EditError)) throw e;
-      this.notice = e.message;
-      this.redraw();
-      return false;
-    }
+    if (!this.apply(() => (this.doc = change(this.doc)))) return false;
     if (select !== undefined) this.selected = select;
     if (select) this.expand(select.slice(0, -1));
-    this.notice = null;
-    this.changed();
+    this.redraw();
     return true;
   }
 
   /** Applies an edit of the spreadsheet folders. */
   editSheets(change: (sheets: JsonMap) => JsonMap): boolean {
+    return this.apply(() => (this.sheets = change(this.sheets)));
+  }
+
+  private apply(step: () => void): boolean {
     try {
-      this.sheets = change(this.sheets);
+      step();
     } catch (e) {
       if (!(e instanceof EditError)) throw e;
-      this.notice = e.message;
-      this.redraw();
+      this.say(e.message);
       return false;
     }
     this.notice = null;

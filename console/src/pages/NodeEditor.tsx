@@ -9,7 +9,7 @@ import { isJsonMap, textForm, type Json, type JsonMap } from '../../../common/js
 import { freeTitle, getAt, insertAt, moveAt, removeAt, renameAt, setAt, type Path } from '../core/edit';
 import { nodeAt, type NodeKind, type TreeNode } from '../core/tree';
 import { CheckField, PictureField, Section, TextField } from '../ui/fields';
-import { UploadButton } from '../ui/UploadButton';
+import { megabytes, UploadButton } from '../ui/UploadButton';
 import type { ContentConsoleState } from './ContentConsoleState';
 
 /** Sets a key of the node's "meta" (undefined removes it); a "meta" made here comes first. */
@@ -665,7 +665,7 @@ function NoteFields({ state, path, value }: { state: ContentConsoleState; path: 
     <Section title="The note">
       <p className="hint">
         {stored
-          ? `${stored.name}, ${Math.max(1, Math.round(stored.size / 1024))} kB.`
+          ? `${stored.name}, ${megabytes(stored.size)}.`
           : `From ${noteSource(value) === 'web' ? 'a web address' : noteSource(value) === 'storage' ? 'file storage' : 'the drive'}: ${value}`}
       </p>
       <UploadButton
