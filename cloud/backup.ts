@@ -233,23 +233,31 @@ export async function unpackBackup(file: string, into: string): Promise<Entry[]>
       const out = createWriteStream(target, { mode: mode & 0o777 });
       // the file opens on its own time: wait for it to be closed, also when unpacking fails, or its
       // opening may come after the staging directory is gone
-      const closed = new Promise<void>((res, rej) => {
-        out.once('close', res);
-        out.once('error', rej);
+      const closed = new Promise<Error | null>((res) => {
+        out.once('error', res);
+        out.once('close', () => res(null));
       });
       const h = createHash('sha256');
       try {
         await r.bytes(size!, (chunk) => {
           h.update(chunk);
-          return out.write(chunk) ? Promise.resolve() : new Promise((res) => out.once('drain', () => res()));
+          // a failed write (a full disk) ends the wait too; the failure is thrown once the file is closed
+          return out.write(chunk)
+            ? Promise.resolve()
+            : new Promise<void>((res) => {
+                out.once('drain', res);
+                void closed.then(() => res());
+              });
         });
         out.end();
-        await closed;
       } catch (e) {
+        // the file is closed before the staging directory goes
         out.destroy();
-        await closed.catch(() => {});
+        await closed;
         throw e;
       }
+      const failed = await closed;
+      if (failed) throw failed;
       if (h.digest('hex') !== sha256) throw new BackupError(`${path} is damaged (its bytes do not match their hash)`);
       entries.push({ path, size: size!, mode, sha256 });
     }

@@ -152,13 +152,13 @@ async function call(method, path) {
   if (r.ok) setTimeout(() => location.reload(), 600);
 }
 document.getElementById('publish').onclick = () => call('POST', '/operator/publish');
-document.getElementById('sign-out').onsubmit = async (e) => {
+document.getElementById('end-sessions').onsubmit = async (e) => {
   e.preventDefault();
-  const account = document.getElementById('sign-out-account').value.trim();
+  const account = document.getElementById('end-sessions-account').value.trim();
   const r = await fetch('/operator/accounts/sign-out', { method: 'POST',
     headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account }) });
   const a = await r.json().catch(() => null);
-  document.getElementById('sign-out-result').textContent = r.ok
+  document.getElementById('end-sessions-result').textContent = r.ok
     ? 'Signed out everywhere: every device of ' + account + ' has to sign in again.'
     : (a && a.error ? a.error.message : 'Failed (' + r.status + ').');
 };
@@ -244,9 +244,9 @@ ${firstPassword ? '<p class="notice">You signed in with the password printed at 
 ${codesSection(phone.sender, phone.codes, now)}
 ${more}
 <h2>Sign a user out everywhere</h2>
-<form id="sign-out"><label for="sign-out-account">User id, e-mail address or phone number (+91…)</label><br>
-<input id="sign-out-account" required size="32" style="max-width:100%"> <button type="submit">Sign out everywhere</button></form>
-<p id="sign-out-result" role="status"></p>
+<form id="end-sessions"><label for="end-sessions-account">User id, e-mail address or phone number (+91…)</label><br>
+<input id="end-sessions-account" required size="32" style="max-width:100%"> <button type="submit">Sign this user out everywhere</button></form>
+<p id="end-sessions-result" role="status"></p>
 <h2>Configuration node <code>lumora</code></h2>
 <pre>${escapeHtml(lumoraText)}</pre>
 <p><button id="publish">Publish new revision</button><button id="reload">Reload deployment</button></p>

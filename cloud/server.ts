@@ -44,6 +44,7 @@ import { KEY_ID_NODE, registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
+import { bucketApiRoutes } from './bucketApi';
 import { Revisions } from './revisions';
 import { readTls, watchTls, type TlsFiles, type TlsPair } from './tls';
 import { Signer } from './tokens';
@@ -245,6 +246,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(idTokenKeyRoutes, { idTokens });
     await app.register(contentRoutes, ctx);
     await app.register(storageRoutes, ctx);
+    await app.register(bucketApiRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     await app.register(consoleRoutes, { ...ctx, consoleDir });
     registerPush(app, ctx);

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson, toJson } from '../common/json';
 import { LOCAL_WEB } from '../common/localWeb';
+import { bucketObjects } from './bucketApi';
 import type { Ctx } from './context';
 import { sendFile } from './http';
 import { sameText } from './tokens';
@@ -93,11 +94,13 @@ export function downloadAddress(path: string, token: string, origin = '{origin}'
 export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx) => {
   const { content } = ctx;
   const tokens = storageTokens(ctx);
+  // what the set-up commands uploaded through the bucket's API, over the content's own files
+  const objects = bucketObjects(ctx.db);
 
   app.get(`${PREFIX}*`, async (req, reply) => {
     const object = objectOf(req.url);
     if (!object || object.bucket !== LOCAL_WEB.storageBucket) return refuse(reply, 404, 'Not Found.');
-    const file = content.file('storage', object.name);
+    const file = objects.file(content, object.name);
     const query = new URL(req.url, 'http://x').searchParams;
 
     // the download address carries its own permission: the object's token

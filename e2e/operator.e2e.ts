@@ -25,7 +25,7 @@ test('the operator signs in, publishes a revision and signs out; no address carr
   await page.getByRole('button', { name: 'Publish new revision' }).click();
   await expect(page.locator('#out')).toHaveText(/^200 /);
 
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   await expect(page.getByLabel('Operator password')).toBeVisible();
   expect(await page.context().cookies()).toEqual([]);
   await page.goto(`${cloud.url}/operator/push`);

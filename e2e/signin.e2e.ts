@@ -198,18 +198,30 @@ test('one account on one device: after B signs in, A is signed out at its next s
 
 test('a session the operator ended signs the app out with a message at its next start, not an error later', async ({
   page,
+  browser,
   cloud,
 }) => {
   // at 200 % text, as the browser's text size setting makes it
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   await signInByPhone(page, cloud);
-  const uid = await signedInUid(page);
   // the home's start tasks are done once "checkupdate" is cleared
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lumora.pref.checkupdate'))).toBe('b:0');
   // sessions end at whole seconds: the phone's id token must be from an earlier one
   cloud.advanceClock(1000);
-  expect(await cloud.operator('POST', '/operator/accounts/sign-out', { account: uid })).toMatchObject({ uid });
+  // the operator, on its own page in its own browser, names the student by the number
+  const desk = await browser.newContext();
+  try {
+    const operator = await desk.newPage();
+    await cloud.signInOperator(operator);
+    await operator.getByLabel(/User id, e-mail address or phone number/).fill('+919999999999');
+    await operator.getByRole('button', { name: 'Sign this user out everywhere' }).click();
+    await expect(operator.getByRole('status')).toHaveText(
+      'Signed out everywhere: every device of +919999999999 has to sign in again.',
+    );
+  } finally {
+    await desk.close();
+  }
 
   // its id token has most of its hour left: the first read meets the refusal
   await page.reload();

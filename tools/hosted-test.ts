@@ -1,6 +1,6 @@
-// `npm run test:hosted`: the contract suites' hosted targets against the real implementations that
-// run here, on free loopback ports: the identity emulator of firebase-tools, and the built payment
-// function under the Functions Framework (its identity at the emulator; its database, gateway and
+// `npm run test:hosted`: the contract suites' hosted targets and the set-up steps of accounts against
+// the real implementations that run here, on free loopback ports: the identity emulator of
+// firebase-tools, and the built payment function under the Functions Framework (its identity at the emulator; its database, gateway and
 // published catalogue at a local cloud; its metadata server a stand-in handing out the service
 // account's token). It prints which targets ran and which could not, and why.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -204,6 +204,8 @@ async function main(): Promise<number> {
       [
         'run',
         'contract',
+        // the set-up steps of accounts need the emulator too
+        'tools/hosted',
         '-t',
         'hosted project',
         '--reporter=default',

@@ -1,6 +1,7 @@
 // A lumora.db with a damaged page: refused at start; met while running, answered 500, never a part.
-import { closeSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { JsonMap } from '../../common/json';
 import { buildCloud } from '../server';
@@ -24,10 +25,16 @@ afterEach(() => c.stop());
 
 const PAGE = 4096;
 
-/** Overwrites the middle page of the file (rows of the users node) with noise. */
+/** Overwrites a page in the middle of the tree's rows (those of the users node) with noise. */
 function damageMiddlePage(file: string): void {
-  const pages = statSync(file).size / PAGE;
-  const at = Math.floor(pages / 2) * PAGE;
+  // the tree's own pages, found by SQLite: the other tables' pages lie between them
+  const db = new Database(file, { readonly: true });
+  const leaves = db
+    .prepare("SELECT pageno FROM dbstat WHERE name = 'nodes' AND pagetype = 'leaf' ORDER BY pageno")
+    .pluck()
+    .all() as number[];
+  db.close();
+  const at = (leaves[Math.floor(leaves.length / 2)] - 1) * PAGE;
   const fd = openSync(file, 'r+');
   const page = Buffer.alloc(PAGE);
   readSync(fd, page, 0, PAGE, at);
