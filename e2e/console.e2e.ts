@@ -136,9 +136,13 @@ test('a new school puts its first course in the console, publishes it, and a stu
   const testPage = page.locator('[data-route="TestPage"]:visible');
   await expect(testPage.getByText('Q.No. 1/1')).toBeVisible();
   await testPage.getByRole('button', { name: '10 m/s', exact: true }).click();
+  // a second on the question, so that its answer counts
+  await expect(testPage.getByText('1 Sec')).toBeVisible();
   await testPage.getByRole('button', { name: 'Submit', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
-  await expect(page.locator('[data-route="MyScore"]:visible')).toBeVisible();
+  const score = page.locator('[data-route="MyScore"]:visible').getByLabel('Score', { exact: true });
+  await expect(score).toContainText('1');
+  await expect(score).toContainText('Out of 1');
   await page.screenshot({ path: testInfo.outputPath('student-score.png') });
 
   // roll back: the school's course goes at the start after
