@@ -1,6 +1,7 @@
 // The gateway's checkout as the cloud draws it inside the app's sheet: seller, description and
 // amount, the prefilled contact, card / UPI / net-banking forms, external wallets and the test
-// bank's page. It talks to the app only through postMessage with the app's origin.
+// bank's page. It talks to the app only through postMessage with the app's origin. Its script is
+// one fixed text, allowed by hash; what varies comes in a JSON block the script reads.
 import { CHECKOUT_MESSAGE, PAYMENT_ERROR } from '../common/checkout';
 
 // JSON inside a <script> block must not be able to close it
@@ -53,8 +54,11 @@ li+li{border-top:1px solid #e5e7eb}
 .bank{border:1px dashed #94a3b8;border-radius:8px;padding:14px;background:#f8fafc}
 footer{padding:10px 16px;font-size:11px;color:#6b7280;border-top:1px solid #e5e7eb;text-align:center}`;
 
-const JS = `
+/** The page's one script, the same text on every page (its policy names its hash). */
+export const CHECKOUT_JS = `
 var $ = function (id) { return document.getElementById(id); };
+var DATA = JSON.parse($('checkout-data').textContent);
+var MSG = DATA.message, ERR = DATA.errors, BANKS = DATA.banks, WALLETS = DATA.wallets;
 var parentOrigin = new URLSearchParams(location.hash.slice(1)).get('origin');
 var options = null, order = null, paymentId = null, busy = false;
 var SCREENS = ['loading', 'methods', 'card', 'upi', 'netbanking', 'wallet', 'otp', 'bank', 'processing', 'failed'];
@@ -327,6 +331,11 @@ export function checkoutPage(data: CheckoutPageData): string {
 </main>
 <footer>Payments by the Lumora test gateway \u00B7 no money moves</footer>
 </div>
-<script>var MSG = ${scriptJson(CHECKOUT_MESSAGE)}, ERR = ${scriptJson(PAYMENT_ERROR)},
-BANKS = ${scriptJson(data.banks)}, WALLETS = ${scriptJson(data.wallets)};${JS}</script></body></html>`;
+<script type="application/json" id="checkout-data">${scriptJson({
+    message: CHECKOUT_MESSAGE,
+    errors: PAYMENT_ERROR,
+    banks: data.banks,
+    wallets: data.wallets,
+  })}</script>
+<script>${CHECKOUT_JS}</script></body></html>`;
 }

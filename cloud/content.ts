@@ -34,7 +34,10 @@ interface CatalogueVersion {
   encoded(encoding: Encoding): Promise<Buffer>;
 }
 
-/** The served catalogue: read once per published revision (and origin), compressed once per encoding. */
+/**
+ * The served catalogue: read once per published revision (and origin), compressed once per encoding;
+ * which revision is published is one lookup of the database, no look at the disk per request.
+ */
 class CatalogueCache {
   private version: Promise<CatalogueVersion> | null = null;
   private key = '';

@@ -11,6 +11,7 @@ import {
   type HeaderList,
   type PolicyEndpoints,
 } from '../common/securityHeaders';
+import { CHECKOUT_JS } from './checkoutPage';
 import { CHOOSER_JS, OPERATOR_JS } from './pages';
 import { PUSH_JS } from './pushPage';
 
@@ -42,6 +43,12 @@ const CHOOSER: HeaderList = [
   ['X-Content-Type-Options', 'nosniff'],
   ['X-Frame-Options', 'DENY'],
 ];
+// the gateway stand-in's checkout is drawn in a frame of the app's checkout sheet
+const CHECKOUT: HeaderList = [
+  ['Content-Security-Policy', pagePolicy([hashSource(CHECKOUT_JS)], "'self'")],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+];
 // the other services' pages stand in for outside sites: not to be framed, nothing sniffed
 const SERVICE: HeaderList = [
   ['Content-Security-Policy', "frame-ancestors 'none'; object-src 'none'; base-uri 'none'"],
@@ -55,7 +62,9 @@ export function headersFor(path: string, contentType: string, app: PolicyEndpoin
   if (prefix === '/operator') return OPERATOR;
   if (prefix === '/storage' || prefix === '/drive') return STORED_FILE_HEADERS;
   if (!contentType.startsWith('text/html')) return JSON_ONLY;
-  if (path.split('?')[0] === '/auth/google/chooser') return CHOOSER;
+  const page = path.split('?')[0];
+  if (page === '/auth/google/chooser') return CHOOSER;
+  if (page === '/pay/checkout') return CHECKOUT;
   return SERVICE;
 }
 

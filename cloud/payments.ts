@@ -706,8 +706,6 @@ function gatewayStandIn(app: FastifyInstance, ctx: Ctx, keyId: () => string, sec
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "frame-ancestors 'self'")
-      .header('X-Content-Type-Options', 'nosniff')
       .send(checkoutPage({ banks: BANKS, wallets: WALLETS })),
   );
 

@@ -102,8 +102,11 @@ export function appHeaders(e: PolicyEndpoints): HeaderList {
   ];
 }
 
-/** A page the cloud draws itself (the operator's, the account chooser): its inline scripts by hash. */
-export function pagePolicy(scriptHashes: readonly string[]): string {
+/**
+ * A page the cloud draws itself (the operator's, the account chooser, the gateway stand-in's
+ * checkout): its inline scripts by hash. Only the checkout may be framed, and by the app alone.
+ */
+export function pagePolicy(scriptHashes: readonly string[], framedBy: "'none'" | "'self'" = "'none'"): string {
   return policy({
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],
@@ -112,7 +115,7 @@ export function pagePolicy(scriptHashes: readonly string[]): string {
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
+    'frame-ancestors': [framedBy],
   });
 }
 

@@ -55,10 +55,12 @@ describe('the app', () => {
 
 describe("the cloud's own pages", () => {
   it.each([
-    ['the operator page', '/operator'],
-    ['the push page', '/operator/push'],
-    ['the account chooser', '/auth/google/chooser'],
-  ])('%s allows exactly its inline scripts, by hash', async (_name, path) => {
+    ['the operator page', '/operator', "'none'", 'DENY'],
+    ['the push page', '/operator/push', "'none'", 'DENY'],
+    ['the account chooser', '/auth/google/chooser', "'none'", 'DENY'],
+    // drawn in a frame of the app's checkout sheet
+    ["the gateway stand-in's checkout", '/pay/checkout', "'self'", 'SAMEORIGIN'],
+  ])('%s allows exactly its inline scripts, by hash, and is framed by %s', async (_name, path, framedBy, xfo) => {
     const r = path.startsWith('/operator') ? await c.op('GET', path) : await c.req('GET', path);
     expect(r.status).toBe(200);
     const scripts = inlineScripts(r.text);
@@ -66,7 +68,11 @@ describe("the cloud's own pages", () => {
     const allowed = directive(csp(r.headers), 'script-src')!;
     for (const s of scripts) expect(allowed).toContain(hashSource(s));
     expect(allowed).not.toContain("'unsafe-inline'");
-    expect(directive(csp(r.headers), 'frame-ancestors')).toEqual(["'none'"]);
+    expect(directive(csp(r.headers), 'default-src')).toEqual(["'self'"]);
+    expect(directive(csp(r.headers), 'object-src')).toEqual(["'none'"]);
+    expect(directive(csp(r.headers), 'frame-ancestors')).toEqual([framedBy]);
+    expect(r.headers.get('x-frame-options')).toBe(xfo);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each(['/operator', '/operator/codes', '/operator/session'])(
@@ -102,10 +108,5 @@ describe('everything else', () => {
   ])('%s %s is never sniffed', async (method, path) => {
     const r = await c.req(method, path);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-  });
-
-  it('keeps the policy an answer set itself (the gateway page framed by the app)', async () => {
-    const r = await c.req('GET', '/pay/checkout');
-    expect(csp(r.headers)).toContain("frame-ancestors 'self'");
   });
 });

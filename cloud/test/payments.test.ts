@@ -399,7 +399,7 @@ describe('the checkout', () => {
   it('serves its page only to be framed by the app itself, uncached, and its script', async () => {
     const a = await c.req('GET', '/pay/checkout');
     expect(a.status).toBe(200);
-    expect(a.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(a.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     expect(a.headers.get('cache-control')).toBe('no-store');
     expect(a.text).toContain('Payment options');
     const script = await c.req('GET', '/pay/v1/checkout.js');
