@@ -139,8 +139,12 @@ export class Revisions {
 
   // ---------------------------------------------------------------- what is published
 
+  /** The published revision, kept in memory: every publish goes through this object, which forgets it. */
+  private liveMemo: Revision | null | undefined;
+
   private liveRow(): Revision | null {
-    return (this.q.live.get() as Revision | undefined) ?? null;
+    if (this.liveMemo === undefined) this.liveMemo = (this.q.live.get() as Revision | undefined) ?? null;
+    return this.liveMemo;
   }
 
   /** The number of the published revision; null before anything is published. */
@@ -376,7 +380,7 @@ export class Revisions {
       throw e;
     }
     try {
-      return await this.writer.run(() => {
+      const done = await this.writer.run(() => {
         this.store.recordBlob(cat);
         this.store.recordBlob(sh);
         const n = this.nextNumberNow();
@@ -386,6 +390,8 @@ export class Revisions {
         alsoNow?.();
         return { n, at, restoredFrom, changes };
       });
+      this.liveMemo = undefined;
+      return done;
     } finally {
       this.store.release(cat.hash);
       this.store.release(sh.hash);
@@ -422,6 +428,7 @@ export class Revisions {
         this.q.add.run(n, this.now(), cat.hash, sh.hash, null, stringifyJson(changesJson({ items: [], more: 0 })));
         this.setDraftNow(catalogue, sheets, null);
       });
+      this.liveMemo = undefined;
     } finally {
       this.store.release(cat.hash);
       this.store.release(sh.hash);
