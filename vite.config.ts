@@ -6,6 +6,7 @@ import { SERVICE_PREFIXES } from './common/servicePaths.ts';
 import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/appIdentity.ts';
 import { precompressPlugin } from './tools/precompress.ts';
 import { classicScriptPlugin } from './tools/pushWorkerBuild.ts';
+import { consoleBuildPlugin } from './console/build.ts';
 
 // a hosted build takes its deployment block from the file LUMORA_DEPLOYMENT names; without it the
 // app talks to the local cloud on its own origin
@@ -63,6 +64,8 @@ export default defineConfig({
     // the push handlers the service worker loads (importScripts below)
     classicScriptPlugin('app/src/startup/pushServiceWorker.ts', 'push-sw.js'),
     precompressPlugin(),
+    // the operator's content console: a bundle of its own, outside dist/
+    consoleBuildPlugin(),
   ],
   build: {
     outDir: '../dist',
@@ -92,6 +95,7 @@ export default defineConfig({
       'functions/**/*.test.ts',
       'contract/**/*.test.ts',
       'tools/**/*.test.ts',
+      'console/**/*.test.{ts,tsx}',
     ],
     // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)
     exclude: ['cloud/reliability/**', '**/node_modules/**'],

@@ -119,6 +119,24 @@ export function pagePolicy(scriptHashes: readonly string[], framedBy: "'none'" |
   });
 }
 
+/**
+ * The content console's page: its own bundle and nothing inline but styles; a video the operator
+ * chooses is played from memory (blob:) to take its thumbnail; pictures show from where they are.
+ */
+export function consolePolicy(): string {
+  return policy({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'media-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  });
+}
+
 /** A stored file: never run as a page of the app, whatever it holds. */
 export const STORED_FILE_POLICY = "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'";
 

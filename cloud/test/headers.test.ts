@@ -2,16 +2,12 @@
 // inline scripts of the cloud's own pages allowed by hash (and nothing else inline).
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import { hashSource } from '../../common/securityHeaders';
-import { bootCloud, memoryFile, emptyDemo, type TestCloud } from './helpers';
+import { bootCloud, type TestCloud } from './helpers';
 
 let c: TestCloud;
 beforeAll(async () => {
-  c = await bootCloud({
-    demo: {
-      ...emptyDemo,
-      storageFile: (path) => (path === 'notes/a.pdf' ? memoryFile('<script>alert(1)</script>', 'text/html') : null),
-    },
-  });
+  c = await bootCloud();
+  await c.putFile('storage', 'notes/a.pdf', '<script>alert(1)</script>', 'text/html');
 });
 afterAll(() => c.stop());
 
