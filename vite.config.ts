@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from './common/servicePaths.ts';
-import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/system.ts';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/appIdentity.ts';
 import { darkColors, tokens } from './app/src/ui/tokens.ts';
 import { SHELL_THEME_SCRIPT } from './common/shellTheme.ts';
 import { precompressPlugin } from './tools/precompress.ts';
@@ -78,6 +78,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 900,
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
   },
   worker: { format: 'es' },
   // `npm run dev` serves the app from Vite and sends the service paths to a running local cloud

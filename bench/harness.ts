@@ -18,6 +18,27 @@ import { chromiumPath } from '../e2e/chromium';
 // LUMORA_APP_DIR: a build elsewhere than dist/
 const appDir = process.env.LUMORA_APP_DIR ?? path.resolve(import.meta.dirname, '..', 'dist');
 
+/** A build of the app the benches time. */
+export interface AppBuild {
+  readonly label: string;
+  readonly dir: string;
+}
+
+/**
+ * The builds to time: the app; with LUMORA_BEFORE_APP_DIR (another build, e.g. of the last
+ * release) that one first and this one after, so the benches that take it time both, taking turns
+ * in one run.
+ */
+export function appBuilds(): readonly AppBuild[] {
+  const before = process.env.LUMORA_BEFORE_APP_DIR;
+  return before
+    ? [
+        { label: 'before', dir: before },
+        { label: 'after', dir: appDir },
+      ]
+    : [{ label: 'app', dir: appDir }];
+}
+
 /**
  * Runs `body` with a fresh local cloud and a headless Chromium, cleaning both up afterwards. The
  * cloud serves the built app, or the build in `app` when given.
@@ -26,25 +47,42 @@ export async function withCloudAndBrowser(
   body: (cloud: Cloud, browser: Browser) => Promise<void>,
   app: string = appDir,
 ): Promise<void> {
-  if (!existsSync(path.join(app, 'index.html')))
-    throw new Error(`no built app in ${app}: run ./npmw exec -- vite build first`);
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
+  await withClouds([{ label: 'app', dir: app }], (clouds, browser) => body(clouds[0].cloud, browser));
+}
+
+/** Like withCloudAndBrowser, with one cloud (and origin) for each build. */
+export async function withClouds(
+  builds: readonly AppBuild[],
+  body: (clouds: { build: AppBuild; cloud: Cloud }[], browser: Browser) => Promise<void>,
+): Promise<void> {
+  for (const build of builds) {
+    if (!existsSync(path.join(build.dir, 'index.html')))
+      throw new Error(`no built app in ${build.dir}: run ./npmw exec -- vite build first`);
+  }
+  const dataDirs: string[] = [];
+  const clouds: { build: AppBuild; cloud: Cloud }[] = [];
   // a bench signs the demo number in many times in one run: the sign-in code limits would refuse it
   const many = { count: 100_000, windowMs: 3600_000 };
-  const cloud = await startCloud({
-    dataDir,
-    port: 0,
-    appDir: app,
-    log: () => {},
-    limits: { codesPerNumber: many, codesPerAddress: many },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  let browser: Browser | null = null;
   try {
-    await body(cloud, browser);
+    for (const build of builds) {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
+      dataDirs.push(dataDir);
+      const cloud = await startCloud({
+        dataDir,
+        port: 0,
+        appDir: build.dir,
+        log: () => {},
+        limits: { codesPerNumber: many, codesPerAddress: many },
+      });
+      clouds.push({ build, cloud });
+    }
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    await body(clouds, browser);
   } finally {
-    await browser.close();
-    await cloud.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await browser?.close();
+    for (const { cloud } of clouds) await cloud.close();
+    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -193,6 +231,9 @@ export const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 export const msStats = (xs: number[]) =>
   `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms`;
+/** A ratio's median and spread, e.g. "1.12x (1.05–1.30)". */
+export const ratioStats = (xs: number[]) =>
+  `${median(xs).toFixed(2)}x (${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`;
 /** "meets" or "misses" a goal of at most (or with `atLeast`, at least) `goal`, for a report line. */
 export const verdict = (value: number, goal: number, unit = 'ms', atLeast = false) =>
   `${(atLeast ? value >= goal : value <= goal) ? 'meets' : 'misses'} the goal of ${atLeast ? '>=' : '<='} ` +

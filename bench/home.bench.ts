@@ -4,7 +4,11 @@
 //   to the first frame showing it as the student sees it: the catalogue's own content (carousel,
 //   rows, cards) inside the viewport and the course sections built (at 390 × 844 the first card
 //   sits below the fold, under the carousel and rows), sign-in requests, the catalogue's download
-//   and its storing included;
+//   and its storing included. Taking turns with it, the baseline: a minimal React page whose
+//   button fetches the same catalogue (the same br bytes), decodes it with JSON.parse and draws its
+//   first screen (bench/minimalHome.tsx). Goal at 5,000 courses: at most 1.15× the baseline;
+// - the reload of the signed-in app at 5,000 courses: from the navigation to the paint of that
+//   same first frame, the service worker serving the app (goal: 250 ms);
 // - the home revisit: from the tap on the Home tab (coming from another tab, the catalogue stored)
 //   to that same first frame, at 5,000 courses;
 // then how smoothly the 5,000-course home screen scrolls. Each device is a browser profile on disk,
@@ -12,22 +16,31 @@
 // trip per written page: 1.2 s of the 5,000-course first home went to that alone).
 // Reports only; nothing here fails.
 // Needs the built app: ./npmw exec -- vite build. Run: ./npmw run bench -- home
-// HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses), HOME_SIZES the sizes.
-import type { BrowserContext } from 'playwright-core';
+// HOME_RUNS sets the visits per size (default 9; 5 at 20,000 courses), HOME_SIZES the sizes;
+// LUMORA_BEFORE_APP_DIR times that build too, taking turns.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Cloud } from '../cloud/server';
 import {
+  appBuilds,
   frameStats,
   median,
   msStats,
+  newPhone,
   onScreen,
   publishBigCatalogue,
+  ratioStats,
   scrollFrames,
   signIn,
   signInUpToVarify,
   timeTapUntilTrue,
   verdict,
-  withCloudAndBrowser,
+  withClouds,
   withInstalledPhone,
+  type AppBuild,
 } from './harness';
 
 const CPU_SLOWDOWN = 4;
@@ -41,29 +54,118 @@ const HOME = '[data-route="StartPage"]';
 const SHOWN =
   `document.querySelector('${HOME} [data-course]') !== null && ` +
   onScreen(`${HOME} [data-course], ${HOME} [aria-roledescription="carousel"], ${HOME} section[aria-label]`);
-// first home: 1,200 ms at 5,000 courses, growing at most 100 ms per 1,000 courses
+// first home: 1,200 ms at 5,000 courses, growing at most 100 ms per 1,000 courses, and at most
+// 1.15× the minimal page
 const firstHomeGoal = (courses: number) => 1200 + (courses - 5000) / 10;
 const SLOPE_GOAL = 100;
+const BASELINE_GOAL = 1.15;
+const RELOAD_GOAL = 250;
 const REVISIT_GOAL = 400;
+const RELOADS = Number(process.env.HOME_RELOADS ?? 9);
 
-/** One first visit on a fresh device: ms from "Varify" to a card on screen. */
+/** Slows the page's CPU by `rate` for what follows. */
+async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** One first visit on a fresh device: ms from "Varify" to the home shown. */
 async function firstHome(cloud: Cloud): Promise<number> {
   let ms = 0;
   await withInstalledPhone(async (context) => {
     const page = await context.newPage();
     await signInUpToVarify(page, cloud);
-    await page.getByRole('button', { name: 'Varify' }).evaluate((b) => b.setAttribute('data-bench-tap', ''));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.locator('button', { hasText: 'Varify' }).evaluate((b) => b.setAttribute('data-bench-tap', ''));
+    await slowCpu(page, CPU_SLOWDOWN);
     ms = await timeTapUntilTrue(page, VARIFY, SHOWN);
   });
   return ms;
 }
 
-async function revisits(context: BrowserContext, cloud: Cloud, runs: number, label: string): Promise<void> {
-  const page = await context.newPage();
-  await signIn(page, cloud);
-  const cdp = await context.newCDPSession(page);
+/** The minimal page, served with the cloud's br bytes of the catalogue. */
+async function minimalPage(cloud: Cloud): Promise<{ url: string; close(): void }> {
+  const bundle = await build({
+    entryPoints: [path.join(import.meta.dirname, 'minimalHome.tsx')],
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+  });
+  const script = bundle.outputFiles[0].contents;
+  const catalogue = await new Promise<Buffer>((resolve, reject) => {
+    http
+      .get(`${cloud.url}/demo/catalogue.json`, { headers: { 'Accept-Encoding': 'br' } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('end', () => resolve(Buffer.concat(parts)));
+      })
+      .on('error', reject);
+  });
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<title>Lumora</title><script type="module" src="/app.js"></script></head><body><div id="root"></div></body></html>';
+  const server = http.createServer((req, res) => {
+    if (req.url === '/app.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    else if (req.url === '/catalogue.json')
+      res
+        .writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Encoding': 'br',
+          'Cache-Control': 'no-cache',
+        })
+        .end(catalogue);
+    else res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+/** One tap on the minimal page: ms from its button to its first screen painted. */
+async function minimalHome(browser: Browser, url: string): Promise<number> {
+  const context = await newPhone(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(VARIFY).waitFor();
+    await slowCpu(page, CPU_SLOWDOWN);
+    return await timeTapUntilTrue(page, VARIFY, onScreen('[data-course]'));
+  } finally {
+    await context.close();
+  }
+}
+
+// noted in each document the page loads: the paint of the first frame showing the home
+const WATCH_HOME = `(() => {
+  const check = () => {
+    if (${SHOWN}) setTimeout(() => (window.__homeShownAt = performance.now()), 0);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+/** Reloads of the signed-in app: ms from each navigation to the home shown. */
+async function reloads(context: BrowserContext, page: Page): Promise<number[]> {
+  await context.addInitScript(WATCH_HOME);
+  // installed: the service worker has kept the app and serves this page from the next load on
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await page.waitForFunction('window.__homeShownAt !== undefined', undefined, { timeout: 60_000 });
+  const times: number[] = [];
+  for (let k = 0; k < RELOADS; k++) {
+    const cdp = await slowCpu(page, CPU_SLOWDOWN);
+    await page.reload();
+    await page.waitForFunction('window.__homeShownAt !== undefined', undefined, { timeout: 60_000 });
+    times.push((await page.evaluate('window.__homeShownAt')) as number);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  return times;
+}
+
+async function revisits(page: Page, runs: number): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
     await page.locator('[role="tab"][aria-label="Kovira"]').click();
@@ -72,37 +174,77 @@ async function revisits(context: BrowserContext, cloud: Cloud, runs: number, lab
     times.push(await timeTapUntilTrue(page, HOME_TAB, SHOWN));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  console.log(
-    `${label}: home revisit, Home tab -> home shown: ${msStats(times)}; ${verdict(median(times), REVISIT_GOAL)}`,
-  );
-
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const frames = await scrollFrames(page, '[data-route="StartPage"] main', 60, 60_000);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
-  console.log(`${label}: scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`);
+  return times;
 }
 
-await withCloudAndBrowser(async (cloud) => {
+/** Reloads, revisits and scrolling of one build's signed-in app at 5,000 courses. */
+async function signedIn(build: AppBuild, cloud: Cloud, runs: number, label: string): Promise<void> {
+  await withInstalledPhone(async (context) => {
+    const page = await context.newPage();
+    await signIn(page, cloud);
+    const reloaded = await reloads(context, page);
+    console.log(
+      `${build.label}: ${label}: reload, navigation -> home shown: ${msStats(reloaded)}; ` +
+        verdict(median(reloaded), RELOAD_GOAL),
+    );
+    const back = await revisits(page, runs);
+    console.log(
+      `${build.label}: ${label}: home revisit, Home tab -> home shown: ${msStats(back)}; ` +
+        verdict(median(back), REVISIT_GOAL),
+    );
+    const cdp = await slowCpu(page, CPU_SLOWDOWN);
+    const frames = await scrollFrames(page, '[data-route="StartPage"] main', 60, 60_000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
+    console.log(
+      `${build.label}: ${label}: scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`,
+    );
+  });
+}
+
+await withClouds(appBuilds(), async (clouds, browser) => {
   console.log(`CPU slowdown ${CPU_SLOWDOWN}x, 390x844; first home = tap on "Varify" -> home shown from the catalogue`);
-  const firstMedians = new Map<number, number>();
+  const firstMedians = clouds.map(() => new Map<number, number>());
   for (const courses of SIZES) {
-    const size = await publishBigCatalogue(cloud, courses);
+    let size = 0;
+    for (const { cloud } of clouds) size = await publishBigCatalogue(cloud, courses);
     const label = `${courses.toLocaleString('en')} courses (${(size / 1e6).toFixed(1)} MB)`.padEnd(26);
     const runs = RUNS ?? (courses > 10_000 ? 5 : 9);
-    await firstHome(cloud); // warms the cloud's and the browser's caches of the app
-    const times: number[] = [];
-    for (let run = 0; run < runs; run++) times.push(await firstHome(cloud));
-    firstMedians.set(courses, median(times));
-    console.log(
-      `${label}: first home, ${runs} fresh devices: ${msStats(times)}; ${verdict(median(times), firstHomeGoal(courses))}`,
-    );
-    if (courses === 5000) await withInstalledPhone((context) => revisits(context, cloud, runs, label));
+    const baseline = await minimalPage(clouds[0].cloud);
+    try {
+      // warms the clouds' and the browser's caches of the apps
+      for (const { cloud } of clouds) await firstHome(cloud);
+      await minimalHome(browser, baseline.url);
+      const times: number[][] = clouds.map(() => []);
+      const base: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        for (const [k, { cloud }] of clouds.entries()) times[k].push(await firstHome(cloud));
+        base.push(await minimalHome(browser, baseline.url));
+      }
+      console.log(`${label}: minimal React page, tap -> first screen: ${msStats(base)}`);
+      clouds.forEach(({ build }, k) => {
+        firstMedians[k].set(courses, median(times[k]));
+        // each visit against the minimal page's visit of its turn
+        const ratios = times[k].map((ms, run) => ms / base[run]);
+        console.log(
+          `${build.label}: ${label}: first home, ${runs} fresh devices: ${msStats(times[k])}; ` +
+            `${verdict(median(times[k]), firstHomeGoal(courses))}; ${ratioStats(ratios)} the minimal page` +
+            (courses === 5000 ? `, ${verdict(median(ratios), BASELINE_GOAL, 'x')}` : ''),
+        );
+      });
+    } finally {
+      baseline.close();
+    }
+    if (courses === 5000) for (const { build, cloud } of clouds) await signedIn(build, cloud, runs, label);
   }
   if (SIZES.length < 2) return;
   const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
-  const slope = ((firstMedians.get(large)! - firstMedians.get(small)!) / (large - small)) * 1000;
-  console.log(
-    `first home grows ${slope.toFixed(0)} ms per 1,000 courses (${small} -> ${large}); ${verdict(slope, SLOPE_GOAL)}`,
-  );
+  clouds.forEach(({ build }, k) => {
+    const medians = firstMedians[k];
+    const slope = ((medians.get(large)! - medians.get(small)!) / (large - small)) * 1000;
+    console.log(
+      `${build.label}: first home grows ${slope.toFixed(0)} ms per 1,000 courses (${small} -> ${large}); ` +
+        verdict(slope, SLOPE_GOAL),
+    );
+  });
 });

@@ -1,26 +1,45 @@
 // A first visit on a slow phone network: 1.6 Mbit/s, 150 ms round trip, CPU 4× slower, nothing
-// cached. Times the first paint and the splash page's controls against a baseline measured in
-// the same run: the same network and CPU fetching one small static page from a bare node:http
-// server (what no app can beat). Goal: the splash painted within 1.5 s.
-// Run: ./npmw run bench -- splash (needs the built app: ./npmw exec -- vite build)
+// cached. Times "Get Start" painted against a baseline measured in the same run, taking turns: a
+// bare page with the same button from a bare node:http server (what no app can beat). Also
+// counts the JavaScript that arrived before "Get Start" was painted, as transferred.
+// Goals: "Get Start" painted within 800 ms; at most 80 KiB of JavaScript before it.
+// Run: ./npmw run bench -- splash (needs the built app: ./npmw exec -- vite build; LUMORA_BEFORE_APP_DIR times
+// that build too, taking turns)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { median, msStats, newPhone, withCloudAndBrowser } from './harness';
+import { appBuilds, median, msStats, newPhone, ratioStats, verdict, withClouds } from './harness';
 
 const RUNS = Number(process.env.SPLASH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
-const GOAL_MS = 1500;
+const GOAL_MS = 800;
+const SCRIPT_GOAL_KIB = 80;
 
-// the moment the splash's own controls are on screen, noted in the page
+// the moment "Get Start" is on screen (the frame after it appeared), and the JavaScript that had
+// arrived by then, noted in the page
 const WATCH_SPLASH = `(() => {
   const seen = () => [...document.querySelectorAll('button')].some((b) => b.textContent.includes('Get Start'));
-  const check = () => (seen() ? requestAnimationFrame(() => (window.__splashAt = performance.now())) : requestAnimationFrame(check));
+  const check = () => {
+    if (!seen()) return requestAnimationFrame(check);
+    requestAnimationFrame(() => {
+      const at = performance.now();
+      window.__splashAt = at;
+      window.__scriptBytes = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.responseEnd <= at)
+        .reduce((n, e) => n + e.encodedBodySize, 0);
+    });
+  };
   requestAnimationFrame(check);
 })()`;
 
-async function firstVisit(browser: Browser, url: string, waitForSplash: boolean) {
+interface Visit {
+  splash: number;
+  scriptBytes: number;
+}
+
+async function firstVisit(browser: Browser, url: string): Promise<Visit> {
   const context = await newPhone(browser);
   await context.addInitScript(WATCH_SPLASH);
   const page = await context.newPage();
@@ -30,42 +49,44 @@ async function firstVisit(browser: Browser, url: string, waitForSplash: boolean)
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  if (waitForSplash) await page.waitForFunction('window.__splashAt !== undefined', undefined, { timeout: 60_000 });
-  else await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0");
-  const times = await page.evaluate(`({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    splash: window.__splashAt ?? NaN,
-  })`);
+  await page.waitForFunction('window.__splashAt !== undefined', undefined, { timeout: 60_000 });
+  const visit = (await page.evaluate(`({ splash: window.__splashAt, scriptBytes: window.__scriptBytes })`)) as Visit;
   await context.close();
-  return times as { fcp: number; splash: number };
+  return visit;
 }
 
+// the bare page: the splash's button and nothing else
 const page =
-  '<!doctype html><html><head><meta charset="utf-8"><title>Lumora</title></head><body><h1>Lumora</h1></body></html>';
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  '<title>Lumora</title></head><body><button type="button">Get Start</button></body></html>';
 const bare = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(page));
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
 
 try {
-  await withCloudAndBrowser(async (cloud, browser) => {
-    console.log(`first visit at 1.6 Mbit/s, 150 ms RTT, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs, alternating`);
+  await withClouds(appBuilds(), async (clouds, browser) => {
+    console.log(`first visit at 1.6 Mbit/s, 150 ms RTT, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs, taking turns`);
     const base: number[] = [];
-    const fcp: number[] = [];
-    const splash: number[] = [];
+    const visits: Visit[][] = clouds.map(() => []);
     for (let i = 0; i < RUNS; i++) {
-      base.push((await firstVisit(browser, bareUrl, false)).fcp);
-      const t = await firstVisit(browser, cloud.url, true);
-      fcp.push(t.fcp);
-      splash.push(t.splash);
+      base.push((await firstVisit(browser, bareUrl)).splash);
+      for (const [k, { cloud }] of clouds.entries()) visits[k].push(await firstVisit(browser, cloud.url));
     }
-    const ratio = (xs: number[]) => (median(xs) / median(base)).toFixed(2);
-    console.log(`baseline, a small static page:  first paint ${msStats(base)}`);
-    console.log(`app, first paint (inline shell): ${msStats(fcp)}  (${ratio(fcp)}x the baseline)`);
-    console.log(
-      `app, splash controls on screen:  ${msStats(splash)}  (${ratio(splash)}x the baseline; goal <= ${GOAL_MS} ms: ${
-        median(splash) <= GOAL_MS ? 'met' : 'not met'
-      })`,
-    );
+    console.log(`bare page with the same button: "Get Start" painted ${msStats(base)}`);
+    clouds.forEach(({ build }, k) => {
+      const splash = visits[k].map((v) => v.splash);
+      // each visit against the bare page's visit of its turn
+      const ratios = splash.map((ms, run) => ms / base[run]);
+      const kib = median(visits[k].map((v) => v.scriptBytes)) / 1024;
+      console.log(
+        `${build.label}: "Get Start" painted ${msStats(splash)}; ${ratioStats(ratios)} the bare page; ` +
+          verdict(median(splash), GOAL_MS),
+      );
+      console.log(
+        `${build.label}: JavaScript before "Get Start" ${kib.toFixed(1)} KiB as transferred; ` +
+          verdict(kib, SCRIPT_GOAL_KIB, 'KiB'),
+      );
+    });
   });
 } finally {
   bare.close();

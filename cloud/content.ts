@@ -1,5 +1,6 @@
 // Drive downloads, spreadsheet scripts and the demo files.
 import { createHash } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -34,17 +35,35 @@ interface CatalogueVersion {
   encoded(encoding: Encoding): Promise<Buffer>;
 }
 
-/** The served catalogue: re-read only when the file's size or time changes (or the origin does). */
+/**
+ * The served catalogue: re-read only when the file's size or time changes (or the origin does).
+ * Requests that arrive while the file is being looked at share that look: one look per request
+ * cost the busiest route a tenth of its answers, and a request cannot tell a look begun a moment
+ * before it from its own.
+ */
 class CatalogueCache {
   private version: Promise<CatalogueVersion> | null = null;
   private key = '';
+  private looking: Promise<Stats> | null = null;
 
   constructor(private readonly file: string) {}
+
+  private look(): Promise<Stats> {
+    if (!this.looking) {
+      const looking = stat(this.file);
+      this.looking = looking;
+      const done = () => {
+        if (this.looking === looking) this.looking = null;
+      };
+      looking.then(done, done);
+    }
+    return this.looking;
+  }
 
   async current(origin: string): Promise<CatalogueVersion | null> {
     let key: string;
     try {
-      const st = await stat(this.file);
+      const st = await this.look();
       key = `${st.size}:${st.mtimeMs}:${st.ino}:${origin}`;
     } catch {
       return null;

@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify';
 const PUBLIC = /^\/(demo|drive|script|video|storage\/v0\/b)(\/|$)/;
 
 export function allowPublicReads(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
+  // a callback, not an async function: every answer passes here, and a promise per answer costs
+  app.addHook('onSend', (req, reply, payload, done) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && PUBLIC.test(req.url.split('?')[0])) {
       reply.header('Access-Control-Allow-Origin', '*');
     }
+    done(null, payload);
   });
 }

@@ -42,6 +42,7 @@ import { KEY_ID_NODE, registerPayments } from './payments';
 import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
+import { bucketApiRoutes } from './bucketApi';
 import { readTls, watchTls, type TlsFiles, type TlsPair } from './tls';
 import { Signer } from './tokens';
 import { Tree } from './tree';
@@ -231,6 +232,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(idTokenKeyRoutes, { idTokens });
     await app.register(contentRoutes, ctx);
     await app.register(storageRoutes, ctx);
+    await app.register(bucketApiRoutes, ctx);
     await app.register(operatorRoutes, ctx);
     registerPush(app, ctx);
     registerLessons(app);

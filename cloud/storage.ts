@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson, toJson } from '../common/json';
 import { LOCAL_WEB } from '../common/localWeb';
+import { bucketObjects } from './bucketApi';
 import type { Ctx } from './context';
 import { sendFile } from './http';
 import { sameText } from './tokens';
@@ -40,6 +41,8 @@ function firebaseToken(req: FastifyRequest): string | null {
 
 export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx) => {
   const { db, demo } = ctx;
+  // what the set-up commands uploaded, over the demo's files
+  const objects = bucketObjects(db);
   db.exec('CREATE TABLE IF NOT EXISTS storage_tokens (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE);');
   const getToken = db.prepare('SELECT token FROM storage_tokens WHERE path = ?').pluck();
   const addToken = db.prepare('INSERT OR IGNORE INTO storage_tokens (path, token) VALUES (?, ?)');
@@ -53,7 +56,7 @@ export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx
   app.get(`${PREFIX}*`, async (req, reply) => {
     const object = objectOf(req.url);
     if (!object || object.bucket !== LOCAL_WEB.storageBucket) return refuse(reply, 404, 'Not Found.');
-    const file = demo.storageFile(object.name);
+    const file = objects.file(demo, object.name);
     const query = new URL(req.url, 'http://x').searchParams;
 
     // the download address carries its own permission: the object's token

@@ -5,6 +5,8 @@ export const SERVICE_PREFIXES = [
   '/db',
   '/auth',
   '/storage',
+  // the storage JSON API's uploads (its other calls are under /storage)
+  '/upload',
   '/drive',
   '/script',
   '/video',

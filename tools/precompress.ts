@@ -10,7 +10,8 @@ import type { Plugin } from 'vite';
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|svg|json|webmanifest|txt)$/;
 /** Below this the encoding headers cost about as much as they save. */
 const MIN_BYTES = 1024;
-const LARGE_BYTES = 256 * 1024;
+// the entry chunk is near this size: it takes the best setting, which a first visit waits for
+const LARGE_BYTES = 512 * 1024;
 
 function* filesIn(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {

@@ -5,8 +5,9 @@ import { createServices } from './startup/createServices';
 import { cleanDownloadLeftovers } from './store/deviceStore';
 import { appInstall, appUpdate } from './ui/appUpdate';
 import { firstScreen } from './ui/firstScreen';
-import { FirebaseApi } from './pages/api/firebase_api';
-import { keepShownPictures } from './platform/browser/shownPictures';
+import { loadMainPages, prefetchPages, prefetchSignIn } from './startup/pageRoutes';
+import { afterNextPaint } from './ui/afterPaint';
+import { prefetchLateServices } from './platform/lateServices';
 import { applyDesignTokens } from './ui/tokens';
 import { storedColorScheme } from './store/preferenceKeys';
 import './ui/app.css';
@@ -25,16 +26,32 @@ async function start(): Promise<void> {
     return;
   }
   services.systemUi.setColorScheme(storedColorScheme(services.preferences));
-  // push set-up: permission, device token and the message handlers, before the first screen
-  await new FirebaseApi(services.messaging, services)
-    .initNotifications()
-    .catch((error: unknown) => services.log(`push set-up failed: ${String(error)}`));
   services.auth.onAuthStateChanged((account) => {
     services.log(account ? 'auth: signed in' : 'auth: signed out');
   });
+  // signed in: the main tabs are the first page, drawn with their code already here
+  if (services.auth.currentUser()) {
+    await loadMainPages().catch((error: unknown) => services.log(`main pages not loaded: ${String(error)}`));
+  }
   root.render(<MyApp services={services} />);
-  // a reload or a closed tab mid-download leaves part files behind
-  void cleanDownloadLeftovers(services);
+  const idle = (task: () => void) => firstScreen.atIdle(task);
+  // the sign-in page's and the main tabs' code once the first page is painted; every other
+  // page's once the main tabs are, so that a tap finds it there
+  afterNextPaint(() => {
+    prefetchSignIn(idle);
+    // push set-up: permission, device token and the message handlers. Messaging itself starts
+    // only once the first screen is up, so no message arrives before the handlers are there.
+    void import('./pages/api/firebase_api')
+      .then(({ FirebaseApi }) => new FirebaseApi(services.messaging, services).initNotifications())
+      .catch((error: unknown) => services.log(`push set-up failed: ${String(error)}`));
+  });
+  firstScreen.afterShown(() => {
+    prefetchPages(idle);
+    prefetchLateServices();
+  });
+  // a reload or a closed tab mid-download leaves part files behind; the first screen's reads of
+  // the database go first
+  firstScreen.afterShown(() => void cleanDownloadLeftovers(services));
   // the browser offers installation once it judges the app installable
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();
@@ -48,7 +65,7 @@ async function start(): Promise<void> {
           onNeedRefresh: () => appUpdate.offer(() => update(true)),
           onRegisterError: (error: unknown) => services.log(`service worker: ${String(error)}`),
         });
-        keepShownPictures();
+        void import('./platform/browser/shownPictures').then((m) => m.keepShownPictures());
       });
     });
   }

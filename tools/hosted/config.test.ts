@@ -1,50 +1,20 @@
 // The configuration step against a local cloud, which answers the database's REST protocol with a
 // service account's access token (the operator key stands for one) as the hosted database does.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type Json } from '../../common/json';
-import { startCloud, type Cloud } from '../../cloud/server';
 import { DatabaseAdmin, type Fetch } from './projectApi';
-import { runHosted } from './run';
+import { testProject, type TestProject } from './testProject';
 
-const KEY = 'hosted-tool-operator-key';
-let dir: string;
-let cloud: Cloud;
+let project: TestProject;
+let KEY: string;
 let env: Record<string, string>;
-
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lumora-hosted-tool-'));
-  cloud = await startCloud({ dataDir: join(dir, 'data'), port: 0, operatorKey: KEY, appDir: dir, log: () => {} });
-  const deployment = join(dir, 'deployment.json');
-  writeFileSync(
-    deployment,
-    JSON.stringify({
-      deployment: {
-        projectId: 'lumora-local',
-        databaseURL: `${cloud.url}/db`,
-        storageBucket: 'lumora-local.appspot.com',
-        apiKey: 'k',
-        gatewayKeyId: 'rzp_test_lumora',
-        messagingSenderId: '0',
-        appId: '0',
-        vapidKey: '0',
-        functionsURL: `${cloud.url}/pay/fn`,
-        checkoutScriptURL: `${cloud.url}/pay/v1/checkout.js`,
-        googleClientId: '0',
-        identityURL: `${cloud.url}/auth`,
-        storageURL: `${cloud.url}/storage`,
-      },
-    }),
-  );
-  env = { LUMORA_DEPLOYMENT: deployment, LUMORA_ACCESS_TOKEN: KEY };
+  project = await testProject();
+  KEY = project.key;
+  env = project.env;
 });
 
-afterAll(async () => {
-  await cloud.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => project.close());
 
 const PUBLISHED = { onefileurl: 'https://files.example/catalogue-1.json', update: '4' };
 const NODE = {
@@ -56,12 +26,12 @@ const NODE = {
 };
 
 async function lumora(): Promise<string> {
-  const res = await fetch(`${cloud.url}/db/lumora.json?access_token=${KEY}`);
+  const res = await fetch(`${project.url}/db/lumora.json?access_token=${KEY}`);
   return stringifyJson(parseJson(await res.text()));
 }
 
 async function setLumora(value: Record<string, Json>): Promise<void> {
-  const res = await fetch(`${cloud.url}/operator/db/lumora.json`, {
+  const res = await fetch(`${project.url}/operator/db/lumora.json`, {
     method: 'PUT',
     headers: { 'X-Operator-Key': KEY, 'Content-Type': 'application/json' },
     body: JSON.stringify(value),
@@ -69,17 +39,9 @@ async function setLumora(value: Record<string, Json>): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-function file(name: string, content: unknown): string {
-  const path = join(dir, name);
-  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
-  return path;
-}
-
-async function hosted(args: string[], environment: Record<string, string> = env, fetchImpl?: Fetch) {
-  const lines: string[] = [];
-  const code = await runHosted(args, environment, (l) => lines.push(l), fetchImpl);
-  return { code, text: lines.join('\n') };
-}
+const file = (name: string, content: unknown) => project.file(name, content);
+const hosted = (args: string[], environment?: Record<string, string>, fetchImpl?: Fetch) =>
+  project.hosted(args, environment, fetchImpl);
 
 describe('hosted config', () => {
   beforeEach(() =>
@@ -150,7 +112,7 @@ describe('hosted config', () => {
   });
 
   it('refuses a file it cannot read', async () => {
-    const result = await hosted(['config', join(dir, 'nowhere.json')]);
+    const result = await hosted(['config', `${project.dir}/nowhere.json`]);
     expect(result).toEqual({ code: 1, text: expect.stringContaining('nowhere.json cannot be read (ENOENT)') });
   });
 
@@ -183,7 +145,7 @@ describe('hosted config', () => {
   });
 
   it('stores only over the value it read', async () => {
-    const db = new DatabaseAdmin(`${cloud.url}/db`, KEY);
+    const db = new DatabaseAdmin(`${project.url}/db`, KEY);
     const read = await db.read('lumora');
     expect(await db.replace('lumora', read.value, read.etag)).toBe(true);
     await setLumora({ ...PUBLISHED, ...NODE });

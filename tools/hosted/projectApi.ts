@@ -6,6 +6,7 @@
 // token or an address that holds it.
 import { createHash } from 'node:crypto';
 import { isJsonMap, parseJson, stringifyJson, type Json, type JsonMap } from '../../common/json';
+import { DOWNLOAD_TOKENS } from '../../common/storageMetadata';
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -140,8 +141,6 @@ export function accountRef(text: string): AccountRef | string {
   return `${JSON.stringify(text)} is neither a user id, an e-mail address nor a phone number (+91…).`;
 }
 
-export const refText = (ref: AccountRef): string => ref.value;
-
 export class IdentityAdmin {
   private static readonly SERVICE = 'identity service';
 
@@ -201,9 +200,6 @@ export class IdentityAdmin {
 }
 
 // ---------------------------------------------------------------- storage
-
-/** The metadata key under which the storage service keeps an object's download tokens. */
-export const DOWNLOAD_TOKENS = 'firebaseStorageDownloadTokens';
 
 export interface StoredObject {
   readonly name: string;
@@ -316,6 +312,33 @@ export class BucketAdmin {
     const stored = objectOf(a.body);
     if (stored.md5Hash !== md5Of(u.bytes))
       throw new ServiceError(`The storage service stored other bytes for ${u.name}.`);
+    return true;
+  }
+
+  private bucketUrl(query?: URLSearchParams): string {
+    return `${this.apiUrl}/storage/v1/b/${encodeURIComponent(this.bucket)}${query ? `?${query}` : ''}`;
+  }
+
+  /** The bucket's CORS rules (absent: none) and its metageneration, for a change that lands only on them. */
+  async cors(): Promise<{ readonly rules: Json | undefined; readonly metageneration: string }> {
+    const a = await call(this.fetch, BucketAdmin.SERVICE, this.bucketUrl(), { headers: this.headers() });
+    if (!ok(a)) throw refusal(BucketAdmin.SERVICE, a);
+    const metageneration = isJsonMap(a.body) ? a.body.get('metageneration') : undefined;
+    if (!isJsonMap(a.body) || typeof metageneration !== 'string')
+      throw new ServiceError("The storage service's bucket could not be read.");
+    return { rules: a.body.get('cors'), metageneration };
+  }
+
+  /** Replaces the bucket's CORS rules if it is still at `metageneration`: false when it changed meanwhile. */
+  async setCors(rules: Json, metageneration: string): Promise<boolean> {
+    const url = this.bucketUrl(new URLSearchParams({ ifMetagenerationMatch: metageneration }));
+    const a = await call(this.fetch, BucketAdmin.SERVICE, url, {
+      method: 'PATCH',
+      headers: this.headers({ 'Content-Type': 'application/json' }),
+      body: stringifyJson(new Map([['cors', rules]])),
+    });
+    if (a.status === 412) return false;
+    if (!ok(a)) throw refusal(BucketAdmin.SERVICE, a);
     return true;
   }
 

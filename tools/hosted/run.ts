@@ -3,10 +3,23 @@
 import { parseArgs } from 'node:util';
 import { BucketAdmin, DatabaseAdmin, IdentityAdmin, ServiceError, type Fetch } from './projectApi';
 import { HOSTED_ENV, projectSettings, SettingsError } from './settings';
-import { importConfig, Refusal, revokeSessions, setAdministrator, type Project, type StepOutcome } from './steps';
+import {
+  allowOrigins,
+  importConfig,
+  publishCatalogue,
+  Refusal,
+  revokeSessions,
+  setAdministrator,
+  uploadNotes,
+  type Project,
+  type StepOutcome,
+} from './steps';
 
 export const HOSTED_USAGE = `./npmw run hosted -- <step> …, one of:
   config <file>            import the configuration node lumora (the file's "lumora" object, or the file)
+  publish <catalogue>      store the catalogue document, point lumora/onefileurl at it, raise lumora/update
+  notes <catalogue> <dir>  upload the notes the catalogue names in the file store from <dir>/<path>
+  cors <origin>…           let the app's pages at these origins download from the bucket
   admin <account>          give the account the custom claim admin: true (--remove takes it away)
   revoke <account>         end every session of the account
 An account is named by its user id, e-mail address or phone number (+91…).
@@ -23,11 +36,16 @@ export class UsageError extends Error {
 
 interface Step {
   readonly args: readonly string[];
+  /** The last argument may be given once or more. */
+  readonly many?: boolean;
   run(project: Project, args: readonly string[], flags: { remove: boolean }): Promise<StepOutcome>;
 }
 
 const STEPS: Record<string, Step> = {
   config: { args: ['file'], run: (p, [file]) => importConfig(p, file) },
+  publish: { args: ['catalogue'], run: (p, [file]) => publishCatalogue(p, file) },
+  notes: { args: ['catalogue', 'dir'], run: (p, [file, dir]) => uploadNotes(p, file, dir) },
+  cors: { args: ['origin'], many: true, run: (p, origins) => allowOrigins(p, origins) },
   admin: { args: ['account'], run: (p, [who], f) => setAdministrator(p, who, f.remove) },
   revoke: { args: ['account'], run: (p, [who]) => revokeSessions(p, who) },
 };
@@ -65,8 +83,8 @@ export async function runHosted(
     const [name, ...args] = parsed.positionals;
     const step = name === undefined ? undefined : STEPS[name];
     if (!step) throw new UsageError(name === undefined ? 'Which step?' : `There is no step "${name}".`);
-    if (args.length !== step.args.length)
-      throw new UsageError(`${name} takes ${step.args.map((a) => `<${a}>`).join(' ')}.`);
+    if (step.many ? args.length < step.args.length : args.length !== step.args.length)
+      throw new UsageError(`${name} takes ${step.args.map((a) => `<${a}>`).join(' ')}${step.many ? '…' : ''}.`);
     if (parsed.values.remove && name !== 'admin') throw new UsageError('--remove is for the admin step.');
     const outcome = await step.run(projectOf(env, fetch), args, { remove: parsed.values.remove });
     for (const line of outcome.lines) out(line);

@@ -1,12 +1,8 @@
 // The app's look and the current time as pages show it.
 import { formatPattern } from './datetime.ts';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from './appIdentity.ts';
 
-export const APP_VERSION = 39;
-export const APP_VERSION_TEXT = 'Version:1.3.9';
-
-/** The app's green and its light grey page background. */
-export const PRIMARY_COLOR = '#2E7D32';
-export const BACKGROUND_COLOR = '#F1F3F4';
+export { APP_VERSION, APP_VERSION_TEXT, BACKGROUND_COLOR, PRIMARY_COLOR } from './appIdentity.ts';
 
 export const SYSTEM_TIME_PATTERN = 'dd MMM yyyy, hh:mm aaa';
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { stringifyJson, toJson } from '../../../common/json';
 import { catalogueOf } from './cloudData';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
@@ -14,6 +14,10 @@ import {
   testDevice,
   type TestDevice,
 } from '../startup/signInTesting';
+import { loadPages } from '../startup/fakeServices';
+
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 const storedRow = async (device: TestDevice, table: string) =>
   stringifyJson(await device.services.store.readRowdataWithTableName(table));

@@ -13,6 +13,7 @@ import type { DataSnapshot } from '../platform/types';
 import { pageNavigator } from './navigator_page';
 import type { PageContext } from '../ui/context';
 import { PREF, UPDATED, removePref, setPref, type PrefKey } from '../store/preferenceKeys';
+import { FIRST_LOAD_FAILED } from './firstLoadStop';
 
 /** Which page's copy runs: the splash copy also sets "recentwatchallow" and registers the token twice. */
 export type FirstLoadVariant = 'splash' | 'phone';
@@ -26,7 +27,7 @@ export interface FirstLoadPage {
   redraw(): void;
 }
 
-export const FIRST_LOAD_FAILED = 'Signing in could not be finished. Check your internet connection and try again.';
+export { FIRST_LOAD_FAILED, abandonFirstLoad } from './firstLoadStop';
 
 /**
  * Downloads the catalogue and the enrolments, counts the sign-in and opens the main tabs.
@@ -51,6 +52,12 @@ export async function loadinitialData(
     return false;
   };
 
+  const account = services.auth.currentUser();
+  // read beside the configuration and the catalogue: no read waits for another (a read, so a
+  // configuration that cannot be read leaves nothing behind)
+  const enrolments = account ? services.database.get(`users/${account.uid}/mycourses`) : null;
+  enrolments?.catch(() => undefined);
+
   let config: JsonMap;
   try {
     config = await readLumora(services);
@@ -58,12 +65,8 @@ export async function loadinitialData(
     return stop('reading the configuration', error);
   }
 
-  const account = services.auth.currentUser();
-  // asked for while the catalogue downloads: neither read waits for the other, and the count is
-  // written back as soon as it is read
-  const enrolments = account ? services.database.get(`users/${account.uid}/mycourses`) : null;
+  // counted while the catalogue downloads, written back as soon as it is read
   const counting = account ? countSignIn(context, account.uid) : null;
-  enrolments?.catch(() => undefined);
   counting?.catch(() => undefined);
 
   // the home is drawn from the decoded document while it is still being written
@@ -172,13 +175,4 @@ function startTokenRegistration(context: PageContext): void {
   getFirebaseToken(context.services).catch((error: unknown) =>
     context.services.log(`device token registration failed: ${String(error)}`),
   );
-}
-
-/** After a stopped first load: sign the half-signed-in account out again (a failure is only logged). */
-export async function abandonFirstLoad(context: PageContext): Promise<void> {
-  try {
-    await context.services.auth.signOut();
-  } catch (error) {
-    context.services.log(`sign-out failed: ${String(error)}`);
-  }
 }

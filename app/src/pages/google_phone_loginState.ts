@@ -2,7 +2,7 @@
 import type { PageContext } from '../ui/context';
 import { PageState } from '../ui/pageState';
 import { showErrorDialog } from '../ui/dialogs';
-import { pageRoutes } from './navigator_page';
+import { pageRoutes } from './routes';
 import { loadinitialData, type FirstLoadPage, abandonFirstLoad } from './firstLoad';
 import { PREF, setPref } from '../store/preferenceKeys';
 

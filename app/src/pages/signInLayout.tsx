@@ -2,8 +2,8 @@
 // panel that meet in two rounded corners, the loading animation, and the first-load failure card.
 import type { PointerEvent, ReactNode } from 'react';
 import { Button } from '../ui/Button';
-import { CloudOffIcon } from '../ui/icons';
-import { APP_VERSION_TEXT } from '../core/system';
+import { CloudOffIcon } from '../ui/icon';
+import { APP_VERSION_TEXT } from '../core/appIdentity';
 import './signInLayout.css';
 import { ASSETS } from '../ui/assets';
 

@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { GoogePhoneLoginState, INVALID_PHONE_MESSAGE } from './google_phone_loginState';
 import { FIRST_LOAD_FAILED } from './firstLoad';
 import { SplashPageState } from './splash_pageState';
 import { AuthError, DatabaseError } from '../platform/types';
 import { FakeCloud, STUDENT, testDevice } from '../startup/signInTesting';
+import { loadPages } from '../startup/fakeServices';
+
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 function splash(cloud = new FakeCloud(), account = null as typeof STUDENT | null) {
   const device = testDevice(cloud, account, 'splashpage');

@@ -3,7 +3,8 @@ import { FakeAuth, FakeGoogleSignIn, fakeAccount } from '../platform/fake/fakeAu
 import { AuthError } from '../platform/types';
 import { fakeContext, fakeServices, registerAppRoutes } from '../startup/fakeServices';
 import { makeRoute } from '../ui/navigator';
-import { sessionEndedText, watchSession } from './signOut';
+import { sessionEndedText } from './signOut';
+import { watchSession } from './sessionWatch';
 
 beforeAll(() => registerAppRoutes());
 
@@ -44,8 +45,12 @@ describe('a session the server ended', () => {
     stop();
     const again = await deepInTheApp();
     watchSession(again.context)();
-    // the end's first step, the Google disconnect, would be called at once
+    // a watched device beside them: once its end has been handled, theirs would have been too
+    const watched = await deepInTheApp();
+    watchSession(watched.context);
     again.auth.endSession(new AuthError('user-token-expired', 'ended'));
+    watched.auth.endSession(new AuthError('user-token-expired', 'ended'));
+    await vi.waitFor(() => expect(watched.names()).toEqual(['splashpage', 'session-ended-dialog']));
     expect(app.names()).toEqual(['StartPage', 'DirectoryMultiFileMap', 'download-dialog']);
     expect(again.names()).toEqual(['StartPage', 'DirectoryMultiFileMap', 'download-dialog']);
     expect([app.googleSignIn.disconnects, again.googleSignIn.disconnects]).toEqual([0, 0]);

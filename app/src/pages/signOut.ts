@@ -4,7 +4,8 @@ import type { AuthError } from '../platform/types';
 import { wipeDevice } from '../store/deviceStore';
 import type { PageContext } from '../ui/context';
 import { showMessageDialog } from '../ui/dialogs';
-import { pageNavigator, pageRoutes } from './navigator_page';
+import { pageNavigator } from './navigator_page';
+import { pageRoutes } from './routes';
 
 /**
  * Signs out, revokes the Google grant, wipes every local trace (database, preferences, documents
@@ -52,11 +53,6 @@ export async function sessionEnded(context: PageContext, reason: AuthError): Pro
     text: sessionEndedText(reason),
   });
   await wipe;
-}
-
-/** Runs `sessionEnded` whenever the server ends the session; returns the unsubscribe function. */
-export function watchSession(context: PageContext): () => void {
-  return context.services.auth.onSessionEnded((reason) => void sessionEnded(context, reason));
 }
 
 /**

@@ -1,9 +1,9 @@
 // The splash page's state: straight on when signed in, else the Google sign-in and the first load.
 import type { PageContext } from '../ui/context';
 import { PageState } from '../ui/pageState';
-import { pageRoutes } from './navigator_page';
-import { phoneLoginRoute } from './google_phone_login';
-import { loadinitialData, type FirstLoadPage, abandonFirstLoad } from './firstLoad';
+import { pageRoutes } from './routes';
+import type { FirstLoadPage } from './firstLoad';
+import { abandonFirstLoad, FIRST_LOAD_FAILED } from './firstLoadStop';
 
 export class SplashPageState extends PageState implements FirstLoadPage {
   /** While set the page shows only the loading animation. */
@@ -47,8 +47,19 @@ export class SplashPageState extends PageState implements FirstLoadPage {
     await this.loadinitialData();
   }
 
-  loadinitialData(): Promise<boolean> {
-    return loadinitialData(this.context, this, 'splash');
+  /** The first load's code comes with the sign-in page's, fetched once the splash is painted. */
+  async loadinitialData(): Promise<boolean> {
+    let firstLoad: typeof import('./firstLoad');
+    try {
+      firstLoad = await import('./firstLoad');
+    } catch (error) {
+      this.context.services.log(`first load: its code did not load: ${String(error)}`);
+      this.loading = false;
+      this.firstLoadError = FIRST_LOAD_FAILED;
+      this.redraw();
+      return false;
+    }
+    return firstLoad.loadinitialData(this.context, this, 'splash');
   }
 
   /** After a stopped first load: sign out again and show the sign-in controls. */
@@ -60,6 +71,6 @@ export class SplashPageState extends PageState implements FirstLoadPage {
   }
 
   openPhoneLogin(): void {
-    void this.context.navigator.replaceTop(phoneLoginRoute(this.context));
+    void this.context.navigator.replaceTop(pageRoutes().phoneLogin(this.context));
   }
 }

@@ -10,7 +10,7 @@ import { fakeServices } from '../startup/fakeServices';
 afterEach(cleanup);
 
 function countingTabs(mounts: Record<string, number>, unmounts: Record<string, number>): TabDef[] {
-  return startPageTabs.map((tab) => ({
+  return startPageTabs().map((tab) => ({
     ...tab,
     page: function CountingPage() {
       useEffect(() => {

@@ -9,27 +9,24 @@ import { usePageState } from '../ui/usePageState';
 import { StartPageState, type TabDef } from './start_PageState';
 import { colors } from '../ui/theme';
 import { HomePage } from './home_page/home_page';
-import { MyCourses } from './MyCoursesPage/MyCourses';
-import { TestList } from './tests/TestList';
-import { Kovira } from './drawerPage/Kovira';
-import { sideMenuDrawer } from './drawerPage/SideMenu';
-
-/** The sister catalogue as a tab, with the side menu as its drawer like the other tabs. */
-function KoviraTab() {
-  return <Kovira drawer={sideMenuDrawer} />;
-}
+import { pageRoutes } from './routes';
 
 export type { TabDef } from './start_PageState';
 
-export const startPageTabs: readonly TabDef[] = [
-  { label: 'Home', icon: <HomeIcon />, page: HomePage },
-  { label: 'My Courses', icon: <StorefrontIcon />, page: MyCourses },
-  { label: 'Tests', icon: <TextSnippetOutlinedIcon />, page: TestList },
-  { label: 'Kovira', icon: <InterpreterModeIcon />, page: KoviraTab },
-];
+/** The four tabs; the pages after Home load with their first selection. */
+export function startPageTabs(): readonly TabDef[] {
+  const routes = pageRoutes();
+  return [
+    { label: 'Home', icon: <HomeIcon />, page: HomePage },
+    { label: 'My Courses', icon: <StorefrontIcon />, page: routes.myCoursesTab },
+    { label: 'Tests', icon: <TextSnippetOutlinedIcon />, page: routes.testsTab },
+    // the sister catalogue, with the side menu as its drawer like the other tabs
+    { label: 'Kovira', icon: <InterpreterModeIcon />, page: routes.koviraTab },
+  ];
+}
 
 export function StartPage({ context, tabs }: { context: PageContext; tabs?: readonly TabDef[] }) {
-  const state = usePageState(() => new StartPageState(context, tabs ?? startPageTabs));
+  const state = usePageState(() => new StartPageState(context, tabs ?? startPageTabs()));
   const Selected = state.pages[state.selectedIndex].page;
   useEffect(() => afterNextPaint(() => firstScreen.shown()), []);
   const tabBar = useRef<HTMLDivElement>(null);

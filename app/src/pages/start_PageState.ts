@@ -2,7 +2,8 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { PageContext } from '../ui/context';
 import { PageState } from '../ui/pageState';
-import { resumeKeptTest } from './tests/TestPage';
+import { keptAttemptToResume } from '../store/testAttemptJournal';
+import { pageRoutes } from './routes';
 
 export interface TabDef {
   readonly label: string;
@@ -21,9 +22,12 @@ export class StartPageState extends PageState {
     this.pages = pages;
   }
 
-  /** A test left running when the app closed goes on where it was. */
+  /** A test left running when the app closed goes on where it was (on top of the main page); a
+   * submitted one still being stored is stored. */
   override start(): void {
-    void resumeKeptTest(this.context);
+    void keptAttemptToResume(this.context.services).then((kept) => {
+      if (kept) void this.context.navigator.push(pageRoutes().testPage(this.context, kept.inputs, kept));
+    });
   }
 
   select(index: number): void {

@@ -226,7 +226,10 @@ export class FileNotFound extends Error {
 }
 
 export interface WritableFile {
+  /** Takes the chunk; it may hand the chunk's bytes over, so the caller reads it no more. */
   write(chunk: Uint8Array): Promise<void>;
+  /** Resolves once every byte written so far is in the file (not yet durable); optional. */
+  settled?(): Promise<void>;
   close(): Promise<void>;
   /** Stops writing and removes the partial file. */
   abort(): Promise<void>;
@@ -583,8 +586,8 @@ export class VideoIdError extends Error {
 }
 
 export interface VideoPlayerService {
-  /** A controller for the video id; throws VideoIdError for a text that is not one. */
-  createController(videoId: string, options: VideoPlayerOptions): VideoPlayerController;
+  /** A controller for the video id; rejects with VideoIdError for a text that is not one. */
+  createController(videoId: string, options: VideoPlayerOptions): Promise<VideoPlayerController>;
 }
 
 /** Which of the phone's system bars are shown. */

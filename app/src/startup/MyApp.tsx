@@ -1,15 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { whenPainted } from '../ui/afterPaint';
 import { InstallBar, OfflineBar, UpdateBar } from '../ui/StatusBars';
-import { Toaster } from '../ui/Toaster';
 import { AppContext, type PageContext } from '../ui/context';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import type { Preferences } from '../platform/types';
 import type { AppServices } from '../platform/services';
-import { splashRoute } from '../pages/splash_page';
-import { startPageRoute } from '../pages/start_Page';
-import { registerPageRoutes } from '../pages/navigator_page';
-import { watchSession } from '../pages/signOut';
+import { registerPageRoutes } from '../pages/routes';
+import { watchSession } from '../pages/sessionWatch';
+import { appRoutes } from './pageRoutes';
 import { PREF, getPref, setPref } from '../store/preferenceKeys';
 
 /** Once-per-start bookkeeping, in this order: "checkupdate", "runCount", "mycourse". */
@@ -20,9 +19,9 @@ export async function initializeData(preferences: Preferences): Promise<void> {
   await setPref(preferences, PREF.mycourse, true);
 }
 
-/** The pages pageNavigator chooses between; registered here so that no page imports them back. */
+/** Every page's route, registered here so that no page imports another (most load with their route). */
 export function registerAppRoutes(): void {
-  registerPageRoutes({ splash: splashRoute, start: startPageRoute });
+  registerPageRoutes(appRoutes);
 }
 
 /** The application shell: title, the root navigator and the first page. */
@@ -32,7 +31,7 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
     const context: PageContext = { services, navigator: navigator ?? new Navigator() };
     // initializeData's preference writes are issued before the first page exists
     void initializeData(services.preferences);
-    context.navigator.resetTo(splashRoute(context));
+    context.navigator.resetTo(appRoutes.splash(context));
     return context;
   });
   useEffect(() => {
@@ -50,7 +49,35 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
       </div>
       <UpdateBar />
       <InstallBar />
-      <Toaster />
+      <LateToaster />
     </AppContext.Provider>
   );
+}
+
+/** How often the toasts' code is asked for again when it could not be fetched. */
+const TOASTER_RETRY_MS = 30_000;
+
+/**
+ * The toasts' code comes once the first page has been painted: nothing shows a toast before, and
+ * one published meanwhile waits for it.
+ */
+function LateToaster() {
+  const [Toaster, setToaster] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = (): void => {
+      import('../ui/Toaster').then(
+        (m) => live && setToaster(() => m.Toaster),
+        () => (retry = setTimeout(load, TOASTER_RETRY_MS)),
+      );
+    };
+    const cancel = whenPainted(() => void load());
+    return () => {
+      live = false;
+      cancel();
+      clearTimeout(retry);
+    };
+  }, []);
+  return Toaster ? <Toaster /> : null;
 }

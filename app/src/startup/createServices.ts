@@ -8,33 +8,35 @@ import { RecaptchaVerifier, recaptchaSiteKey } from '../platform/hosted/phoneVer
 import { LocalPhoneVerifier } from '../platform/local/localPhoneVerifier';
 import { RestDatabase } from '../platform/hosted/restDatabase';
 import { LocalGoogleSignIn } from '../platform/local/localGoogleSignIn';
-import { StorageRest } from '../platform/hosted/storageRest';
-import { LocalMessaging } from '../platform/local/localMessaging';
-import { SdkMessaging } from '../platform/hosted/sdkMessaging';
-import { BrowserNotificationHost } from '../platform/browser/systemNotifications';
+import { DeferredMessaging } from '../platform/deferredMessaging';
+import { LateDownloadClient, LatePayments, lateService } from '../platform/lateServices';
 import { FetchHttpClient } from '../platform/browser/fetchHttp';
-import { FetchDownloadClient } from '../platform/browser/fetchDownloads';
 import { OpfsFileSystem } from '../platform/browser/opfsFileSystem';
 import { LocalPreferences } from '../platform/browser/localPreferences';
-import { BrowserLauncher } from '../platform/browser/launcher';
-import { BrowserShare } from '../platform/browser/share';
 import { BrowserToast } from '../platform/browser/toast';
 import { BrowserHaptics } from '../platform/browser/haptics';
 import { BrowserNetwork, BrowserStorageQuota } from '../platform/browser/network';
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
-import { HtmlScreenCapture } from '../platform/browser/screenCapture';
-import { DownloadFileCache } from '../platform/downloadFileCache';
-import { LessonPlayer } from '../platform/browser/lessonPlayer';
 import { BrowserSystemUi } from '../platform/browser/systemUi';
 import { openWorkerEngine } from '../store/myDb/workerEngine';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
-import { GatewayPayments } from '../platform/hosted/gatewayPayments';
 import { endpointsOf, type CloudEndpoints } from '../platform/endpoints';
-import type { AuthService, Clock, MessagingService } from '../platform/types';
+import type {
+  AuthService,
+  Clock,
+  FileCache,
+  Launcher,
+  MessagingService,
+  ScreenCapture,
+  ShareService,
+  StorageService,
+  VideoPlayerService,
+} from '../platform/types';
 import { ASSETS } from '../ui/assets';
+import { firstScreen } from '../ui/firstScreen';
 
 export function createServices(origin: string): AppServices {
   const log = (line: string) => console.debug(line);
@@ -43,8 +45,9 @@ export function createServices(origin: string): AppServices {
   log(`services: ${endpoints.kind} deployment ${endpoints.projectId}`);
   const clock = realClock;
   const files = new OpfsFileSystem();
-  // one authentication adapter for both; only the proof of a person and the Google chooser differ
-  const hosted = endpoints.kind === 'hosted';
+  // one authentication adapter for both; only the proof of a person and the Google chooser differ.
+  // Testing the build's block as well leaves the hosted stand-ins out of a local build.
+  const hosted = __LUMORA_DEPLOYMENT__ !== null && endpoints.kind === 'hosted';
   const loadScript = pageScriptLoader();
   const auth = new IdentityAuth({
     endpoints,
@@ -61,51 +64,79 @@ export function createServices(origin: string): AppServices {
   const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
   // the database worker and its wasm start now, while the student is still signing in
   store.db.openDB().catch((error: unknown) => log(`database not opened at start: ${String(error)}`));
-  const downloads = new FetchDownloadClient({ files, clock, stallMs: settings.downloadStallSeconds * 1000 });
+  // what only later pages use comes with its first use
+  const downloads = new LateDownloadClient(async () => {
+    const { FetchDownloadClient } = await import('../platform/browser/fetchDownloads');
+    return new FetchDownloadClient({ files, clock, stallMs: settings.downloadStallSeconds * 1000 });
+  });
   return {
     auth,
     googleSignIn: hosted
       ? new GisGoogleSignIn({ clientId: endpoints.googleClientId, load: loadScript })
       : new LocalGoogleSignIn({ baseUrl: origin, clock }),
     database: new RestDatabase({ databaseUrl: endpoints.databaseUrl, auth }),
-    storage: new StorageRest({ storageUrl: endpoints.storageUrl, bucket: endpoints.bucket, auth }),
+    storage: lateService<StorageService>(async () => {
+      const { StorageRest } = await import('../platform/hosted/storageRest');
+      return new StorageRest({ storageUrl: endpoints.storageUrl, bucket: endpoints.bucket, auth });
+    }),
     http: new FetchHttpClient(),
     downloads,
     preferences: new LocalPreferences(),
     files,
     store,
-    launcher: new BrowserLauncher({ files, clock }),
+    launcher: lateService<Launcher>(
+      async () => new (await import('../platform/browser/launcher')).BrowserLauncher({ files, clock }),
+    ),
     toast,
     clock,
     haptics: new BrowserHaptics(),
     network: new BrowserNetwork(),
     storageQuota: new BrowserStorageQuota(),
-    share: new BrowserShare({ files, toast }),
+    share: lateService<ShareService>(
+      async () => new (await import('../platform/browser/share')).BrowserShare({ files, toast }),
+    ),
     systemSettings: new BrowserSystemSettings(),
-    messaging: messagingOf(endpoints, origin, auth, clock, log),
+    // push waits for the first screen: its registration and stream come after the first card
+    messaging: new DeferredMessaging(
+      () => messagingOf(endpoints, origin, auth, clock, log),
+      (start) => firstScreen.afterShown(start),
+    ),
     settings,
-    fileCache: new DownloadFileCache(files, downloads),
-    screenCapture: new HtmlScreenCapture(),
-    videoPlayer: new LessonPlayer({ host: settings.videoPlayerHost, log }),
+    fileCache: lateService<FileCache>(
+      async () => new (await import('../platform/downloadFileCache')).DownloadFileCache(files, downloads),
+    ),
+    screenCapture: lateService<ScreenCapture>(
+      async () => new (await import('../platform/browser/screenCapture')).HtmlScreenCapture(),
+    ),
+    videoPlayer: lateService<VideoPlayerService>(async () => {
+      const { LessonPlayer } = await import('../platform/browser/lessonPlayer');
+      return new LessonPlayer({ host: settings.videoPlayerHost, log });
+    }),
     systemUi: new BrowserSystemUi(),
     log,
-    payments: new GatewayPayments({ endpoints, auth, clock }),
+    payments: new LatePayments(
+      async () => new (await import('../platform/hosted/gatewayPayments')).GatewayPayments({ endpoints, auth, clock }),
+    ),
   };
 }
 
 /** The hosted build's push goes through the messaging service's SDK; the local one, the cloud's stream. */
-function messagingOf(
+async function messagingOf(
   endpoints: CloudEndpoints,
   origin: string,
   auth: AuthService,
   clock: Clock,
   log: (line: string) => void,
-): MessagingService {
+): Promise<MessagingService> {
+  const { BrowserNotificationHost } = await import('../platform/browser/systemNotifications');
   const host = new BrowserNotificationHost({ icon: ASSETS.appIcon });
   // the kind follows from the build's deployment block; testing the block as well lets a local build
-  // leave the hosted adapter out of its entry chunk
-  if (__LUMORA_DEPLOYMENT__ === null || endpoints.kind === 'local')
+  // leave the hosted adapter out
+  if (__LUMORA_DEPLOYMENT__ === null || endpoints.kind === 'local') {
+    const { LocalMessaging } = await import('../platform/local/localMessaging');
     return new LocalMessaging({ baseUrl: origin, auth, clock, host, log });
+  }
+  const { SdkMessaging } = await import('../platform/hosted/sdkMessaging');
   const worker = 'serviceWorker' in navigator && import.meta.env.PROD ? navigator.serviceWorker : null;
   return new SdkMessaging({
     endpoints,

@@ -30,8 +30,17 @@ import { MemoryDbFile, nodeEngineFactory } from '../store/myDb/nodeEngine';
 import type { PageContext } from '../ui/context';
 import { makeRoute, Navigator } from '../ui/navigator';
 
-/** Tests that reach pageNavigator register the app's own splash and start routes, as MyApp does. */
-export { registerAppRoutes } from './MyApp';
+import { registerAppRoutes } from './MyApp';
+import { pageChunks } from './pageRoutes';
+
+/** Tests that reach pageNavigator or open pages have the app's own routes, as MyApp registers them. */
+export { registerAppRoutes };
+
+/** Loads the pages' code as the app has it soon after its first screen, so that a tap in a test
+ * opens its page at once (the viewer, whose PDF.js does not load in Node, stays out). */
+export async function loadPages(): Promise<void> {
+  await Promise.all(pageChunks.filter((chunk) => chunk.prefetched).map((chunk) => chunk.load()));
+}
 
 export const TEST_SETTINGS: DeploymentSettings = {
   scriptHost: 'https://script.test',
@@ -103,6 +112,8 @@ export type FakeOverrides = Partial<Omit<FakeServices, 'logs' | 'dbFile'>>;
  * result: `{ ...fakeServices(), database: realDatabase }` is still a complete AppServices.
  */
 export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
+  // pages open pages through the registered routes
+  registerAppRoutes();
   const logs: string[] = [];
   const log = (line: string) => void logs.push(line);
   // a test's own file system (when given) is the one the downloads and the store write to

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { initializeData } from './MyApp';
 import { pageNavigator } from '../pages/navigator_page';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
 import { FakeAuth } from '../platform/fake/fakeAuth';
-import { fakeServices, registerAppRoutes } from './fakeServices';
+import { fakeServices, registerAppRoutes, loadPages } from './fakeServices';
 import { makeRoute, Navigator } from '../ui/navigator';
 import type { PageContext } from '../ui/context';
 import type { Account } from '../platform/types';
+
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 describe('initializeData', () => {
   it('first start stores runCount 0 and sets both once-per-start flags', async () => {

@@ -119,3 +119,18 @@ export async function storeResult(
   await journal.finish(id);
   return true;
 }
+
+/**
+ * What a start finds of an earlier test: a running attempt to resume (returned), or a submitted
+ * one whose result is not yet safely stored (stored now; null returned).
+ */
+export async function keptAttemptToResume(services: ResultStores): Promise<KeptAttempt | null> {
+  const journal = attemptJournal(services.store, services.log);
+  const kept = await journal.read();
+  if (!kept) return null;
+  if (kept.record === null) return kept;
+  const stored = await storeResult(services, journal, kept.id, kept.inputs.title, kept.record);
+  // one more failure would repeat at every start: give up on it
+  if (!stored) await journal.finish(kept.id);
+  return null;
+}

@@ -42,7 +42,8 @@ export class FirstScreen {
     this.host.setTimeout(() => this.atIdle(once), FALLBACK_MS);
   }
 
-  private atIdle(task: Task): void {
+  /** Runs `task` at the next idle moment (or within IDLE_TIMEOUT_MS). */
+  atIdle(task: Task): void {
     if (this.host.requestIdleCallback) this.host.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
     else this.host.setTimeout(task, 0);
   }

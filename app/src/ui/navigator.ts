@@ -106,6 +106,17 @@ export class Navigator {
     entry.resolve(result);
   }
 
+  /**
+   * Puts `next` where `old` is, keeping its place and what its push waits for (a page standing in
+   * while its code loads). Nothing happens when `old` is gone meanwhile.
+   */
+  swap(old: Route, next: Route): void {
+    const entry = this.entries.find((e) => e.route === old);
+    if (!entry) return;
+    entry.route = next;
+    this.changed();
+  }
+
   isTop(route: Route): boolean {
     return this.top === route;
   }

@@ -13,15 +13,13 @@ import {
 } from '../../ui/icons';
 import { byteSizeText, paymentDialogText, progressPercentText, type FolderRow } from '../../core/folders';
 import type { JsonMap } from '../../../../common/json';
-import { openPdf } from '../pdfViewer/openPdf';
-import { payFunRoute } from '../RPay/PayFunPage';
+import { pageRoutes } from '../routes';
 import type { PageContext } from '../../ui/context';
 import { DialogCard, showDialog } from '../../ui/dialogs';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
 import { windowHeight, WindowedList } from '../../ui/WindowedList';
 import { usePageState } from '../../ui/usePageState';
-import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import {
   checkoutInputs,
   DirectoryState,
@@ -62,8 +60,8 @@ export function directoryUi(context: PageContext): DirectoryUi {
   const { navigator } = context;
   return {
     openFolder: (inputs) => void navigator.push(directoryRoute(context, inputs)),
-    openVideo: (title, id) => void navigator.push(singleVideoPlayerRoute(context, title, id)),
-    openPdf: (path) => openPdf(context, path),
+    openVideo: (title, id) => void navigator.push(pageRoutes().video(context, title, id)),
+    openPdf: (path) => void navigator.push(pageRoutes().pdfViewer(context, path)),
     showPaymentDialog: (payInfo) => void showPaymentDialog(context, payInfo),
     showEntryDialog: (title, onDelete) => void showEntryDialog(context, title, onDelete),
   };
@@ -273,7 +271,7 @@ function showPaymentDialog(context: PageContext, payInfo: JsonMap): Promise<unkn
             <Button onClick={() => close()}>Cancel</Button>
             <Button
               variant="contained"
-              onClick={() => void context.navigator.push(payFunRoute(context, checkoutInputs(payInfo)))}
+              onClick={() => void context.navigator.push(pageRoutes().checkout(context, checkoutInputs(payInfo)))}
             >
               Pay Now
             </Button>

@@ -8,13 +8,13 @@ import { usePageState } from '../../ui/usePageState';
 import { MyCoursesState } from './MyCoursesState';
 import './myCourses.css';
 import { ASSETS } from '../../ui/assets';
-import { sideMenuDrawer } from '../drawerPage/SideMenu';
+import { pageRoutes } from '../routes';
 
 export function MyCourses() {
   const context = usePageContext();
   const state = usePageState(() => new MyCoursesState(context));
   return (
-    <Scaffold appBar={{ title: 'My Courses' }} drawer={sideMenuDrawer}>
+    <Scaffold appBar={{ title: 'My Courses' }} drawer={pageRoutes().sideMenu}>
       <MyCoursesBody state={state} />
     </Scaffold>
   );

@@ -5,6 +5,7 @@ import { decodeSections } from '../../core/catalogue';
 import { renderIn, testContext } from '../../startup/testContext';
 import { course, section } from '../../startup/fixtures';
 import { Search_Items_page } from './Search_Items_page';
+import { loadPages } from '../../startup/fakeServices';
 
 // jsdom lays nothing out: give the page's scrolling body a phone's size, so the list draws rows
 const sized = ['clientHeight', 'clientWidth'] as const;
@@ -22,6 +23,8 @@ beforeAll(() => {
 });
 afterAll(() => sized.forEach((key, i) => Object.defineProperty(Element.prototype, key, own[i])));
 afterEach(cleanup);
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 /** A homepage of `count` sections titled "Section 1" … with one course each. */
 function manySections(count: number) {

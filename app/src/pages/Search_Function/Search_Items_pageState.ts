@@ -2,7 +2,7 @@
 import type { JsonMap } from '../../../../common/json';
 import { sectionTitled, type Sections } from '../../core/catalogue';
 import { TitleSearch } from '../../core/search';
-import { sectionPageRoute } from '../home_page/sectionPage';
+import { pageRoutes } from '../routes';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
 
@@ -33,7 +33,7 @@ export class SearchItemsState extends PageState {
   /** Opens the section's page (a stable function, so the drawn rows need not change with it). */
   readonly open = (title: string): void => {
     void this.context.navigator.push(
-      sectionPageRoute(this.context, sectionTitled(this.homepage, title), this.enrolments),
+      pageRoutes().section(this.context, sectionTitled(this.homepage, title), this.enrolments),
     );
   };
 }

@@ -9,6 +9,7 @@ import { NavigatorView } from '../../ui/NavigatorView';
 import { renderIn, testContext } from '../../startup/testContext';
 import { COURSE_ADDED } from './userEditPage';
 import { userListRoute } from './userList';
+import { loadPages } from '../../startup/fakeServices';
 
 const REPORT = 'https://script.test/macros/s/REPORT/exec';
 const CLOUD = parseJson(`{
@@ -55,6 +56,8 @@ beforeAll(() => {
 });
 afterAll(() => sized.forEach((key, i) => Object.defineProperty(Element.prototype, key, own[i])));
 afterEach(cleanup);
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 describe('user directory', () => {
   it('lists every user under the headings; search mode filters on the chosen column and counts shown rows', async () => {

@@ -8,8 +8,7 @@ import { DialogCard, showDialog } from '../../ui/dialogs';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
-import { paymentListRoute } from '../drawerPage/PaymentList';
-import { usercoursesListRoute } from './usercoursesList';
+import { pageRoutes } from '../routes';
 import { UserEditState, type UserEditUi } from './userEditPageState';
 import './admin.css';
 
@@ -22,8 +21,8 @@ export function userEditPageRoute(context: PageContext, user: JsonMap): Route {
 function userEditUi(context: PageContext): UserEditUi {
   const { navigator } = context;
   return {
-    openPayments: (uid) => void navigator.push(paymentListRoute(context, uid)),
-    openCourses: (uid) => void navigator.push(usercoursesListRoute(context, uid)),
+    openPayments: (uid) => void navigator.push(pageRoutes().payments(context, uid)),
+    openCourses: (uid) => void navigator.push(pageRoutes().userCourses(context, uid)),
     showCourseAdded: (code) =>
       void showDialog(
         navigator,

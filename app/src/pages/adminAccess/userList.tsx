@@ -10,7 +10,7 @@ import { Scaffold } from '../../ui/Scaffold';
 import { useFocusedItem } from '../../ui/useFocusedItem';
 import { usePageState } from '../../ui/usePageState';
 import { loadStatus } from './loadStatus';
-import { userEditPageRoute } from './userEditPage';
+import { pageRoutes } from '../routes';
 import { LOAD_FAILED, UserListState } from './userListState';
 import './admin.css';
 
@@ -31,7 +31,7 @@ export function UserList({ context }: { context: PageContext }) {
   const state = usePageState(
     () =>
       new UserListState(context.services, {
-        openUser: (user) => void context.navigator.push(userEditPageRoute(context, user)),
+        openUser: (user) => void context.navigator.push(pageRoutes().userEdit(context, user)),
       }),
   );
   const loaded = !state.loading && state.loadError === null;

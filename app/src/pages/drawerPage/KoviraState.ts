@@ -1,7 +1,7 @@
 // The "Kovira" tab's state: the folders of the stored document's "Kovira" map.
 import { decodeKovira, type KoviraFolder } from '../../core/catalogue';
 import { directoryInputs } from '../../core/folders';
-import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
+import { pageRoutes } from '../routes';
 import type { DeviceStore } from '../../platform/types';
 import type { PageContext } from '../../ui/context';
 import { PageState } from '../../ui/pageState';
@@ -30,6 +30,8 @@ export class KoviraState extends PageState {
   }
 
   open(folder: KoviraFolder): void {
-    void this.context.navigator.push(directoryRoute(this.context, directoryInputs(folder.title, folder.folder)));
+    void this.context.navigator.push(
+      pageRoutes().directory(this.context, directoryInputs(folder.title, folder.folder)),
+    );
   }
 }

@@ -5,13 +5,14 @@ import { stringifyJson, toJson } from '../../../../common/json';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { DatabaseError } from '../../platform/types';
-import { fakeContext, fakeServices, registerAppRoutes } from '../../startup/fakeServices';
+import { fakeContext, fakeServices, loadPages } from '../../startup/fakeServices';
 import { renderIn } from '../../startup/testContext';
 import { ProfilePage } from './ProfilePage';
 import { SAVE_FAILED, SAVE_FAILED_FULL } from './ProfilePageState';
 
 afterEach(cleanup);
-beforeAll(() => registerAppRoutes());
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 function profile(record: Record<string, string> | null, database = new FakeDatabase()) {
   const services = fakeServices({ auth: new FakeAuth(fakeAccount({ uid: 'u1' })), database });

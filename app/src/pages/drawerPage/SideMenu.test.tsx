@@ -4,17 +4,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { toJson } from '../../../../common/json';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
 import { AuthError, type Account } from '../../platform/types';
-import { fakeContext, fakeServices, registerAppRoutes, type FakeOverrides } from '../../startup/fakeServices';
+import { fakeContext, fakeServices, loadPages, type FakeOverrides } from '../../startup/fakeServices';
 import { showDrawer } from '../../ui/Drawer';
 import { AppContext, type PageContext } from '../../ui/context';
 import { makeRoute, Navigator } from '../../ui/navigator';
 import { NavigatorView } from '../../ui/NavigatorView';
 import { Scaffold } from '../../ui/Scaffold';
-import { sideMenuDrawer } from './SideMenu';
+import { SideMenu } from './SideMenu';
 import { SHARE_TEXT, SideMenuState } from './SideMenuState';
 
 afterEach(cleanup);
-beforeAll(() => registerAppRoutes());
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 const STUDENT = fakeAccount({
   uid: 'u1',
@@ -32,7 +33,9 @@ function shell(account: Account | null = STUDENT, more: FakeOverrides = {}) {
   const services = fakeServices({ auth: new FakeAuth(account), ...more });
   const navigator = new Navigator();
   const context: PageContext = { services, navigator };
-  navigator.resetTo(makeRoute(() => <Scaffold appBar={{ title: 'Tab' }} drawer={sideMenuDrawer} />, { name: 'tab' }));
+  navigator.resetTo(
+    makeRoute(() => <Scaffold appBar={{ title: 'Tab' }} drawer={() => <SideMenu />} />, { name: 'tab' }),
+  );
   render(
     <AppContext.Provider value={context}>
       <NavigatorView navigator={navigator} />

@@ -19,12 +19,7 @@ import { colors } from '../../ui/theme';
 import { usePageState } from '../../ui/usePageState';
 import { ASSETS } from '../../ui/assets';
 import { NetImage } from '../homePage_Widgets/NetImage';
-import { userListRoute } from '../adminAccess/userList';
-import { aboutPageRoute } from './AboutPage';
-import { appSettingsRoute } from './AppSettings';
-import { koviraRoute } from './Kovira';
-import { paymentListRoute } from './PaymentList';
-import { profileRoute } from './ProfilePage';
+import { pageRoutes } from '../routes';
 import { SideMenuState, type MenuPage, type SideMenuUi } from './SideMenuState';
 import './sideMenu.css';
 
@@ -33,24 +28,30 @@ export const APP_VERSION_LINE = 'App Version : 1.3.9';
 export const MADE_IN_LINE = 'Made with \u2764\uFE0F in India';
 const LOGOUT_TEXT = 'Are you sure you want logOut?\nby this you may be loss Downloads';
 
-const MENU_ROUTES: Record<MenuPage, (context: PageContext) => Route> = {
-  kovira: koviraRoute,
-  profile: profileRoute,
-  payments: (context) => paymentListRoute(context, ''),
-  about: aboutPageRoute,
-  settings: appSettingsRoute,
-  users: userListRoute,
-};
-
-/** The drawer a tab page hands to its Scaffold. */
-export const sideMenuDrawer = () => <SideMenu />;
+function menuRoute(page: MenuPage, context: PageContext): Route {
+  const routes = pageRoutes();
+  switch (page) {
+    case 'kovira':
+      return routes.kovira(context);
+    case 'profile':
+      return routes.profile(context);
+    case 'payments':
+      return routes.payments(context, '');
+    case 'about':
+      return routes.about(context);
+    case 'settings':
+      return routes.settings(context);
+    case 'users':
+      return routes.userList(context);
+  }
+}
 
 export function SideMenu() {
   const context = usePageContext();
   const state = usePageState(() => {
     let closeHelp: (() => void) | null = null;
     const ui: SideMenuUi = {
-      open: (page) => void context.navigator.push(MENU_ROUTES[page](context)),
+      open: (page) => void context.navigator.push(menuRoute(page, context)),
       showLogoutDialog: () =>
         void showSignOutDialog(context.navigator, 'logout-dialog', 'Logout !!', LOGOUT_TEXT, () => void menu.SignOut()),
       showHelpDialog: () => {

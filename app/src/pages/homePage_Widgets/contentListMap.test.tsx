@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { parseJson, stringifyJson, type JsonMap } from '../../../../common/json';
 import { decodeRows, decodeSection } from '../../core/catalogue';
@@ -7,6 +7,7 @@ import { contentListMap as ContentListMap } from './contentListMap';
 import { contentRowMap as ContentRowMap } from './contentRowMap';
 import { renderIn, testContext } from '../../startup/testContext';
 import { daysFrom, enrolment, enrolments } from '../../startup/fixtures';
+import { loadPages } from '../../startup/fakeServices';
 
 const opened = vi.hoisted(() => ({ folders: [] as unknown[], checkouts: [] as unknown[] }));
 vi.mock('../ExternalDownloadNotes/DirectoryMultiFileMap', () => ({
@@ -70,6 +71,8 @@ const card = (title: string) => {
 };
 
 let env: ReturnType<typeof testContext>;
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 beforeEach(() => {
   env = testContext(NOW);
   opened.folders.length = 0;

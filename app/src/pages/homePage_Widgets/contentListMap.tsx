@@ -4,8 +4,7 @@ import { ProgressBar } from '../../ui/ProgressBar';
 import { enrolmentState, validityProgress, type EnrolmentState } from '../../core/courses';
 import { courseFolderInputs, type CatalogueSection, type CourseCard as Course } from '../../core/catalogue';
 import type { JsonMap } from '../../../../common/json';
-import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
-import { payFunRoute } from '../RPay/PayFunPage';
+import { pageRoutes } from '../routes';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { LazyBlock, LazyList } from './lazyList';
 import { NetImage } from './NetImage';
@@ -22,6 +21,8 @@ export interface ContentListProps {
   section: CatalogueSection;
   enrolments: JsonMap;
   onlyPurchased: boolean;
+  /** How far down from its top the first frame draws it, by the estimates (see LazyList). */
+  reach?: number;
 }
 
 interface CourseRow {
@@ -30,13 +31,17 @@ interface CourseRow {
 }
 
 /** The section's banner and one card per course; in only-purchased mode just the valid enrolments. */
-function ContentListMap({ section, enrolments, onlyPurchased }: ContentListProps) {
-  const cards = () => <SectionCards section={section} enrolments={enrolments} onlyPurchased={onlyPurchased} />;
+function ContentListMap({ section, enrolments, onlyPurchased, reach }: ContentListProps) {
+  const cards = () => (
+    <SectionCards section={section} enrolments={enrolments} onlyPurchased={onlyPurchased} reach={reach} />
+  );
   if (onlyPurchased) return <div className="content-list">{cards()}</div>;
   // a section far from the screen is one empty block: no banner, no card, no enrolment looked up
   return (
     <div className="content-list">
-      <LazyBlock estimate={listEstimate(section)}>{cards}</LazyBlock>
+      <LazyBlock estimate={listEstimate(section)} near={reach === undefined ? undefined : reach > 0}>
+        {cards}
+      </LazyBlock>
     </div>
   );
 }
@@ -46,7 +51,7 @@ export function listEstimate(section: CatalogueSection): number {
   return (section.banner === null ? 0 : BANNER_ESTIMATE) + section.courses.length * CARD_ESTIMATE;
 }
 
-function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) {
+function SectionCards({ section, enrolments, onlyPurchased, reach }: ContentListProps) {
   const context = usePageContext();
   const nowMicros = context.services.clock.now().getTime() * 1000;
   const rows: CourseRow[] = [];
@@ -62,6 +67,7 @@ function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) 
       <LazyList
         items={rows}
         itemEstimate={CARD_ESTIMATE}
+        reach={reach === undefined ? undefined : reach - (banner === null ? 0 : BANNER_ESTIMATE)}
         render={(row) => <CourseCard key={row.course.title} row={row} context={context} />}
       />
     </>
@@ -71,7 +77,7 @@ function SectionCards({ section, enrolments, onlyPurchased }: ContentListProps) 
 export const contentListMap = memo(ContentListMap);
 
 function openCourse(context: PageContext, row: CourseRow): void {
-  void context.navigator.push(directoryRoute(context, courseFolderInputs(row.course, row.state.purchased)));
+  void context.navigator.push(pageRoutes().directory(context, courseFolderInputs(row.course, row.state.purchased)));
 }
 
 function buyCourse(context: PageContext, { title, meta }: Course): void {
@@ -80,7 +86,12 @@ function buyCourse(context: PageContext, { title, meta }: Course): void {
     return;
   }
   void context.navigator.push(
-    payFunRoute(context, { amount: meta.price, description: title, coursecode: meta.code ?? 'null', days: 365 }),
+    pageRoutes().checkout(context, {
+      amount: meta.price,
+      description: title,
+      coursecode: meta.code ?? 'null',
+      days: 365,
+    }),
   );
 }
 

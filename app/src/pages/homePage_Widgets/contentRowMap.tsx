@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import type { IconRow, RowShortcut } from '../../core/catalogue';
 import { directoryInputs } from '../../core/folders';
-import { directoryRoute } from '../ExternalDownloadNotes/DirectoryMultiFileMap';
+import { pageRoutes } from '../routes';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { NetImage } from './NetImage';
 import './widgets.css';
@@ -11,7 +11,7 @@ import { ASSETS } from '../../ui/assets';
 const ROW_ICON = ASSETS.folderIconColor;
 
 function openShortcut(context: PageContext, shortcut: RowShortcut): void {
-  void context.navigator.push(directoryRoute(context, directoryInputs(shortcut.title, shortcut.folder)));
+  void context.navigator.push(pageRoutes().directory(context, directoryInputs(shortcut.title, shortcut.folder)));
 }
 
 function ContentRowMap({ rows }: { rows: readonly IconRow[] }) {

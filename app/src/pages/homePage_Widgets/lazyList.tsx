@@ -1,7 +1,7 @@
 // Long course lists draw only the chunks that are on screen or near it; the rest stand in as
 // empty blocks of their last measured (or estimated) height, so the scroll length stays right.
 // A list that is far away as a whole is one such block, so a page of many long lists stays cheap.
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How far beyond the visible part of the scroller chunks are kept drawn. */
 export const NEAR_PX = 1200;
@@ -122,26 +122,42 @@ function isNear(element: Element, root: Element | null): boolean {
 
 const canObserve = typeof IntersectionObserver !== 'undefined';
 
-/** `children` drawn only while the block is near the visible part of its scroller; until then an
- * empty block of `estimate` px (or its last drawn height). */
-export function LazyBlock(props: { estimate: number; children: () => ReactNode }) {
+/**
+ * `children` drawn only while the block is near the visible part of its scroller; until then an
+ * empty block of `estimate` px (or its last drawn height). With `near`, the caller has decided from
+ * estimates whether the first frame draws it: nothing of the page is then read before that frame
+ * is painted (reading it lays out the whole fresh page first), and the scroller is watched from
+ * right after it.
+ */
+export function LazyBlock(props: { estimate: number; near?: boolean; children: () => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const outer = useContext(WatcherContext);
   const [watcher, setWatcher] = useState<Watcher | null>(outer);
-  const [shown, setShown] = useState({ near: !canObserve, height: props.estimate });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || !canObserve) return;
+  const [decided] = useState(props.near !== undefined);
+  const [shown, setShown] = useState({ near: !canObserve || props.near === true, height: props.estimate });
+  const watch = (element: HTMLDivElement, measure: boolean) => {
     const w = outer ?? watcherFor(scrollRootOf(element));
     setWatcher(w);
     // decided before the first paint, so what is on screen never flashes empty
-    if (isNear(element, w.root)) setShown((s) => (s.near ? s : { ...s, near: true }));
+    if (measure && isNear(element, w.root)) setShown((s) => (s.near ? s : { ...s, near: true }));
     w.listeners.set(element, (near, height) => {
       setShown((s) => (s.near === near ? s : { near, height: near ? s.height : height || s.height }));
     });
     if (!w.paused) w.observer.observe(element);
     return () => unwatch(w, element);
-  }, [outer]);
+  };
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (decided || !element || !canObserve) return;
+    return watch(element, true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- watched anew only for another list
+  }, [outer, decided]);
+  useEffect(() => {
+    const element = ref.current;
+    if (!decided || !element || !canObserve) return;
+    return watch(element, false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- watched anew only for another list
+  }, [outer, decided]);
   return (
     <div ref={ref} className="lazy-chunk" style={shown.near ? undefined : { height: shown.height }}>
       {shown.near ? <WatcherContext.Provider value={watcher}>{props.children()}</WatcherContext.Provider> : null}
@@ -149,16 +165,19 @@ export function LazyBlock(props: { estimate: number; children: () => ReactNode }
   );
 }
 
-/** The items in chunks, each drawn only while near the visible part of its scroller. */
+/** The items in chunks, each drawn only while near the visible part of its scroller. With `reach`
+ * (px from the list's top, by the estimates), the first frame draws the chunks that start within
+ * it and reads nothing of the page (see LazyBlock). */
 export function LazyList<T>(props: {
   items: readonly T[];
   render: (item: T, index: number) => ReactNode;
   /** Expected height of one item with its gap, for blocks not drawn yet. */
   itemEstimate: number;
   chunkSize?: number;
+  reach?: number;
 }) {
   const size = props.chunkSize ?? 8;
-  const { items, render, itemEstimate } = props;
+  const { items, render, itemEstimate, reach } = props;
   if (items.length === 0) return null;
   const chunks: number[] = [];
   for (let start = 0; start < items.length; start += size) chunks.push(start);
@@ -166,11 +185,19 @@ export function LazyList<T>(props: {
     chunks.map((start) => {
       const end = Math.min(start + size, items.length);
       return (
-        <LazyBlock key={start} estimate={(end - start) * itemEstimate}>
+        <LazyBlock
+          key={start}
+          estimate={(end - start) * itemEstimate}
+          near={reach === undefined ? undefined : start * itemEstimate < reach}
+        >
           {() => items.slice(start, end).map((item, k) => render(item, start + k))}
         </LazyBlock>
       );
     });
   if (chunks.length === 1) return <>{chunkViews()}</>;
-  return <LazyBlock estimate={items.length * itemEstimate}>{chunkViews}</LazyBlock>;
+  return (
+    <LazyBlock estimate={items.length * itemEstimate} near={reach === undefined ? undefined : reach > 0}>
+      {chunkViews}
+    </LazyBlock>
+  );
 }

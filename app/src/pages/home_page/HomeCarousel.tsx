@@ -1,7 +1,9 @@
 // The home carousel: pages at 80 % of the width that advance by themselves and wrap around. It
-// holds still while touched or focused, and for readers who ask for reduced motion.
-import { useEffect, useRef } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
+// holds still while touched or focused, and for readers who ask for reduced motion. What moves
+// the pages is fetched once the home has been painted: until then (or when it cannot load) the
+// first page stands centred, as the carousel puts it.
+import { useEffect, useRef, useState } from 'react';
+import type { EmblaCarouselType } from 'embla-carousel';
 import type { CarouselItem } from '../../core/catalogue';
 import { NetImage } from '../homePage_Widgets/NetImage';
 import type { Clock } from '../../platform/types';
@@ -21,10 +23,31 @@ const prefersReducedMotion = (): boolean =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 export function HomeCarousel({ pictures, clock }: { pictures: readonly CarouselItem[]; clock: Clock }) {
-  const [viewport, embla] = useEmblaCarousel(OPTIONS);
+  const viewport = useRef<HTMLDivElement>(null);
+  const [embla, setEmbla] = useState<EmblaCarouselType | null>(null);
   // measured once the home is on screen: measuring the fresh page before its first paint would
   // lay out all of it first (the track's class holds the first slide centred until then)
   const painted = usePainted();
+  const shown = pictures.length > 0;
+  useEffect(() => {
+    const node = viewport.current;
+    if (!painted || !shown || !node) return;
+    let live = true;
+    let api: EmblaCarouselType | null = null;
+    import('embla-carousel').then(
+      ({ default: EmblaCarousel }) => {
+        if (!live) return;
+        api = EmblaCarousel(node, OPTIONS);
+        setEmbla(api);
+      },
+      (error: unknown) => console.debug(`carousel: not loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+      api?.destroy();
+      setEmbla(null);
+    };
+  }, [painted, shown]);
   const held = useRef({ touch: false, focus: false });
   useEffect(() => {
     if (!embla || pictures.length < 2 || prefersReducedMotion()) return;
@@ -38,7 +61,7 @@ export function HomeCarousel({ pictures, clock }: { pictures: readonly CarouselI
   return (
     <div
       className="home-carousel"
-      ref={painted ? viewport : undefined}
+      ref={viewport}
       role="region"
       aria-roledescription="carousel"
       aria-label="Featured"

@@ -171,7 +171,8 @@ describe('checkUpdate', () => {
     const { doc, device } = await home(cloud);
     await doc.checkUpdate();
     device.navigate();
-    expect(device.routeNames()).toEqual(pages);
+    // the update page comes once its code has loaded
+    await vi.waitFor(() => expect(device.routeNames()).toEqual(pages));
     expect(device.toast.messages.includes('New Update Available')).toBe(announced);
     expect(device.preferences.getBool('update_ready')).toBe(announced ? true : null);
     if (pages[0] === 'UpdatePage') expect(device.preferences.getBool('checkupdate')).toBe(true);

@@ -14,7 +14,7 @@ import {
 } from '../cloudData';
 import { SignOut } from '../signOut';
 import type { PageContext } from '../../ui/context';
-import { updatePageRoute } from '../update/UpdatePage';
+import { pageRoutes } from '../routes';
 import { PREF, getPref, setPref } from '../../store/preferenceKeys';
 
 /** What the document side needs of the home screen that holds it. */
@@ -147,7 +147,7 @@ export class CatalogueDocument {
       config = await readLumora(this.services);
       if (mustForceUpdate(config.get('version'))) {
         // nothing of the app may stay reachable, so the check ends here
-        void this.host.context.navigator.replaceTop(updatePageRoute(this.host.context));
+        void this.host.context.navigator.replaceTop(pageRoutes().update(this.host.context));
         return;
       }
       if (hasNewerVersion(config.get('nversion'))) {

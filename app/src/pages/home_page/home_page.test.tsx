@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { decodeCatalogue, EMPTY_CATALOGUE } from '../../core/catalogue';
 import { catalogue, course, section, type CatalogueParts } from '../../startup/fixtures';
 import { renderIn, testContext } from '../../startup/testContext';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
-import { memoryStore, TEST_SETTINGS } from '../../startup/fakeServices';
+import { memoryStore, TEST_SETTINGS, loadPages } from '../../startup/fakeServices';
 import type { LocalDeviceStore } from '../../store/deviceStore';
 import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { FakeLauncher } from '../../platform/fake/fakeLauncher';
@@ -35,8 +35,13 @@ vi.mock('./catalogueDocument', () => ({
     }
   },
 }));
-const carousel = vi.hoisted(() => ({ scrollNext: vi.fn(), viewport: vi.fn() }));
-vi.mock('embla-carousel-react', () => ({ default: () => [carousel.viewport, carousel] }));
+const carousel = vi.hoisted(() => ({ scrollNext: vi.fn(), viewport: vi.fn(), destroy: vi.fn() }));
+vi.mock('embla-carousel', () => ({
+  default: (node: HTMLElement) => {
+    carousel.viewport(node);
+    return carousel;
+  },
+}));
 
 /** The document side after it applied a document of these parts. */
 const applied = (parts: CatalogueParts) => loaded({ catalogue: decodeCatalogue(catalogue(parts)) });
@@ -67,6 +72,8 @@ async function showHome() {
   return env;
 }
 
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 beforeEach(async () => {
   preferences = new MemoryPreferences();
   launcher = new FakeLauncher();
@@ -75,6 +82,7 @@ beforeEach(async () => {
   doc.unread = null;
   carousel.scrollNext.mockClear();
   carousel.viewport.mockClear();
+  carousel.destroy.mockClear();
   store = memoryStore();
   await store.db.getDB();
 });
@@ -216,6 +224,7 @@ describe('HomePage', () => {
   it('advances the carousel every 4 seconds by the clock', async () => {
     doc.state = applied({ slider: ['a.png', 'b.png', 'c.png'] });
     const env = await showHome();
+    await waitFor(() => expect(carousel.viewport).toHaveBeenCalled());
     act(() => env.clock.advance(3999));
     expect(carousel.scrollNext).not.toHaveBeenCalled();
     act(() => env.clock.advance(1));
@@ -226,6 +235,7 @@ describe('HomePage', () => {
   it('holds the carousel still while it is touched or focused', async () => {
     doc.state = applied({ slider: ['a.png', 'b.png'] });
     const env = await showHome();
+    await waitFor(() => expect(carousel.viewport).toHaveBeenCalled());
     const region = screen.getByRole('region', { name: 'Featured' });
     fireEvent.pointerDown(region);
     act(() => env.clock.advance(8000));

@@ -6,25 +6,18 @@ import { textForm, type JsonMap } from '../../../../common/json';
 import type { CatalogueSection } from '../../core/catalogue';
 import { HomeCarousel } from './HomeCarousel';
 import { HomePageState } from './home_pageState';
-import { onlineClassesRoute } from './onlineClassesPage';
-import { sectionPageRoute } from './sectionPage';
 import { contentListMap as ContentListMap, listEstimate } from '../homePage_Widgets/contentListMap';
 import { NEAR_PX } from '../homePage_Widgets/lazyList';
 import { usePainted } from '../../ui/afterPaint';
 import { contentRowMap as ContentRowMap } from '../homePage_Widgets/contentRowMap';
 import { NetImage, PicturesAfterPaint } from '../homePage_Widgets/NetImage';
-import { recentlywatchedRoute } from '../page_viewer/RecentlywatchedPage';
-import { searchItemsRoute } from '../Search_Function/Search_Items_page';
-import { notificationRoute } from '../notifications/NotificationPage';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
 import { colors } from '../../ui/theme';
 import { usePageState } from '../../ui/usePageState';
-import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
 import './homePage.css';
 import { ASSETS } from '../../ui/assets';
-import { sideMenuDrawer } from '../drawerPage/SideMenu';
-import { profileRoute } from '../drawerPage/ProfilePage';
+import { pageRoutes } from '../routes';
 import { videoThumbnailUrl } from '../../core/videoLessons';
 
 export function HomePage() {
@@ -33,17 +26,17 @@ export function HomePage() {
   const catalogue = state.document.catalogue;
   return (
     <Scaffold
-      drawer={sideMenuDrawer}
+      drawer={pageRoutes().sideMenu}
       appBar={{
         title: 'Hi, ' + state.greetingName,
-        onTitleClick: () => void context.navigator.push(profileRoute(context)),
+        onTitleClick: () => void context.navigator.push(pageRoutes().profile(context)),
         actions: (
           <>
             <button
               type="button"
               className="icon-button"
               aria-label="Search"
-              onClick={() => void context.navigator.push(searchItemsRoute(context, catalogue, state.enrolments))}
+              onClick={() => void context.navigator.push(pageRoutes().search(context, catalogue, state.enrolments))}
             >
               <SearchIcon />
             </button>
@@ -52,7 +45,7 @@ export function HomePage() {
               count={state.badgeCount}
               onClick={() => {
                 state.openNotifications();
-                void context.navigator.push(notificationRoute(context));
+                void context.navigator.push(pageRoutes().notifications(context));
               }}
             />
           </>
@@ -124,7 +117,7 @@ function OnlineBanner({ state, context }: { state: HomePageState; context: PageC
       type="button"
       className="home-online-banner"
       aria-label="Online Classes"
-      onClick={() => void context.navigator.push(onlineClassesRoute(context, online.section, state.enrolments))}
+      onClick={() => void context.navigator.push(pageRoutes().onlineClasses(context, online.section, state.enrolments))}
     >
       {online.banner !== null && <NetImage className="home-online-picture" src={online.banner} fit="cover" />}
       <span className="home-play-box">
@@ -149,7 +142,7 @@ function RecentlyWatched({ state, context }: { state: HomePageState; context: Pa
         <button
           type="button"
           className="home-see-all"
-          onClick={() => void context.navigator.push(recentlywatchedRoute(context, rows))}
+          onClick={() => void context.navigator.push(pageRoutes().recentlyWatched(context, rows))}
         >
           See All
         </button>
@@ -157,7 +150,7 @@ function RecentlyWatched({ state, context }: { state: HomePageState; context: Pa
       <button
         type="button"
         className="home-recent-card"
-        onClick={() => void context.navigator.push(singleVideoPlayerRoute(context, title, videoId))}
+        onClick={() => void context.navigator.push(pageRoutes().video(context, title, videoId))}
       >
         <NetImage
           className="home-recent-thumb"
@@ -201,16 +194,18 @@ const HEADING_ESTIMATE = 56;
 const SCREEN_ESTIMATE = 1000;
 
 /** The first sections whose estimated heights reach past the screen and the distance kept drawn
- * beyond it (at least one). */
-function nearSections(sections: readonly CatalogueSection[]): readonly CatalogueSection[] {
-  const reach = SCREEN_ESTIMATE + NEAR_PX;
-  let height = 0;
-  let count = 0;
-  while (count < sections.length && (count === 0 || height < reach)) {
-    height += HEADING_ESTIMATE + listEstimate(sections[count]);
-    count++;
+ * beyond it (at least one), each with how far down the first frame draws it: as far as the
+ * screen reaches, by the estimates (what lies beyond follows once that frame is painted). */
+function nearSections(sections: readonly CatalogueSection[]): { section: CatalogueSection; reach: number }[] {
+  const kept = SCREEN_ESTIMATE + NEAR_PX;
+  const near: { section: CatalogueSection; reach: number }[] = [];
+  let top = 0;
+  while (near.length < sections.length && (near.length === 0 || top < kept)) {
+    const section = sections[near.length];
+    near.push({ section, reach: SCREEN_ESTIMATE - top - HEADING_ESTIMATE });
+    top += HEADING_ESTIMATE + listEstimate(section);
   }
-  return sections.slice(0, count);
+  return near;
 }
 
 function SectionList(props: { sections: readonly CatalogueSection[]; enrolments: JsonMap; context: PageContext }) {
@@ -218,17 +213,23 @@ function SectionList(props: { sections: readonly CatalogueSection[]; enrolments:
   // the sections beyond reach are drawn once the first frame is painted: a long catalogue's
   // headings then do not hold it back, and they are all there, in order, before anyone scrolls
   const painted = usePainted();
+  const shown = painted ? sections.map((section) => ({ section, reach: undefined })) : nearSections(sections);
   return (
     <div className="home-sections">
-      {(painted ? sections : nearSections(sections)).map((section) => (
-        <SectionCard key={section.title} section={section} enrolments={enrolments} context={context} />
+      {shown.map(({ section, reach }) => (
+        <SectionCard key={section.title} section={section} enrolments={enrolments} context={context} reach={reach} />
       ))}
     </div>
   );
 }
 
-function SectionCard(props: { section: CatalogueSection; enrolments: JsonMap; context: PageContext }) {
-  const { section, enrolments, context } = props;
+function SectionCard(props: {
+  section: CatalogueSection;
+  enrolments: JsonMap;
+  context: PageContext;
+  reach: number | undefined;
+}) {
+  const { section, enrolments, context, reach } = props;
   const { title } = section;
   return (
     <section className="home-section" aria-label={title || undefined}>
@@ -238,13 +239,13 @@ function SectionCard(props: { section: CatalogueSection; enrolments: JsonMap; co
           <button
             type="button"
             className="home-see-all"
-            onClick={() => void context.navigator.push(sectionPageRoute(context, section, enrolments))}
+            onClick={() => void context.navigator.push(pageRoutes().section(context, section, enrolments))}
           >
             See All
           </button>
         </div>
       )}
-      <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} />
+      <ContentListMap section={section} enrolments={enrolments} onlyPurchased={false} reach={reach} />
     </section>
   );
 }

@@ -9,7 +9,7 @@ import { FakeDatabase } from '../../platform/fake/fakeDatabase';
 import { MemoryPreferences } from '../../platform/fake/memoryPreferences';
 import { AuthError, DatabaseError, type Account } from '../../platform/types';
 import { Navigator } from '../../ui/navigator';
-import { watchSession } from '../signOut';
+import { watchSession } from '../sessionWatch';
 import { HomePageState, type DocumentSide } from './home_pageState';
 
 const UID = 'u1';

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeAuth, fakeAccount } from '../../platform/fake/fakeAuth';
-import { fakeServices, registerAppRoutes } from '../../startup/fakeServices';
+import { fakeServices, registerAppRoutes, loadPages } from '../../startup/fakeServices';
 import { makeRoute, Navigator } from '../../ui/navigator';
 import { emptySection } from '../../core/catalogue';
 import { onlineClassesRoute } from './onlineClassesPage';
+
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 
 describe('online-classes page', () => {
   it('the system back closes it and rebuilds the main page', () => {

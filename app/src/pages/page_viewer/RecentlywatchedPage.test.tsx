@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { toJson, type JsonMap } from '../../../../common/json';
 import { fakeMatchMedia } from '../../ui/fakeMatchMedia';
 import { NavigatorView } from '../../ui/NavigatorView';
 import { renderIn, testContext } from '../../startup/testContext';
 import { recentlywatchedRoute } from './RecentlywatchedPage';
+import { loadPages } from '../../startup/fakeServices';
 
+// the pages a tap opens load as the app has them soon after its first screen
+beforeAll(loadPages);
 afterEach(cleanup);
 fakeMatchMedia();
 

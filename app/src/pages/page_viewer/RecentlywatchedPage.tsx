@@ -6,7 +6,7 @@ import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
 import { NetImage } from '../homePage_Widgets/NetImage';
-import { singleVideoPlayerRoute } from '../videoPlayer/SingleVideoPlayer';
+import { pageRoutes } from '../routes';
 import { RecentlywatchedPageState, type HistoryCard } from './RecentlywatchedPageState';
 import './recentlyWatched.css';
 
@@ -18,7 +18,7 @@ export function RecentlywatchedPage({ context, rows }: { context: PageContext; r
   const state = usePageState(
     () =>
       new RecentlywatchedPageState(context.services, rows, {
-        openVideo: (title, videoId) => void context.navigator.push(singleVideoPlayerRoute(context, title, videoId)),
+        openVideo: (title, videoId) => void context.navigator.push(pageRoutes().video(context, title, videoId)),
       }),
   );
   return (

@@ -9,9 +9,11 @@ import { getDocument, GlobalWorkerOptions, type PDFPageProxy, type RenderTask } 
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { MAX_ZOOM, MIN_ZOOM, clampZoom, zoomStep, zoomText, type NotePlace } from '../../core/notePlace';
 import type { PageContext } from '../../ui/context';
+import { makeRoute, type Route } from '../../ui/navigator';
 import { usePageState } from '../../ui/usePageState';
 import { PdfViewerState, type OpenDocument, type PageSize } from './PdfViewerState';
 import { colors } from '../../ui/theme';
+import './pdfViewer.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -61,6 +63,11 @@ function pageTops(heights: number[]): number[] {
     top += h + GAP;
   }
   return tops;
+}
+
+/** The downloaded note at `path`, full screen; back closes it. */
+export function pdfViewerRoute(context: PageContext, path: string): Route {
+  return makeRoute(() => <PdfViewer context={context} path={path} />, { name: 'PdfViewer' });
 }
 
 export default function PdfViewer({ context, path }: { context: PageContext; path: string }) {

@@ -11,10 +11,8 @@ import { colors } from '../../ui/theme';
 import { tokens } from '../../ui/tokens';
 import { usePageState } from '../../ui/usePageState';
 import { pageNavigator } from '../navigator_page';
-import { leaderboardRoute } from './Leaderboard';
 import { MyScoreState, NO_REATTEMPT, NO_RECORD, type ListedTest, type MyScoreUi } from './MyScoreState';
-import { questionAnalysisRoute } from './QuestionAnalysis';
-import { testPageRoute } from './TestPage';
+import { pageRoutes } from '../routes';
 import './tests.css';
 
 export const PRACTICE_TEXT = 'Are you sure to ReAttempt! \nplz note this practice score will not be consider for rank';
@@ -29,8 +27,8 @@ export function myScoreRoute(
   // eslint-disable-next-line prefer-const
   let route: Route;
   const ui: MyScoreUi = {
-    openLeaderboard: () => void navigator.push(leaderboardRoute(context)),
-    openQuestionAnalysis: (r) => void navigator.push(questionAnalysisRoute(context, r)),
+    openLeaderboard: () => void navigator.push(pageRoutes().leaderboard(context)),
+    openQuestionAnalysis: (r) => void navigator.push(pageRoutes().questionAnalysis(context, r)),
     showPracticeDialog: (inputs) => void navigator.push(practiceDialogRoute(context, inputs)),
     goHome: () => pageNavigator.page(context),
     close: () => navigator.remove(route),
@@ -50,7 +48,10 @@ function practiceDialogRoute(context: PageContext, inputs: AttemptInputs): Route
         actions={
           <>
             <Button onClick={() => navigator.remove(route)}>Cancel</Button>
-            <Button variant="contained" onClick={() => void navigator.replaceTop(testPageRoute(context, inputs))}>
+            <Button
+              variant="contained"
+              onClick={() => void navigator.replaceTop(pageRoutes().testPage(context, inputs))}
+            >
               Submit
             </Button>
           </>

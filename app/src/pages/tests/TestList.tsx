@@ -3,11 +3,10 @@ import { Button } from '../../ui/Button';
 import { ASSETS } from '../../ui/assets';
 import { usePageContext } from '../../ui/context';
 import { Scaffold } from '../../ui/Scaffold';
-import { sideMenuDrawer } from '../drawerPage/SideMenu';
 import { Spinner } from '../../ui/Spinner';
 import { usePageState } from '../../ui/usePageState';
 import type { TestSeries } from '../../core/testSeries';
-import { testListMapRoute } from './TestListMap';
+import { pageRoutes } from '../routes';
 import { TestListState } from './TestListState';
 import './tests.css';
 
@@ -18,9 +17,9 @@ export function TestList() {
   const context = usePageContext();
   const state = usePageState(() => new TestListState(context.services));
   const open = (series: TestSeries) =>
-    void context.navigator.push(testListMapRoute(context, series.node, series.title));
+    void context.navigator.push(pageRoutes().testList(context, series.node, series.title));
   return (
-    <Scaffold appBar={{ title: 'Running Test Series' }} drawer={sideMenuDrawer}>
+    <Scaffold appBar={{ title: 'Running Test Series' }} drawer={pageRoutes().sideMenu}>
       {state.loading ? (
         <div className="tests-centre" role="progressbar" aria-label="Loading">
           <Spinner />

@@ -8,8 +8,7 @@ import { DialogCard, showDialog } from '../../ui/dialogs';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
 import { usePageState } from '../../ui/usePageState';
-import { myScoreRoute } from './MyScore';
-import { testPageRoute } from './TestPage';
+import { pageRoutes } from '../routes';
 import { TestListMapState, type TestListMapUi, type TestRow } from './TestListMapState';
 import './tests.css';
 
@@ -21,7 +20,9 @@ export function testListMapUi(context: PageContext): TestListMapUi {
     openList: (node, title) => void context.navigator.push(testListMapRoute(context, node, title)),
     showStartDialog: (test) => void showStartDialog(context, test),
     openScoreCard: (record: ResultRecord | null, test) =>
-      void context.navigator.push(myScoreRoute(context, record, true, { title: test.title, paperId: test.paperId })),
+      void context.navigator.push(
+        pageRoutes().scoreCard(context, record, true, { title: test.title, paperId: test.paperId }),
+      ),
   };
 }
 
@@ -84,7 +85,7 @@ function showStartDialog(context: PageContext, test: TestRow): Promise<unknown> 
               variant="contained"
               onClick={() =>
                 void context.navigator.replaceTop(
-                  testPageRoute(context, { title: test.title, paperId: test.paperId, reattempt: false }),
+                  pageRoutes().testPage(context, { title: test.title, paperId: test.paperId, reattempt: false }),
                 )
               }
             >

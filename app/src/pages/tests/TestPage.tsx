@@ -15,8 +15,8 @@ import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 import { tokens } from '../../ui/tokens';
 import { usePageState } from '../../ui/usePageState';
-import { myScoreRoute } from './MyScore';
-import { keptAttemptToResume, PAPER_NOT_LOADED, TestPageState, type TestPageUi } from './TestPageState';
+import { pageRoutes } from '../routes';
+import { PAPER_NOT_LOADED, TestPageState, type TestPageUi } from './TestPageState';
 import './tests.css';
 
 export const SUBMIT_QUESTION = 'Are you sure to Submit Test';
@@ -48,7 +48,7 @@ export function testPageRoute(context: PageContext, inputs: AttemptInputs, resum
   const ui: TestPageUi = {
     openScoreCard: (record) => {
       for (const dialog of [...dialogs]) navigator.remove(dialog);
-      const card = myScoreRoute(context, decodeResultRecord(record), false);
+      const card = pageRoutes().scoreCard(context, decodeResultRecord(record), false);
       if (navigator.isTop(route)) void navigator.replaceTop(card);
       else {
         navigator.remove(route);
@@ -97,12 +97,6 @@ export function testPageRoute(context: PageContext, inputs: AttemptInputs, resum
   const state = new TestPageState(context.services, inputs, ui, resume);
   route = makeRoute(() => <TestPage state={state} />, { name: 'TestPage', back: () => state.onBack() });
   return route;
-}
-
-/** At start: resumes a test left running (on top of the main page), or finishes storing a submitted one. */
-export async function resumeKeptTest(context: PageContext): Promise<void> {
-  const kept = await keptAttemptToResume(context.services);
-  if (kept) void context.navigator.push(testPageRoute(context, kept.inputs, kept));
 }
 
 export function TestPage({ state: given }: { state: TestPageState }) {

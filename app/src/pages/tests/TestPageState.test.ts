@@ -7,7 +7,8 @@ import type { FileSystem } from '../../platform/types';
 import { fakeServices, type FakeServices } from '../../startup/fakeServices';
 import { LocalDeviceStore } from '../../store/deviceStore';
 import { ATTEMPT_TABLE, attemptJournal } from '../../store/testAttemptJournal';
-import { keptAttemptToResume, PAPER_DAMAGED, PAPER_NOT_LOADED, TestPageState, type TestPageUi } from './TestPageState';
+import { PAPER_DAMAGED, PAPER_NOT_LOADED, TestPageState, type TestPageUi } from './TestPageState';
+import { keptAttemptToResume } from '../../store/testAttemptJournal';
 
 const URL = 'https://drive.test/uc?id=TP_1';
 const INPUTS = { title: 'Mock 1', paperId: 'TP_1', reattempt: false };

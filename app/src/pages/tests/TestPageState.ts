@@ -312,18 +312,3 @@ export class TestPageState extends PageState {
     this.runTimer();
   }
 }
-
-/**
- * What a start finds of an earlier test: a running attempt to resume (returned), or a submitted
- * one whose result is not yet safely stored (stored now; null returned).
- */
-export async function keptAttemptToResume(services: AppServices): Promise<KeptAttempt | null> {
-  const journal = attemptJournal(services.store, services.log);
-  const kept = await journal.read();
-  if (!kept) return null;
-  if (kept.record === null) return kept;
-  const stored = await storeResult(services, journal, kept.id, kept.inputs.title, kept.record);
-  // one more failure would repeat at every start: give up on it
-  if (!stored) await journal.finish(kept.id);
-  return null;
-}

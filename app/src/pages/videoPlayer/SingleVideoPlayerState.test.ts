@@ -36,6 +36,16 @@ const history = (services: FakeServices) => services.store.readDataWithTableName
 const row = (r: JsonMap) => Object.fromEntries([...r].map(([k, v]) => [k, textForm(v)]));
 
 describe('SingleVideoPlayer: opening', () => {
+  it('a page closed while the player was still being made lets that player go and records nothing', async () => {
+    const services = fakeServices();
+    const { state } = openPlayer(services);
+    const loading = state.videoLoad();
+    state.dispose();
+    await loading;
+    expect((services.videoPlayer.last as FakeVideoController).disposed).toBe(true);
+    await expect(history(services)).resolves.toEqual([]);
+  });
+
   it('starts a lesson without a stored position at 0 with the listed options', async () => {
     const services = fakeServices();
     const { state, controller } = await started(services);

@@ -86,7 +86,12 @@ export class SingleVideoPlayerState extends PageState {
     this.quality = quality;
     if (this.disposed) return;
     try {
-      const controller = this.services.videoPlayer.createController(this.videoId, lessonOptions(start, quality));
+      const controller = await this.services.videoPlayer.createController(this.videoId, lessonOptions(start, quality));
+      // left while the player's code was on its way
+      if (this.disposed) {
+        controller.dispose();
+        return;
+      }
       this.controller = controller;
       this.unsubscribe = controller.subscribe(() => this.redraw());
     } catch (error) {

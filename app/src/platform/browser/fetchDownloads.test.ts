@@ -14,8 +14,8 @@ import { FakeClock, settle } from '../fake/fakeClock';
 import { MemoryFileSystem } from '../fake/memoryFileSystem';
 import type { FetchLike } from '../local/cloudRequest';
 import {
-  serveDownloads,
-  WorkerDownloadClient,
+  serveFiles,
+  WorkerFiles,
   type FromWorker,
   type MessageEnd,
   type ToWorker,
@@ -32,6 +32,12 @@ const TARGET = '/documents/files/ch1.pdf';
 class SlowToOpen extends MemoryFileSystem {
   private gate!: { resolve: () => void; reject: (e: Error) => void };
   private readonly opened = new Promise<void>((resolve, reject) => (this.gate = { resolve, reject }));
+
+  constructor() {
+    super();
+    // a failure let go before the client asks for the file is the client's to meet, not a loose one
+    this.opened.catch(() => {});
+  }
 
   override async openWrite(path: string) {
     await this.opened;
@@ -51,6 +57,11 @@ class SlowToOpen extends MemoryFileSystem {
 class SlowToClose extends MemoryFileSystem {
   private gate!: { resolve: () => void; reject: (e: Error) => void };
   private readonly closing = new Promise<void>((resolve, reject) => (this.gate = { resolve, reject }));
+
+  constructor() {
+    super();
+    this.closing.catch(() => {});
+  }
 
   override async openWrite(path: string) {
     const file = await super.openWrite(path);
@@ -92,9 +103,9 @@ function workerPair(): { main: WorkerLike; worker: MessageEnd<ToWorker, FromWork
   return { main, worker: port2 as unknown as MessageEnd<ToWorker, FromWorker> };
 }
 
-/** A client that must not be used. */
-const noFallback: DownloadClient = {
-  download: () => {
+/** Files of this thread that must not be used. */
+const noFallback: Pick<FileSystem, 'openWrite'> = {
+  openWrite: () => {
     throw new Error('fallback used');
   },
 };
@@ -107,11 +118,11 @@ type MakeClient = (
 
 const onThisThread: MakeClient = (files, fetchImpl, clock) => new FetchDownloadClient({ files, fetchImpl, clock });
 
-/** The worker's side served with the same streaming client, reached through messages only. */
+/** Read on this thread, written by the worker's side, reached through messages only. */
 const throughWorker: MakeClient = (files, fetchImpl, clock) => {
   const { main, worker } = workerPair();
-  serveDownloads(worker, new StreamDownloadClient({ files, fetchImpl, clock }), true);
-  return new WorkerDownloadClient(() => main, noFallback);
+  serveFiles(worker, files, true);
+  return new StreamDownloadClient({ files: new WorkerFiles(() => main, noFallback), fetchImpl, clock });
 };
 
 describe.each([

@@ -1,7 +1,7 @@
-// The app's downloads: in a worker writing through synchronous access handles when the files live
-// in the origin-private file system and the browser allows it, else streamed on this thread.
+// The app's downloads, read on this thread: written by a worker through synchronous access handles
+// when the files live in the origin-private file system and the browser allows it, else here.
 import type { DownloadClient, DownloadOptions, DownloadProgress, DownloadTask } from '../types';
-import { WorkerDownloadClient, type WorkerLike } from './downloadWorkerProtocol';
+import { WorkerFiles, type WorkerLike } from './downloadWorkerProtocol';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { StreamDownloadClient, type StreamDownloadOptions } from './streamDownload';
 
@@ -9,27 +9,23 @@ export type FetchDownloadOptions = StreamDownloadOptions;
 
 export class FetchDownloadClient implements DownloadClient {
   private readonly client: DownloadClient;
-  private readonly stallMs: number | undefined;
+  private readonly writer: WorkerFiles | null;
 
   constructor(options: FetchDownloadOptions) {
-    this.stallMs = options.stallMs;
-    const direct = new StreamDownloadClient(options);
-    // The worker opens its own origin root and uses the global fetch: only then is it the same.
+    // The worker opens its own origin root: only then are its files the same.
     const offThread =
-      options.fetchImpl === undefined &&
-      options.files instanceof OpfsFileSystem &&
-      options.files.atOriginRoot &&
-      typeof Worker === 'function';
-    this.client = offThread
-      ? new WorkerDownloadClient(
+      options.files instanceof OpfsFileSystem && options.files.atOriginRoot && typeof Worker === 'function';
+    this.writer = offThread
+      ? new WorkerFiles(
           () => new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }) as WorkerLike,
-          direct,
+          options.files,
         )
-      : direct;
+      : null;
+    this.client = new StreamDownloadClient({ ...options, files: this.writer ?? options.files });
   }
 
   prepare(): void {
-    this.client.prepare?.();
+    this.writer?.prepare();
   }
 
   download(
@@ -38,7 +34,6 @@ export class FetchDownloadClient implements DownloadClient {
     onProgress: (p: DownloadProgress) => void,
     options?: DownloadOptions,
   ): DownloadTask {
-    // the worker runs its own client: the setting travels with each download
-    return this.client.download(url, targetPath, onProgress, { stallMs: this.stallMs, ...options });
+    return this.client.download(url, targetPath, onProgress, options);
   }
 }

@@ -62,7 +62,7 @@ export class LessonPlayer implements VideoPlayerService {
     this.answers = options.answers ?? serverAnswers();
   }
 
-  createController(videoId: string, options: VideoPlayerOptions): VideoPlayerController {
+  async createController(videoId: string, options: VideoPlayerOptions): Promise<VideoPlayerController> {
     if (!isVideoId(videoId)) throw new VideoIdError(videoId);
     const ready = defineElements();
     ready.catch((error: unknown) => this.log(`lesson player: controls did not load: ${String(error)}`));

@@ -10,7 +10,7 @@ import {
   type RootName,
 } from '../filePaths';
 import { FileNotFound, type FileSystem, type WritableFile } from '../types';
-import { BatchedWriter, type SyncWriteTarget } from './syncWriter';
+import type { SyncWriteTarget } from './syncWriter';
 
 const errorName = (e: unknown): string => (e instanceof DOMException ? e.name : '');
 
@@ -136,6 +136,8 @@ export class OpfsFileSystem implements FileSystem {
     name: string,
     handle: SyncFileHandle,
   ): Promise<WritableFile> {
+    // only a worker writes so; the page's own code goes without it
+    const { BatchedWriter } = await import('./syncWriter');
     const viaPart = typeof handle.move === 'function';
     if (viaPart) await removeStaleParts(dir, name);
     const partName = viaPart
@@ -163,6 +165,10 @@ export class OpfsFileSystem implements FileSystem {
       write: async (chunk) => {
         ensureOpen();
         writer.write(chunk);
+      },
+      settled: async () => {
+        ensureOpen();
+        writer.end();
       },
       close: async () => {
         ensureOpen();

@@ -26,7 +26,7 @@ const PDF_TAIL_BYTES = 1024;
 const PDF_EOF = new TextEncoder().encode('%%EOF');
 
 export interface StreamDownloadOptions {
-  readonly files: FileSystem;
+  readonly files: Pick<FileSystem, 'openWrite'>;
   readonly fetchImpl?: FetchLike;
   readonly clock?: Pick<Clock, 'now' | 'setTimeout'>;
   readonly stallMs?: number;
@@ -119,6 +119,7 @@ class OpeningFile {
   /** The open file, once every queued byte is in it. */
   async written(): Promise<WritableFile> {
     await this.writes;
+    await this.file!.settled?.();
     return this.file!;
   }
 
@@ -131,7 +132,7 @@ class OpeningFile {
 }
 
 export class StreamDownloadClient implements DownloadClient {
-  private readonly files: FileSystem;
+  private readonly files: Pick<FileSystem, 'openWrite'>;
   private readonly fetch: FetchLike;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   private readonly stallMs: number;
@@ -236,11 +237,12 @@ export class StreamDownloadClient implements DownloadClient {
             stopIfCancelled();
             if (done) break;
             armStallTimer();
+            // looked at before it is written: writing may hand the bytes over
+            tail?.push(value);
+            received += value.length;
             const writing = file.write(value);
             if (writing) await writing;
             stopIfCancelled();
-            tail?.push(value);
-            received += value.length;
             if (this.clock.now().getTime() - lastReport >= PROGRESS_INTERVAL_MS) report();
           }
         } finally {

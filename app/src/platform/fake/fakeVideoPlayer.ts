@@ -98,11 +98,11 @@ export class FakeVideoPlayer implements VideoPlayerService {
   /** Every controller made, oldest first. */
   readonly controllers: FakeVideoController[] = [];
 
-  createController(videoId: string, options: VideoPlayerOptions): FakeVideoController {
-    if (!isVideoId(videoId)) throw new VideoIdError(videoId);
+  createController(videoId: string, options: VideoPlayerOptions): Promise<FakeVideoController> {
+    if (!isVideoId(videoId)) return Promise.reject(new VideoIdError(videoId));
     const controller = new FakeVideoController(videoId, options);
     this.controllers.push(controller);
-    return controller;
+    return Promise.resolve(controller);
   }
 
   /** The controller made last. */

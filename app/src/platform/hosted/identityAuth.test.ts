@@ -442,18 +442,36 @@ describe('IdentityAuth phone verification', () => {
     },
   );
 
-  it('signs in with the code and fills the account from the lookup', async () => {
+  it('signs in with the code at once, and the lookup then fills the account in and tells the listeners', async () => {
     const { auth, net, storage } = setup();
     net.on('POST', '/v1/accounts:signInWithPhoneNumber', () =>
       signInAnswer(1, { phoneNumber: '+919876543210', isNewUser: false }),
     );
-    net.on('POST', LOOKUP, {
-      body: { users: [{ localId: 'u1', displayName: 'Asha', phoneNumber: '+919876543210', photoUrl: 'http://p' }] },
+    let answerLookup: () => void = () => {};
+    const looked = new Promise<void>((resolve) => (answerLookup = resolve));
+    net.on('POST', LOOKUP, async () => {
+      await looked;
+      return {
+        body: { users: [{ localId: 'u1', displayName: 'Asha', phoneNumber: '+919876543210', photoUrl: 'http://p' }] },
+      };
     });
+    const told: (string | null)[] = [];
+    auth.onAuthStateChanged((a) => told.push(a ? (a.displayName ?? '(no name)') : null));
     const account = await auth.signInWithPhoneCredential({ verificationId: 'v', smsCode: '123456' });
     expect(bodyOf(net.calls[0])).toEqual({ sessionInfo: 'v', code: '123456' });
-    expect(bodyOf(net.callsTo('POST', LOOKUP)[0])).toEqual({ idToken: 'id-1' });
     expect(account).toEqual({
+      uid: 'u1',
+      email: null,
+      displayName: null,
+      photoURL: null,
+      phoneNumber: '+919876543210',
+      emailVerified: false,
+      adminClaim: false,
+    });
+    expect(await auth.getIdToken()).toBe('id-1');
+
+    answerLookup();
+    const filled = {
       uid: 'u1',
       email: null,
       displayName: 'Asha',
@@ -461,8 +479,28 @@ describe('IdentityAuth phone verification', () => {
       phoneNumber: '+919876543210',
       emailVerified: false,
       adminClaim: false,
+    };
+    await vi.waitFor(() => expect(auth.currentUser()).toEqual(filled));
+    expect(bodyOf(net.callsTo('POST', LOOKUP)[0])).toEqual({ idToken: 'id-1' });
+    expect(JSON.parse(storage.getItem(SESSION_KEY)!).user).toEqual(filled);
+    expect(told).toEqual([null, '(no name)', 'Asha']);
+  });
+
+  it('a lookup that answers after a sign-out changes nothing', async () => {
+    const { auth, net } = setup();
+    net.on('POST', '/v1/accounts:signInWithPhoneNumber', () => signInAnswer(1, { phoneNumber: '+919876543210' }));
+    let answerLookup: () => void = () => {};
+    const looked = new Promise<void>((resolve) => (answerLookup = resolve));
+    net.on('POST', LOOKUP, async () => {
+      await looked;
+      return { body: { users: [{ localId: 'u1', displayName: 'Asha' }] } };
     });
-    expect(JSON.parse(storage.getItem(SESSION_KEY)!).user).toEqual(account);
+    const kept = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await auth.signInWithPhoneCredential({ verificationId: 'v', smsCode: '123456' });
+    await auth.signOut();
+    answerLookup();
+    await vi.waitFor(() => expect(kept).toHaveBeenCalledWith('auth: the sign-in keeps the account it answered with'));
+    expect(auth.currentUser()).toBeNull();
   });
 
   it.each([
@@ -473,8 +511,10 @@ describe('IdentityAuth phone verification', () => {
     net.on('POST', '/v1/accounts:signInWithPhoneNumber', () => signInAnswer(1, { phoneNumber: '+919876543210' }));
     net.on('POST', LOOKUP, reply);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const account = await auth.signInWithPhoneCredential({ verificationId: 'v', smsCode: '123456' });
-    expect(account).toEqual({
+    const kept = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await auth.signInWithPhoneCredential({ verificationId: 'v', smsCode: '123456' });
+    await vi.waitFor(() => expect(kept).toHaveBeenCalledWith('auth: the sign-in keeps the account it answered with'));
+    expect(auth.currentUser()).toEqual({
       uid: 'u1',
       email: null,
       displayName: null,
@@ -483,7 +523,6 @@ describe('IdentityAuth phone verification', () => {
       emailVerified: false,
       adminClaim: false,
     });
-    expect(auth.currentUser()?.uid).toBe('u1');
   });
 });
 

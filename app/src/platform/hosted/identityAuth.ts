@@ -17,7 +17,7 @@ import {
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from '../types';
-import { NETWORK_MESSAGE, refusalOf, UNREADABLE_MESSAGE } from './identityErrors';
+import { NETWORK_MESSAGE, refusalOf, UNREADABLE_MESSAGE } from './identityMessages';
 import type { PhoneVerifier } from './phoneVerifier';
 
 export const SESSION_KEY = 'lumora.auth.session';
@@ -265,7 +265,7 @@ export class IdentityAuth implements AuthService {
   private async call(method: string, body: Record<string, unknown>): Promise<JsonMap> {
     const url = `${this.endpoints.identityUrl}/v1/accounts:${method}?key=${encodeURIComponent(this.endpoints.apiKey)}`;
     const answer = await this.send(url, JSON.stringify(body), false);
-    if (!answer.ok) throw refusalOf(answer).error;
+    if (!answer.ok) throw (await refusalOf(answer)).error;
     if (!isJsonMap(answer.body)) throw new AuthError('internal-error', UNREADABLE_MESSAGE);
     return answer.body;
   }
@@ -283,10 +283,11 @@ export class IdentityAuth implements AuthService {
     const url = `${this.endpoints.secureTokenUrl}/v1/token?key=${encodeURIComponent(this.endpoints.apiKey)}`;
     const form = new URLSearchParams({ grant_type: 'refresh_token', refresh_token: s.refreshToken });
     const answer = await this.send(url, form.toString(), true);
+    const refusal = answer.ok ? null : await refusalOf(answer);
     // Signed out or signed in afresh while the renewal ran: that session wins.
     if (this.session !== s) return this.session ? this.session.idToken : null;
-    if (!answer.ok) {
-      const { error, endsSession } = refusalOf(answer);
+    if (refusal) {
+      const { error, endsSession } = refusal;
       if (!endsSession) throw error;
       console.warn(`auth: session refused by the server (${error.code}); signing out`);
       this.replaceSession(null);
@@ -313,19 +314,37 @@ export class IdentityAuth implements AuthService {
     return idToken;
   }
 
-  /** Keeps the session of a sign-in answer; a phone sign-in's profile comes from a lookup. */
+  /**
+   * Keeps the session of a sign-in answer. A phone sign-in's profile comes from a lookup, which
+   * fills the account in once it answers: the sign-in does not wait for it, so what follows (the
+   * first load) starts a request sooner.
+   */
   private async signIn(body: JsonMap): Promise<Account> {
-    let profile = accountFrom(body);
+    const profile = accountFrom(body);
     const idToken = textField(body, 'idToken');
     const refreshToken = textField(body, 'refreshToken');
     const expiresIn = seconds(body.get('expiresIn'));
     if (!profile || !idToken || !refreshToken || !Number.isFinite(expiresIn))
       throw new AuthError('internal-error', UNREADABLE_MESSAGE);
-    const expiresAt = this.nowMs() + expiresIn * 1000;
-    if (profile.email === null) profile = (await this.lookup(idToken, profile)) ?? profile;
     const user = withClaims(profile, idToken);
-    this.replaceSession({ user, idToken, refreshToken, expiresAt });
+    this.replaceSession({ user, idToken, refreshToken, expiresAt: this.nowMs() + expiresIn * 1000 });
+    const signIn = ++this.signIns;
+    if (profile.email === null) void this.fillIn(signIn, idToken, profile);
     return user;
+  }
+
+  /** Sign-ins so far: a lookup answering after another one (or a sign-out) is not used. */
+  private signIns = 0;
+
+  private async fillIn(signIn: number, idToken: string, profile: Profile): Promise<void> {
+    const found = await this.lookup(idToken, profile);
+    // renewed meanwhile: only the account changes; signed out or in afresh: nothing
+    const now = this.session;
+    if (!found || !now || signIn !== this.signIns || now.user.uid !== found.uid) {
+      console.debug('auth: the sign-in keeps the account it answered with');
+      return;
+    }
+    this.replaceSession({ ...now, user: withClaims(found, now.idToken) });
   }
 
   /** The account's profile by `accounts:lookup`; null (the sign-in goes on) when it fails. */

@@ -4,8 +4,9 @@ import { isJsonMap, isNumber, numberValue } from '../../../../common/json';
 import { AuthError } from '../types';
 import type { CloudAnswer } from '../local/cloudRequest';
 
-export const NETWORK_MESSAGE = 'No connection to the server. Check your network and try again.';
-export const UNREADABLE_MESSAGE = 'The server sent an answer that could not be read. Please try again.';
+import { NETWORK_MESSAGE, UNREADABLE_MESSAGE } from './identityMessages';
+
+export { NETWORK_MESSAGE, UNREADABLE_MESSAGE };
 
 const BAD_USER_TOKEN =
   "This user's credential isn't valid for this project. This can happen if the user's token has been tampered with, or if the user isn't for the project associated with this API key.";

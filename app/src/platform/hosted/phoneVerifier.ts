@@ -6,7 +6,7 @@ import { isJsonMap, parseJson, type Json } from '../../../../common/json';
 import type { CloudEndpoints } from '../endpoints';
 import { callableFetch, textField, type FetchLike } from '../local/cloudRequest';
 import { AuthError } from '../types';
-import { NETWORK_MESSAGE, refusalOf, UNREADABLE_MESSAGE } from './identityErrors';
+import { NETWORK_MESSAGE, refusalOf, UNREADABLE_MESSAGE } from './identityMessages';
 import { startOnce, type ScriptLoader } from './identityScripts';
 
 export interface PhoneVerifier {
@@ -55,7 +55,7 @@ export async function recaptchaSiteKey(
     body = undefined;
   }
   const ok = status >= 200 && status < 300;
-  if (!ok) throw refusalOf({ status, ok, body }).error;
+  if (!ok) throw (await refusalOf({ status, ok, body })).error;
   const key = isJsonMap(body) ? textField(body, 'recaptchaSiteKey') : null;
   if (!key) throw new AuthError('internal-error', UNREADABLE_MESSAGE);
   return key;
