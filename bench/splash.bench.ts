@@ -49,7 +49,10 @@ async function firstVisit(browser: Browser, url: string): Promise<Visit> {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__splashAt !== undefined', undefined, { timeout: 60_000 });
+  // a function, not a text: the app's policy refuses evaluating text as script
+  await page.waitForFunction(() => (window as { __splashAt?: number }).__splashAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
   const visit = (await page.evaluate(`({ splash: window.__splashAt, scriptBytes: window.__scriptBytes })`)) as Visit;
   await context.close();
   return visit;
