@@ -246,6 +246,8 @@ test('the fixed controls take taps of 48 × 48 px and the course cards are named
   cloud,
 }) => {
   const atLeast48 = async (controls: Locator) => {
+    // a tab's page may still be on its way (its code loads with its first use)
+    await expect(controls.first()).toBeVisible();
     const all = await controls.all();
     expect(all.length, controls.toString()).toBeGreaterThan(0);
     for (const control of all) {
