@@ -114,7 +114,13 @@ async function appDownload(page: Page): Promise<number> {
     requestAnimationFrame(check);
   })()`);
   await row.click();
-  await page.waitForFunction('window.__download.end !== undefined', undefined, { timeout: 120_000 });
+  await page.waitForFunction(
+    () => (window as { __download?: { end?: number } }).__download?.end !== undefined,
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
   const seconds = (await page.evaluate('(window.__download.end - window.__download.start) / 1000')) as number;
   // delete it again, so the next tap downloads once more
   await row.hover();

@@ -146,18 +146,21 @@ const WATCH_HOME = `(() => {
   requestAnimationFrame(check);
 })()`;
 
+// a function, not a text: the app's policy lets no text be run as script
+const homeShown = () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined;
+
 /** Reloads of the signed-in app: ms from each navigation to the home shown. */
 async function reloads(context: BrowserContext, page: Page): Promise<number[]> {
   await context.addInitScript(WATCH_HOME);
   // installed: the service worker has kept the app and serves this page from the next load on
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
-  await page.waitForFunction('window.__homeShownAt !== undefined', undefined, { timeout: 60_000 });
+  await page.waitForFunction(homeShown, undefined, { timeout: 60_000 });
   const times: number[] = [];
   for (let k = 0; k < RELOADS; k++) {
     const cdp = await slowCpu(page, CPU_SLOWDOWN);
     await page.reload();
-    await page.waitForFunction('window.__homeShownAt !== undefined', undefined, { timeout: 60_000 });
+    await page.waitForFunction(homeShown, undefined, { timeout: 60_000 });
     times.push((await page.evaluate('window.__homeShownAt')) as number);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

@@ -49,7 +49,6 @@ async function firstVisit(browser: Browser, url: string): Promise<Visit> {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  // a function, not a text: the app's policy refuses evaluating text as script
   await page.waitForFunction(() => (window as { __splashAt?: number }).__splashAt !== undefined, undefined, {
     timeout: 60_000,
   });

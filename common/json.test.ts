@@ -15,6 +15,7 @@ import {
   type Json,
   type JsonMap,
 } from './json';
+import { outlineJson, outlineMember, type ObjectOutline } from './jsonOutline';
 
 describe('parseJson', () => {
   it('keeps every key in source order, integer-like keys included', () => {
@@ -130,17 +131,19 @@ describe('parseJson', () => {
     ['"\\u12G4"', 1],
     ['{} {}', 3],
     ['// c\n1', 0],
-  ])('rejects %j at position %d', (text, pos) => {
-    let err: unknown;
-    try {
-      parseJson(text);
-    } catch (e) {
-      err = e;
+  ])('rejects %j at position %d, and so does its outline', (text, pos) => {
+    for (const read of [parseJson, outlineJson]) {
+      let err: unknown;
+      try {
+        read(text);
+      } catch (e) {
+        err = e;
+      }
+      expect(err).toBeInstanceOf(JsonSyntaxError);
+      expect(err).toBeInstanceOf(SyntaxError);
+      expect((err as JsonSyntaxError).position).toBe(pos);
+      expect((err as Error).message).toContain(`position ${pos}`);
     }
-    expect(err).toBeInstanceOf(JsonSyntaxError);
-    expect(err).toBeInstanceOf(SyntaxError);
-    expect((err as JsonSyntaxError).position).toBe(pos);
-    expect((err as Error).message).toContain(`position ${pos}`);
   });
 
   // whitespace of every kind in every place a separator can take it, as JSON.parse reads it
@@ -160,10 +163,12 @@ describe('parseJson', () => {
     ['{"a" ', 5, 'Unexpected end'],
     ['{"a": ', 6, 'Unexpected end'],
     ['[1, ', 4, 'Unexpected end'],
-  ])('after whitespace, %j fails at %d', (text, pos, message) => {
-    expect(() => parseJson(text)).toThrow(
-      expect.objectContaining({ position: pos, message: expect.stringContaining(message) }),
-    );
+  ])('after whitespace, %j fails at %d, and so does its outline', (text, pos, message) => {
+    for (const read of [parseJson, outlineJson]) {
+      expect(() => read(text)).toThrow(
+        expect.objectContaining({ position: pos, message: expect.stringContaining(message) }),
+      );
+    }
   });
 
   it('reports line and column', () => {
@@ -314,6 +319,38 @@ describe('helpers', () => {
   });
 });
 
+/** The members of an outlined object, each decoded from its slice. */
+const membersOf = (text: string, outline: ObjectOutline) =>
+  outline.keys.map((key, k) => [key, parseJson(text.slice(outline.starts[k], outline.ends[k]))] as const);
+
+describe('outlineJson', () => {
+  it('places every member of an object, escaped and duplicate keys as parseJson reads them', () => {
+    const text = '\ufeff { "b\\u0041" : [1, {"x": "}"}] ,"2024":"a\\"b", "b\\u0041": {"k": null} , "n":-1.5e3 } ';
+    const outline = outlineJson(text)!;
+    expect(outline.keys).toEqual(['bA', '2024', 'n']);
+    expect(membersOf(text, outline)).toEqual([...(parseJson(text) as JsonMap)]);
+    expect(text.slice(outline.end).trim()).toBe('');
+  });
+
+  it.each([
+    ['[1, 2]', null],
+    ['"text"', null],
+    ['{}', []],
+    ['{"a":{}}', ['a']],
+  ])('outlines %j as %j (null: no object)', (text, keys) => {
+    const outline = outlineJson(text);
+    expect(outline === null ? null : outline.keys).toEqual(keys);
+  });
+
+  it('outlines a member object of an outlined text, and nothing else', () => {
+    const text = '{"homepage":{"A":{"c":1},"B":null},"slider":[]}';
+    const top = outlineJson(text)!;
+    const sections = outlineMember(text, top.starts[0])!;
+    expect(membersOf(text, sections)).toEqual([...((parseJson(text) as JsonMap).get('homepage') as JsonMap)]);
+    expect(outlineMember(text, top.starts[1])).toBeNull();
+  });
+});
+
 describe('random documents against the engine', () => {
   // deterministic, so a failure reproduces
   function random(seed: number): () => number {
@@ -378,6 +415,17 @@ describe('random documents against the engine', () => {
     }
   });
 
+  it('outlines objects into members that read as parseJson reads the whole', () => {
+    for (const doc of documents) {
+      for (const written of [JSON.stringify(doc), JSON.stringify(doc, null, 2)]) {
+        const outline = outlineJson(written);
+        const parsed = parseJson(written);
+        if (outline === null) expect(parsed instanceof Map).toBe(false);
+        else expect(new Map(membersOf(written, outline))).toEqual(parsed);
+      }
+    }
+  });
+
   it('accepts and refuses damaged documents exactly where JSON.parse does', () => {
     const damage = ['', '{', '}', '[', ']', ',', ':', '"', '\\', ' ', 'x', '0', '-', '.', 'e', '\u0001', '\n'];
     for (const doc of documents.slice(0, 200)) {
@@ -390,9 +438,11 @@ describe('random documents against the engine', () => {
           expected = JSON.parse(broken);
         } catch {
           expect(() => parseJson(broken), broken).toThrow(JsonSyntaxError);
+          expect(() => outlineJson(broken), broken).toThrow(JsonSyntaxError);
           continue;
         }
         expect(toPlain(parseJson(broken)), broken).toEqual(expected);
+        expect(() => outlineJson(broken), broken).not.toThrow();
       }
     }
   });

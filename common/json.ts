@@ -382,6 +382,20 @@ export function parseJson(text: string): Json {
   }
 }
 
+// ---------------------------------------------------------------- for the outlines (jsonOutline.ts)
+
+/** The reading steps the outlines share with the parser: one grammar, one set of faults. */
+export const reading = {
+  code,
+  skipWs,
+  nextBackslash,
+  nextControl,
+  escapedStringEnd,
+  escapedString,
+  decodeString,
+  fail,
+};
+
 // ---------------------------------------------------------------- writing
 
 function numberText(n: number): string {

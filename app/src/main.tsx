@@ -29,8 +29,11 @@ async function start(): Promise<void> {
   services.auth.onAuthStateChanged((account) => {
     services.log(account ? 'auth: signed in' : 'auth: signed out');
   });
-  // signed in: the main tabs are the first page, drawn with their code already here
+  // signed in: the main tabs are the first page, drawn with their code already here. What the home
+  // draws first is asked of the database at once, while that code loads (the home's start tasks
+  // then find it read, as any later reader of a shared row does).
   if (services.auth.currentUser()) {
+    for (const table of ['homepage', 'mycourses']) services.store.readSharedRow(table).catch(() => undefined);
     await loadMainPages().catch((error: unknown) => services.log(`main pages not loaded: ${String(error)}`));
   }
   root.render(<MyApp services={services} />);

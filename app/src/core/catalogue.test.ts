@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { getPath, parseJson, stringifyJson, type Json, type JsonMap } from '../../../common/json';
 import {
   checkDownloadedCatalogue,
+  checkDownloadedCatalogueText,
   courseFolderInputs,
   decodeCatalogue,
+  decodeCatalogueText,
   decodeCourseLists,
   decodeCourseMeta,
   decodeKovira,
@@ -18,15 +20,19 @@ import { directoryInputs } from './folders';
 const json = (text: string) => parseJson(text);
 const map = (text: string) => parseJson(text) as JsonMap;
 
-describe('decodeCatalogue', () => {
+// the document decoded, and its text decoded part by part, read the same
+describe.each([
+  ['decoded', (text: string) => decodeCatalogue(json(text))],
+  ['from its text', decodeCatalogueText],
+])('decodeCatalogue, %s', (_, decode) => {
   it('keeps every list in the order written, integer-like titles included', () => {
-    const catalogue = decodeCatalogue(
-      json(`{
+    const catalogue = decode(
+      `{
         "homepage": {"2025 Batch": {"B": {}}, "10": {"Z": {}, "3": {}, "A": {}}, "Closed": null, "9": "text"},
         "rowdata": {"20": {"b": {}, "1": {}}, "Quick": {"x": {}}},
         "slider": ["s2.png", "s1.png"],
         "onlineclass": {"meta": {"hmbanner": "h.png"}, "7 pm": {}, "Noon": {}}
-      }`),
+      }`,
     );
     expect(catalogue.sectionTitles).toEqual(['2025 Batch', '10', 'Closed', '9']);
     expect(catalogue.sections.map((s) => s.title)).toEqual(['2025 Batch', '10']);
@@ -42,7 +48,7 @@ describe('decodeCatalogue', () => {
   it.each(['{}', '{"homepage":null,"rowdata":null,"slider":null,"onlineclass":null}'])(
     'absent or null parts (%s) are empty',
     (text) => {
-      const catalogue = decodeCatalogue(json(text));
+      const catalogue = decode(text);
       expect(catalogue).toMatchObject({ sections: [], sectionTitles: [], rows: [], carousel: [] });
       expect(catalogue.onlineClasses).toMatchObject({ hasMeta: false, banner: null, announcement: null });
     },
@@ -56,16 +62,45 @@ describe('decodeCatalogue', () => {
     ['{"slider":{"a":1}}', 'slider'],
     ['{"onlineclass":[1]}', 'onlineclass'],
   ])('a part of the wrong kind (%s) throws, naming %s', (text, key) => {
-    expect(() => decodeCatalogue(json(text))).toThrow(DocumentShapeError);
-    expect(() => decodeCatalogue(json(text))).toThrow(`"${key}"`);
+    expect(() => decode(text)).toThrow(DocumentShapeError);
+    expect(() => decode(text)).toThrow(`"${key}"`);
   });
 
   it('carousel pictures that are not texts become their text form', () => {
-    expect(decodeCatalogue(json('{"slider":[12, null, 2.0]}')).carousel.map((i) => i.image)).toEqual([
-      '12',
-      'null',
-      '2.0',
+    expect(decode('{"slider":[12, null, 2.0]}').carousel.map((i) => i.image)).toEqual(['12', 'null', '2.0']);
+  });
+
+  it('a duplicate section keeps its first place and takes the last value, as the decoded document does', () => {
+    const catalogue = decode('{"homepage":{"A":{"x":{}},"B":{"y":{}},"A":{"z":{}}}}');
+    expect(catalogue.sections.map((s) => [s.title, s.courses.map((c) => c.title)])).toEqual([
+      ['A', ['z']],
+      ['B', ['y']],
     ]);
+  });
+
+  it('a section is decoded once, however often it is read', () => {
+    const catalogue = decode('{"homepage":{"S":{"meta":{"banner":"b.png"},"A":{"meta":{"camt":1}}}}}');
+    const [section] = catalogue.sections;
+    expect(section.banner).toBe('b.png');
+    expect(section.courses).toBe(section.courses);
+    expect(section.courses[0].meta.camt).toBe('1');
+  });
+});
+
+describe('checkDownloadedCatalogueText', () => {
+  it.each([
+    ['{"homepage":{"A":{}},"onlineclass":{}}', false],
+    ['{"homepage":{"A":{},"B":{"C":{}}}}', true],
+    ['{"onlineclass":{"Live":{}}}', true],
+  ])('%s has a course: %s, as the decoded document says', (text, ok) => {
+    for (const check of [() => checkDownloadedCatalogue(json(text)), () => checkDownloadedCatalogueText(text)]) {
+      if (ok) expect(check).not.toThrow();
+      else expect(check).toThrow(DocumentShapeError);
+    }
+  });
+
+  it('a text that is no JSON throws as decoding it would', () => {
+    expect(() => checkDownloadedCatalogueText('{"homepage":{"A":{"B":}}}')).toThrow(SyntaxError);
   });
 });
 

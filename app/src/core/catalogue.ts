@@ -3,7 +3,17 @@
 // ordered JSON, every list in the order written (integer-like titles included). A value of the
 // wrong kind inside a part falls back to what the screens show for it: no card, no picture, the
 // built-in icon, an empty folder.
-import { getPath, isJsonMap, isNumber, numberValue, textForm, type Json, type JsonMap } from '../../../common/json';
+import {
+  getPath,
+  isJsonMap,
+  isNumber,
+  numberValue,
+  parseJson,
+  textForm,
+  type Json,
+  type JsonMap,
+} from '../../../common/json';
+import { outlineJson, outlineMember } from '../../../common/jsonOutline';
 import { courseCode, hasBuyControl, iconFor, isPaid, payInfo, rowEntries, rowItems, sectionEntries } from './courses';
 import { bannerOf, directoryInputs, type DirectoryInputs } from './folders';
 
@@ -240,12 +250,74 @@ export function decodeCatalogue(document: Json): Catalogue {
   };
 }
 
+/** A section decoded from its text when first read: a screen that draws a few sections of a long
+ * catalogue decodes those alone. */
+function sectionFromText(title: string, text: string, start: number, end: number): CatalogueSection {
+  let decoded: CatalogueSection | null = null;
+  const section = () => (decoded ??= decodeSection(title, parseJson(text.slice(start, end)) as JsonMap));
+  return {
+    title,
+    get banner() {
+      return section().banner;
+    },
+    get courses() {
+      return section().courses;
+    },
+  };
+}
+
+/**
+ * As decodeCatalogue of the decoded text, but the sections are decoded from the text only when
+ * first read: the text is checked throughout (a fault throws JsonSyntaxError, a part of the wrong
+ * kind DocumentShapeError), yet only the small parts are built at once.
+ */
+export function decodeCatalogueText(text: string): Catalogue {
+  const outline = outlineJson(text);
+  if (!outline) return decodeCatalogue(parseJson(text));
+  const member = (key: string): { start: number; end: number } | null => {
+    const k = outline.keys.indexOf(key);
+    return k < 0 ? null : { start: outline.starts[k], end: outline.ends[k] };
+  };
+  const part = (key: string): Json => {
+    const at = member(key);
+    return at === null ? null : parseJson(text.slice(at.start, at.end));
+  };
+  const small = new Map<string, Json>([
+    ['rowdata', part('rowdata')],
+    ['slider', part('slider')],
+    ['onlineclass', part('onlineclass')],
+  ]);
+  const homepage = member('homepage');
+  const sectionsOutline = homepage === null ? null : outlineMember(text, homepage.start);
+  if (homepage !== null && sectionsOutline === null && !text.startsWith('null', homepage.start)) {
+    throw new DocumentShapeError('homepage', 'an object');
+  }
+  const sections: CatalogueSection[] = [];
+  const titles = sectionsOutline?.keys ?? [];
+  titles.forEach((title, k) => {
+    const start = sectionsOutline!.starts[k];
+    if (text.charCodeAt(start) === 123 /* { */) {
+      sections.push(sectionFromText(title, text, start, sectionsOutline!.ends[k]));
+    }
+  });
+  const rest = decodeCatalogue(small);
+  return { ...rest, sections, sectionTitles: [...titles] };
+}
+
 /**
  * A downloaded document that may replace the stored one: of the right shape, with at least one
  * course in a section or among the online classes. Throws DocumentShapeError otherwise.
  */
 export function checkDownloadedCatalogue(document: Json): Catalogue {
-  const catalogue = decodeCatalogue(document);
+  return withCourses(decodeCatalogue(document));
+}
+
+/** checkDownloadedCatalogue of the document's text, decoding only the sections it has to look at. */
+export function checkDownloadedCatalogueText(text: string): Catalogue {
+  return withCourses(decodeCatalogueText(text));
+}
+
+function withCourses(catalogue: Catalogue): Catalogue {
   const courses =
     catalogue.sections.some((section) => section.courses.length > 0) ||
     catalogue.onlineClasses.section.courses.length > 0;

@@ -1,7 +1,7 @@
 // Cloud reads and writes shared by the first load and the home screen's update check.
 import { isJsonMap, parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../common/json';
 import type { AppServices } from '../platform/services';
-import { checkDownloadedCatalogue, decodeCatalogue, type Catalogue } from '../core/catalogue';
+import { checkDownloadedCatalogueText, decodeCatalogueText, type Catalogue } from '../core/catalogue';
 
 /** The configuration node is missing or not an object: nothing can be loaded without it. */
 export class ConfigMissing extends Error {
@@ -23,11 +23,10 @@ export async function readLumora(services: AppServices): Promise<JsonMap> {
   return config;
 }
 
-/** The document received: its text as received and the text decoded. */
+/** The document received: its text as received, checked and outlined (decoded part by part). */
 export interface ReceivedCatalogue {
   readonly status: 200;
   readonly text: string;
-  readonly document: Json;
   /** The document's sections and the rest, as the check decoded them. */
   readonly catalogue: Catalogue;
 }
@@ -38,47 +37,42 @@ export type CatalogueDownload =
   | {
       readonly status: number;
       readonly text: null;
-      readonly document: null;
       readonly catalogue: null;
     };
 
 /** GETs the catalogue document at the node's address. Throws on no network or an undecodable body. */
 export async function downloadCatalogue(services: AppServices, config: JsonMap): Promise<CatalogueDownload> {
   const response = await services.http.get(textForm(config.get('onefileurl')));
-  if (response.status !== 200) {
-    return { status: response.status, text: null, document: null, catalogue: null };
-  }
-  const document = parseJson(response.body);
-  // a bad revision must not replace the stored, usable one
-  const catalogue = checkDownloadedCatalogue(document);
-  return { status: 200, text: response.body, document, catalogue };
+  if (response.status !== 200) return { status: response.status, text: null, catalogue: null };
+  // a bad revision must not replace the stored, usable one: the whole text is checked here, but
+  // only the parts the home draws first are decoded
+  const catalogue = checkDownloadedCatalogueText(response.body);
+  return { status: 200, text: response.body, catalogue };
 }
 
 /** Replaces the stored document (row 1 of "homepage") with its compact text, encoded again from the
- * decoded document with its key order; the pages reading it then get the decoded document, and its
- * sections, without reading and decoding it again. */
+ * decoded document with its key order (where the database is, off the page's thread); the pages
+ * reading it then get the text, its sections and its decoded value without reading it again. */
 export function storeCatalogue(services: AppServices, download: ReceivedCatalogue): Promise<void> {
-  catalogueOf(download.document, download.catalogue);
-  return services.store.replaceSharedRow('homepage', stringifyJson(download.document), download.document);
+  catalogueOfText(download.text, download.catalogue);
+  return services.store.replaceSharedRowEncoded('homepage', download.text);
 }
 
-// The stored document is shared, never changed, by the pages that read it (readStoredCatalogue):
-// it is decoded into its sections once, however often the home screen is drawn from it.
-const decoded = new WeakMap<object, Catalogue>();
+// The stored document is shared, never changed, by the pages that read it: it is decoded into its
+// sections once (the last text decoded is kept), however often the home screen is drawn from it.
+let lastDecoded: { text: string; catalogue: Catalogue } | null = null;
 
-/** The document's sections and the rest, decoded once per document (`known` when already decoded). */
-export function catalogueOf(document: Json, known?: Catalogue): Catalogue {
-  if (document === null || typeof document !== 'object') return known ?? decodeCatalogue(document);
-  let catalogue = decoded.get(document);
-  if (!catalogue) decoded.set(document, (catalogue = known ?? decodeCatalogue(document)));
-  return catalogue;
+/** The document's sections and the rest, decoded once per text (`known` when already decoded). */
+export function catalogueOfText(text: string, known?: Catalogue): Catalogue {
+  if (lastDecoded?.text !== text) lastDecoded = { text, catalogue: known ?? decodeCatalogueText(text) };
+  return lastDecoded.catalogue;
 }
 
-/** The stored document (row 1 of "homepage"), decoded once and shared by the pages that read it. */
-export function readStoredCatalogue(services: AppServices): Promise<Json> {
-  return services.store.readSharedRow('homepage');
+/** The stored document's text (row 1 of "homepage"), read once and shared by the pages that read it;
+ * null when none is stored. */
+export function readStoredCatalogueText(services: AppServices): Promise<string | null> {
+  return services.store.readSharedText('homepage');
 }
-
 export type LoginCountRead =
   | { readonly kind: 'absent' }
   | { readonly kind: 'count'; readonly count: number }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { stringifyJson, toJson } from '../../../common/json';
-import { catalogueOf } from './cloudData';
+import { catalogueOfText } from './cloudData';
 import { FIRST_LOAD_FAILED, loadinitialData, type FirstLoadPage, type FirstLoadVariant } from './firstLoad';
 import { DatabaseError } from '../platform/types';
 import { enrolment, enrolments } from '../startup/fixtures';
@@ -60,18 +60,19 @@ describe('loadinitialData', () => {
     expect(p.firstLoadError).toBeNull();
   });
 
-  it('stores the compact text encoded again, not the text as served, and hands the pages the document it decoded, with no second read', async () => {
+  it('stores the compact text encoded again, not the text as served, and hands the pages the document it received, with no second read', async () => {
     const cloud = new FakeCloud();
     const device = testDevice(cloud, STUDENT);
-    const reads = vi.spyOn(device.store, 'readRowdataWithTableName');
+    const reads = vi.spyOn(device.store.db, 'readRowTextWithTableName');
     await run(device);
 
     const db = await device.store.db.getDB();
     expect(await db.exec('SELECT data FROM homepage')).toEqual([{ data: STORED_DOCUMENT }]);
     const shared = await device.services.store.readSharedRow('homepage');
     expect(stringifyJson(shared)).toBe(STORED_DOCUMENT);
+    const text = await device.services.store.readSharedText('homepage');
     expect(reads.mock.calls.filter(([table]) => table === 'homepage')).toEqual([]);
-    expect(catalogueOf(shared).sectionTitles).toEqual(['2025 Batch', '10']);
+    expect(catalogueOfText(text!).sectionTitles).toEqual(['2025 Batch', '10']);
   });
 
   it('asks for the enrolments and the login count while the catalogue is still downloading', async () => {

@@ -276,12 +276,22 @@ export interface DeviceStore {
    */
   readSharedRow(tableName: string): Promise<Json>;
   /**
-   * Replaces the row with `text` whose decoded value is `decoded`; shared reads get `decoded` from
-   * the call on, while it is written (a write that fails takes it back).
-   * The text may be given as its UTF-8 bytes, which go to the database without a copy (the caller
-   * gives them up).
+   * The text of that shared row (null when the table has no row 1), read once as the decoded row
+   * is: a reader that decodes only the parts it draws starts from it.
    */
-  replaceSharedRow(tableName: string, text: string | Uint8Array, decoded: Json): Promise<void>;
+  readSharedText(tableName: string): Promise<string | null>;
+  /**
+   * Replaces the row with `text` whose decoded value is `decoded` (decoded from the text when
+   * first read if not given); shared reads get them from the call on, while it is written (a write
+   * that fails takes them back).
+   */
+  replaceSharedRow(tableName: string, text: string, decoded?: Json): Promise<void>;
+  /**
+   * Replaces the row with the JSON `text` decoded and encoded again (compact, key order kept), the
+   * encoding done where the database is; shared reads get `text` (and its value, decoded when first
+   * read) from the call on, while it is written.
+   */
+  replaceSharedRowEncoded(tableName: string, text: string): Promise<void>;
   addRecentWatchData(
     videoId: string,
     lastPlay: string,

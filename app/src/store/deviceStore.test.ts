@@ -142,7 +142,7 @@ describe('cleanDownloadLeftovers', () => {
 
 describe('shared rows', () => {
   const doc = (n: number) => new Map([['update', n]]);
-  const reads = () => vi.spyOn(store.db, 'readRowdataWithTableName');
+  const reads = () => vi.spyOn(store.db, 'readRowTextWithTableName');
 
   it('decodes a row once for every reader until it is written again', async () => {
     await store.update_replace_rowData('homepage', '{"update":1}');
@@ -181,11 +181,37 @@ describe('shared rows', () => {
     expect(await store.readRowdataWithTableName('homepage')).toEqual(decoded);
   });
 
-  it('stores text given as its UTF-8 bytes as that text', async () => {
-    const text = '{"Café":"₹ 499","😀":[1,30.0]}';
-    await store.replaceSharedRow('homepage', new TextEncoder().encode(text), doc(7));
+  it('hands out the text and its value from one read; a table without a row gives no text and an empty map', async () => {
+    await store.update_replace_rowData('homepage', '{"update":1}');
+    const spy = reads();
+    expect(await store.readSharedText('homepage')).toBe('{"update":1}');
+    expect(await store.readSharedRow('homepage')).toEqual(doc(1));
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(await store.readSharedText('mycourses')).toBeNull();
+    expect(await store.readSharedRow('mycourses')).toEqual(new Map());
+  });
+
+  it('stores a JSON text given for encoding as its compact form, and hands out the text given and its value', async () => {
+    const text = '{ "Café" : "₹ 499",\n "😀":[1, 30.0], "2024": {"a\\u0062": "x\\/y"} }';
+    const spy = reads();
+    await store.replaceSharedRowEncoded('homepage', text);
     const db = await store.db.getDB();
-    expect(await db.exec('SELECT typeof(data) AS kind, data FROM homepage')).toEqual([{ kind: 'text', data: text }]);
+    expect(await db.exec('SELECT typeof(data) AS kind, data FROM homepage')).toEqual([
+      { kind: 'text', data: '{"Café":"₹ 499","😀":[1,30.0],"2024":{"ab":"x/y"}}' },
+    ]);
+    expect(await store.readSharedText('homepage')).toBe(text);
+    expect([...((await store.readSharedRow('homepage')) as Map<string, unknown>).keys()]).toEqual([
+      'Café',
+      '😀',
+      '2024',
+    ]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('refuses a text for encoding that is no JSON, and keeps nothing of it', async () => {
+    await store.update_replace_rowData('homepage', '{"update":2}');
+    await expect(store.replaceSharedRowEncoded('homepage', '{"update":')).rejects.toThrow();
+    expect(await store.readSharedRow('homepage')).toEqual(doc(2));
   });
 
   it('keeps a replacement overtaken by a later write out', async () => {

@@ -1,5 +1,5 @@
 // The device store behind one port, and the wipe that sign-out runs.
-import { isJsonMap, type Json, type JsonMap } from '../../../common/json';
+import { isJsonMap, parseJson, type Json, type JsonMap } from '../../../common/json';
 import { isPartFile } from '../platform/filePaths';
 import type { AppServices } from '../platform/services';
 import type { DeviceStore, FileSystem } from '../platform/types';
@@ -8,6 +8,23 @@ import { DBHelper } from './myDb/db_helper';
 import { DirectoryPath } from './directory_path';
 
 type Log = (line: string) => void;
+
+/** One shared row: its text as read, and its value decoded from the text once, when first asked. */
+class SharedRow {
+  private value: Promise<Json> | null;
+
+  constructor(
+    readonly text: Promise<string | null>,
+    decoded?: Json,
+  ) {
+    this.value = decoded === undefined ? null : Promise.resolve(decoded);
+  }
+
+  decoded(): Promise<Json> {
+    this.value ??= this.text.then((text) => (text === null ? new Map() : parseJson(text)));
+    return this.value;
+  }
+}
 
 /** `DBHelper`, `jsonfile` and `DirectoryPath` as the one store pages receive. */
 export class LocalDeviceStore implements DeviceStore {
@@ -21,8 +38,8 @@ export class LocalDeviceStore implements DeviceStore {
     this.directoryPath = new DirectoryPath(files);
   }
 
-  /** Decoded rows handed out by readSharedRow, by table; a write to the table drops its entry. */
-  private readonly shared = new Map<string, Promise<Json>>();
+  /** Rows handed out by readSharedText and readSharedRow, by table; a write to the table drops its entry. */
+  private readonly shared = new Map<string, SharedRow>();
 
   readRowdataWithTableName(tableName: string): Promise<Json> {
     return this.db.readRowdataWithTableName(tableName);
@@ -38,21 +55,32 @@ export class LocalDeviceStore implements DeviceStore {
     this.shared.delete(tableName);
     return this.db.update_extend_rowData(tableName, text);
   }
-  readSharedRow(tableName: string): Promise<Json> {
+  private sharedRow(tableName: string): SharedRow {
     const known = this.shared.get(tableName);
     if (known) return known;
-    const reading = this.db.readRowdataWithTableName(tableName);
-    this.shared.set(tableName, reading);
+    const row = new SharedRow(this.db.readRowTextWithTableName(tableName));
+    this.shared.set(tableName, row);
     // a failed read is not kept: the next reader tries again
-    reading.catch(() => {
-      if (this.shared.get(tableName) === reading) this.shared.delete(tableName);
+    row.text.catch(() => {
+      if (this.shared.get(tableName) === row) this.shared.delete(tableName);
     });
-    return reading;
+    return row;
   }
-  async replaceSharedRow(tableName: string, text: string | Uint8Array, decoded: Json): Promise<void> {
-    const writing = this.update_replace_rowData(tableName, text);
-    // readers get the value at once, while it is written; a failed write takes it back out
-    const served = Promise.resolve(decoded);
+  readSharedText(tableName: string): Promise<string | null> {
+    return this.sharedRow(tableName).text;
+  }
+  readSharedRow(tableName: string): Promise<Json> {
+    return this.sharedRow(tableName).decoded();
+  }
+  replaceSharedRow(tableName: string, text: string, decoded?: Json): Promise<void> {
+    return this.replaceShared(tableName, this.db.update_replace_rowData(tableName, text), text, decoded);
+  }
+  replaceSharedRowEncoded(tableName: string, text: string): Promise<void> {
+    return this.replaceShared(tableName, this.db.update_replace_rowData(tableName, { encodedJson: text }), text);
+  }
+  /** Readers get the row at once, while it is written; a failed write takes it back out. */
+  private async replaceShared(tableName: string, writing: Promise<void>, text: string, decoded?: Json) {
+    const served = new SharedRow(Promise.resolve(text), decoded);
     this.shared.set(tableName, served);
     try {
       await writing;

@@ -450,7 +450,7 @@ describe('downloading notes', () => {
 
   it('folders opened one after another read the downloads record from the database once, until it changes', async () => {
     await store.update_replace_rowData('downloads', '{"kept":"/documents/files/kept.pdf"}');
-    const reads = vi.spyOn(store.db, 'readRowdataWithTableName');
+    const reads = vi.spyOn(store.db, 'readRowTextWithTableName');
     const marks = async () => {
       const { state } = folderPage('{"Kept":"kept","Ch 1":"abc123"}');
       await state.started;

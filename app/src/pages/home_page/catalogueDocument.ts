@@ -1,14 +1,14 @@
 // The home screen's document side: the stored catalogue document, its download and refresh, the
 // version check, and the login-count rule that keeps one account on one device.
-import { parseJson, stringifyJson, textForm, type Json, type JsonMap } from '../../../../common/json';
+import { parseJson, stringifyJson, textForm, type JsonMap } from '../../../../common/json';
 import { DocumentShapeError, EMPTY_CATALOGUE, type Catalogue } from '../../core/catalogue';
 import { hasNewerVersion, isNewerRevision, mustForceUpdate } from '../../core/updateRules';
 import {
   downloadCatalogue,
   readLoginCount,
   readLumora,
-  catalogueOf,
-  readStoredCatalogue,
+  catalogueOfText,
+  readStoredCatalogueText,
   storeCatalogue,
   writeLoginCount,
 } from '../cloudData';
@@ -41,9 +41,10 @@ function errorMessageFor(error: unknown): string {
 export class CatalogueDocument {
   /** The applied document's sections, icon rows, carousel and online classes. */
   catalogue: Catalogue = EMPTY_CATALOGUE;
-  /** The applied document; its text is made only when asked for. */
-  private document: Json = null;
-  private text: string | null = '';
+  /** The applied document's text: its sections are decoded from it when first drawn. */
+  private text = '';
+  /** Its compact form, made when asked for. */
+  private compact: string | null = '';
   /** True from creation until a document has been applied (or loading has failed). */
   loading = true;
   /** Loading stopped: the home screen shows errorMessage with a retry instead of a spinner. */
@@ -61,23 +62,23 @@ export class CatalogueDocument {
     return this.host.context.services;
   }
 
-  /** The applied document as JSON text; empty until one is applied. */
+  /** The applied document as JSON text, decoded and encoded again; empty until one is applied. */
   get documentText(): string {
-    if (this.text === null) this.text = stringifyJson(this.document);
-    return this.text;
+    this.compact ??= stringifyJson(parseJson(this.text));
+    return this.compact;
   }
 
   /** Decodes the text and fills the document state; a value of the wrong kind throws and changes nothing. */
   setWidget_Data(text: string): void {
-    this.apply(parseJson(text), text);
+    this.apply(text);
   }
 
-  /** Fills the document state from an already decoded document (the stored or downloaded one). */
-  /** `catalogue` when the document was decoded already (the download's check did). */
-  private apply(document: Json, text: string | null, catalogue?: Catalogue): void {
-    this.catalogue = catalogueOf(document, catalogue);
-    this.document = document;
+  /** Fills the document state from a document's text (the stored or downloaded one); `catalogue`
+   * when it was decoded already (the download's check did). */
+  private apply(text: string, catalogue?: Catalogue): void {
+    this.catalogue = catalogueOfText(text, catalogue);
     this.text = text;
+    this.compact = null;
     this.failed = false;
     this.errorMessage = '';
   }
@@ -89,9 +90,9 @@ export class CatalogueDocument {
       return;
     }
     try {
-      // decoded once per visit: the stored value is applied as read
-      const stored = await readStoredCatalogue(this.services);
-      this.apply(stored, null);
+      // decoded once a run, part by part as it is drawn: the stored text is applied as read
+      const stored = await readStoredCatalogueText(this.services);
+      this.apply(stored ?? '{}');
       this.loading = false;
       this.host.redraw();
     } catch (error) {
@@ -108,7 +109,7 @@ export class CatalogueDocument {
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       await storeCatalogue(this.services, download);
       // the compact text is made only if asked for
-      this.apply(download.document, null, download.catalogue);
+      this.apply(download.text, download.catalogue);
       const update = config.get('update');
       if (typeof update === 'string') await setPref(this.services.preferences, PREF.update, update);
       else this.services.log(`home: "update" is not text (${stringifyJson(update ?? null)}); revision not kept`);
@@ -177,7 +178,7 @@ export class CatalogueDocument {
       if (download.text === null) throw new UnavailableError(`catalogue answered ${download.status}`);
       await storeCatalogue(this.services, download);
       await setPref(this.services.preferences, PREF.update, textForm(config.get('update')));
-      this.apply(download.document, null, download.catalogue);
+      this.apply(download.text, download.catalogue);
       this.loading = false;
       this.host.redraw();
       this.services.toast.show('Latest data updated successfully!!');

@@ -1,6 +1,6 @@
 // The device database "linkdata.db": the two fixed tables and the one-row JSON tables.
 import { isJsonMap, mergeTopLevel, parseJson, stringifyJson, type Json, type JsonMap } from '../../../../common/json';
-import type { EngineFactory, SqlEngine } from './sqlEngine';
+import type { EncodedJson, EngineFactory, SqlEngine } from './sqlEngine';
 
 const RECENTWATCH_COLUMNS =
   'recentwatch (id INTEGER PRIMARY KEY AUTOINCREMENT,video_id TEXT,title TEXT, last_play TEXT,length TEXT,visit_time TEXT)';
@@ -115,6 +115,15 @@ export class DBHelper {
     return parseJson(String(rows[0].data));
   }
 
+  /** Row 1's text as stored, or null when the table has no row 1 (made as readRowdataWithTableName makes it). */
+  async readRowTextWithTableName(tableName: string): Promise<string | null> {
+    const t = table(tableName);
+    const db = await this.getDB();
+    await this.makeOneRowTable(db, t);
+    const rows = await db.exec(`SELECT data FROM ${t} WHERE id = ?`, ['1']);
+    return rows.length === 0 ? null : String(rows[0].data);
+  }
+
   async readDataWithTableName(tableName: string): Promise<JsonMap[]> {
     const t = table(tableName);
     const db = await this.getDB();
@@ -122,8 +131,11 @@ export class DBHelper {
     return rows.map((row) => new Map(Object.entries(row).map(([k, v]) => [k, cellToJson(v)])));
   }
 
-  /** `text` may be given as its UTF-8 bytes, which the database stores as that text. */
-  async update_replace_rowData(tableName: string, text: string | Uint8Array): Promise<void> {
+  /**
+   * `text` may be given as its UTF-8 bytes, which the database stores as that text, or as a JSON
+   * text to be stored decoded and encoded again (the engine does that, where the database is).
+   */
+  async update_replace_rowData(tableName: string, text: string | Uint8Array | EncodedJson): Promise<void> {
     const t = table(tableName);
     const db = await this.getDB();
     await this.makeOneRowTable(db, t);

@@ -1,6 +1,15 @@
 // Statement running shared by the worker and the in-process engine (the same SQLite build).
 import type { Database, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { parseJson, stringifyJson } from '../../../../common/json';
 import { SqlError, type RunResult, type SqlParam } from './sqlEngine';
+
+/** What SQLite binds: an encoded JSON text becomes its compact form here. */
+function bindable(params: SqlParam[]): Exclude<SqlParam, { encodedJson: string }>[] | undefined {
+  if (params.length === 0) return undefined;
+  return params.map((p) =>
+    p !== null && typeof p === 'object' && 'encodedJson' in p ? stringifyJson(parseJson(p.encodedJson)) : p,
+  );
+}
 
 function cell(value: SqlValue): unknown {
   if (typeof value === 'bigint') {
@@ -19,7 +28,7 @@ export function execOn(db: Database, sql: string, params: SqlParam[] = []): Reco
   try {
     const rows = db.exec({
       sql,
-      bind: params.length > 0 ? params : undefined,
+      bind: bindable(params),
       rowMode: 'object',
       returnValue: 'resultRows',
     });
@@ -35,7 +44,7 @@ export function execOn(db: Database, sql: string, params: SqlParam[] = []): Reco
 
 export function runOn(sqlite3: Sqlite3Static, db: Database, sql: string, params: SqlParam[] = []): RunResult {
   try {
-    db.exec({ sql, bind: params.length > 0 ? params : undefined });
+    db.exec({ sql, bind: bindable(params) });
     return {
       lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
       changes: Number(db.changes()),

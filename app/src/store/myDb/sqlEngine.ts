@@ -1,8 +1,17 @@
 // The small asynchronous SQL surface that DBHelper needs. The browser runs SQLite in a worker on a
 // persistent file; tests run the same SQLite build in-process.
 
+/**
+ * The compact JSON text of the value of `encodedJson` (decoded and encoded again, key order kept),
+ * made by the engine where the database is: in the browser, the database's worker, off the page's
+ * thread.
+ */
+export interface EncodedJson {
+  readonly encodedJson: string;
+}
+
 /** A Uint8Array is bound as a blob (see DBHelper for bytes stored as text). */
-export type SqlParam = string | number | null | Uint8Array;
+export type SqlParam = string | number | null | Uint8Array | EncodedJson;
 
 export interface RunResult {
   readonly lastInsertRowid: number;
