@@ -111,7 +111,13 @@ export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx
       return sendFile(req, reply, file);
     }
 
-    if (!('user' in ctx.accounts.fromIdToken(firebaseToken(req)))) return refuse(reply, 403, 'Permission denied.');
+    // as the service: a token it does not take (expired, ended, forged) is 401, so that the app
+    // renews it; nobody signed in is refused by the rules, 403
+    const caller = ctx.accounts.fromIdToken(firebaseToken(req));
+    if (!('user' in caller)) {
+      if (caller.reason === 'missing') return refuse(reply, 403, 'Permission denied.');
+      return refuse(reply, 401, 'Invalid or expired id token.');
+    }
     if (!file) return refuse(reply, 404, 'Not Found.');
     const slash = object.name.lastIndexOf('/');
     return reply.type('application/json; charset=utf-8').send(

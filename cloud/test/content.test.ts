@@ -47,6 +47,8 @@ describe('file storage', () => {
   it('gives the metadata with a download token that opens the file; a wrong token is refused', async () => {
     const path = 'notes/physics/ch 1.pdf';
     expect((await metadata(path)).status).toBe(403);
+    // a token it does not take is 401, as the service answers, so that the app renews it
+    expect((await metadata(path, 'forged')).status).toBe(401);
     const meta = await metadata(path, s.idToken);
     expect(meta.status).toBe(200);
     const m = meta.json as JsonMap;
