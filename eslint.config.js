@@ -6,6 +6,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-console/**',
       'functions/dist/**',
       'node_modules/**',
       'test-results/**',

@@ -4,8 +4,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from './common/servicePaths.ts';
 import { BACKGROUND_COLOR, PRIMARY_COLOR } from './app/src/core/appIdentity.ts';
+import { darkColors, tokens } from './app/src/ui/tokens.ts';
+import { SHELL_THEME_SCRIPT } from './common/shellTheme.ts';
 import { precompressPlugin } from './tools/precompress.ts';
 import { classicScriptPlugin } from './tools/pushWorkerBuild.ts';
+import { consoleBuildPlugin } from './console/build.ts';
 
 // a hosted build takes its deployment block from the file LUMORA_DEPLOYMENT names; without it the
 // app talks to the local cloud on its own origin
@@ -19,11 +22,18 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     react(),
-    // the inline first-paint shell of index.html takes its colours from the design tokens
+    // the inline first-paint shell of index.html takes its colours from the design tokens, and the
+    // script that applies a stored theme choice (allowed by hash in the app's policy)
     {
       name: 'lumora-shell-colours',
       transformIndexHtml: (html) =>
-        html.replaceAll('%PRIMARY_COLOR%', PRIMARY_COLOR).replaceAll('%BACKGROUND_COLOR%', BACKGROUND_COLOR),
+        html
+          .replaceAll('%PRIMARY_COLOR%', PRIMARY_COLOR)
+          .replaceAll('%BACKGROUND_COLOR%', BACKGROUND_COLOR)
+          .replaceAll('%SURFACE_COLOR%', tokens.color.surface)
+          .replaceAll('%DARK_SURFACE_COLOR%', darkColors.surface!)
+          .replaceAll('%DARK_PAGE_COLOR%', darkColors.pageBg!)
+          .replace('<!--shell-theme-->', `<script>${SHELL_THEME_SCRIPT}</script>`),
     },
     // The service worker precaches the shell, every lazy chunk, the SQLite wasm and the built-in
     // images under a revisioned manifest; a new version waits until the student takes it.
@@ -63,6 +73,8 @@ export default defineConfig({
     // the push handlers the service worker loads (importScripts below)
     classicScriptPlugin('app/src/startup/pushServiceWorker.ts', 'push-sw.js'),
     precompressPlugin(),
+    // the operator's content console: a bundle of its own, outside dist/
+    consoleBuildPlugin(),
   ],
   build: {
     outDir: '../dist',
@@ -92,6 +104,7 @@ export default defineConfig({
       'functions/**/*.test.ts',
       'contract/**/*.test.ts',
       'tools/**/*.test.ts',
+      'console/**/*.test.{ts,tsx}',
     ],
     // npm run test:reliability runs these on their own (cloud/reliability/vitest.config.ts)
     exclude: ['cloud/reliability/**', '**/node_modules/**'],

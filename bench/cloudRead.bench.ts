@@ -55,6 +55,12 @@ try {
     body: bigCatalogue(),
   });
   if (!put.ok) throw new Error(`catalogue: ${put.status}`);
+  // the stored catalogue is the draft; the served one is the published revision
+  const published = await fetch(`${cloud.url}/operator/publish`, {
+    method: 'POST',
+    headers: { 'X-Operator-Key': cloud.operatorKey },
+  });
+  if (!published.ok) throw new Error(`publish: ${published.status}`);
   const auth = `Authorization:Bearer ${token}`;
 
   // the minimal server answers with exactly the bytes the cloud sends

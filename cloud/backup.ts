@@ -49,8 +49,11 @@ function filesOf(dataDir: string): string[] {
     for (const d of readdirSync(dir, { withFileTypes: true })) {
       const full = join(dir, d.name);
       const rel = relative(dataDir, full).split(sep).join('/');
-      if (d.isDirectory()) walk(full);
-      else if (d.isFile() && !/^lumora\.db(-wal|-shm|-journal)?$/.test(rel) && !d.name.endsWith('.tmp')) out.push(rel);
+      // uploads on their way in are no content yet (a start sweeps them)
+      if (d.isDirectory()) {
+        if (rel !== 'content/tmp') walk(full);
+      } else if (d.isFile() && !/^lumora\.db(-wal|-shm|-journal)?$/.test(rel) && !d.name.endsWith('.tmp'))
+        out.push(rel);
     }
   };
   walk(dataDir);

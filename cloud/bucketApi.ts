@@ -11,11 +11,11 @@ import { isJsonMap, parseJson, stringifyJson, toJson, type Json, type JsonMap } 
 import { LOCAL_WEB } from '../common/localWeb';
 import { DOWNLOAD_TOKENS } from '../common/storageMetadata';
 import type { Ctx } from './context';
-import type { DemoSource } from './demoSource';
+import type { ContentStore } from './contentStore';
 import { bearer, type FileSource } from './http';
 import { sameText } from './tokens';
 
-export type BucketApiOptions = Pick<Ctx, 'db' | 'writer' | 'demo' | 'operatorKey' | 'now'>;
+export type BucketApiOptions = Pick<Ctx, 'db' | 'writer' | 'content' | 'operatorKey' | 'now'>;
 
 /** Largest upload body (the catalogue's bound). */
 const UPLOAD_BYTES = 64 * 1024 * 1024;
@@ -57,10 +57,10 @@ export class BucketObjects {
     return this.q.get.get(name) as ObjectRow | undefined;
   }
 
-  /** A stored object as the file routes serve it: an uploaded one, else the demo's. */
-  file(demo: DemoSource, name: string): FileSource | null {
+  /** A stored object as the file routes serve it: one uploaded through this API, else the content's. */
+  file(content: ContentStore, name: string): FileSource | null {
     const row = this.row(name);
-    if (!row) return demo.storageFile(name);
+    if (!row) return content.file('storage', name);
     return { contentType: row.content_type, size: row.bytes.length, open: () => Readable.from([row.bytes]) };
   }
 
@@ -169,11 +169,11 @@ export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app,
     return false;
   };
 
-  /** The object as stored: an uploaded one, else the demo's at its first generation. */
+  /** The object as stored: an uploaded one, else the content's at its first generation. */
   const rowOf = async (name: string): Promise<ObjectRow | null> => {
     const row = objects.row(name);
     if (row) return row;
-    const demo = ctx.demo.storageFile(name);
+    const demo = ctx.content.file('storage', name);
     if (!demo) return null;
     const bytes = await bytesOf(demo);
     const content_type = demo.contentType;
@@ -287,7 +287,7 @@ export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app,
       const token = typeof tokens === 'string' && tokens !== '' ? tokens : null;
       // the precondition is judged in the same transaction as the write
       const stored = await ctx.writer.run(() => {
-        const generation = objects.row(name)?.generation ?? (ctx.demo.storageFile(name) ? 1 : 0);
+        const generation = objects.row(name)?.generation ?? (ctx.content.has('storage', name) ? 1 : 0);
         if (wanted !== undefined && Number(wanted) !== generation) return null;
         const row: ObjectRow = {
           name,

@@ -1,8 +1,7 @@
-// Drive downloads, spreadsheet scripts and the demo files.
+// Drive downloads, spreadsheet scripts, the published catalogue and the files under /demo/, all from
+// the data directory's content.
 import { createHash } from 'node:crypto';
-import type { Stats } from 'node:fs';
-import { stat, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { chosenEncoding, compress, type Encoding } from './compression';
@@ -25,7 +24,7 @@ const originText = (text: string, origin: string): string => text.split('{origin
 
 export type ContentOptions = Pick<
   Ctx,
-  'db' | 'writer' | 'accounts' | 'deployment' | 'demo' | 'dataDir' | 'now' | 'origin'
+  'db' | 'writer' | 'accounts' | 'deployment' | 'content' | 'revisions' | 'dataDir' | 'now' | 'origin'
 >;
 
 interface CatalogueVersion {
@@ -36,41 +35,22 @@ interface CatalogueVersion {
 }
 
 /**
- * The served catalogue: re-read only when the file's size or time changes (or the origin does).
- * Requests that arrive while the file is being looked at share that look: one look per request
- * cost the busiest route a tenth of its answers, and a request cannot tell a look begun a moment
- * before it from its own.
+ * The served catalogue: read once per published revision (and origin), compressed once per encoding;
+ * which revision is published is one lookup of the database, no look at the disk per request.
  */
 class CatalogueCache {
   private version: Promise<CatalogueVersion> | null = null;
   private key = '';
-  private looking: Promise<Stats> | null = null;
 
-  constructor(private readonly file: string) {}
-
-  private look(): Promise<Stats> {
-    if (!this.looking) {
-      const looking = stat(this.file);
-      this.looking = looking;
-      const done = () => {
-        if (this.looking === looking) this.looking = null;
-      };
-      looking.then(done, done);
-    }
-    return this.looking;
-  }
+  constructor(private readonly ctx: Pick<Ctx, 'content' | 'revisions'>) {}
 
   async current(origin: string): Promise<CatalogueVersion | null> {
-    let key: string;
-    try {
-      const st = await this.look();
-      key = `${st.size}:${st.mtimeMs}:${st.ino}:${origin}`;
-    } catch {
-      return null;
-    }
+    const live = this.ctx.revisions.liveCatalogueHash();
+    if (!live) return null;
+    const key = `${live.hash}:${origin}`;
     if (key !== this.key || !this.version) {
       this.key = key;
-      this.version = this.load(key, origin);
+      this.version = this.load(key, this.ctx.content.blobPath(live.hash), origin);
       this.version.catch(() => {
         if (this.key === key) this.version = null;
       });
@@ -78,8 +58,8 @@ class CatalogueCache {
     return this.version.catch(() => null);
   }
 
-  private async load(key: string, origin: string): Promise<CatalogueVersion> {
-    const bytes = Buffer.from(originText(await readFile(this.file, 'utf8'), origin));
+  private async load(key: string, file: string, origin: string): Promise<CatalogueVersion> {
+    const bytes = Buffer.from(originText(await readFile(file, 'utf8'), origin));
     const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
     const made = new Map<Encoding, Promise<Buffer>>();
     return {
@@ -96,13 +76,13 @@ class CatalogueCache {
 }
 
 export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx) => {
-  const { db, demo } = ctx;
+  const { db, content } = ctx;
   db.exec(`CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL,
       script TEXT NOT NULL, query TEXT NOT NULL);`);
   const addReport = db.prepare('INSERT INTO reports (at, script, query) VALUES (?, ?, ?)');
 
   app.get<{ Querystring: { id?: string } }>('/drive/uc', async (req, reply) =>
-    send(req, reply, demo.driveFile(String(req.query.id ?? '')), 'The drive file'),
+    send(req, reply, content.file('drive', String(req.query.id ?? '')), 'The drive file'),
   );
 
   app.get<{ Params: { id: string } }>('/script/macros/s/:id/exec', async (req, reply) => {
@@ -112,13 +92,13 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
       await ctx.writer.run(() => addReport.run(ctx.now(), id, stringifyJson(query)));
       return reply.type('application/json; charset=utf-8').send('"ok"');
     }
-    const listing = demo.sheetListing(id);
+    const listing = ctx.revisions.sheetListing(id);
     if (listing === null) throw notFound('The script');
     return reply.type('application/json; charset=utf-8').send(originText(listing, ctx.origin()));
   });
 
-  // the catalogue is read, given this server's origin and compressed once per version of the file
-  const catalogue = new CatalogueCache(join(ctx.dataDir, 'catalogue.json'));
+  // the catalogue is read, given this server's origin and compressed once per published revision
+  const catalogue = new CatalogueCache(ctx);
   app.get('/demo/catalogue.json', async (req, reply) => {
     const doc = await catalogue.current(ctx.origin());
     if (!doc) throw notFound('The catalogue document');
@@ -141,7 +121,7 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
   });
 
   app.get<{ Params: { '*': string } }>('/demo/*', async (req, reply) =>
-    send(req, reply, demo.webFile(req.params['*']), 'The demo file'),
+    send(req, reply, content.file('web', req.params['*']), 'The file'),
   );
 };
 

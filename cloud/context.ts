@@ -2,11 +2,12 @@
 import type { Database } from 'better-sqlite3';
 import type { Accounts } from './accounts';
 import type { CodeSender } from './codeSender';
-import type { DemoSource } from './demoSource';
+import type { ContentStore } from './contentStore';
 import type { DiskWatch } from './diskFull';
 import type { Deployment } from './deployment';
 import type { Limits } from './limits';
 import type { OperatorGate } from './operatorAuth';
+import type { Revisions } from './revisions';
 import type { Signer } from './tokens';
 import type { Tree } from './tree';
 import type { WritePrep } from './writePrep';
@@ -25,7 +26,10 @@ export interface Ctx {
   readonly sender: CodeSender | null;
   readonly deployment: Deployment;
   readonly limits: Limits;
-  readonly demo: DemoSource;
+  /** The school's files: notes, papers, pictures, lessons. */
+  readonly content: ContentStore;
+  /** The published catalogue and listings, the draft, and their history. */
+  readonly revisions: Revisions;
   readonly dataDir: string;
   readonly operatorKey: string;
   /** Notes a full disk once per episode. */

@@ -4,6 +4,7 @@ import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
+import { withOrigin } from '../common/catalogueCheck';
 import { writeFileAtomic } from './files';
 import { randomId } from './tokens';
 
@@ -22,14 +23,6 @@ export function seedFile(dataDir: string, name: string): void {
   const target = join(dataDir, name);
   const source = join(DEMO_DIR, name);
   if (!existsSync(target) && existsSync(source)) copyFileSync(source, target);
-}
-
-/** Every text with "{origin}" in it gets the server's own origin. */
-export function withOrigin(v: Json, origin: string): Json {
-  if (typeof v === 'string') return v.split('{origin}').join(origin);
-  if (Array.isArray(v)) return v.map((x) => withOrigin(x, origin));
-  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, withOrigin(x, origin)]));
-  return v;
 }
 
 /** Indented JSON in key order, for files people edit. */
@@ -143,18 +136,5 @@ export class Deployment {
 
   private write(doc: JsonMap): void {
     writeFileAtomic(this.file, prettyJson(doc) + '\n');
-  }
-
-  /** Raises `lumora/update` by one in the file; returns the new revision text. */
-  publish(): string {
-    const doc = this.read();
-    const lumora = doc.get('lumora') as JsonMap;
-    const old = lumora.get('update');
-    const n = typeof old === 'string' && /^\d+$/.test(old) ? Number(old) : NaN;
-    if (!Number.isSafeInteger(n)) throw new Error(`"update" is not a decimal text: ${stringifyJson(old ?? null)}`);
-    const next = String(n + 1);
-    lumora.set('update', next);
-    this.write(doc);
-    return next;
   }
 }

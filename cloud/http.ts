@@ -59,6 +59,8 @@ export interface FileSource {
   contentType: string;
   size: number | null;
   open(): NodeJS.ReadableStream;
+  /** Bytes start to end (inclusive) alone, where the source can seek to them. */
+  openRange?(start: number, end: number): NodeJS.ReadableStream;
 }
 
 // bytes [start, end] of the source; the source is closed once they have passed
@@ -105,6 +107,7 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, file: FileSou
   } else if (size !== null) reply.header('Content-Length', size);
   // an empty stream, so the Content-Length above is kept
   if (req.method === 'HEAD') return reply.send(Readable.from([]));
+  if (range && file.openRange) return reply.send(file.openRange(range[0], range[1]));
   const stream = file.open() as Readable;
   return reply.send(range ? slice(stream, range[0], range[1]) : stream);
 }

@@ -1,49 +1,30 @@
-// The video service's stand-in: for every video id of the demo catalogue a short drawn lesson in
-// two renditions ("sd" for Auto, "hd"), its English captions and its thumbnail.
-import { readFileSync } from 'node:fs';
-import { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
+// The video service's stand-in: a lesson's renditions ("sd" for Auto, "hd"), its captions and its
+// thumbnail, from the data directory's content under the paths the player asks for.
 import type { FastifyInstance } from 'fastify';
-import { captionsVtt, lessonOf, RENDITIONS } from './demo/lessons';
-import { HttpError, sendFile, type FileSource } from './http';
+import type { Ctx } from './context';
+import { HttpError, sendFile } from './http';
 import { thumbnailSvg } from './pages';
 
-const LESSON_DIR = new URL('./demo/lessons/', import.meta.url);
 const CACHE = 'public, max-age=86400';
-
-// read once each; the names come from the fixed lesson table, never from a request
-const files = new Map<string, Buffer>();
-function lessonFile(name: string): FileSource {
-  let bytes = files.get(name);
-  if (!bytes) {
-    bytes = readFileSync(fileURLToPath(new URL(name, LESSON_DIR)));
-    files.set(name, bytes);
-  }
-  const content = bytes;
-  const type = name.endsWith('.jpg') ? 'image/jpeg' : 'video/webm';
-  return { contentType: type, size: content.length, open: () => Readable.from([content]) };
-}
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
 const noLesson = () => new HttpError(404, 'not-found', 'There is no such video.');
 
-export function registerLessons(app: FastifyInstance): void {
+export function registerLessons(app: FastifyInstance, ctx: Pick<Ctx, 'content'>): void {
   app.get<{ Params: { id: string; file: string } }>('/video/lesson/:id/:file', async (req, reply) => {
-    const lesson = lessonOf(req.params.id);
-    if (!lesson) throw noLesson();
-    const file = req.params.file;
-    if (file === 'en.vtt')
-      return reply.type('text/vtt; charset=utf-8').header('Cache-Control', CACHE).send(captionsVtt(lesson));
-    const rendition = /^(\w+)\.webm$/.exec(file)?.[1];
-    if (rendition === undefined || !Object.hasOwn(RENDITIONS, rendition)) throw noLesson();
+    const { id, file } = req.params;
+    const stored = VIDEO_ID.test(id) ? ctx.content.file('video', `lesson/${id}/${file}`) : null;
+    if (!stored) throw noLesson();
     reply.header('Cache-Control', CACHE);
-    return sendFile(req, reply, lessonFile(`${lesson.name}-${rendition}.webm`));
+    return sendFile(req, reply, stored);
   });
 
-  // the title card of the lesson the id plays; other ids get a drawn card with the id
+  // the lesson's own thumbnail; a video without one gets a drawn card with its id
   app.get<{ Params: { id: string } }>('/video/vi/:id/hqdefault.jpg', async (req, reply) => {
-    const lesson = lessonOf(req.params.id);
+    const { id } = req.params;
+    const stored = VIDEO_ID.test(id) ? ctx.content.file('video', `vi/${id}/hqdefault.jpg`) : null;
     reply.header('Cache-Control', CACHE);
-    if (!lesson) return reply.type('image/svg+xml').send(thumbnailSvg(req.params.id));
-    return sendFile(req, reply, lessonFile(`${lesson.name}.jpg`));
+    if (!stored) return reply.type('image/svg+xml').send(thumbnailSvg(id));
+    return sendFile(req, reply, stored);
   });
 }

@@ -1,10 +1,12 @@
 // What one client may ask for: the size of one database write, and how often one-time codes and
-// passwords may be asked for or tried. Kept per data directory (the counts live in lumora.db).
+// passwords may be asked for or tried, and how large a file the content console takes. Kept per data
+// directory (the counts live in lumora.db).
 //
 // Failures are counted per number (or chooser account) and client address, so that whoever guesses
 // from an address locks that address out, and the owner on its own device goes on; a looser count
 // over every address keeps a guesser with many addresses slow. Each lock of a key within a week
 // lasts twice as long as the one before it.
+import type { UploadSlot } from '../common/contentApi';
 
 export interface Rate {
   count: number;
@@ -44,11 +46,14 @@ export interface Limits {
   wrongOperatorPasswordsPerAddress: Backoff;
   /** Wrong operator passwords from every address together (the key header still works meanwhile). */
   wrongOperatorPasswords: Backoff;
+  /** Largest file of each kind the content console takes, in bytes (413 above it). */
+  uploadBytes: Readonly<Record<UploadSlot | 'paper' | 'catalogue', number>>;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+const MB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: Limits = {
   writeBytes: 8 * 1024 * 1024,
@@ -63,6 +68,19 @@ export const DEFAULT_LIMITS: Limits = {
   knownAddressMs: 30 * DAY,
   wrongOperatorPasswordsPerAddress: { count: 10, windowMs: HOUR, lockMs: 15 * MINUTE, maxLockMs: DAY },
   wrongOperatorPasswords: { count: 100, windowMs: HOUR, lockMs: 15 * MINUTE, maxLockMs: DAY },
+  uploadBytes: {
+    note: 200 * MB,
+    picture: 10 * MB,
+    video: 2048 * MB,
+    captions: 2 * MB,
+    thumbnail: 5 * MB,
+    paper: 5 * MB,
+    catalogue: 64 * MB,
+  },
 };
 
-export const limitsWith = (changes: Partial<Limits> = {}): Limits => ({ ...DEFAULT_LIMITS, ...changes });
+export const limitsWith = (changes: Partial<Limits> = {}): Limits => ({
+  ...DEFAULT_LIMITS,
+  ...changes,
+  uploadBytes: { ...DEFAULT_LIMITS.uploadBytes, ...changes.uploadBytes },
+});

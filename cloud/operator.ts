@@ -11,8 +11,7 @@ import type { Ctx } from './context';
 import { bodyText, pathKeys } from './database';
 import { prettyJson } from './deployment';
 import { isDiskFull } from './diskFull';
-import { writeFileAtomic } from './files';
-import { bodyJson, bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
+import { bodyMap, HttpError, sendJson, sendPlain, textField } from './http';
 import { MIN_PASSWORD } from './passwords';
 import { crossSite, nextPath, sendSignIn, sessionCookie, sessionCookieHeader } from './operatorAuth';
 import { operatorPage, type ShownCode } from './pages';
@@ -21,9 +20,12 @@ import { operatorSections } from './payments';
 /** The largest catalogue document the operator may store. */
 export const CATALOGUE_BYTES = 64 * 1024 * 1024;
 
-/** Writes the deployment's configuration node into the database, replacing what was there. */
-export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment'>): Promise<void> {
+/** Writes the deployment's configuration node into the database, replacing what was there; its
+ * `update` is the number of the published revision. */
+export async function seedLumora(ctx: Pick<Ctx, 'tree' | 'writer' | 'deployment' | 'revisions'>): Promise<void> {
   const lumora = ctx.deployment.lumora();
+  const live = ctx.revisions.liveNumber();
+  if (live !== null) lumora.set('update', String(live));
   await ctx.writer.run(() => ctx.tree.setNow(['lumora'], lumora));
 }
 
@@ -80,15 +82,9 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendJson(reply, lumora());
   });
 
+  // the draft as the next revision; files it names but the content lacks do not stop this call
   app.post('/operator/publish', async (_req, reply) => {
-    let next: string;
-    try {
-      next = ctx.deployment.publish();
-    } catch (e) {
-      if (isDiskFull(e)) throw e;
-      throw new HttpError(409, 'bad-deployment', (e as Error).message);
-    }
-    await ctx.writer.run(() => ctx.tree.setNow(['lumora', 'update'], next));
+    await ctx.revisions.publish({ allowMissing: true });
     return sendJson(reply, lumora());
   });
 
@@ -106,10 +102,10 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, c
     return sendPlain(reply, shownCodes(ctx));
   });
 
+  // the draft's catalogue; published by /operator/publish
   app.put('/operator/catalogue', { bodyLimit: CATALOGUE_BYTES }, async (req, reply) => {
     const text = typeof req.body === 'string' ? req.body : '';
-    bodyJson(req); // refuse what the app could not read
-    writeFileAtomic(join(ctx.dataDir, 'catalogue.json'), text, 0o644);
+    await ctx.revisions.saveDraft({ catalogue: text }, null);
     return sendPlain(reply, { bytes: Buffer.byteLength(text) });
   });
 

@@ -7,8 +7,6 @@
 // through in-process requests of the same shape as over the network. A paid payment whose
 // verification never arrived, and a claim whose records were never written, are completed by the
 // same function at the student's next read of their data.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import { LOCAL_BASES } from '../common/localWeb';
@@ -405,11 +403,14 @@ function localFunctionPorts(
   const addPending = ctx.db.prepare('INSERT OR REPLACE INTO payment_claims_pending VALUES (?, ?, ?)');
   const dropPending = ctx.db.prepare('DELETE FROM payment_claims_pending WHERE payment_id = ?');
   const catalogue = (): Json => {
+    let doc: Json | null;
     try {
-      return parseJson(readFileSync(join(ctx.dataDir, 'catalogue.json'), 'utf8'));
+      doc = ctx.revisions.liveCatalogue();
     } catch {
-      throw new HttpError(503, 'unavailable', 'The published catalogue cannot be read.');
+      doc = null;
     }
+    if (doc === null) throw new HttpError(503, 'unavailable', 'The published catalogue cannot be read.');
+    return doc;
   };
   const { school } = settings;
   const standIn = (): GatewayClient =>

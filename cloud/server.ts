@@ -13,14 +13,16 @@ import { codeSender } from './codeSender';
 import { compressAnswer } from './compression';
 import { authRoutes } from './auth';
 import { identityRoutes } from './identity';
+import { consoleRoutes } from './consoleRoutes';
 import { idTokenKeyRoutes, IdTokens } from './idTokens';
 import { contentRoutes } from './content';
 import type { Ctx } from './context';
 import { openDataDir } from './dataDir';
 import { databaseRoutes } from './database';
 import { registerLessons } from './lessons';
-import { shippedDemo, type DemoSource } from './demoSource';
-import { Deployment, seedFile } from './deployment';
+import { ContentStore } from './contentStore';
+import { seedContent, type FirstContent } from './demoSeed';
+import { Deployment } from './deployment';
 import { DiskWatch } from './diskFull';
 import { registerSecurityHeaders } from './headers';
 import { answerFor } from './errors';
@@ -43,6 +45,7 @@ import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
 import { bucketApiRoutes } from './bucketApi';
+import { Revisions } from './revisions';
 import { readTls, watchTls, type TlsFiles, type TlsPair } from './tls';
 import { Signer } from './tokens';
 import { Tree } from './tree';
@@ -53,6 +56,8 @@ export interface BuildOptions {
   dataDir: string;
   /** The built app (default: dist/ beside cloud/). */
   appDir?: string;
+  /** The built content console (default: dist-console/ beside cloud/). */
+  consoleDir?: string;
   /** The key the command-line tools send (default: the one kept in the data directory). */
   operatorKey?: string;
   /** Sets the operator password (tests); otherwise a fresh data directory gets one made and shown once. */
@@ -60,8 +65,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Milliseconds since the epoch; tokens and codes expire by it. */
   now?: () => number;
-  /** Demo files; default cloud/demo/files.ts. */
-  demo?: DemoSource;
+  /** What a data directory without content starts with (default: the demo school). */
+  firstContent?: FirstContent;
   /** The address written into the configuration node and served documents until `setOrigin`. */
   origin?: string;
   /** Write sizes and sign-in rates (default DEFAULT_LIMITS). */
@@ -95,6 +100,9 @@ export interface DemoLogin {
 
 export interface CloudApp {
   readonly app: FastifyInstance;
+  /** The data directory's content and its revisions (tests and tools put files in through them). */
+  readonly content: ContentStore;
+  readonly revisions: Revisions;
   readonly operatorKey: string;
   /** The operator password made at this start for a fresh data directory (show it once), else null. */
   readonly firstOperatorPassword: string | null;
@@ -108,6 +116,8 @@ export interface CloudApp {
 export interface Cloud {
   /** The address students open (its origin). */
   url: string;
+  content: ContentStore;
+  revisions: Revisions;
   /** The port it listens on. */
   port: number;
   operatorKey: string;
@@ -140,6 +150,7 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
   const appDir = resolve(opts.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
+  const consoleDir = resolve(opts.consoleDir ?? fileURLToPath(new URL('../dist-console', import.meta.url)));
   const limits = limitsWith(opts.limits);
   const { file, db, reader, secret, idTokenKey, paymentSecret, gateway, sms } = openDataDir(dataDir);
 
@@ -178,7 +189,6 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     const idTokens = new IdTokens(idTokenKey, LOCAL_WEB.projectId, now);
     // with the school's gateway account, the checkout's key is its key id
     const deployment = new Deployment(dataDir, () => origin, new Map(gateway ? [[KEY_ID_NODE, gateway.keyId]] : []));
-    seedFile(dataDir, 'catalogue.json');
     const demoLogins = deployment.ensurePasswords();
     const operatorKey = operatorKeyOf(dataDir, opts.operatorKey);
     const wanted = opts.operatorPassword;
@@ -186,17 +196,21 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
       await setOperatorPassword(dataDir, wanted, now());
     const firstOperatorPassword = await ensureOperatorPassword(dataDir, now());
     const limiter = new Limiter(db, now);
+    const tree = new Tree(db, reader, writer);
+    const content = new ContentStore(db, reader, writer, dataDir, now);
+    const revisions = new Revisions(db, reader, writer, content, tree, now);
     const ctx: Ctx = {
       db,
       writer,
-      tree: new Tree(db, reader, writer),
+      tree,
       writePrep,
       signer,
       accounts: new Accounts(db, writer, signer, idTokens, now, limiter, limits),
       sender: sms ? codeSender(sms) : null,
       deployment,
       limits,
-      demo: opts.demo ?? shippedDemo,
+      content,
+      revisions,
       dataDir,
       operatorKey,
       disk: new DiskWatch(log),
@@ -234,16 +248,21 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(storageRoutes, ctx);
     await app.register(bucketApiRoutes, ctx);
     await app.register(operatorRoutes, ctx);
+    await app.register(consoleRoutes, { ...ctx, consoleDir });
     registerPush(app, ctx);
-    registerLessons(app);
+    registerLessons(app, ctx);
     registerPayments(app, ctx, { standInSecret: paymentSecret, school: gateway, afterStep: opts.afterPaymentStep });
     await app.register(appFiles, { appDir });
     await app.ready();
+    content.sweep((hash) => revisions.usedHashes().has(hash));
+    await seedContent(ctx, opts.firstContent ?? 'demo');
     await seedLumora(ctx);
 
     let closed: Promise<void> | null = null;
     return {
       app,
+      content,
+      revisions,
       operatorKey: ctx.operatorKey,
       firstOperatorPassword,
       demoLogins,
@@ -281,6 +300,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   }
   return {
     url: built.origin,
+    content: built.content,
+    revisions: built.revisions,
     port,
     operatorKey: built.operatorKey,
     firstOperatorPassword: built.firstOperatorPassword,

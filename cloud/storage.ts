@@ -10,7 +10,7 @@ import type { Ctx } from './context';
 import { sendFile } from './http';
 import { sameText } from './tokens';
 
-export type StorageOptions = Pick<Ctx, 'db' | 'writer' | 'accounts' | 'demo'>;
+export type StorageOptions = Pick<Ctx, 'db' | 'writer' | 'accounts' | 'content'>;
 
 const PREFIX = '/storage/v0/b/';
 
@@ -39,35 +39,85 @@ function firebaseToken(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx) => {
-  const { db, demo } = ctx;
-  // what the set-up commands uploaded, over the demo's files
-  const objects = bucketObjects(db);
-  db.exec('CREATE TABLE IF NOT EXISTS storage_tokens (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE);');
-  const getToken = db.prepare('SELECT token FROM storage_tokens WHERE path = ?').pluck();
-  const addToken = db.prepare('INSERT OR IGNORE INTO storage_tokens (path, token) VALUES (?, ?)');
+/** The download tokens of stored objects: one per object, made when first asked for and kept. */
+export class StorageTokens {
+  private readonly get;
+  private readonly add;
+  private readonly drop;
 
-  // one token per object, made at its first metadata read and kept
-  const tokenFor = async (path: string): Promise<string> => {
-    await ctx.writer.run(() => addToken.run(path, randomUUID()));
-    return getToken.get(path) as string;
-  };
+  constructor(
+    db: Ctx['db'],
+    private readonly writer: Ctx['writer'],
+  ) {
+    db.exec('CREATE TABLE IF NOT EXISTS storage_tokens (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE);');
+    this.get = db.prepare('SELECT token FROM storage_tokens WHERE path = ?').pluck();
+    this.add = db.prepare('INSERT OR IGNORE INTO storage_tokens (path, token) VALUES (?, ?)');
+    this.drop = db.prepare('DELETE FROM storage_tokens WHERE path = ?');
+  }
+
+  /** The object's token, or undefined before anyone asked for it. */
+  of(path: string): string | undefined {
+    return this.get.get(path) as string | undefined;
+  }
+
+  async tokenFor(path: string): Promise<string> {
+    await this.writer.run(() => this.add.run(path, randomUUID()));
+    return this.get.get(path) as string;
+  }
+
+  /** The object's token, made now if it has none, inside a write transaction. */
+  tokenNow(path: string): string {
+    this.add.run(path, randomUUID());
+    return this.get.get(path) as string;
+  }
+
+  /** Forgets the token of a removed object, inside a write transaction. */
+  forgetNow(path: string): void {
+    this.drop.run(path);
+  }
+}
+
+const tokensOf = new WeakMap<Ctx['db'], StorageTokens>();
+
+/** The one token table of this database. */
+export function storageTokens(ctx: Pick<Ctx, 'db' | 'writer'>): StorageTokens {
+  let tokens = tokensOf.get(ctx.db);
+  if (!tokens) tokensOf.set(ctx.db, (tokens = new StorageTokens(ctx.db, ctx.writer)));
+  return tokens;
+}
+
+/** The download address of a stored object, as the storage service gives it (origin left to fill). */
+export function downloadAddress(path: string, token: string, origin = '{origin}'): string {
+  return `${origin}${PREFIX}${encodeURIComponent(LOCAL_WEB.storageBucket)}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
+export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx) => {
+  const { content } = ctx;
+  const tokens = storageTokens(ctx);
+  // what the set-up commands uploaded through the bucket's API, over the content's own files
+  const objects = bucketObjects(ctx.db);
 
   app.get(`${PREFIX}*`, async (req, reply) => {
     const object = objectOf(req.url);
     if (!object || object.bucket !== LOCAL_WEB.storageBucket) return refuse(reply, 404, 'Not Found.');
-    const file = objects.file(demo, object.name);
+    const file = objects.file(content, object.name);
     const query = new URL(req.url, 'http://x').searchParams;
 
     // the download address carries its own permission: the object's token
     if (query.get('alt') === 'media') {
-      const token = getToken.get(object.name) as string | undefined;
+      const token = tokens.of(object.name);
       if (!file || token === undefined) return refuse(reply, 404, 'Not Found.');
       if (!sameText(query.get('token') ?? '', token)) return refuse(reply, 403, 'Permission denied.');
       return sendFile(req, reply, file);
     }
 
-    if (!('user' in ctx.accounts.fromIdToken(firebaseToken(req)))) return refuse(reply, 403, 'Permission denied.');
+    // as the service: a token it does not take (expired, ended, forged) is 401, so that the app
+    // renews it; nobody signed in is refused by the rules, 403
+    const caller = ctx.accounts.fromIdToken(firebaseToken(req));
+    if (!('user' in caller)) {
+      if (caller.reason === 'missing') return refuse(reply, 403, 'Permission denied.');
+      return refuse(reply, 401, 'Invalid or expired id token.');
+    }
     if (!file) return refuse(reply, 404, 'Not Found.');
     const slash = object.name.lastIndexOf('/');
     return reply.type('application/json; charset=utf-8').send(
@@ -78,7 +128,7 @@ export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx
           contentType: file.contentType,
           size: file.size === null ? null : String(file.size),
           contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(object.name.slice(slash + 1))}`,
-          downloadTokens: await tokenFor(object.name),
+          downloadTokens: await tokens.tokenFor(object.name),
         }),
       ),
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appPolicy, hostingHeaders, type PolicyEndpoints } from './securityHeaders';
+import { appPolicy, hashSource, hostingHeaders, type PolicyEndpoints } from './securityHeaders';
+import { SHELL_THEME_SCRIPT } from './shellTheme';
 
 const hosted: PolicyEndpoints = {
   kind: 'hosted',
@@ -27,6 +28,7 @@ describe('the hosted app’s policy', () => {
       [
         "'self'",
         "'wasm-unsafe-eval'",
+        hashSource(SHELL_THEME_SCRIPT),
         'https://checkout.razorpay.com',
         'https://accounts.google.com/gsi/',
         'https://www.google.com/recaptcha/',

@@ -4,6 +4,7 @@
 // everywhere, no referrer from the operator's pages, and stored files sandboxed so that nothing
 // uploaded can ever run as the app.
 import { createHash } from 'node:crypto';
+import { SHELL_THEME_SCRIPT } from './shellTheme';
 
 /** The addresses the app talks to (the shape of the app's endpoints). */
 export interface PolicyEndpoints {
@@ -22,6 +23,8 @@ export type HeaderList = readonly (readonly [string, string])[];
 
 /** 'sha256-…' of a script's or style's text, as a policy names it. */
 export const hashSource = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+const SHELL_THEME_HASH = hashSource(SHELL_THEME_SCRIPT);
 
 const originOf = (url: string): string | null => {
   try {
@@ -67,8 +70,8 @@ export function appPolicy(e: PolicyEndpoints): string {
   const recaptcha = hosted ? RECAPTCHA : [];
   return policy({
     'default-src': ["'self'"],
-    // the SQLite engine is WebAssembly, compiled in the page
-    'script-src': ["'self'", "'wasm-unsafe-eval'", checkout, google, ...recaptcha],
+    // the SQLite engine is WebAssembly, compiled in the page; the first-paint shell's theme script
+    'script-src': ["'self'", "'wasm-unsafe-eval'", SHELL_THEME_HASH, checkout, google, ...recaptcha],
     'style-src': ["'self'", "'unsafe-inline'", google],
     // catalogue pictures and lesson cards may come from any HTTPS host
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
@@ -116,6 +119,24 @@ export function pagePolicy(scriptHashes: readonly string[], framedBy: "'none'" |
     'base-uri': ["'none'"],
     'form-action': ["'self'"],
     'frame-ancestors': [framedBy],
+  });
+}
+
+/**
+ * The content console's page: its own bundle and nothing inline but styles; a video the operator
+ * chooses is played from memory (blob:) to take its thumbnail; pictures show from where they are.
+ */
+export function consolePolicy(): string {
+  return policy({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'media-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
   });
 }
 

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { shippedDemo } from '../cloud/demoSource';
+import { demoBytes as bytesOf, demoFile } from '../cloud/demo/lookup';
 import { startCloud, type DemoLogin } from '../cloud/server';
 import { LOCAL_PHONE_PROOF } from '../common/localWeb';
 import { hostedEndpoints, localEndpoints, parseDeployment, type CloudEndpoints } from '../app/src/platform/endpoints';
@@ -70,11 +70,9 @@ const many = { count: 1_000_000, windowMs: 60_000 };
 const LOCAL_STORAGE_PATH = 'notes/physics/kinematics.pdf';
 
 async function demoBytes(path: string): Promise<Buffer> {
-  const file = shippedDemo.storageFile(path);
+  const file = demoFile('storage', path);
   if (!file) throw new Error(`the shipped demo has no ${path}`);
-  const chunks: Buffer[] = [];
-  for await (const chunk of file.open()) chunks.push(Buffer.from(chunk as Uint8Array));
-  return Buffer.concat(chunks);
+  return bytesOf(file);
 }
 
 export async function localTarget(): Promise<ContractTarget> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { axeFindings as findings } from './axe';
-import { expect, signInByPhone, test } from './fixtures';
+import { expect, expectToastAbove, signInByPhone, test } from './fixtures';
 
 const SHOTS = 'test-results/a11y';
 const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
@@ -246,6 +246,8 @@ test('the fixed controls take taps of 48 × 48 px and the course cards are named
   cloud,
 }) => {
   const atLeast48 = async (controls: Locator) => {
+    // a tab's page may still be on its way (its code loads with its first use)
+    await expect(controls.first()).toBeVisible();
     const all = await controls.all();
     expect(all.length, controls.toString()).toBeGreaterThan(0);
     for (const control of all) {
@@ -408,3 +410,25 @@ test.describe('a theme chosen in Settings', () => {
     await expect.poll(surface).toBe('#1E1F23');
   });
 });
+
+for (const [text, standard] of [
+  ['100 %', 16],
+  ['200 %', 32],
+] as const) {
+  test(`at ${text} text a toast sits above the profile's button bar`, async ({ page, cloud }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+    await signInByPhone(page, cloud);
+    await page.locator('.route-page:visible').getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Profile' }).click();
+    const profile = onTop(page, 'ProfilePage');
+    await profile.getByRole('button', { name: 'Edit' }).click();
+    await profile.getByLabel('Name').fill('Asha Verma');
+    // a save that cannot reach the cloud says so in a toast
+    await page.context().setOffline(true);
+    await profile.getByRole('button', { name: 'save' }).click();
+    await expect(page.getByText('Your profile could not be saved.', { exact: false })).toBeVisible();
+    await expectToastAbove(page, profile.locator('.profile-bottom-bar'));
+    await page.screenshot({ path: `${SHOTS}/profile-toast-${standard}.png` });
+  });
+}

@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { expect, signInByPhone, signedInUid, test } from './fixtures';
+import { expect, expectToastAbove, signInByPhone, signedInUid, test } from './fixtures';
 
 const PHYSICS = 'Physics Class 11 - Mechanics';
 const card = (page: Page, title: string) => page.locator(`[data-course="${title}"]:visible`);
@@ -65,6 +65,7 @@ test('BUY NOW, the checkout and a test card: the course shows PURCHASED everywhe
   await checkout.getByRole('button', { name: 'Submit' }).click();
 
   await expect(page.getByText('successfully purchased!')).toBeVisible();
+  await expectToastAbove(page, page.locator('.tab-bar:visible'));
   await expect(page.locator('iframe[title="Checkout"]')).toHaveCount(0);
   await expect(page.locator('[data-route="PayFunPage"]')).toHaveCount(0);
   await expectPurchased(page, PHYSICS);
@@ -163,6 +164,7 @@ test('"Try again" after a verification that did not arrive records the same paym
   await payWithVerificationCut(page, PHYSICS);
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('successfully purchased!')).toBeVisible();
+  await expectToastAbove(page, page.locator('.tab-bar:visible'));
   await expect(page.locator('iframe[title="Checkout"]')).toHaveCount(0);
   await expectPurchased(page, PHYSICS);
   const listed = (await cloud.operator('GET', '/operator/payments')) as { status: string; recorded_by: string }[];

@@ -2,7 +2,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { startCloud } from '../cloud/server';
 
 export interface CloudHandle {
@@ -157,4 +157,21 @@ export async function tabBurst(page: Page, presses: number, back = false): Promi
   }
   await Promise.all(sent);
   await cdp.detach();
+}
+
+/** The toast shown now sits wholly above the bar (once it has slid into place) and nothing covers it. */
+export async function expectToastAbove(page: Page, bar: Locator): Promise<void> {
+  const toast = page.locator('[data-sonner-toast][data-front="true"]');
+  await expect(toast).toBeVisible();
+  const gap = async () => {
+    const [t, b] = await Promise.all([toast.boundingBox(), bar.boundingBox()]);
+    return t && b ? Math.round(b.y - (t.y + t.height)) : null;
+  };
+  await expect.poll(gap).toBeGreaterThanOrEqual(8);
+  const covered = await toast.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const over = document.elementFromPoint(r.left + r.width / 2, r.bottom - 4);
+    return over && !e.contains(over) ? over.className : null;
+  });
+  expect(covered).toBeNull();
 }

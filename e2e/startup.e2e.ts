@@ -31,3 +31,46 @@ test('the system back on the splash page is refused', async ({ page, cloud }) =>
   await page.goBack();
   await expect(page.getByLabel('Phone No')).toBeVisible();
 });
+
+// the first paint comes from the page's own shell, before the app's code: it must already be in
+// the theme the app will draw, or a dark start flashes light
+for (const [system, stored, want] of [
+  ['dark', null, 'dark'],
+  ['light', null, 'light'],
+  ['light', 'dark', 'dark'],
+  ['dark', 'light', 'light'],
+  ['dark', 'system', 'dark'],
+] as const) {
+  test.describe(`a ${system} system with ${stored ?? 'no'} theme chosen`, () => {
+    test.use({ colorScheme: system });
+
+    test(`paints the first shell ${want}, with a ${want} browser bar`, async ({ page, cloud }) => {
+      if (stored) await page.addInitScript((s) => localStorage.setItem('lumora.pref.colorScheme', `s:${s}`), stored);
+      // the shell alone: the app's code never arrives
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(cloud.url);
+      await expect(page.locator('.boot')).toBeVisible();
+      const shell = await page.evaluate(() => ({
+        background: getComputedStyle(document.querySelector('.boot')!).backgroundColor,
+        // the browser's own canvas and controls around it
+        scheme: getComputedStyle(document.documentElement).colorScheme,
+        bar: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+          .filter((m) => matchMedia(m.media || 'all').matches)
+          .map((m) => m.content),
+      }));
+      const dark = { background: 'rgb(30, 31, 35)', scheme: 'dark', bar: ['#121316'] };
+      const light = { background: 'rgb(255, 255, 255)', scheme: 'light', bar: ['#2E7D32'] };
+      expect(shell).toEqual(want === 'dark' ? dark : light);
+      await page.screenshot({ path: test.info().outputPath(`shell-${system}-${stored ?? 'none'}.png`) });
+
+      // then the app draws its splash in the same theme
+      await page.unroute('**/assets/*.js');
+      await page.reload();
+      await expect(page.getByText('Get Start')).toBeVisible();
+      const surface = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--color-surface').trim(),
+      );
+      expect(surface).toBe(want === 'dark' ? '#1E1F23' : '#FFFFFF');
+    });
+  });
+}

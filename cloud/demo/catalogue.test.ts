@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { bigCatalogue } from './bigCatalogue';
 import { catalogueText } from './catalogue';
-import { driveFile, sheetListing, storageFile, webFile } from './files';
+import { demoSheets, type DemoFile } from './files';
+import { demoBytes, demoFile } from './lookup';
+
+const webFile = (path: string) => demoFile('web', path);
+const storageFile = (path: string) => demoFile('storage', path);
+const driveFile = (id: string) => demoFile('drive', id);
+const sheets = new Map(demoSheets());
+const sheetListing = (id: string) => sheets.get(id) ?? null;
 
 const ORIGIN = 'http://127.0.0.1:8787';
 type Obj = Record<string, unknown>;
@@ -12,7 +19,7 @@ const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !
 interface Found {
   kinds: Set<string>;
   problems: string[];
-  sizes: Map<string, number | null>;
+  files: Map<string, DemoFile>;
 }
 
 function webPath(url: string): string | null {
@@ -75,7 +82,7 @@ function walkFolder(listing: unknown, where: string, f: Found, sheet = false) {
       else {
         f.kinds.add(kind);
         if (sheet) f.kinds.add('note-in-sheet');
-        f.sizes.set(`${kind} ${v}`, file.size);
+        f.files.set(`${kind} ${v}`, file);
       }
     }
   }
@@ -123,7 +130,7 @@ function walkTests(node: unknown, where: string, f: Found) {
 }
 
 function walkDocument(doc: Obj): Found {
-  const f: Found = { kinds: new Set(), problems: [], sizes: new Map() };
+  const f: Found = { kinds: new Set(), problems: [], files: new Map() };
   expect(Object.keys(doc)).toEqual(['homepage', 'rowdata', 'slider', 'onlineclass', 'testseries', 'Kovira']);
   for (const [title, section] of Object.entries(doc.homepage as Obj)) {
     if (title === '') f.kinds.add('untitled-section');
@@ -163,7 +170,7 @@ describe('demo catalogue', () => {
     expect(text).not.toContain('{origin}');
   });
 
-  it('has one of everything the app must be able to show', () => {
+  it('has one of everything the app must be able to show', async () => {
     expect([...found.kinds].sort()).toEqual(
       [
         'about',
@@ -194,9 +201,10 @@ describe('demo catalogue', () => {
     );
     expect((doc.slider as unknown[]).length).toBe(4);
     expect(Object.keys(doc.Kovira as Obj)).toHaveLength(7);
-    const sizes = [...found.sizes.values()];
-    expect(sizes).toContain(null);
-    expect(Math.max(...sizes.map((s) => s ?? 0))).toBeGreaterThan(38_000_000);
+    const files = [...found.files.values()];
+    expect(files.filter((file) => !file.sized)).toHaveLength(1);
+    const sizes = await Promise.all(files.map(async (file) => (await demoBytes(file)).length));
+    expect(Math.max(...sizes)).toBeGreaterThan(38_000_000);
   });
 
   it('writes integer-like keys in an order that a plain object would change', () => {

@@ -1,8 +1,13 @@
-// The demo deployment's files, looked up by the reference the catalogue uses for them.
-// Every lookup goes through a fixed table; nothing from a request ever becomes a filesystem path.
+// The demo school's files, as a fresh data directory is seeded with them: each with the address the
+// demo catalogue names it by (a drive file id, a storage path, a path under /demo/, a path of the
+// video service). After seeding, the cloud serves them from the data directory like any school's.
+import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import type { ContentKind } from '../contentStore';
 import { images } from './images';
 import { largeNote } from './largeNote';
+import { captionsVtt, LESSON_OF_VIDEO, LESSONS, RENDITIONS, type LessonName } from './lessons';
 import { menuPages } from './menuPages';
 import * as notes from './notes';
 import { paperFiles, paperImages } from './papers';
@@ -10,100 +15,113 @@ import { pdfFile, type PdfDocument } from './pdf';
 import { sheetListings } from './sheets';
 
 export interface DemoFile {
-  contentType: string;
-  size: number | null;
-  open(): NodeJS.ReadableStream;
+  /** Every address it is found at: one file may have several, of several protocols. */
+  readonly names: readonly (readonly [ContentKind, string])[];
+  readonly contentType: string;
+  /** False: served without a total size, as some hosts send a file. */
+  readonly sized: boolean;
+  /** The bytes, streamed (the large note is never held whole). */
+  open(): Readable;
 }
 
 const PDF = 'application/pdf';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML = 'text/html; charset=utf-8';
 
-function bytesFile(contentType: string, bytes: Buffer, sizeKnown = true): DemoFile {
-  return {
-    contentType,
-    size: sizeKnown ? bytes.length : null,
-    // several chunks, so a client sees progress even on a small file
-    open: () => Readable.from(chunked(bytes), { objectMode: false }),
-  };
+function bytesFile(kind: ContentKind, name: string, contentType: string, bytes: () => Buffer, sized = true): DemoFile {
+  return { names: [[kind, name]], contentType, sized, open: () => Readable.from([bytes()]) };
 }
 
-function* chunked(bytes: Buffer): Generator<Buffer> {
-  for (let at = 0; at < bytes.length; at += 16 * 1024) yield bytes.subarray(at, at + 16 * 1024);
-}
-
-/** A small note, built once on first use. */
-function note(doc: PdfDocument, sizeKnown = true): () => DemoFile {
+/** A note's bytes, made once however many names it has. */
+function note(doc: PdfDocument): () => Buffer {
   let bytes: Buffer | undefined;
-  return () => bytesFile(PDF, (bytes ??= pdfFile(doc).toBuffer()), sizeKnown);
+  return () => (bytes ??= pdfFile(doc).toBuffer());
 }
-
-const large = (): DemoFile => {
-  const file = largeNote();
-  return { contentType: PDF, size: file.size, open: () => file.stream() };
-};
 
 const kinematics = note(notes.kinematics);
 const trigonometry = note(notes.trigonometry);
 const organic = note(notes.organicChemistry);
 
-/** Cloud-drive file id → note. */
-const drive = new Map<string, () => DemoFile>([
+const driveNotes: [string, () => Buffer][] = [
   ['1AbCdEfGhIjKlMnOpQrSt', note(notes.periodicTable)],
   ['1ChEmBoNdInG11xYz0987', note(notes.chemicalBonding)],
   ['1MuGhAlEmPiReHiStOrY7', note(notes.mughalEmpire)],
   ['1KiNeMaTiCsPhY11nOtEs', kinematics],
-  ['1JeEPhYsIcSQbAnK40MbX', large],
-  ...[...paperFiles].map(([id, text]): [string, () => DemoFile] => [
-    id,
-    () => bytesFile('application/json; charset=utf-8', Buffer.from(text(), 'utf8')),
-  ]),
-]);
+];
 
-/** File-storage path → note. */
-const storage = new Map<string, () => DemoFile>([
+const storageNotes: [string, () => Buffer][] = [
   ['notes/physics/kinematics.pdf', kinematics],
   ['notes/physics/laws-of-motion.pdf', note(notes.lawsOfMotion)],
   ['notes/maths/trigonometry-formulas.pdf', trigonometry],
   ['notes/biology/cell-unit-of-life.pdf', note(notes.cellBiology)],
   ['notes/chemistry/organic-basics.pdf', organic],
-]);
+];
 
-/** Path under the server's /demo/ prefix → file. */
-const web = new Map<string, () => DemoFile>([
+const webNotes: [string, () => Buffer][] = [
   ['notes/algebra-basics.pdf', note(notes.algebraBasics)],
   ['notes/trigonometry-formulas.pdf', trigonometry],
   ['notes/english-tenses.pdf', note(notes.englishTenses)],
   ['notes/organic-basics.pdf', organic],
-  // served without a total size
-  ['notes/previous-year-papers.pdf', note(notes.previousYearPapers, false)],
-  ['live.html', () => bytesFile('text/html; charset=utf-8', Buffer.from(LIVE_PAGE, 'utf8'))],
-  ...menuPages.map(([name, html]): [string, () => DemoFile] => [
-    name,
-    () => bytesFile('text/html; charset=utf-8', Buffer.from(html, 'utf8')),
-  ]),
-  ...[...images, ...paperImages].map(([name, svg]): [string, () => DemoFile] => [
-    `images/${name}.svg`,
-    () => bytesFile('image/svg+xml', Buffer.from(svg(), 'utf8')),
-  ]),
-]);
+];
 
-export function driveFile(id: string): DemoFile | null {
-  return drive.get(id)?.() ?? null;
+const LESSON_DIR = new URL('./lessons/', import.meta.url);
+
+/** The lessons the demo video ids play: both renditions, the captions and the thumbnail of each. */
+function lessonFiles(): DemoFile[] {
+  const ids = (name: LessonName) => Object.keys(LESSON_OF_VIDEO).filter((id) => LESSON_OF_VIDEO[id] === name);
+  return Object.values(LESSONS).flatMap((lesson) => {
+    const named = (file: (id: string) => string) => ids(lesson.name).map((id) => ['video', file(id)] as const);
+    const shipped = (file: string, names: DemoFile['names'], type: string): DemoFile => ({
+      names,
+      contentType: type,
+      sized: true,
+      open: () => Readable.from([readFileSync(fileURLToPath(new URL(file, LESSON_DIR)))]),
+    });
+    return [
+      ...Object.keys(RENDITIONS).map((r) =>
+        shipped(
+          `${lesson.name}-${r}.webm`,
+          named((id) => `lesson/${id}/${r}.webm`),
+          'video/webm',
+        ),
+      ),
+      {
+        names: named((id) => `lesson/${id}/en.vtt`),
+        contentType: 'text/vtt; charset=utf-8',
+        sized: true,
+        open: () => Readable.from([Buffer.from(captionsVtt(lesson), 'utf8')]),
+      },
+      shipped(
+        `${lesson.name}.jpg`,
+        named((id) => `vi/${id}/hqdefault.jpg`),
+        'image/jpeg',
+      ),
+    ];
+  });
 }
 
-export function storageFile(path: string): DemoFile | null {
-  return storage.get(path)?.() ?? null;
+/** Every file of the demo school. */
+export function demoFiles(): DemoFile[] {
+  const large = largeNote();
+  return [
+    ...driveNotes.map(([id, bytes]) => bytesFile('drive', id, PDF, bytes)),
+    { names: [['drive', '1JeEPhYsIcSQbAnK40MbX']], contentType: PDF, sized: true, open: () => large.stream() },
+    ...[...paperFiles].map(([id, text]) => bytesFile('drive', id, JSON_TYPE, () => Buffer.from(text(), 'utf8'))),
+    ...storageNotes.map(([path, bytes]) => bytesFile('storage', path, PDF, bytes)),
+    ...webNotes.map(([path, bytes]) => bytesFile('web', path, PDF, bytes)),
+    bytesFile('web', 'notes/previous-year-papers.pdf', PDF, note(notes.previousYearPapers), false),
+    bytesFile('web', 'live.html', HTML, () => Buffer.from(LIVE_PAGE, 'utf8')),
+    ...menuPages.map(([name, html]) => bytesFile('web', name, HTML, () => Buffer.from(html, 'utf8'))),
+    ...[...images, ...paperImages].map(([name, svg]) =>
+      bytesFile('web', `images/${name}.svg`, 'image/svg+xml', () => Buffer.from(svg(), 'utf8')),
+    ),
+    ...lessonFiles(),
+  ];
 }
 
-export function webFile(path: string): DemoFile | null {
-  return web.get(path)?.() ?? null;
-}
-
-export function sheetListing(id: string): string | null {
-  return sheetListings.get(id) ?? null;
-}
-
-export function listStoragePaths(): string[] {
-  return [...storage.keys()];
+/** The spreadsheet folders' answers, by script id, in their order. */
+export function demoSheets(): [string, string][] {
+  return [...sheetListings];
 }
 
 const LIVE_PAGE = `<!doctype html>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type Json, type JsonMap } from '../../common/json';
 import { catalogueText } from './catalogue';
-import { driveFile, webFile } from './files';
+import { demoFile } from './lookup';
 import { paperFiles } from './papers';
 
 const isMap = (v: Json | undefined): v is JsonMap => v instanceof Map;
@@ -42,7 +42,7 @@ describe('demo question papers', () => {
 
   it('serve every test of the catalogue from the drive, as JSON', () => {
     expect(ids.length).toBeGreaterThan(8);
-    for (const id of ids) expect(driveFile(id)?.contentType, id).toMatch(/^application\/json/);
+    for (const id of ids) expect(demoFile('drive', id)?.contentType, id).toMatch(/^application\/json/);
   });
 
   it('are all well formed except the one that is meant not to be', () => {
@@ -60,6 +60,7 @@ describe('demo question papers', () => {
         .filter((u): u is string => typeof u === 'string'),
     );
     expect(images.length).toBeGreaterThan(3);
-    for (const url of images) expect(webFile(url.replace(/^\/demo\//, ''))?.contentType, url).toBe('image/svg+xml');
+    for (const url of images)
+      expect(demoFile('web', url.replace(/^\/demo\//, ''))?.contentType, url).toBe('image/svg+xml');
   });
 });

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { driveFile, listStoragePaths, sheetListing, storageFile, webFile, type DemoFile } from './files';
+import type { DemoFile } from './files';
+import { demoBytes as read, demoFile, demoNames } from './lookup';
+import { largeNote } from './largeNote';
 import { pdfFile } from './pdf';
 
-async function read(file: DemoFile): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of file.open()) chunks.push(Buffer.from(c as Buffer));
-  return Buffer.concat(chunks);
-}
+const driveFile = (id: string) => demoFile('drive', id);
+const webFile = (path: string) => demoFile('web', path);
 
 /** Checks the structure a viewer relies on; returns the object count. */
 function checkPdf(bytes: Buffer): number {
@@ -54,7 +53,7 @@ const noteRefs: [string, DemoFile | null][] = [
   ...['1AbCdEfGhIjKlMnOpQrSt', '1ChEmBoNdInG11xYz0987', '1MuGhAlEmPiReHiStOrY7', '1KiNeMaTiCsPhY11nOtEs'].map(
     (id): [string, DemoFile | null] => [`drive ${id}`, driveFile(id)],
   ),
-  ...listStoragePaths().map((p): [string, DemoFile | null] => [`storage ${p}`, storageFile(p)]),
+  ...demoNames('storage').map((p): [string, DemoFile | null] => [`storage ${p}`, demoFile('storage', p)]),
   ...[
     'notes/algebra-basics.pdf',
     'notes/trigonometry-formulas.pdf',
@@ -65,24 +64,24 @@ const noteRefs: [string, DemoFile | null][] = [
 ];
 
 describe('demo notes', () => {
-  it.each(noteRefs)('%s is a well-formed PDF of the declared size', async (_ref, file) => {
+  it.each(noteRefs)('%s is a well-formed PDF', async (_ref, file) => {
     expect(file).not.toBeNull();
     expect(file!.contentType).toBe('application/pdf');
     const bytes = await read(file!);
-    if (file!.size !== null) expect(bytes.length).toBe(file!.size);
     expect(checkPdf(bytes)).toBeGreaterThan(6);
     checkStreamLengths(bytes);
   });
 
   it('has one note without a declared size', () => {
-    expect(noteRefs.filter(([, f]) => f?.size === null).map(([r]) => r)).toEqual([
+    expect(noteRefs.filter(([, f]) => f?.sized === false).map(([r]) => r)).toEqual([
       'web notes/previous-year-papers.pdf',
     ]);
   });
 
   it('streams the large note at exactly its declared size, in bounded pieces', async () => {
     const file = driveFile('1JeEPhYsIcSQbAnK40MbX')!;
-    expect(file.size).toBeGreaterThan(38_000_000);
+    const size = largeNote().size;
+    expect(size).toBeGreaterThan(38_000_000);
     const chunks: Buffer[] = [];
     let biggest = 0;
     for await (const c of file.open()) {
@@ -90,7 +89,7 @@ describe('demo notes', () => {
       biggest = Math.max(biggest, (c as Buffer).length);
     }
     const bytes = Buffer.concat(chunks);
-    expect(bytes.length).toBe(file.size);
+    expect(bytes.length).toBe(size);
     expect(biggest).toBeLessThan(1_000_000);
     checkPdf(bytes);
     // a second opening yields the same bytes
@@ -107,29 +106,17 @@ describe('demo notes', () => {
   });
 });
 
-describe('lookups', () => {
-  it.each([
-    '',
-    'constructor',
-    '__proto__',
-    'toString',
-    '../catalogue.json',
-    'notes/../notes/algebra-basics.pdf',
-    'images/x.svg',
-  ])('unknown key %j gives null everywhere', (key) => {
-    expect(driveFile(key)).toBeNull();
-    expect(storageFile(key)).toBeNull();
-    expect(webFile(key)).toBeNull();
-    expect(sheetListing(key)).toBeNull();
-  });
-
-  it('serves pictures and the live page with their sizes', async () => {
-    for (const path of ['images/slide1.svg', 'images/onlineclass.svg', 'live.html']) {
+describe('pictures and pages', () => {
+  it('are of the types they are served as', async () => {
+    for (const [path, type] of [
+      ['images/slide1.svg', 'image/svg+xml'],
+      ['images/onlineclass.svg', 'image/svg+xml'],
+      ['live.html', 'text/html; charset=utf-8'],
+    ]) {
       const file = webFile(path)!;
-      const bytes = await read(file);
-      expect(bytes.length).toBe(file.size);
+      expect(file.contentType).toBe(type);
+      const text = (await read(file)).toString('utf8');
+      expect(text.startsWith(type.startsWith('image') ? '<svg' : '<!doctype html>')).toBe(true);
     }
-    expect(webFile('images/slide1.svg')!.contentType).toBe('image/svg+xml');
-    expect(webFile('live.html')!.contentType).toMatch(/^text\/html/);
   });
 });

@@ -54,6 +54,8 @@ describe.skipIf(!mounted)('a full disk', () => {
     mkdirSync(dataDir);
     c = await bootCloud({ dataDir });
     student = await c.phoneSession();
+    // a draft the app would take: publishing it writes its files
+    expect((await c.op('PUT', '/operator/catalogue', { homepage: { '': { Maths: {} } } })).status).toBe(200);
     expect(
       (await c.req('PUT', `/db/users/${student.uid}/profile.json`, { token: student.idToken, body: { name: 'Asha' } }))
         .status,

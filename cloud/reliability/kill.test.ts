@@ -1,6 +1,5 @@
 // kill -9 while a large write is being stored: afterwards the file is whole, and the path holds the
 // old value or the whole new one; the cloud starts again on it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,30 +8,13 @@ import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { stringifyJson } from '../../common/json';
 import { Tree } from '../tree';
+import { serveCloud } from './spawnCloud';
 
-const root = join(import.meta.dirname, '..', '..');
 const dir = mkdtempSync(join(tmpdir(), 'lumora-kill-'));
 const KEY = 'kill-test-key';
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Starts `npm run serve` on a free port; resolves with its address once it listens. */
-function serve(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'cloud/main.ts', '--port', '0', '--data', dir, '--operator-key', KEY],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /open (http:\/\/\S+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    child.on('exit', (code) => reject(new Error(`the cloud exited (${code}): ${out}`)));
-  });
-}
+const serve = () => serveCloud(dir, KEY);
 
 const leaves = (n: number, tag: string) =>
   `{${Array.from({ length: n }, (_, i) => `"k${i}":"${tag} ${i}"`).join(',')}}`;

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonMap } from '../../common/json';
 import { BackupError, createBackup, restoreBackup, unpackBackup } from '../backup';
 import { buildCloud } from '../server';
-import { bootCloud, emptyDemo, OPERATOR_KEY, type Session, type TestCloud } from './helpers';
+import { bootCloud, OPERATOR_KEY, type Session, type TestCloud } from './helpers';
 
 const root = mkdtempSync(join(tmpdir(), 'lumora-backup-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -83,7 +83,7 @@ describe('a back-up taken during a stream of writes', () => {
       dataDir: into,
       appDir: join(into, 'no-app'),
       log: () => {},
-      demo: emptyDemo,
+      firstContent: 'empty',
       operatorKey: OPERATOR_KEY,
     });
     try {
@@ -114,7 +114,12 @@ describe('a back-up taken during a stream of writes', () => {
 
   it('replaces a data directory only once the cloud on it has stopped, and keeps the old one', async () => {
     const into = join(root, 'replaced');
-    const running = await buildCloud({ dataDir: into, appDir: join(into, 'no-app'), log: () => {}, demo: emptyDemo });
+    const running = await buildCloud({
+      dataDir: into,
+      appDir: join(into, 'no-app'),
+      log: () => {},
+      firstContent: 'empty' as const,
+    });
     await expect(restoreBackup(file, into)).rejects.toThrow(/in use: stop the cloud/);
     expect(readdirSync(root).filter((n) => n.startsWith('replaced.'))).toEqual([]);
     await running.close();
@@ -144,7 +149,12 @@ describe('a damaged back-up', () => {
     await createBackup(c.dir, good);
     sound = readFileSync(good);
     target = join(root, 'target');
-    const t = await buildCloud({ dataDir: target, appDir: join(target, 'no-app'), log: () => {}, demo: emptyDemo });
+    const t = await buildCloud({
+      dataDir: target,
+      appDir: join(target, 'no-app'),
+      log: () => {},
+      firstContent: 'empty' as const,
+    });
     await t.close();
     await c.stop();
   });

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonMap, type Json } from '../../common/json';
 import { LOCAL_WEB } from '../../common/localWeb';
-import { bootCloud, emptyDemo, memoryFile, OPERATOR_KEY, type Session, type TestCloud } from './helpers';
+import { bootCloud, OPERATOR_KEY, type Session, type TestCloud } from './helpers';
 
 const BUCKET = LOCAL_WEB.storageBucket;
 const DEMO_NOTE = '%PDF-1.4 demo note %%EOF';
@@ -12,9 +12,8 @@ let c: TestCloud;
 let s: Session;
 
 beforeAll(async () => {
-  c = await bootCloud({
-    demo: { ...emptyDemo, storageFile: (p) => (p === 'notes/demo.pdf' ? memoryFile(DEMO_NOTE) : null) },
-  });
+  c = await bootCloud();
+  await c.putFile('storage', 'notes/demo.pdf', DEMO_NOTE);
   s = await c.phoneSession();
 });
 afterAll(() => c.close());

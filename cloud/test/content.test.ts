@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
@@ -6,10 +6,11 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../common/json';
 import { LOCAL_WEB } from '../../common/localWeb';
-import { bootCloud, emptyDemo, field, memoryFile, type Session, type TestCloud } from './helpers';
+import { bootCloud, field, type Session, type TestCloud } from './helpers';
 
 const NOTE = '%PDF-1.4 0123456789 note body %%EOF';
-const files: Record<string, string> = { 'notes/physics/ch 1.pdf': NOTE };
+/** The smallest catalogue the app takes: one course. */
+const ONE_COURSE = { homepage: { '': { Maths: { Notes: 'notes/physics/ch 1.pdf' } } } };
 
 let c: TestCloud;
 let s: Session;
@@ -26,16 +27,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'app-00000000.css'), 'body{}');
   writeFileSync(join(appDir, 'assets', 'app-00000000.css.gz'), gzipSync('body{color:red}'));
   // over the network: downloads stream, and the download addresses are opened with fetch
-  c = await bootCloud({
-    http: true,
-    appDir,
-    demo: {
-      ...emptyDemo,
-      storageFile: (p) => (p in files ? memoryFile(files[p]) : null),
-      driveFile: (id) => (id === 'drive1' ? memoryFile(NOTE) : null),
-      sheetListing: (id) => (id === 'sheet1' ? '{"2":"b","1":"a","img":"{origin}/x.png"}' : null),
-    },
-  });
+  c = await bootCloud({ http: true, appDir });
+  await c.putFile('storage', 'notes/physics/ch 1.pdf', NOTE);
+  await c.putFile('drive', 'drive1', NOTE);
+  await c.publish(ONE_COURSE, '{"sheet1":{"2":"b","1":"a","img":"{origin}/x.png"}}');
   s = await c.phoneSession();
 });
 afterAll(async () => {
@@ -52,6 +47,8 @@ describe('file storage', () => {
   it('gives the metadata with a download token that opens the file; a wrong token is refused', async () => {
     const path = 'notes/physics/ch 1.pdf';
     expect((await metadata(path)).status).toBe(403);
+    // a token it does not take is 401, as the service answers, so that the app renews it
+    expect((await metadata(path, 'forged')).status).toBe(401);
     const meta = await metadata(path, s.idToken);
     expect(meta.status).toBe(200);
     const m = meta.json as JsonMap;
@@ -131,20 +128,29 @@ describe('scripts, catalogue and the operator', () => {
     ]);
   });
 
-  it('serves the catalogue from the data directory, read again when it changes', async () => {
-    const doc = '{"homepage":{"2024":{},"101":{}},"slider":["{origin}/demo/images/a.svg"]}';
+  it('serves the published catalogue; a stored one is the draft, served once it is published', async () => {
+    const doc = '{"homepage":{"2024":{"Algebra":{}},"101":{}},"slider":["{origin}/demo/images/a.svg"]}';
     expect((await c.op('PUT', '/operator/catalogue', '{"broken":')).status).toBe(400);
     expect((await c.op('PUT', '/operator/catalogue', doc)).status).toBe(200);
+    expect((await c.req('GET', '/demo/catalogue.json')).text).toBe(JSON.stringify(ONE_COURSE));
+    expect((await c.op('POST', '/operator/publish')).status).toBe(200);
     const r = await c.req('GET', '/demo/catalogue.json');
     expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(r.text).toBe(doc.replace('{origin}', c.url));
-    writeFileSync(join(c.dir, 'catalogue.json'), '{"edited":true}');
-    expect((await c.req('GET', '/demo/catalogue.json')).text).toBe('{"edited":true}');
+
+    // what the app's decoder refuses is refused, with its message and the node
+    await c.op('PUT', '/operator/catalogue', '{"homepage":{"Free":{}},"slider":{}}');
+    const refused = await c.op('POST', '/operator/publish');
+    expect([refused.status, refused.text]).toEqual([
+      422,
+      '{"error":{"code":"catalogue-refused","message":"slider: catalogue document: \\"slider\\" is not a list"}}',
+    ]);
+    expect((await c.req('GET', '/demo/catalogue.json')).text).toBe(r.text);
   });
 
   it('answers the catalogue with an ETag, 304 for the same version, compressed as the client allows', async () => {
-    const doc = `{"homepage":{"2024":{"title":"${'Algebra '.repeat(400)}"}},"slider":["{origin}/a.svg"]}`;
-    await c.op('PUT', '/operator/catalogue', doc);
+    const doc = `{"homepage":{"2024":{"${'Algebra '.repeat(400)}":{}}},"slider":["{origin}/a.svg"]}`;
+    await c.publish(doc);
     const want = doc.replace('{origin}', c.url);
     const first = await c.req('GET', '/demo/catalogue.json');
     const etag = first.headers.get('etag')!;
@@ -176,9 +182,9 @@ describe('scripts, catalogue and the operator', () => {
     }
 
     // a new version of the file: a new ETag
-    await c.op('PUT', '/operator/catalogue', '{"edited":1}');
+    await c.publish('{"homepage":{"":{"Edited":{}}}}');
     const next = await c.req('GET', '/demo/catalogue.json', { headers: { 'If-None-Match': etag } });
-    expect([next.status, next.text]).toEqual([200, '{"edited":1}']);
+    expect([next.status, next.text]).toEqual([200, '{"homepage":{"":{"Edited":{}}}}']);
     expect(next.headers.get('etag')).not.toBe(etag);
   });
 
@@ -198,12 +204,13 @@ describe('scripts, catalogue and the operator', () => {
     expect(small.headers.get('content-encoding')).toBeNull();
   });
 
-  it('publishes a new revision into the deployment file and the node; merges partial changes', async () => {
+  it('publishes the draft as the next revision, numbered in the node; merges partial changes', async () => {
     const node = async () => (await c.req('GET', '/db/lumora.json', { token: s.idToken })).json as JsonMap;
+    const before = Number((await node()).get('update'));
     expect((await c.req('POST', '/operator/publish')).status).toBe(403);
     expect((await c.op('POST', '/operator/publish')).status).toBe(200);
-    expect((await node()).get('update')).toBe('2');
-    expect(readFileSync(join(c.dir, 'deployment.json'), 'utf8')).toContain('"update": "2"');
+    expect((await node()).get('update')).toBe(String(before + 1));
+    expect(c.revisions().liveNumber()).toBe(before + 1);
 
     await c.op('POST', '/operator/lumora', { version: 40, extra: 'x' });
     const merged = await node();
@@ -218,10 +225,11 @@ describe('scripts, catalogue and the operator', () => {
       'extra',
     ]);
     expect(merged.get('version')).toBe(40);
-    // reload: back to what the file says
+    // reload: back to what the file says, the published revision's number kept
     await c.op('POST', '/operator/reload');
     expect((await node()).get('version')).toBe(39);
     expect((await node()).has('extra')).toBe(false);
+    expect((await node()).get('update')).toBe(String(before + 1));
     const page = await c.op('GET', '/operator');
     expect(page.text).toContain('Publish new revision');
   });

@@ -2,16 +2,13 @@
 // inline scripts of the cloud's own pages allowed by hash (and nothing else inline).
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import { hashSource } from '../../common/securityHeaders';
-import { bootCloud, memoryFile, emptyDemo, type TestCloud } from './helpers';
+import { SHELL_THEME_SCRIPT } from '../../common/shellTheme';
+import { bootCloud, type TestCloud } from './helpers';
 
 let c: TestCloud;
 beforeAll(async () => {
-  c = await bootCloud({
-    demo: {
-      ...emptyDemo,
-      storageFile: (path) => (path === 'notes/a.pdf' ? memoryFile('<script>alert(1)</script>', 'text/html') : null),
-    },
-  });
+  c = await bootCloud();
+  await c.putFile('storage', 'notes/a.pdf', '<script>alert(1)</script>', 'text/html');
 });
 afterAll(() => c.stop());
 
@@ -22,12 +19,13 @@ const directive = (policy: string, name: string) =>
     .find((d) => d.startsWith(`${name} `) || d === name)
     ?.split(' ')
     .slice(1);
+const SHELL = hashSource(SHELL_THEME_SCRIPT);
 const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 
 describe('the app', () => {
-  it('runs only its own scripts (and WebAssembly), is framed by nobody and never sniffed', async () => {
+  it('runs only its own scripts (and WebAssembly, and the shell theme script by hash), is framed by nobody and never sniffed', async () => {
     const r = await c.req('GET', '/home');
-    expect(directive(csp(r.headers), 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directive(csp(r.headers), 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", SHELL]);
     expect(directive(csp(r.headers), 'frame-ancestors')).toEqual(["'none'"]);
     expect(directive(csp(r.headers), 'object-src')).toEqual(["'none'"]);
     expect(directive(csp(r.headers), 'connect-src')).toEqual(["'self'"]);
@@ -44,6 +42,7 @@ describe('the app', () => {
       expect(directive(policy, 'script-src')).toEqual([
         "'self'",
         "'wasm-unsafe-eval'",
+        SHELL,
         'https://checkout.razorpay.com',
       ]);
       expect(directive(policy, 'frame-src')).toEqual([

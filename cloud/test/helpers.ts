@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { parseJson, stringifyJson, type Json } from '../../common/json';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
-import type { DemoSource } from '../demoSource';
-import type { FileSource } from '../http';
+import type { ContentKind, ContentStore } from '../contentStore';
+import type { Revisions } from '../revisions';
 import { buildCloud, startCloud, type BuildOptions, type DemoLogin } from '../server';
 
 export interface Answer {
@@ -44,6 +44,12 @@ export interface TestCloud {
   googleSession(email: string, displayName?: string, password?: string): Promise<Session>;
   /** The password the deployment gave a demo account. */
   demoPassword(email: string): string;
+  /** Puts a file into the content (as the console would, without the type check). */
+  putFile(kind: ContentKind, name: string, text: string | Buffer, contentType?: string): Promise<void>;
+  /** Makes this the draft's catalogue (and sheets) and publishes it, files it names missing or not. */
+  publish(catalogue: unknown, sheets?: unknown): Promise<void>;
+  /** The running cloud's revisions. */
+  revisions(): Revisions;
   restart(): Promise<void>;
   /** Stops the server and keeps the data directory; `start` starts it again on it. */
   close(): Promise<void>;
@@ -61,23 +67,11 @@ const toBody = (b: unknown): string | undefined =>
         ? stringifyJson(b as Json)
         : JSON.stringify(b);
 
-/** A file served from memory, for storage and drive tests. */
-export function memoryFile(text: string, contentType = 'application/pdf'): FileSource {
-  const bytes = Buffer.from(text);
-  return { contentType, size: bytes.length, open: () => Readable.from([bytes]) };
-}
-
-export const emptyDemo: DemoSource = {
-  driveFile: () => null,
-  storageFile: () => null,
-  webFile: () => null,
-  sheetListing: () => null,
-  listStoragePaths: () => [],
-};
-
 interface Running {
   url: string;
   demoLogins: DemoLogin[];
+  content: ContentStore;
+  revisions: Revisions;
   send(
     method: string,
     path: string,
@@ -93,6 +87,8 @@ async function overHttp(opts: BuildOptions): Promise<Running> {
   return {
     url: cloud.url,
     demoLogins: cloud.demoLogins,
+    content: cloud.content,
+    revisions: cloud.revisions,
     async send(method, path, headers, body) {
       const res = await fetch(cloud.url + path, { method, headers, body });
       return { status: res.status, text: await res.text(), headers: res.headers };
@@ -106,6 +102,8 @@ async function injected(opts: BuildOptions): Promise<Running> {
   return {
     url: cloud.origin,
     demoLogins: cloud.demoLogins,
+    content: cloud.content,
+    revisions: cloud.revisions,
     async send(method, path, headers, body, address) {
       const res = await cloud.app.inject({
         method: method as 'GET',
@@ -142,7 +140,7 @@ export async function bootCloud(
       appDir: join(dir, 'no-app'),
       log: (l) => logs.push(l),
       now: () => clock.t,
-      demo: emptyDemo,
+      firstContent: 'empty',
       ...build,
       dataDir: dir,
     });
@@ -203,6 +201,21 @@ export async function bootCloud(
       });
       return sessionOf(await t.identity('signInWithIdp', googleAssertion(grant, t.url)));
     },
+    async putFile(kind, name, text, contentType = 'application/pdf') {
+      const blob = await cloud.content.receive(Readable.from([Buffer.from(text)]), {
+        maxBytes: Number.MAX_SAFE_INTEGER,
+        trustedType: contentType,
+      });
+      await cloud.content.record(blob, [[kind, name]]);
+    },
+    async publish(catalogue, sheets) {
+      await cloud.revisions.saveDraft(
+        { catalogue: toBody(catalogue)!, ...(sheets === undefined ? {} : { sheets: toBody(sheets)! }) },
+        null,
+      );
+      await cloud.revisions.publish({ allowMissing: true });
+    },
+    revisions: () => cloud.revisions,
     async restart() {
       await cloud.close();
       cloud = await start();

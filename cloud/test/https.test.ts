@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
 import { startCloud, type Cloud } from '../server';
 import { makeAuthority, phoneRequest, type TestAuthority } from './certificates';
-import { bootCloud, emptyDemo } from './helpers';
+import { bootCloud } from './helpers';
 
 const fetchAs = (port: number, ca: string, path = '/') => phoneRequest(port, ca, { path });
 
@@ -29,7 +29,7 @@ describe('HTTPS', () => {
     cloud = await startCloud({
       dataDir: join(dir, 'data'),
       appDir: join(dir, 'no-app'),
-      demo: emptyDemo,
+      firstContent: 'empty',
       port: 0,
       tls: served,
       origin: 'https://school.test',

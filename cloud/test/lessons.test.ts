@@ -7,7 +7,7 @@ import { bootCloud, type TestCloud } from './helpers';
 let c: TestCloud;
 
 beforeAll(async () => {
-  c = await bootCloud({ http: true }); // ranges and media fetched over a real connection
+  c = await bootCloud({ http: true, firstContent: 'demo' }); // ranges and media fetched over a real connection
 });
 afterAll(() => c.stop());
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCAL_PHONE_PROOF, LOCAL_WEB } from '../../common/localWeb';
 import { startCloud, type Cloud } from '../server';
 import { freePort, makeAuthority, phoneRequest, type TestAuthority } from './certificates';
-import { emptyDemo, OPERATOR_PASSWORD } from './helpers';
+import { OPERATOR_PASSWORD } from './helpers';
 
 const hasNginx = spawnSync('nginx', ['-v']).status === 0;
 if (!hasNginx) console.warn('nginx is not installed (apt-get install nginx-light): the proxy example is not tested');
@@ -48,7 +48,7 @@ describe.skipIf(!hasNginx)('the example nginx configuration', () => {
     cloud = await startCloud({
       dataDir: join(dir, 'data'),
       appDir: join(dir, 'no-app'),
-      demo: emptyDemo,
+      firstContent: 'empty',
       port: 0,
       log: () => {},
       trustProxy: '127.0.0.1',

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataDirError } from '../dataDir';
 import { KEY_FILE, nextPath, PASSWORD_FILE, setOperatorPassword } from '../operatorAuth';
 import { buildCloud } from '../server';
-import { bootCloud, emptyDemo, OPERATOR_KEY, OPERATOR_PASSWORD, type Answer, type TestCloud } from './helpers';
+import { bootCloud, OPERATOR_KEY, OPERATOR_PASSWORD, type Answer, type TestCloud } from './helpers';
 
 const HTML = { Accept: 'text/html' };
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -22,6 +22,8 @@ beforeEach(async () => {
       wrongOperatorPasswords: { count: 5, windowMs: 3600_000, lockMs: 3600_000, maxLockMs: 86_400_000 },
     },
   });
+  // a draft the app would take, so that a publish the gate lets through succeeds
+  expect((await c.op('PUT', '/operator/catalogue', { homepage: { '': { Maths: {} } } })).status).toBe(200);
 });
 afterEach(() => c.stop());
 
@@ -207,7 +209,7 @@ describe('the credential in the data directory', () => {
   it('is made once for a fresh directory, kept only as a hash readable by the owner', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-operator-'));
     try {
-      const opts = { dataDir: dir, appDir: join(dir, 'no-app'), log: () => {}, demo: emptyDemo };
+      const opts = { dataDir: dir, appDir: join(dir, 'no-app'), log: () => {}, firstContent: 'empty' as const };
       const first = await buildCloud(opts);
       const password = first.firstOperatorPassword!;
       await first.close();

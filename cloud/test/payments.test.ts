@@ -39,6 +39,7 @@ let planted: ((step: PaymentStep) => Promise<void>) | null = null;
 beforeAll(async () => {
   c = await bootCloud({ afterPaymentStep: (step) => planted?.(step) ?? Promise.resolve() });
   expect((await c.op('PUT', '/operator/catalogue', CATALOGUE)).status).toBe(200);
+  expect((await c.op('POST', '/operator/publish')).status).toBe(200);
   alice = await c.phoneSession('+919999999999');
   bob = await c.googleSession('rohan.mehta@lumora.test');
   admin = await c.googleSession('admin@lumora.test');

@@ -36,6 +36,7 @@ beforeAll(async () => {
   chmodSync(settings, 0o600);
   await school.start();
   expect((await school.op('PUT', '/operator/catalogue', CATALOGUE)).status).toBe(200);
+  expect((await school.op('POST', '/operator/publish')).status).toBe(200);
   student = await school.phoneSession('+919999999999');
 });
 afterAll(async () => {

@@ -14,6 +14,7 @@ import {
   type JsonMap,
 } from '../../../common/json';
 import { outlineJson, type ObjectOutline } from '../../../common/jsonOutline';
+import { documentParts, DocumentShapeError, NO_COURSE } from '../../../common/catalogueRules';
 import {
   courseCode,
   hasBuyControl,
@@ -27,13 +28,7 @@ import {
 } from './courses';
 import { bannerOf, directoryInputs, type DirectoryInputs } from './folders';
 
-/** The document has a value of the wrong kind where a section, row object or list belongs. */
-export class DocumentShapeError extends Error {
-  constructor(key: string, expected: string) {
-    super(`catalogue document: "${key}" is not ${expected}`);
-    this.name = 'DocumentShapeError';
-  }
-}
+export { DocumentShapeError } from '../../../common/catalogueRules';
 
 /** A course card's "meta", read once. */
 export interface CourseMeta {
@@ -225,20 +220,6 @@ export function decodeKovira(document: Json): KoviraFolder[] {
   return [...kovira].map(([title, folder]) => ({ title, folder: folderOf(folder) }));
 }
 
-function mapOrEmpty(document: JsonMap, key: string): JsonMap {
-  const value = document.get(key) ?? null;
-  if (value === null) return new Map();
-  if (!isJsonMap(value)) throw new DocumentShapeError(key, 'an object');
-  return value;
-}
-
-function listOrEmpty(document: JsonMap, key: string): Json[] {
-  const value = document.get(key) ?? null;
-  if (value === null) return [];
-  if (!Array.isArray(value)) throw new DocumentShapeError(key, 'a list');
-  return value;
-}
-
 export const EMPTY_CATALOGUE: Catalogue = {
   sections: [],
   sectionTitles: [],
@@ -252,11 +233,7 @@ export const EMPTY_CATALOGUE: Catalogue = {
  * kind (or a document that is no object) throws DocumentShapeError.
  */
 export function decodeCatalogue(document: Json): Catalogue {
-  if (!isJsonMap(document)) throw new DocumentShapeError('(document)', 'an object');
-  const homepage = mapOrEmpty(document, 'homepage');
-  const rows = mapOrEmpty(document, 'rowdata');
-  const slider = listOrEmpty(document, 'slider');
-  const onlineClass = mapOrEmpty(document, 'onlineclass');
+  const { homepage, rowdata: rows, slider, onlineclass: onlineClass } = documentParts(document);
   return {
     ...decodeSections(homepage),
     rows: decodeRows(rows),
@@ -352,7 +329,7 @@ export function checkDownloadedCatalogueText(text: string): Catalogue {
 function withCourses(catalogue: Catalogue): Catalogue {
   const courses =
     catalogue.sections.some((section) => section.courseCount > 0) || catalogue.onlineClasses.section.courses.length > 0;
-  if (!courses) throw new DocumentShapeError('homepage', 'a map with at least one course');
+  if (!courses) throw new DocumentShapeError(...NO_COURSE);
   return catalogue;
 }
 

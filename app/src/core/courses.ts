@@ -1,19 +1,20 @@
 // Rules of the course rows and cards: enrolment validity, the paid rule and the payment offer.
 import { DateFormatError, MICROS_PER_DAY, parseDateTimeMicros } from './datetime';
-import { getPath, isJsonMap, jsonMap, textForm, type Json, type JsonMap } from '../../../common/json';
+import { getPath, jsonMap, textForm, type Json, type JsonMap } from '../../../common/json';
+import { courseCode, hasBuyControl } from '../../../common/catalogueRules';
 
-/** Keys of a section, listing or row map that are never entries. */
-export const NON_ENTRY_KEYS: ReadonlySet<string> = new Set(['about', 'meta']);
+export {
+  courseCode,
+  hasBuyControl,
+  NON_ENTRY_KEYS,
+  rowEntries,
+  rowItems,
+  sectionEntries,
+} from '../../../common/catalogueRules';
 
 /** Whole days in a microsecond difference, the fraction dropped toward zero. */
 export function wholeDays(microsDiff: number): number {
   return Math.trunc(microsDiff / MICROS_PER_DAY) || 0; // no -0
-}
-
-/** The course code as text, or null when the meta has none. */
-export function courseCode(meta: Json | undefined): string | null {
-  const code = getPath(meta, 'code');
-  return code === undefined || code === null ? null : textForm(code);
 }
 
 export interface EnrolmentState {
@@ -69,16 +70,6 @@ export function validityProgress(totalDays: number, elapsedDays: number): number
   return Math.min(1, Math.max(0, elapsedDays / totalDays));
 }
 
-function camtOf(meta: Json | undefined): Json | undefined {
-  return getPath(meta, 'camt');
-}
-
-/** A "camt" that is present and not a text shows the buy control. A null price counts as absent. */
-export function hasBuyControl(meta: Json | undefined): boolean {
-  const camt = camtOf(meta);
-  return camt !== undefined && camt !== null && typeof camt !== 'string';
-}
-
 /** Paid: a price that is not a text, unless the course is purchased. */
 export function isPaid(courseMeta: Json | undefined, purchased: boolean): boolean {
   return !purchased && hasBuyControl(courseMeta);
@@ -88,32 +79,10 @@ export function isPaid(courseMeta: Json | undefined, purchased: boolean): boolea
 export function payInfo(courseMeta: Json | undefined, title: string): JsonMap {
   return jsonMap([
     ['paid', true],
-    ['amount', camtOf(courseMeta) ?? null],
+    ['amount', getPath(courseMeta, 'camt') ?? null],
     ['description', title],
     ['code', textForm(getPath(courseMeta, 'code'))],
   ]);
-}
-
-/** Course entries of a section: keys other than "about"/"meta" whose value isn't null, in order. */
-export function sectionEntries(section: JsonMap): [string, Json][] {
-  const out: [string, Json][] = [];
-  for (const [k, v] of section) if (!NON_ENTRY_KEYS.has(k) && v !== null) out.push([k, v]);
-  return out;
-}
-
-/** Rows of the row map ("about"/"meta" are not rows); a row that is no map has nothing to show. */
-export function rowEntries(rowMap: JsonMap): [string, JsonMap][] {
-  const out: [string, JsonMap][] = [];
-  for (const [k, v] of rowMap) if (!NON_ENTRY_KEYS.has(k) && isJsonMap(v)) out.push([k, v]);
-  return out;
-}
-
-/** Shortcuts of one row: every key except "icon", in order. */
-export function rowItems(row: Json | undefined): [string, Json][] {
-  if (!isJsonMap(row)) return [];
-  const out: [string, Json][] = [];
-  for (const [k, v] of row) if (k !== 'icon') out.push([k, v]);
-  return out;
 }
 
 /** The icon address of a row entry, or null for the built-in folder image. */

@@ -1,42 +1,25 @@
 // Rules of the folder page: entry kinds, free positions and locks, note file names, the
 // spreadsheet-backed listing's endpoint, cache name and refresh decision.
-import { NON_ENTRY_KEYS } from './courses';
+import { getPath, isJsonMap, textForm, type Json, type JsonMap } from '../../../common/json';
 import {
-  getPath,
-  isJsonMap,
-  isNumber,
-  numberValue,
-  parseJson,
-  textForm,
-  type Json,
-  type JsonMap,
-} from '../../../common/json';
+  entryKind,
+  folderEntries,
+  freePositions,
+  isSheetFolder,
+  noteSource,
+  type EntryKind,
+} from '../../../common/catalogueRules';
 
-export type EntryKind = 'heading' | 'folder' | 'sheet' | 'video' | 'note';
-export type NoteSource = 'web' | 'storage' | 'drive';
-
-export const VIDEO_ID_LENGTH = 11;
-
-/** Kind of a folder entry, tested in this order. */
-export function entryKind(value: Json, isSheetFolder: boolean): EntryKind {
-  if (isJsonMap(value) && value.size === 0) return 'heading';
-  if (typeof value !== 'string') return 'folder';
-  if (isSheetFolder) return 'sheet';
-  if (value.length === VIDEO_ID_LENGTH) return 'video';
-  return 'note';
-}
-
-/** Where a note's text points: a web address, a file-store path or a drive file id. */
-export function noteSource(text: string): NoteSource {
-  if (text.includes('http')) return 'web';
-  if (text.includes('/')) return 'storage';
-  return 'drive';
-}
-
-/** The folder's "meta"."type" is "sheet": every text entry is a script id. */
-export function isSheetFolder(listing: Json | undefined): boolean {
-  return getPath(listing, 'meta', 'type') === 'sheet';
-}
+export {
+  entryKind,
+  folderEntries,
+  freePositions,
+  isSheetFolder,
+  noteSource,
+  VIDEO_ID_LENGTH,
+  type EntryKind,
+  type NoteSource,
+} from '../../../common/catalogueRules';
 
 /** "pdfpublic" = "no": notes of this folder open in the in-app viewer. */
 export function opensNotesInside(listing: Json | undefined): boolean {
@@ -47,40 +30,6 @@ export function opensNotesInside(listing: Json | undefined): boolean {
 export function bannerOf(listing: Json | undefined): string | null {
   const banner = getPath(listing, 'meta', 'banner');
   return banner === undefined || banner === null ? null : textForm(banner);
-}
-
-/** Entries of a listing: keys except "about"/"meta", in listing order. */
-export function folderEntries(listing: Json | undefined): [string, Json][] {
-  if (!isJsonMap(listing)) return [];
-  const out: [string, Json][] = [];
-  for (const [k, v] of listing) if (!NON_ENTRY_KEYS.has(k)) out.push([k, v]);
-  return out;
-}
-
-function wholeNumbers(list: Json[]): Set<number> {
-  const out = new Set<number>();
-  for (const item of list) {
-    if (!isNumber(item)) continue;
-    const n = numberValue(item);
-    if (Number.isInteger(n)) out.add(n);
-  }
-  return out;
-}
-
-/**
- * Zero-based entry positions that open without payment: "allow" as a list, or a text holding a JSON
- * list. Anything unreadable gives none.
- */
-export function freePositions(meta: Json | undefined): ReadonlySet<number> {
-  let allow = getPath(meta, 'allow');
-  if (typeof allow === 'string') {
-    try {
-      allow = parseJson(allow);
-    } catch {
-      return new Set();
-    }
-  }
-  return Array.isArray(allow) ? wholeNumbers(allow) : new Set();
 }
 
 /** Locked: the folder carries a payment offer and the position isn't free. */

@@ -1,5 +1,6 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { afterNextPaint } from '../ui/afterPaint';
+import { bottomBarRef } from '../ui/bottomBars';
 import { firstScreen } from '../ui/firstScreen';
 import { HomeIcon, InterpreterModeIcon, StorefrontIcon, TextSnippetOutlinedIcon } from '../ui/icons';
 import { makeRoute, type Route } from '../ui/navigator';
@@ -70,9 +71,21 @@ function TabBar(props: {
   onSelect: (index: number) => void;
 }) {
   const { bar } = props;
+  // the skip link and the arrow keys find the tabs through `bar`; toasts stay above it
+  const tracked = useCallback(
+    (element: HTMLDivElement | null) => {
+      bar.current = element;
+      const stop = bottomBarRef(element);
+      return () => {
+        stop?.();
+        bar.current = null;
+      };
+    },
+    [bar],
+  );
   return (
     <div
-      ref={bar}
+      ref={tracked}
       className="tab-bar"
       role="tablist"
       aria-label="Main"

@@ -1,32 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeObserver } from './fakeResizeObserver';
 import { windowHeight, WindowedList } from './WindowedList';
-
-/** A resize observer the test reports sizes through. */
-class FakeObserver {
-  static made: FakeObserver[] = [];
-  readonly watched = new Set<Element>();
-  constructor(private readonly callback: ResizeObserverCallback) {
-    FakeObserver.made.push(this);
-  }
-  observe(target: Element) {
-    this.watched.add(target);
-  }
-  unobserve(target: Element) {
-    this.watched.delete(target);
-  }
-  disconnect() {
-    this.watched.clear();
-  }
-  report(sizes: [Element, number, number?][]) {
-    const entries = sizes.map(([target, blockSize, inlineSize = 390]) => {
-      const box = [{ blockSize, inlineSize }];
-      return { target, borderBoxSize: box, contentBoxSize: box, contentRect: { height: blockSize, width: inlineSize } };
-    });
-    act(() => this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver));
-  }
-}
 
 beforeEach(() => {
   FakeObserver.made = [];

@@ -1,7 +1,7 @@
 // The design tokens: every colour, spacing, radius, type size and font stack the views use. The CSS
 // variables come from here (applyDesignTokens), so CSS files and inline styles read the same values.
 // The dark theme replaces some colours; it follows the system unless the student chose one.
-import { BACKGROUND_COLOR, PRIMARY_COLOR } from '../core/appIdentity';
+import { BACKGROUND_COLOR, PRIMARY_COLOR } from '../core/appIdentity.ts';
 
 export const tokens = {
   color: {

@@ -1,4 +1,5 @@
 // The profile page: the student's own details, shown and edited in one card.
+import { bottomBarRef } from '../../ui/bottomBars';
 import { Button } from '../../ui/Button';
 import { usePageContext, type PageContext } from '../../ui/context';
 import { EditIcon, SaveIcon } from '../../ui/menuIcons';
@@ -27,7 +28,7 @@ export function ProfilePage() {
           <ProfileCard state={state} />
         </div>
       </Scaffold>
-      <div className="profile-bottom-bar">
+      <div ref={bottomBarRef} className="profile-bottom-bar">
         <Button variant="contained" onClick={() => state.backToHome()}>
           Back to HomePage
         </Button>

@@ -1,6 +1,7 @@
 // The score card of one result: the card that is shared as an image, the ways on, and the bar
 // with "Go to HomePage" and "Share Result".
 import type { AttemptInputs, ResultRecord } from '../../core/testResult';
+import { bottomBarRef } from '../../ui/bottomBars';
 import { Button } from '../../ui/Button';
 import type { PageContext } from '../../ui/context';
 import { DialogCard } from '../../ui/dialogs';
@@ -130,7 +131,7 @@ export function MyScore({ state: given }: { state: MyScoreState }) {
           {!canReattempt && <p className="score-note">{NO_REATTEMPT}</p>}
         </div>
       </main>
-      <nav className="score-bottom">
+      <nav ref={bottomBarRef} className="score-bottom">
         <Button variant="outlined" onClick={() => state.goHome()}>
           Go to HomePage
         </Button>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { chartStripHeight } from '../../core/testPaper';
 import { decodeResultRecord, type AttemptInputs } from '../../core/testResult';
 import type { KeptAttempt } from '../../core/testAttempt';
+import { bottomBarRef } from '../../ui/bottomBars';
 import { Button } from '../../ui/Button';
 import type { PageContext } from '../../ui/context';
 import { DialogCard } from '../../ui/dialogs';
@@ -146,7 +147,7 @@ export function TestPage({ state: given }: { state: TestPageState }) {
         )}
       </Scaffold>
       {ready && (
-        <nav className="test-bottom" aria-label="Questions">
+        <nav ref={bottomBarRef} className="test-bottom" aria-label="Questions">
           <button type="button" className="test-move" disabled={state.isFirst} onClick={() => state.previous()}>
             {'<-Back'}
           </button>

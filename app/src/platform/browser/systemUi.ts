@@ -1,5 +1,6 @@
 // The phone's system bars in a browser: hiding them is the document's full screen. The theme is a
-// mark on the document that the design tokens' style sheet answers (none: the system's choice).
+// mark on the document that the design tokens' style sheet answers (none: the system's choice),
+// and the browser's theme-color of that theme.
 import type { ColorSchemeChoice, SystemBars, SystemUi } from '../types';
 
 export class BrowserSystemUi implements SystemUi {
@@ -10,8 +11,15 @@ export class BrowserSystemUi implements SystemUi {
   }
 
   setColorScheme(choice: ColorSchemeChoice): void {
-    if (choice === 'system') delete this.root.dataset.theme;
-    else this.root.dataset.theme = choice;
+    const root = this.root;
+    if (choice === 'system') delete root.dataset.theme;
+    else root.dataset.theme = choice;
+    // the browser's bar takes the chosen theme's colour, or the system's (as the page's shell does)
+    for (const bar of root.ownerDocument.querySelectorAll<HTMLElement>('meta[name="theme-color"][data-scheme]')) {
+      const scheme = bar.dataset.scheme;
+      const media = choice === 'system' ? `(prefers-color-scheme: ${scheme})` : scheme === choice ? 'all' : 'not all';
+      bar.setAttribute('media', media);
+    }
   }
 
   async setSystemBars(bars: SystemBars): Promise<void> {

@@ -65,13 +65,16 @@ class ScriptDouble {
   }
 }
 
-function setUp(fetchImpl: typeof fetch = vi.fn()) {
+function setUp(
+  fetchImpl: typeof fetch = vi.fn(),
+  getIdToken = async (_force?: boolean): Promise<string | null> => 'id-token',
+) {
   const clock = new FakeClock(new Date(2026, 2, 7, 9, 5, 3));
   const script = new ScriptDouble();
   const loadScript = vi.fn(async (_url: string) => script.ctor);
   const gateway = new GatewayPayments({
     endpoints: { functionsUrl: FUNCTIONS, checkoutScriptUrl: SCRIPT },
-    auth: { getIdToken: async () => 'id-token' },
+    auth: { getIdToken },
     clock,
     fetchImpl,
     loadScript,
@@ -349,6 +352,27 @@ describe('orders and verification by our server function', () => {
     expect(e).toBeInstanceOf(PaymentServiceError);
     const err = e as PaymentServiceError;
     expect([err.status, err.code, err.message]).toEqual(want);
+  });
+
+  it.each([
+    ['an id token it does not take: renewed once and sent again', 'invalid-id-token', 2, 'order_1'],
+    ['no caller at all: not renewed', 'unauthenticated', 1, 'unauthenticated'],
+  ])('on a 401 for %s', async (_, code, calls, outcome) => {
+    const bearers: string[] = [];
+    const fetchImpl = vi.fn(async (_url: string, init: RequestInit) => {
+      const bearer = (init.headers as Record<string, string>).Authorization;
+      bearers.push(bearer);
+      return bearer === 'Bearer renewed'
+        ? new Response(JSON.stringify({ id: 'order_1', amount: 149900 }), { status: 200 })
+        : new Response(JSON.stringify({ error: { code, message: 'The id token is not valid.' } }), { status: 401 });
+    });
+    const { gateway } = setUp(fetchImpl as unknown as typeof fetch, async (force) => (force ? 'renewed' : 'id-token'));
+    const got = await gateway.createOrder('PHY11').then(
+      (order) => order.id,
+      (e: PaymentServiceError) => e.code,
+    );
+    expect(got).toBe(outcome);
+    expect(bearers).toEqual(['Bearer id-token', 'Bearer renewed'].slice(0, calls));
   });
 
   it('rejects an order it cannot read', async () => {

@@ -23,6 +23,7 @@ import {
   type PurchaseRecords,
 } from '../types';
 import { callableFetch, cloudRequest, errorOf, joinUrl, textField, type FetchLike } from '../local/cloudRequest';
+import { sendWithIdToken } from './idTokenCalls';
 
 /** What the checkout script's success handler receives. */
 export interface CheckoutSuccess {
@@ -60,6 +61,8 @@ export interface GatewayPaymentsOptions {
 }
 
 const NO_CONNECTION = 'No connection to the payment service. Check your network and try again.';
+// the function's refusals of the id token itself (not of a caller nobody signed in)
+const TOKEN_REFUSALS: ReadonlySet<string> = new Set(['invalid-id-token', 'id-token-expired', 'id-token-revoked']);
 const SCRIPT_MS = 20_000;
 
 /** The script through a script element; `Razorpay` is what it defines. */
@@ -155,22 +158,19 @@ export class GatewayPayments implements PaymentGateway {
 
   /** One call of the server function with the caller's id token. */
   private async call(operation: string, body: JsonMap): Promise<JsonMap> {
-    let bearer: string | null;
-    try {
-      bearer = await this.options.auth.getIdToken();
-    } catch (e) {
-      throw new PaymentServiceError(0, 'unauthenticated', e instanceof Error ? e.message : String(e));
-    }
-    let answer;
-    try {
-      answer = await cloudRequest(this.fetch, joinUrl(this.options.endpoints.functionsUrl, operation), {
-        method: 'POST',
-        body: stringifyJson(body),
-        bearer,
-      });
-    } catch {
-      throw new PaymentServiceError(0, 'network', NO_CONNECTION);
-    }
+    const url = joinUrl(this.options.endpoints.functionsUrl, operation);
+    const answer = await sendWithIdToken(this.options.auth, {
+      send: async (bearer) => {
+        try {
+          return await cloudRequest(this.fetch, url, { method: 'POST', body: stringifyJson(body), bearer });
+        } catch {
+          throw new PaymentServiceError(0, 'network', NO_CONNECTION);
+        }
+      },
+      refusesToken: (a) => a.status === 401 && TOKEN_REFUSALS.has(errorOf(a).code),
+      tokenFailed: (e) => new PaymentServiceError(0, 'unauthenticated', e instanceof Error ? e.message : String(e)),
+      sessionEnded: () => new PaymentServiceError(401, 'unauthenticated', 'Sign in first.'),
+    });
     if (!answer.ok) {
       const { code, message } = errorOf(answer);
       throw new PaymentServiceError(answer.status, code, message);

@@ -12,6 +12,7 @@ import {
   type FetchLike,
   type SentRequest,
 } from '../local/cloudRequest';
+import { sendWithIdToken } from './idTokenCalls';
 
 export interface RestDatabaseOptions {
   /** The database's address, e.g. https://<project>-default-rtdb.<region>.<host>, or the local cloud's /db. */
@@ -87,20 +88,13 @@ export class RestDatabase implements DatabaseService {
   }
 
   private async send(path: string, params: Record<string, string>, req: SentRequest): Promise<CloudAnswer> {
-    const first = await this.sendWith(await this.token(false), path, params, req);
-    if (first.ok || !first.tokenRefused) return this.answered(first);
-    // refused before its time (a session ended on the server): renew once, which may sign out
-    const renewed = await this.token(true);
-    if (renewed === null) throw new DatabaseError(401, 'Sign in first.');
-    return this.answered(await this.sendWith(renewed, path, params, req));
-  }
-
-  private async token(forceRefresh: boolean): Promise<string | null> {
-    try {
-      return await this.auth.getIdToken(forceRefresh);
-    } catch (e) {
-      throw new DatabaseError(0, e instanceof Error ? e.message : String(e));
-    }
+    const sent = await sendWithIdToken(this.auth, {
+      send: (token) => this.sendWith(token, path, params, req),
+      refusesToken: (r) => r.sent && r.answer.status === 401 && TOKEN_ERRORS[errorOf(r.answer).message] !== undefined,
+      tokenFailed: (e) => new DatabaseError(0, e instanceof Error ? e.message : String(e)),
+      sessionEnded: () => new DatabaseError(401, 'Sign in first.'),
+    });
+    return this.answered(sent);
   }
 
   private async sendWith(
@@ -108,17 +102,14 @@ export class RestDatabase implements DatabaseService {
     path: string,
     params: Record<string, string>,
     req: SentRequest,
-  ): Promise<{ answer: CloudAnswer; sent: boolean; ok: boolean; tokenRefused: boolean }> {
+  ): Promise<{ answer: CloudAnswer; sent: boolean }> {
     const sent = token !== null && token !== '';
-    const url = this.urlOf(path, sent ? { ...params, auth: token! } : params);
-    let answer: CloudAnswer;
+    const url = this.urlOf(path, sent ? { ...params, auth: token } : params);
     try {
-      answer = await sendRequest(this.fetch, url, req);
+      return { answer: await sendRequest(this.fetch, url, req), sent };
     } catch {
       throw new DatabaseError(0, NO_CONNECTION);
     }
-    const tokenRefused = sent && answer.status === 401 && TOKEN_ERRORS[errorOf(answer).message] !== undefined;
-    return { answer, sent, ok: answer.ok, tokenRefused };
   }
 
   private answered(r: { answer: CloudAnswer; sent: boolean }): CloudAnswer {

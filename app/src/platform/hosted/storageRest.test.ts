@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFetch, type FetchReply } from '../fake/fakeFetch';
+import { FakeFetch, type FetchHandler, type FetchReply } from '../fake/fakeFetch';
 import { NoDownloadToken, StorageRest } from './storageRest';
 
 const OBJECT = '/v0/b/school.appspot.com/o/notes%2Fphysics%2Fch%201.pdf';
 const PATH = 'notes/physics/ch 1.pdf';
 
-function storage(reply: FetchReply | Error, idToken: string | null = 'id-token') {
+function storage(
+  reply: FetchReply | Error | FetchHandler,
+  idToken: string | null = 'id-token',
+  renewed: string | null = 'renewed-token',
+) {
   const net = new FakeFetch().on('GET', OBJECT, reply);
   const rest = new StorageRest({
     storageUrl: 'https://files.test/',
     bucket: 'school.appspot.com',
-    auth: { getIdToken: async () => idToken },
+    auth: { getIdToken: async (force?: boolean) => (force ? renewed : idToken) },
     fetchImpl: net.fetch,
   });
   return { rest, net };
@@ -34,6 +38,33 @@ describe('StorageRest.getDownloadURL', () => {
     const { rest, net } = storage({ status: 403, body: { error: { code: 403, message: 'Permission denied.' } } }, null);
     await expect(rest.getDownloadURL(PATH)).rejects.toThrow('Permission denied.');
     expect(net.calls[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each<[string, number, string | null, string[], string | RegExp]>([
+    [
+      'an id token it does not take: renewed once and asked again',
+      401,
+      'renewed-token',
+      ['id-token', 'renewed-token'],
+      'ok',
+    ],
+    ['a session ended for good: not asked again', 401, null, ['id-token'], /sign in first/],
+    ['a refusal by the rules: not renewed', 403, 'renewed-token', ['id-token'], /Permission denied/],
+  ])('on a %s', async (_, status, renewed, asked, outcome) => {
+    const { rest, net } = storage(
+      (call) =>
+        call.headers.authorization === 'Firebase renewed-token'
+          ? meta({ downloadTokens: 't-1' })
+          : { status, body: { error: { code: status, message: 'Permission denied.' } } },
+      'id-token',
+      renewed,
+    );
+    const got = await rest.getDownloadURL(PATH).then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
+    expect(got).toMatch(outcome);
+    expect(net.calls.map((c) => c.headers.authorization)).toEqual(asked.map((t) => `Firebase ${t}`));
   });
 
   it.each([

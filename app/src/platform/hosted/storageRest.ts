@@ -11,6 +11,7 @@ import {
   type CloudAnswer,
   type FetchLike,
 } from '../local/cloudRequest';
+import { sendWithIdToken } from './idTokenCalls';
 
 /** The object is stored but has no download token, so it has no download address. */
 export class NoDownloadToken extends Error {
@@ -49,16 +50,13 @@ export class StorageRest implements StorageService {
   }
 
   async getDownloadURL(path: string): Promise<string> {
-    const token = await this.auth.getIdToken();
-    let answer: CloudAnswer;
-    try {
-      answer = await sendRequest(this.fetch, this.objectUrl(path), {
-        method: 'GET',
-        headers: token ? { Authorization: `Firebase ${token}` } : {},
-      });
-    } catch {
-      throw new Error('No connection to the file store. Check your network and try again.');
-    }
+    const answer = await sendWithIdToken(this.auth, {
+      send: (token) => this.metadata(path, token),
+      // the service answers 401 to a token it does not take, 403 to what its rules refuse
+      refusesToken: (a) => a.status === 401,
+      tokenFailed: (e) => (e instanceof Error ? e : new Error(String(e))),
+      sessionEnded: () => new Error(`File store refused ${path}: sign in first.`),
+    });
     if (!answer.ok) throw new Error(`File store refused ${path}: ${errorOf(answer).message}`);
     const meta = answer.body;
     if (!isJsonMap(meta) || textField(meta, 'name') === null)
@@ -70,5 +68,16 @@ export class StorageRest implements StorageService {
     const first = tokens?.split(',')[0]?.trim();
     if (!first) throw new NoDownloadToken(path);
     return `${this.objectUrl(path)}?alt=media&token=${encodeURIComponent(first)}`;
+  }
+
+  private async metadata(path: string, token: string | null): Promise<CloudAnswer> {
+    try {
+      return await sendRequest(this.fetch, this.objectUrl(path), {
+        method: 'GET',
+        headers: token ? { Authorization: `Firebase ${token}` } : {},
+      });
+    } catch {
+      throw new Error('No connection to the file store. Check your network and try again.');
+    }
   }
 }

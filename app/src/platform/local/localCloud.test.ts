@@ -1,8 +1,8 @@
-// The auth and database adapters against the real local cloud on a free port.
+// The auth, database, storage and payment adapters against the real local cloud on a free port.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '../../../../cloud/server';
 import { JsonFloat, parseJson, stringifyJson, type JsonMap } from '../../../../common/json';
 import { AuthError, DatabaseError } from '../types';
@@ -12,6 +12,9 @@ import { IdentityAuth, SESSION_KEY } from '../hosted/identityAuth';
 import type { KeyValueStorage } from '../keyValueStorage';
 import { LocalPhoneVerifier } from './localPhoneVerifier';
 import { RestDatabase } from '../hosted/restDatabase';
+import { StorageRest } from '../hosted/storageRest';
+import { GatewayPayments } from '../hosted/gatewayPayments';
+import type { FetchLike } from './cloudRequest';
 
 const clock = new FakeClock(new Date());
 /** The app's authentication against this test's cloud. */
@@ -141,4 +144,71 @@ it('deleting an account signed in long ago is refused with the service text; aft
   expect((await signIn(auth)).uid).toBe(account.uid);
   await auth.deleteCurrentUser();
   expect(auth.currentUser()).toBeNull();
+});
+
+describe('a session the operator ended', () => {
+  const endpoints = () => localEndpoints(cloud.url);
+  // each adapter's first call after the end, with the error it ends in
+  const calls: [string, (auth: IdentityAuth, fetchImpl: FetchLike) => Promise<unknown>, object][] = [
+    [
+      'the database',
+      (auth, fetchImpl) => new RestDatabase({ databaseUrl: endpoints().databaseUrl, auth, fetchImpl }).get('lumora'),
+      { name: 'DatabaseError', status: 401, message: 'Sign in first.' },
+    ],
+    [
+      'the file store',
+      (auth, fetchImpl) =>
+        new StorageRest({
+          storageUrl: endpoints().storageUrl,
+          bucket: endpoints().bucket,
+          auth,
+          fetchImpl,
+        }).getDownloadURL('notes/physics/kinematics.pdf'),
+      { message: 'File store refused notes/physics/kinematics.pdf: sign in first.' },
+    ],
+    [
+      'the payment function',
+      (auth, fetchImpl) =>
+        new GatewayPayments({
+          endpoints: endpoints(),
+          auth,
+          clock,
+          fetchImpl,
+          loadScript: () => Promise.reject(new Error('no browser here')),
+        }).createOrder('PHY11'),
+      { name: 'PaymentServiceError', status: 401, code: 'unauthenticated' },
+    ],
+  ];
+
+  it.each(calls)(
+    '%s: the refused call renews once, which signs the device out and says so; the call is not sent again',
+    async (_name, call, failure) => {
+      const auth = new IdentityAuth({ ...onCloud(), storage: memoryStorage(), clock });
+      const ended: string[] = [];
+      auth.onSessionEnded((reason) => ended.push(reason.code));
+      const ids: string[] = [];
+      await auth.verifyPhoneNumber('+919999999999', { codeSent: (id) => ids.push(id), verificationFailed: () => {} });
+      const account = await auth.signInWithPhoneCredential({ verificationId: ids[0], smsCode: '123456' });
+      const sent: string[] = [];
+      const fetchImpl: FetchLike = (url, init) => (sent.push(new URL(url).pathname), fetch(url, init));
+      // works while the session lasts
+      await call(auth, fetchImpl).catch(() => {});
+      expect(sent).toHaveLength(1);
+
+      // sessions end at whole seconds: the device's id token must be from an earlier one
+      clock.set(new Date(clock.now().getTime() + 1000));
+      const end = await fetch(`${cloud.url}/operator/accounts/sign-out`, {
+        method: 'POST',
+        headers: { 'X-Operator-Key': 'adapter-test-key', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: account.uid }),
+      });
+      expect(end.status).toBe(200);
+
+      sent.length = 0;
+      await expect(call(auth, fetchImpl)).rejects.toMatchObject(failure);
+      expect(sent).toHaveLength(1);
+      expect(ended).toEqual(['user-token-expired']);
+      expect(auth.currentUser()).toBeNull();
+    },
+  );
 });
