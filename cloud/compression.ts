@@ -17,20 +17,36 @@ const GZIP = { level: 6 };
 const brAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** The best encoding the client accepts (q=0 refuses one), or null. */
-export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
+const weightOf = (q: Map<string, number>, e: string): number => q.get(e) ?? (q.has('*') ? q.get('*')! : 0);
+
+function parsedEncoding(acceptEncoding: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     q.set(name, qp ? Number(qp.slice(2)) || 0 : 1);
   }
-  const weight = (e: string) => q.get(e) ?? (q.has('*') ? q.get('*')! : 0);
-  const br = weight('br');
-  const gz = weight('gzip');
+  const br = weightOf(q, 'br');
+  const gz = weightOf(q, 'gzip');
   if (br <= 0 && gz <= 0) return null;
   return br >= gz ? 'br' : 'gzip';
+}
+
+// Browsers send one of a few headers, again and again: each is read once. Bounded, since any
+// client can send any header.
+const CHOSEN_KEPT = 64;
+const chosen = new Map<string, Encoding | null>();
+
+/** The best encoding the client accepts (q=0 refuses one), or null. */
+export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  let encoding = chosen.get(acceptEncoding);
+  if (encoding === undefined) {
+    encoding = parsedEncoding(acceptEncoding);
+    if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+    chosen.set(acceptEncoding, encoding);
+  }
+  return encoding;
 }
 
 export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {

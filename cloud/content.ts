@@ -2,7 +2,7 @@
 // the data directory's content.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { parseJson, stringifyJson, type Json, type JsonMap } from '../common/json';
 import { chosenEncoding, compress, type Encoding } from './compression';
 import type { Ctx } from './context';
@@ -28,47 +28,71 @@ export type ContentOptions = Pick<
 >;
 
 interface CatalogueVersion {
-  key: string;
   bytes: Buffer;
   etag: string;
+  /** The body in `encoding` once it has been made, else undefined. */
+  encodedNow(encoding: Encoding): Buffer | undefined;
   encoded(encoding: Encoding): Promise<Buffer>;
 }
 
 /**
  * The served catalogue: read once per published revision (and origin), compressed once per encoding;
- * which revision is published is one lookup of the database, no look at the disk per request.
+ * which revision is published is kept in memory, so a request for it looks at neither the disk nor
+ * the database, and once read it is answered without waiting for anything.
  */
 class CatalogueCache {
   private version: Promise<CatalogueVersion> | null = null;
-  private key = '';
+  private loaded: CatalogueVersion | null = null;
+  private hash = '';
+  private origin = '';
 
   constructor(private readonly ctx: Pick<Ctx, 'content' | 'revisions'>) {}
+
+  /** The version of the published revision for `origin` when it is read already, else null. */
+  now(origin: string): CatalogueVersion | null {
+    const live = this.ctx.revisions.liveCatalogueHash();
+    return live && live.hash === this.hash && origin === this.origin ? this.loaded : null;
+  }
 
   async current(origin: string): Promise<CatalogueVersion | null> {
     const live = this.ctx.revisions.liveCatalogueHash();
     if (!live) return null;
-    const key = `${live.hash}:${origin}`;
-    if (key !== this.key || !this.version) {
-      this.key = key;
-      this.version = this.load(key, this.ctx.content.blobPath(live.hash), origin);
-      this.version.catch(() => {
-        if (this.key === key) this.version = null;
-      });
+    if (live.hash !== this.hash || origin !== this.origin || !this.version) {
+      const version = this.load(this.ctx.content.blobPath(live.hash), origin);
+      this.hash = live.hash;
+      this.origin = origin;
+      this.version = version;
+      this.loaded = null;
+      version.then(
+        (v) => {
+          if (this.version === version) this.loaded = v;
+        },
+        () => {
+          if (this.version === version) this.version = null;
+        },
+      );
     }
     return this.version.catch(() => null);
   }
 
-  private async load(key: string, file: string, origin: string): Promise<CatalogueVersion> {
+  private async load(file: string, origin: string): Promise<CatalogueVersion> {
     const bytes = Buffer.from(originText(await readFile(file, 'utf8'), origin));
     const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
     const made = new Map<Encoding, Promise<Buffer>>();
+    const done = new Map<Encoding, Buffer>();
     return {
-      key,
       bytes,
       etag,
+      encodedNow: (encoding) => done.get(encoding),
       encoded: (encoding) => {
         let p = made.get(encoding);
-        if (!p) made.set(encoding, (p = compress(bytes, encoding)));
+        if (!p) {
+          made.set(encoding, (p = compress(bytes, encoding)));
+          p.then(
+            (b) => done.set(encoding, b),
+            () => made.delete(encoding),
+          );
+        }
         return p;
       },
     };
@@ -97,20 +121,35 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, ctx
     return reply.type('application/json; charset=utf-8').send(originText(listing, ctx.origin()));
   });
 
-  // the catalogue is read, given this server's origin and compressed once per published revision
+  // the catalogue is read, given this server's origin and compressed once per published revision;
+  // once that is done an answer waits for nothing, so the handler is no async function
   const catalogue = new CatalogueCache(ctx);
-  app.get('/demo/catalogue.json', async (req, reply) => {
-    const doc = await catalogue.current(ctx.origin());
-    if (!doc) throw notFound('The catalogue document');
+  const answer = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    doc: CatalogueVersion,
+    encoding: Encoding | null,
+    body: Buffer,
+  ): void => {
     reply
       .type('application/json; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('ETag', doc.etag)
       .header('Vary', 'Accept-Encoding');
-    if (req.headers['if-none-match'] === doc.etag) return reply.code(304).send();
+    if (req.headers['if-none-match'] === doc.etag) return void reply.code(304).send();
+    if (encoding) reply.header('Content-Encoding', encoding);
+    reply.send(body);
+  };
+  app.get('/demo/catalogue.json', (req, reply) => {
     const encoding = chosenEncoding(req.headers['accept-encoding']);
-    if (!encoding) return reply.send(doc.bytes);
-    return reply.header('Content-Encoding', encoding).send(await doc.encoded(encoding));
+    const ready = catalogue.now(ctx.origin());
+    const body = ready && (encoding ? ready.encodedNow(encoding) : ready.bytes);
+    if (ready && body) return answer(req, reply, ready, encoding, body);
+    return catalogue.current(ctx.origin()).then(async (doc) => {
+      if (!doc) throw notFound('The catalogue document');
+      answer(req, reply, doc, encoding, encoding ? await doc.encoded(encoding) : doc.bytes);
+      return reply;
+    });
   });
 
   app.get<{ Params: { n: string } }>('/demo/avatars/:n', async (req, reply) => {

@@ -56,9 +56,10 @@ const SERVICE: HeaderList = [
 ];
 const JSON_ONLY: HeaderList = [['X-Content-Type-Options', 'nosniff']];
 
-export function headersFor(path: string, contentType: string, app: PolicyEndpoints): HeaderList {
+/** The headers of an answer at `path` of `contentType`; `app` makes the app's endpoints, asked only for the app. */
+export function headersFor(path: string, contentType: string, app: () => PolicyEndpoints): HeaderList {
   const prefix = servicePrefixOf(path);
-  if (prefix === null) return appHeaders(app);
+  if (prefix === null) return appHeaders(app());
   if (prefix === '/operator') return OPERATOR;
   if (prefix === '/storage' || prefix === '/drive') return STORED_FILE_HEADERS;
   if (!contentType.startsWith('text/html')) return JSON_ONLY;
@@ -74,10 +75,12 @@ export function registerSecurityHeaders(
   /** The school's gateway's checkout script, when its account is set. */
   checkoutScriptUrl: string | null,
 ): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  const endpoints = () => localEndpoints(origin(), checkoutScriptUrl);
+  // a callback, not an async function: every answer passes here, and a promise per answer costs
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    for (const [name, value] of headersFor(req.url, type, localEndpoints(origin(), checkoutScriptUrl)))
+    for (const [name, value] of headersFor(req.url, type, endpoints))
       if (!reply.hasHeader(name)) reply.header(name, value);
-    return payload;
+    done(null, payload);
   });
 }

@@ -272,11 +272,14 @@ const OPEN = new Set(['/operator/session', '/operator/session/end']);
 
 /** Guards every route whose path is under /operator (by the route matched, so no spelling of the path slips by). */
 export function registerOperatorGate(app: FastifyInstance, gate: OperatorGate): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback, not an async function: every request passes here, and a promise per request costs
+  app.addHook('onRequest', (req, reply, done) => {
     const route = req.routeOptions.url;
-    if (!route || !(route === '/operator' || route.startsWith('/operator/')) || OPEN.has(route)) return;
-    if (gate.via(req) === null && wantsPage(req)) return sendSignIn(reply, 401, req.url);
+    if (!route || !(route === '/operator' || route.startsWith('/operator/')) || OPEN.has(route)) return done();
+    // answered here: the request goes no further
+    if (gate.via(req) === null && wantsPage(req)) return void sendSignIn(reply, 401, req.url);
     requireOperator(gate, req);
+    done();
   });
 }
 

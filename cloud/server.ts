@@ -233,8 +233,9 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
 
     registerOperatorGate(app, ctx.operator);
     // a change that went through ends a full-disk episode
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) ctx.disk.wrote();
+      done();
     });
     allowPublicReads(app);
     registerSecurityHeaders(app, () => origin, gateway ? gateway.checkoutScriptUrl : null);

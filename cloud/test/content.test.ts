@@ -159,33 +159,41 @@ describe('scripts, catalogue and the operator', () => {
     const same = await c.req('GET', '/demo/catalogue.json', { headers: { 'If-None-Match': etag } });
     expect([same.status, same.text]).toEqual([304, '']);
 
+    // a raw request: fetch would decode the body itself
+    const raw = (accept: string) =>
+      new Promise<{ encoding: string | undefined; text: string; bytes: number }>((resolve, reject) =>
+        get(`${c.url}/demo/catalogue.json`, { headers: { 'Accept-Encoding': accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (b: Buffer) => chunks.push(b));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const decode =
+              encoding === 'gzip' ? gunzipSync : encoding === 'br' ? brotliDecompressSync : (b: Buffer) => b;
+            resolve({ encoding, text: decode(body).toString(), bytes: body.length });
+          });
+        }).on('error', reject),
+      );
+    // each encoding twice: made on the first request, kept for the second
     for (const [accept, encoding] of [
       ['gzip', 'gzip'],
       ['gzip, deflate, br', 'br'],
       ['br;q=0, gzip;q=0.5', 'gzip'],
       ['identity', null],
+      ['br', 'br'],
     ] as const) {
-      // a raw request: fetch would decode the body itself
-      const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) =>
-        get(`${c.url}/demo/catalogue.json`, { headers: { 'Accept-Encoding': accept } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (b: Buffer) => chunks.push(b));
-          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
-        }).on('error', reject),
-      );
-      expect(raw.encoding).toBe(encoding ?? undefined);
-      const text = (encoding === 'gzip' ? gunzipSync : encoding === 'br' ? brotliDecompressSync : (b: Buffer) => b)(
-        raw.body,
-      );
-      expect(text.toString()).toBe(want);
-      if (encoding) expect(raw.body.length).toBeLessThan(want.length / 4);
+      const answer = await raw(accept);
+      expect([answer.encoding, answer.text]).toEqual([encoding ?? undefined, want]);
+      if (encoding) expect(answer.bytes).toBeLessThan(want.length / 4);
     }
 
-    // a new version of the file: a new ETag
-    await c.publish('{"homepage":{"":{"Edited":{}}}}');
+    // a new version of the file: a new ETag, and no encoding of the old one is sent again
+    const edited = '{"homepage":{"":{"Edited":{}}}}';
+    await c.publish(edited);
     const next = await c.req('GET', '/demo/catalogue.json', { headers: { 'If-None-Match': etag } });
-    expect([next.status, next.text]).toEqual([200, '{"homepage":{"":{"Edited":{}}}}']);
+    expect([next.status, next.text]).toEqual([200, edited]);
     expect(next.headers.get('etag')).not.toBe(etag);
+    for (const accept of ['br', 'gzip']) expect((await raw(accept)).text).toBe(edited);
   });
 
   it('compresses larger JSON answers for clients that take it, and says the answer varies by it', async () => {
