@@ -237,7 +237,14 @@ try {
   await buildAdminHarness(appDir);
   await withCloudAndBrowser(async (cloud, browser) => {
     const text = usersNode(USERS);
-    await operator(cloud, 'PUT', '/operator/db/users.json', text);
+    // user by user, a few at once: one write may store only so many nodes
+    const users = Object.entries(JSON.parse(text) as Record<string, unknown>);
+    const writeNext = async (): Promise<void> => {
+      for (let user = users.pop(); user; user = users.pop()) {
+        await operator(cloud, 'PUT', `/operator/db/users/${user[0]}.json`, JSON.stringify(user[1]));
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, writeNext));
     console.log(`390x844, ${USERS} users (${(text.length / 1e6).toFixed(1)} MB users node), ${OPENINGS} openings`);
     await directory(browser, cloud, cloud.operatorKey);
   }, appDir);

@@ -1,10 +1,12 @@
-// Ordered JSON against native JSON: catalogues (with and without escaped strings) and integer-keyed records.
+// Ordered JSON against native JSON: catalogues (with and without escaped strings) and integer-keyed records;
+// then another ordered representation (bench/jsonAlternatives.ts) parsed and read the app's way.
 // Run: ./npmw run bench -- json (JSON_ROUNDS: rounds per figure; JSON_BROWSER=0 leaves Chromium out;
 // JSON_PROFILE=parse or write adds the functions with the most self time in Chromium, per document)
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type CDPSession } from 'playwright-core';
 import { parseJson, stringifyJson } from '../common/json';
+import * as alternatives from './jsonAlternatives';
 import { chromiumPath } from '../e2e/chromium';
 
 function rand(seed: number): () => number {
@@ -245,6 +247,61 @@ async function profileOwn(cdp: CDPSession, page: import('playwright-core').Page,
   console.log(`  ${what} profile: ` + top.map(([name, t]) => `${name} ${((100 * t) / total).toFixed(0)}%`).join(', '));
 }
 
+/** The app's Maps against keys and values in arrays, each parsed afresh, then read both ways. */
+interface AlternativeTimings {
+  native: number[];
+  pairs: number[];
+  mapsWalked: number[];
+  pairsWalked: number[];
+  pairEntriesWalked: number[];
+  mapsLookedUp: number[];
+  pairsLookedUp: number[];
+}
+
+/**
+ * Self-contained, so it runs in Chromium as well (`alternate` handed over as source). Each pair
+ * alternates, as the figures above do: what one leaves to collect falls on the other as often.
+ */
+function timeAlternative(
+  text: string,
+  rounds: number,
+  alt: typeof alternatives & { parseJson: typeof parseJson },
+  alternateRounds: typeof alternate,
+): AlternativeTimings {
+  if (alt.walkMap(alt.parseJson(text)) !== alt.walkPairs(alt.parsePairs(text))) throw new Error('the two differ');
+  const [native, pairs] = alternateRounds(
+    rounds,
+    () => JSON.parse(text),
+    () => alt.parsePairs(text),
+  );
+  const [mapsWalked, pairsWalked] = alternateRounds(
+    rounds,
+    () => alt.walkMap(alt.parseJson(text)),
+    () => alt.walkPairs(alt.parsePairs(text)),
+  );
+  const [, pairEntriesWalked] = alternateRounds(
+    rounds,
+    () => alt.walkMap(alt.parseJson(text)),
+    () => alt.walkPairEntries(alt.parsePairs(text)),
+  );
+  const [mapsLookedUp, pairsLookedUp] = alternateRounds(
+    rounds,
+    () => alt.lookUpMap(alt.parseJson(text)),
+    () => alt.lookUpPairs(alt.parsePairs(text)),
+  );
+  return { native, pairs, mapsWalked, pairsWalked, pairEntriesWalked, mapsLookedUp, pairsLookedUp };
+}
+
+function reportAlternative(label: string, t: AlternativeTimings): void {
+  const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
+  const ratio = (xs: number[]) => median(t.native) / median(xs);
+  console.log(
+    `${label.padEnd(28)} parse: arrays ${ratio(t.pairs).toFixed(2)}x JSON.parse ` +
+      `(${ratio(t.pairs) >= 0.7 ? 'meets' : 'below'} 0.70x); parse and walk every member: Maps ${ms(t.mapsWalked)}, ` +
+      `arrays ${ms(t.pairsWalked)} by index, ${ms(t.pairEntriesWalked)} by entries; parse and look every key up: Maps ${ms(t.mapsLookedUp)}, arrays ${ms(t.pairsLookedUp)}`,
+  );
+}
+
 /** The same documents in headless Chromium, the module bundled as the app would load it. */
 async function inChromium(): Promise<void> {
   const bundle = await build({
@@ -263,6 +320,14 @@ async function inChromium(): Promise<void> {
     // the functions handed over are compiled here with their names kept through this helper
     await page.addScriptTag({ content: 'window.__name = (f) => f;' });
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const alternativeBundle = await build({
+      entryPoints: [path.join(import.meta.dirname, 'jsonAlternatives.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'jsonAlternatives',
+      write: false,
+    });
+    await page.addScriptTag({ content: alternativeBundle.outputFiles[0].text });
     for (const [label, text] of documents) {
       const t = await page.evaluate(
         ({ text, rounds, source, alternateSource }) => {
@@ -276,16 +341,37 @@ async function inChromium(): Promise<void> {
       if (cdp && profiled) await profileOwn(cdp, page, text, profiled);
     }
     reportKeys(await page.evaluate((source) => ((0, eval)(`(${source})`) as typeof keyCost)(), keyCost.toString()));
+    console.log(ALTERNATIVE);
+    for (const [label, text] of documents) {
+      const t = await page.evaluate(
+        ({ text, rounds, source, alternateSource }) => {
+          const w = window as unknown as Record<string, unknown>;
+          const alt = {
+            ...(w.jsonAlternatives as typeof alternatives),
+            parseJson: (w.orderedJson as { parseJson: typeof parseJson }).parseJson,
+          };
+          const run = (0, eval)(`(${source})`) as typeof timeAlternative;
+          return run(text, rounds, alt, (0, eval)(`(${alternateSource})`) as typeof alternate);
+        },
+        { text, rounds: ROUNDS, source: timeAlternative.toString(), alternateSource: alternate.toString() },
+      );
+      reportAlternative(label, t);
+    }
   } finally {
     await browser.close();
   }
 }
 
+const ALTERNATIVE =
+  'another representation, keys and values in arrays indexed on first look-up (bench/jsonAlternatives.ts):';
 console.log(`${ROUNDS} rounds each, own and native alternating; ratio = own throughput / native throughput`);
 console.log(`goals: parse >= 0.70x, write >= 0.60x`);
 console.log(`Node ${process.version} (V8 ${process.versions.v8}):`);
 for (const [label, text] of documents)
   report(label, text, timeDocument(text, ROUNDS, { parseJson, stringifyJson }, alternate));
 reportKeys(keyCost());
+console.log(ALTERNATIVE);
+for (const [label, text] of documents)
+  reportAlternative(label, timeAlternative(text, ROUNDS, { ...alternatives, parseJson }, alternate));
 if (process.env.JSON_BROWSER === '0') console.log('Chromium: skipped (JSON_BROWSER=0)');
 else await inChromium();

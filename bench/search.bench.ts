@@ -41,7 +41,7 @@ async function measure(browser: Browser, cloud: Cloud, sections: number): Promis
     widen.push((await page.evaluate(KEYSTROKE(''))) as [number, number]);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const rows = await page.locator('.search-results li:not([hidden])').count();
+  const rows = await page.locator('.search-results [data-index]').count();
   const line = (label: string, xs: [number, number][]) => {
     const [dom, painted] = [xs.map((x) => x[0]), xs.map((x) => x[1])];
     console.log(

@@ -349,6 +349,20 @@ describe('outlineJson', () => {
     expect(membersOf(text, sections)).toEqual([...((parseJson(text) as JsonMap).get('homepage') as JsonMap)]);
     expect(outlineMember(text, top.starts[1])).toBeNull();
   });
+  it('outlines the objects in an object as many levels down as asked, a duplicate key with its last value', () => {
+    const text = '{"h":{"A":{"c":1,"m":{"b":2}},"B":null,"A":{"d":[{}]}},"s":[{"x":1}],"o":{}}';
+    const top = outlineJson(text, 3)!;
+    expect(outlineJson(text)!.inner).toBeUndefined();
+    expect(top.inner!.map((o) => o?.keys ?? null)).toEqual([['A', 'B'], null, []]);
+    const sections = top.inner![0]!;
+    expect(sections.inner!.map((o) => o?.keys ?? null)).toEqual([['d'], null]);
+    // the last level places its members without outlining them
+    expect(sections.inner![0]!.inner).toBeUndefined();
+    expect(membersOf(text, sections.inner![0]!)).toEqual([
+      ...(((parseJson(text) as JsonMap).get('h') as JsonMap).get('A') as JsonMap),
+    ]);
+    expect({ ...sections, inner: undefined }).toEqual({ ...outlineMember(text, top.starts[0])!, inner: undefined });
+  });
 });
 
 describe('random documents against the engine', () => {

@@ -38,6 +38,8 @@ export interface ObjectOutline {
   readonly ends: number[];
   /** Offset just past the closing brace. */
   readonly end: number;
+  /** Outlined deeper: each member's own outline where its value is an object, null where not. */
+  readonly inner?: (ObjectOutline | null)[];
 }
 
 /** Walks values without building them; keeps, as parseJson does, where the next backslash and
@@ -146,16 +148,17 @@ class Skipper {
     }
   }
 
-  /** The outline of the object at `i` (at its brace). */
-  object(i: number): ObjectOutline {
+  /** The outline of the object at `i` (at its brace), and of the objects in it `depth` - 1 levels down. */
+  object(i: number, depth = 1): ObjectOutline {
     const text = this.text;
     const keys: string[] = [];
     const starts: number[] = [];
     const ends: number[] = [];
+    const inner: (ObjectOutline | null)[] | undefined = depth > 1 ? [] : undefined;
     // a duplicate key keeps its first place and takes the last value, as in parseJson
     const seen = new Map<string, number>();
     i = skipWs(text, i + 1);
-    if (code(text, i) === CH_CloseBrace) return { keys, starts, ends, end: i + 1 };
+    if (code(text, i) === CH_CloseBrace) return { keys, starts, ends, end: i + 1, inner };
     for (;;) {
       if (code(text, i) !== CH_Quote) fail(text, i, i < text.length ? 'Expected a property name' : undefined);
       const keyEnd = this.string(i);
@@ -163,16 +166,20 @@ class Skipper {
       i = skipWs(text, keyEnd);
       if (code(text, i) !== CH_Colon) fail(text, i, i < text.length ? "Expected ':' after property name" : undefined);
       const valueAt = skipWs(text, i + 1);
-      const valueEnd = this.value(valueAt);
+      const deeper =
+        inner !== undefined && code(text, valueAt) === CH_OpenBrace ? this.object(valueAt, depth - 1) : null;
+      const valueEnd = deeper ? deeper.end : this.value(valueAt);
       const known = seen.get(key);
       if (known === undefined) {
         seen.set(key, keys.length);
         keys.push(key);
         starts.push(valueAt);
         ends.push(valueEnd);
+        inner?.push(deeper);
       } else {
         starts[known] = valueAt;
         ends[known] = valueEnd;
+        if (inner) inner[known] = deeper;
       }
       i = skipWs(text, valueEnd);
       const c = code(text, i);
@@ -181,22 +188,23 @@ class Skipper {
         continue;
       }
       if (c !== CH_CloseBrace) fail(text, i, i < text.length ? "Expected ',' or '}'" : undefined);
-      return { keys, starts, ends, end: i + 1 };
+      return { keys, starts, ends, end: i + 1, inner };
     }
   }
 }
 
 /**
  * The outline of a document that is one JSON object (leading byte-order mark and whitespace
- * allowed, as in parseJson), or null when the document is valid JSON of another kind. Every value
- * is checked; a fault throws JsonSyntaxError as parseJson would.
+ * allowed, as in parseJson), or null when the document is valid JSON of another kind; with a
+ * `depth` above 1, the objects in it are outlined too, that many levels down (`inner`). Every
+ * value is checked; a fault throws JsonSyntaxError as parseJson would.
  */
-export function outlineJson(text: string): ObjectOutline | null {
+export function outlineJson(text: string, depth = 1): ObjectOutline | null {
   const skipper = new Skipper(text);
   let i = skipWs(text, text.length > 0 && text.charCodeAt(0) === CH_Bom ? 1 : 0);
   let outline: ObjectOutline | null = null;
   if (code(text, i) === CH_OpenBrace) {
-    outline = skipper.object(i);
+    outline = skipper.object(i, depth);
     i = outline.end;
   } else i = skipper.value(i);
   i = skipWs(text, i);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildAdminHarness } from './adminHarness/build';
 import { signInWithChooser } from './googleChooser';
-import { expect, secondPhone, signInByPhone, signedInUid, test as base } from './fixtures';
+import { expect, secondPhone, signInByPhone, signedInUid, tabBurst, test as base } from './fixtures';
 
 const test = base.extend<object, { harnessApp: string }>({
   harnessApp: [
@@ -146,4 +146,44 @@ test('a student who reaches the directory is refused by the cloud and told so', 
   await expect(page.getByText('The user directory could not be loaded. Permission denied.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Search' })).toHaveCount(0);
   await screenshot(page, 'directory-refused');
+});
+
+test('a directory of 500 users draws only the rows near the screen, walks them with the keyboard and reaches the last, the headings on top', async ({
+  page,
+  cloud,
+}) => {
+  const users: Record<string, unknown> = {};
+  for (let i = 1; i <= 500; i++) {
+    users[`seedUser${String(i).padStart(3, '0')}`] = { profile: { name: `Student ${i}`, mobile: `98${i}` } };
+  }
+  await cloud.operator('PUT', '/operator/db/users.json', users);
+  await signInWithChooser(page, cloud.url, ADMIN, { password: cloud.demoPassword(ADMIN) });
+  await openUserDirectory(page);
+  const directory = page.locator('[data-route="userList"]');
+  const rows = directory.locator('.user-table-row');
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeLessThan(40);
+  // rows follow one another without gaps or overlaps
+  const tops = await rows.evaluateAll((els) => els.slice(0, 5).map((e) => e.getBoundingClientRect().top));
+  expect(new Set(tops.slice(1).map((t, k) => Math.round(t - tops[k])))).toEqual(new Set([48]));
+
+  /** The place in the table of the row with the focus, NaN when the focus is not on a row. */
+  const focusedRow = () =>
+    page.evaluate(() =>
+      Number(document.activeElement?.closest('.user-table-rows [data-index]')?.getAttribute('data-index')),
+    );
+  await directory.locator('.user-sn').first().focus();
+  // Tab held down, faster than frames are drawn, walks on past the rows drawn at first and back
+  await tabBurst(page, 40);
+  expect(await focusedRow()).toBe(40);
+  await expect(directory.locator('.user-sn:focus')).toBeInViewport();
+  await tabBurst(page, 20, true);
+  expect(await focusedRow()).toBe(20);
+  await expect(directory.locator('.user-sn:focus')).toBeInViewport();
+
+  // scrolled to the end by hand, the focused row is let go: the list stays where it was scrolled to
+  await directory.locator('.user-table-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await expect(directory.getByRole('button', { name: '500, view Student 500' })).toBeInViewport();
+  expect(await rows.count()).toBeLessThan(40);
+  await expect(directory.getByRole('columnheader', { name: 'S.N.' })).toBeInViewport();
 });

@@ -29,7 +29,7 @@ test('a search over 1,000 sections draws only the rows near the screen, each wit
   const tops = await rows.evaluateAll((els) => els.slice(0, 5).map((e) => e.getBoundingClientRect().top));
   expect(new Set(tops.slice(1).map((t, k) => Math.round(t - tops[k])))).toEqual(new Set([53]));
 
-  const scroller = page.locator('[data-route="Search_Items_page"] main');
+  const scroller = page.locator('[data-route="Search_Items_page"] .search-scroll');
   await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
   const last = rows.filter({ hasText: 'Section 1000: Economics' });
   await expect(last).toBeVisible();
@@ -75,5 +75,40 @@ test.describe('the search results of 1,000 sections, with the keyboard', () => {
     await tabBurst(page, 20, true);
     expect(await focusedRow(page)).toBe(20);
     await expect(page.locator('.search-results button:focus')).toBeInViewport();
+
+    // scrolled to the end by hand, the focused title is let go: the list stays where it was scrolled to
+    await page.locator('.search-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect(page.getByRole('button', { name: 'Section 1000: Economics' })).toBeInViewport();
   });
+});
+
+test('at 200 % text the search results grow with the text, follow one another and reach the last', async ({
+  page,
+  cloud,
+}) => {
+  await cloud.operator('PUT', '/operator/catalogue', bigCatalogue(1000, 1, 10));
+  await cloud.operator('POST', '/operator/publish');
+  await signInByPhone(page, cloud);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await page.reload();
+  await expect(page.locator('[data-route="StartPage"] [data-course]').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Search' }).click();
+  const rows = page.getByRole('list', { name: 'Sections' }).getByRole('listitem');
+  await expect(rows.first()).toBeVisible();
+  const boxes = () =>
+    rows.evaluateAll((els) =>
+      els.map((e) => {
+        const box = e.getBoundingClientRect();
+        return [box.top, box.bottom];
+      }),
+    );
+  const follow = (drawn: number[][]) => drawn.slice(1).every(([top], k) => Math.abs(top - drawn[k][1]) < 0.5);
+  const atTop = await boxes();
+  expect(atTop[0][1] - atTop[0][0]).toBeGreaterThan(100);
+  expect(follow(atTop)).toBe(true);
+  await page.locator('.search-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
+  await expect.poll(async () => follow(await boxes())).toBe(true);
+  await page.locator('.search-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await expect(page.getByRole('button', { name: 'Section 1000: Economics' })).toBeInViewport();
 });

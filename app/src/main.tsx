@@ -1,4 +1,6 @@
 // Program entry: bring up the services, then show the application shell.
+// first: the database starts before the rest is evaluated
+import './startup/storeStart';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './startup/MyApp';
 import { createServices } from './startup/createServices';
@@ -33,7 +35,9 @@ async function start(): Promise<void> {
   // draws first is asked of the database at once, while that code loads (the home's start tasks
   // then find it read, as any later reader of a shared row does).
   if (services.auth.currentUser()) {
-    for (const table of ['homepage', 'mycourses']) services.store.readSharedRow(table).catch(() => undefined);
+    // the catalogue as text: the home decodes only the parts it draws
+    services.store.readSharedText('homepage').catch(() => undefined);
+    services.store.readSharedRow('mycourses').catch(() => undefined);
     await loadMainPages().catch((error: unknown) => services.log(`main pages not loaded: ${String(error)}`));
   }
   root.render(<MyApp services={services} />);

@@ -70,6 +70,23 @@ describe.each([
     expect(decode('{"slider":[12, null, 2.0]}').carousel.map((i) => i.image)).toEqual(['12', 'null', '2.0']);
   });
 
+  it('a section tells its banner and how many courses it has before its courses are read, as they are', () => {
+    const catalogue = decode(
+      `{"homepage": {
+        "A": {"meta": {"banner": "a.png"}, "x": {}, "about": "t", "gone": null, "y": {"meta": {"code": 1}}, "x": {}},
+        "B": {"meta": {"banner": "old.png"}, "meta": {"other": 1}, "z": 2},
+        "C": {}
+      }}`,
+    );
+    const told = catalogue.sections.map((s) => [s.title, s.banner, s.courseCount]);
+    expect(told).toEqual([
+      ['A', 'a.png', 2],
+      ['B', null, 1],
+      ['C', null, 0],
+    ]);
+    expect(catalogue.sections.map((s) => [s.title, s.banner, s.courses.length])).toEqual(told);
+  });
+
   it('a duplicate section keeps its first place and takes the last value, as the decoded document does', () => {
     const catalogue = decode('{"homepage":{"A":{"x":{}},"B":{"y":{}},"A":{"z":{}}}}');
     expect(catalogue.sections.map((s) => [s.title, s.courses.map((c) => c.title)])).toEqual([
@@ -262,7 +279,7 @@ describe('sectionTitled', () => {
   it('finds a section by title, and gives an empty one for a title that is no object', () => {
     const homepage = decodeCatalogue(json('{"homepage":{"A":{"x":{}},"B":null}}'));
     expect(sectionTitled(homepage, 'A').courses).toHaveLength(1);
-    expect(sectionTitled(homepage, 'B')).toEqual({ title: 'B', banner: null, courses: [] });
+    expect(sectionTitled(homepage, 'B')).toEqual({ title: 'B', banner: null, courses: [], courseCount: 0 });
   });
 });
 

@@ -13,9 +13,19 @@ import {
   type Json,
   type JsonMap,
 } from '../../../common/json';
-import { outlineJson, outlineMember } from '../../../common/jsonOutline';
+import { outlineJson, type ObjectOutline } from '../../../common/jsonOutline';
 import { documentParts, DocumentShapeError, NO_COURSE } from '../../../common/catalogueRules';
-import { courseCode, hasBuyControl, iconFor, isPaid, payInfo, rowEntries, rowItems, sectionEntries } from './courses';
+import {
+  courseCode,
+  hasBuyControl,
+  iconFor,
+  isPaid,
+  NON_ENTRY_KEYS,
+  payInfo,
+  rowEntries,
+  rowItems,
+  sectionEntries,
+} from './courses';
 import { bannerOf, directoryInputs, type DirectoryInputs } from './folders';
 
 export { DocumentShapeError } from '../../../common/catalogueRules';
@@ -58,6 +68,8 @@ export interface CatalogueSection {
   readonly banner: string | null;
   /** Every entry but "about" and "meta" whose value is not null, in order. */
   readonly courses: readonly CourseCard[];
+  /** How many `courses` there are, known without decoding them (a long list's estimate). */
+  readonly courseCount: number;
 }
 
 /** One shortcut of an icon row: a folder with its icon. */
@@ -155,11 +167,14 @@ export function decodeSection(title: string, section: JsonMap): CatalogueSection
       }));
       return courses;
     },
+    get courseCount() {
+      return courses?.length ?? sectionEntries(section).length;
+    },
   };
 }
 
 export function emptySection(title = ''): CatalogueSection {
-  return { title, banner: null, courses: [] };
+  return { title, banner: null, courses: [], courseCount: 0 };
 }
 
 /** "homepage": its sections (those that are objects) and every title. */
@@ -227,18 +242,36 @@ export function decodeCatalogue(document: Json): Catalogue {
   };
 }
 
-/** A section decoded from its text when first read: a screen that draws a few sections of a long
- * catalogue decodes those alone. */
-function sectionFromText(title: string, text: string, start: number, end: number): CatalogueSection {
+/**
+ * A section decoded from its text when first read: a screen that draws a few sections of a long
+ * catalogue decodes those alone. Its banner and how many courses it has come from its outline
+ * (the "meta" member alone decoded), so a list can place it without decoding it.
+ */
+function sectionFromText(title: string, text: string, start: number, outline: ObjectOutline): CatalogueSection {
   let decoded: CatalogueSection | null = null;
-  const section = () => (decoded ??= decodeSection(title, parseJson(text.slice(start, end)) as JsonMap));
+  const section = () => (decoded ??= decodeSection(title, parseJson(text.slice(start, outline.end)) as JsonMap));
+  let banner: string | null | undefined;
+  let courseCount: number | undefined;
   return {
     title,
     get banner() {
-      return section().banner;
+      if (decoded) return decoded.banner;
+      if (banner === undefined) {
+        const k = outline.keys.indexOf('meta');
+        const meta = k < 0 ? null : parseJson(text.slice(outline.starts[k], outline.ends[k]));
+        banner = bannerOf(new Map([['meta', meta]]));
+      }
+      return banner;
     },
     get courses() {
       return section().courses;
+    },
+    get courseCount() {
+      if (decoded) return decoded.courses.length;
+      courseCount ??= outline.keys.filter(
+        (key, k) => !NON_ENTRY_KEYS.has(key) && !text.startsWith('null', outline.starts[k]),
+      ).length;
+      return courseCount;
     },
   };
 }
@@ -249,7 +282,8 @@ function sectionFromText(title: string, text: string, start: number, end: number
  * kind DocumentShapeError), yet only the small parts are built at once.
  */
 export function decodeCatalogueText(text: string): Catalogue {
-  const outline = outlineJson(text);
+  // three levels: the document, "homepage", each section's members
+  const outline = outlineJson(text, 3);
   if (!outline) return decodeCatalogue(parseJson(text));
   const member = (key: string): { start: number; end: number } | null => {
     const k = outline.keys.indexOf(key);
@@ -265,17 +299,15 @@ export function decodeCatalogueText(text: string): Catalogue {
     ['onlineclass', part('onlineclass')],
   ]);
   const homepage = member('homepage');
-  const sectionsOutline = homepage === null ? null : outlineMember(text, homepage.start);
+  const sectionsOutline = outline.inner![outline.keys.indexOf('homepage')] ?? null;
   if (homepage !== null && sectionsOutline === null && !text.startsWith('null', homepage.start)) {
     throw new DocumentShapeError('homepage', 'an object');
   }
   const sections: CatalogueSection[] = [];
   const titles = sectionsOutline?.keys ?? [];
   titles.forEach((title, k) => {
-    const start = sectionsOutline!.starts[k];
-    if (text.charCodeAt(start) === 123 /* { */) {
-      sections.push(sectionFromText(title, text, start, sectionsOutline!.ends[k]));
-    }
+    const sectionOutline = sectionsOutline!.inner![k];
+    if (sectionOutline) sections.push(sectionFromText(title, text, sectionsOutline!.starts[k], sectionOutline));
   });
   const rest = decodeCatalogue(small);
   return { ...rest, sections, sectionTitles: [...titles] };
@@ -296,8 +328,7 @@ export function checkDownloadedCatalogueText(text: string): Catalogue {
 
 function withCourses(catalogue: Catalogue): Catalogue {
   const courses =
-    catalogue.sections.some((section) => section.courses.length > 0) ||
-    catalogue.onlineClasses.section.courses.length > 0;
+    catalogue.sections.some((section) => section.courseCount > 0) || catalogue.onlineClasses.section.courses.length > 0;
   if (!courses) throw new DocumentShapeError(...NO_COURSE);
   return catalogue;
 }

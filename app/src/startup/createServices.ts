@@ -19,7 +19,7 @@ import { BrowserNetwork, BrowserStorageQuota } from '../platform/browser/network
 import { BrowserSystemSettings } from '../platform/browser/systemSettings';
 import { realClock } from '../platform/browser/clock';
 import { BrowserSystemUi } from '../platform/browser/systemUi';
-import { openWorkerEngine } from '../store/myDb/workerEngine';
+import { openStartedEngine } from './storeStart';
 import { LocalDeviceStore } from '../store/deviceStore';
 import { DBHelper } from '../store/myDb/db_helper';
 import { deploymentSettings } from './deploymentSettings';
@@ -60,9 +60,9 @@ export function createServices(origin: string): AppServices {
   const toast = new BrowserToast();
   const settings = deploymentSettings(origin);
   // the one shared database instance; everything else receives it through `store`
-  DBHelper.configure(openWorkerEngine);
+  DBHelper.configure(openStartedEngine);
   const store = new LocalDeviceStore(DBHelper.getInstance(), files, log);
-  // the database worker and its wasm start now, while the student is still signing in
+  // the database the entry started before the rest of its code (storeStart), opened here for good
   store.db.openDB().catch((error: unknown) => log(`database not opened at start: ${String(error)}`));
   // what only later pages use comes with its first use
   const downloads = new LateDownloadClient(async () => {

@@ -59,8 +59,16 @@ export interface WindowedListProps {
   overscan?: number;
   className?: string;
   style?: CSSProperties;
-  /** Class and handlers of the element that holds the items. */
+  /** Class, role and handlers of the element that holds the items. */
   listProps?: HTMLAttributes<HTMLDivElement>;
+  /**
+   * What the scroller holds above the items and scrolls with them (a table's sticky head), and its
+   * height in px: the items start that far down.
+   */
+  head?: ReactNode;
+  headHeight?: number;
+  /** Class, role and style of an element around the head and the items (a table); none without them. */
+  contentProps?: HTMLAttributes<HTMLDivElement>;
 }
 
 /** How long after the first paint the items beyond the screen are drawn. */
@@ -113,6 +121,7 @@ export function WindowedList(props: WindowedListProps) {
   const observer = useRef<ResizeObserver | null>(null);
 
   const overscan = props.overscan ?? 3;
+  const headHeight = props.headHeight ?? 0;
   /** The item holding the keyboard focus, kept drawn with its neighbours. */
   const reach = Math.max(1, overscan);
   const focus = useFocusedItem(reach);
@@ -128,8 +137,18 @@ export function WindowedList(props: WindowedListProps) {
 
   /** Draws again when what is on screen is no longer the range drawn. */
   const update = useCallback(() => {
-    if (!drawn.current || !sameRange(drawn.current, rangeNow())) redraw();
-  }, [rangeNow]);
+    const next = rangeNow();
+    if (drawn.current && sameRange(drawn.current, next)) return;
+    // A focused item scrolled well away by hand is let go before it is taken out: the browser keeps
+    // the focused element where it was on screen, and moving the list for an element being taken
+    // out would leave the scroller short of where it was scrolled to.
+    const index = focusedIndex();
+    if (index !== null && (index < next.start || index >= next.end)) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && scroller.current?.contains(active)) active.blur();
+    }
+    redraw();
+  }, [rangeNow, focusedIndex]);
   const drawBeyond = useCallback(() => {
     if (beyond.current === overscan) return;
     beyond.current = overscan;
@@ -189,14 +208,14 @@ export function WindowedList(props: WindowedListProps) {
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    view.current!.offset = element.scrollTop;
+    view.current!.offset = element.scrollTop - headHeight;
     if (beyond.current === overscan) update();
     else drawBeyond();
-  }, [update, drawBeyond, overscan]);
+  }, [update, drawBeyond, overscan, headHeight]);
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     // focusing scrolled the item into view already; its scroll event comes with the next frame
-    view.current!.offset = event.currentTarget.scrollTop;
+    view.current!.offset = event.currentTarget.scrollTop - headHeight;
     focus.onFocus(event);
   };
 
@@ -204,6 +223,14 @@ export function WindowedList(props: WindowedListProps) {
   for (let index = range.start; index < range.end; index++) {
     drawnItems.push(<Fragment key={props.itemKey(index)}>{props.renderItem(index, itemRef)}</Fragment>);
   }
+  const content = (
+    <>
+      {props.head}
+      <div {...props.listProps} style={{ paddingTop: range.before, paddingBottom: range.after }}>
+        {drawnItems}
+      </div>
+    </>
+  );
   return (
     <div
       ref={scroller}
@@ -213,9 +240,7 @@ export function WindowedList(props: WindowedListProps) {
       onFocus={onFocus}
       onBlur={focus.onBlur}
     >
-      <div {...props.listProps} style={{ paddingTop: range.before, paddingBottom: range.after }}>
-        {drawnItems}
-      </div>
+      {props.contentProps ? <div {...props.contentProps}>{content}</div> : content}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { decodeSections } from '../../core/catalogue';
 import { renderIn, testContext } from '../../startup/testContext';
@@ -7,21 +7,6 @@ import { course, section } from '../../startup/fixtures';
 import { Search_Items_page } from './Search_Items_page';
 import { loadPages } from '../../startup/fakeServices';
 
-// jsdom lays nothing out: give the page's scrolling body a phone's size, so the list draws rows
-const sized = ['clientHeight', 'clientWidth'] as const;
-const own = sized.map((key) => Object.getOwnPropertyDescriptor(Element.prototype, key)!);
-beforeAll(() => {
-  sized.forEach((key, i) =>
-    Object.defineProperty(Element.prototype, key, {
-      configurable: true,
-      get(this: Element) {
-        if (this.tagName === 'MAIN') return key === 'clientHeight' ? 780 : 390;
-        return own[i].get!.call(this) as number;
-      },
-    }),
-  );
-});
-afterAll(() => sized.forEach((key, i) => Object.defineProperty(Element.prototype, key, own[i])));
 afterEach(cleanup);
 // the pages a tap opens load as the app has them soon after its first screen
 beforeAll(loadPages);
@@ -33,8 +18,8 @@ function manySections(count: number) {
   );
 }
 
-/** The rows on show (rows no longer needed stay in the list, hidden). */
-const shownRows = () => [...document.querySelectorAll<HTMLElement>('.search-results li:not([hidden]) .search-row')];
+/** The rows drawn. */
+const shownRows = () => [...document.querySelectorAll<HTMLElement>('.search-results [data-index] .search-row')];
 const drawnRows = () => shownRows().length;
 
 describe('Search_Items_page', () => {
@@ -53,11 +38,13 @@ describe('Search_Items_page', () => {
     expect(shownRows().map((row) => row.textContent)).toEqual(['Section 4999']);
     expect(screen.getAllByRole('button', { name: /^Section/ })).toHaveLength(1);
 
-    // widening again shows the same rows with their texts: no row was thrown away and made anew
+    // rows are kept by their place: the first row's element now shows the one title found, and
+    // shows the first title again when the search widens
+    expect(shownRows()[0]).toBe(first[0]);
     fireEvent.change(field, { target: { value: '' } });
     const again = shownRows();
     expect(again).toHaveLength(first.length);
-    expect(again.filter((row, k) => row !== first[k])).toEqual([]);
+    expect(again[0]).toBe(first[0]);
     expect(shownRows().map((row) => row.textContent)).toEqual(first.map((_, k) => `Section ${k + 1}`));
 
     fireEvent.change(field, { target: { value: 'section 4999' } });
@@ -65,22 +52,32 @@ describe('Search_Items_page', () => {
     expect(env.context.navigator.routes.at(-1)?.name).toBe('SectionPage');
   });
 
-  it('places the rows anew when the text size changes, so they neither overlap nor leave gaps', () => {
+  it('places the rows not drawn by the text size, so a larger text neither overlaps them nor leaves gaps', () => {
     const env = testContext();
     renderIn(
       env.context,
-      <Search_Items_page context={env.context} homepage={manySections(100)} enrolments={new Map()} />,
+      <Search_Items_page context={env.context} homepage={manySections(1000)} enrolments={new Map()} />,
     );
-    const tops = () =>
-      shownRows()
-        .slice(0, 3)
-        .map((row) => row.parentElement!.style.transform);
-    expect(tops()).toEqual(['translateY(0px)', 'translateY(53px)', 'translateY(106px)']);
+    const scroller = document.querySelector<HTMLElement>('.search-scroll')!;
+    const list = document.querySelector<HTMLElement>('.search-results')!;
+    /** Scrolls as the browser would: a new offset, then a scroll event (jsdom lays nothing out). */
+    const scrollTo = (offset: number) => {
+      Object.defineProperty(scroller, 'scrollTop', { value: offset, configurable: true });
+      fireEvent.scroll(scroller);
+    };
+    /** The first row drawn and the space above it. */
+    const firstDrawn = () => [
+      Number(list.querySelector<HTMLElement>('[data-index]')!.dataset.index),
+      list.style.paddingTop,
+    ];
+    scrollTo(53 * 100);
+    expect(firstDrawn()).toEqual([94, `${53 * 94}px`]);
     document.documentElement.style.fontSize = '32px';
     try {
       // any drawing after the change, here a keystroke that finds the same titles
       fireEvent.change(screen.getByRole('textbox', { name: 'Search course' }), { target: { value: 'section' } });
-      expect(tops()).toEqual(['translateY(0px)', 'translateY(106px)', 'translateY(212px)']);
+      scrollTo(106 * 100);
+      expect(firstDrawn()).toEqual([94, `${106 * 94}px`]);
     } finally {
       document.documentElement.style.fontSize = '';
     }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { parseJson, toJson, type Json } from '../../../../common/json';
 import { formatStandard } from '../../core/datetime';
@@ -40,21 +40,6 @@ const drawnRows = () =>
   ]);
 const topPage = () => [...document.querySelectorAll('.route-page')].at(-1)!.getAttribute('data-route');
 
-// jsdom lays nothing out: give the directory's scroller a phone's size, so the list draws rows
-const sized = ['clientHeight', 'clientWidth'] as const;
-const own = sized.map((key) => Object.getOwnPropertyDescriptor(Element.prototype, key)!);
-beforeAll(() => {
-  sized.forEach((key, i) =>
-    Object.defineProperty(Element.prototype, key, {
-      configurable: true,
-      get(this: Element) {
-        if (this.classList.contains('user-table-scroll')) return key === 'clientHeight' ? 780 : 390;
-        return own[i].get!.call(this) as number;
-      },
-    }),
-  );
-});
-afterAll(() => sized.forEach((key, i) => Object.defineProperty(Element.prototype, key, own[i])));
 afterEach(cleanup);
 // the pages a tap opens load as the app has them soon after its first screen
 beforeAll(loadPages);

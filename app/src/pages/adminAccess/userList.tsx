@@ -1,13 +1,12 @@
 // The user directory: every user in a table drawn only near the screen, filtered on one column.
-import { memo, useDeferredValue, useMemo, useRef } from 'react';
-import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useDeferredValue, useMemo, type RefCallback } from 'react';
 import { isUserColumn, USER_COLUMNS, type UserRow } from '../../core/userDirectory';
 import { IconButton } from '../../ui/Button';
 import type { PageContext } from '../../ui/context';
 import { SearchIcon, VisibilityIcon } from '../../ui/icons';
 import { makeRoute, type Route } from '../../ui/navigator';
 import { Scaffold } from '../../ui/Scaffold';
-import { useFocusedItem } from '../../ui/useFocusedItem';
+import { windowHeight, WindowedList } from '../../ui/WindowedList';
 import { usePageState } from '../../ui/usePageState';
 import { loadStatus } from './loadStatus';
 import { pageRoutes } from '../routes';
@@ -94,8 +93,10 @@ function columnWidths(rows: readonly UserRow[]): number[] {
   });
 }
 
+/** The table's height before it is measured: the window's, less the app bar. */
+const viewportGuess = () => windowHeight() - 56;
+
 function UserTable({ state }: { state: UserListState }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   // the typed text shows at once; the table follows as soon as the main thread is free
   const rows = useDeferredValue(state.shownRows);
   // measured on every user once, so the columns keep their width while filtering
@@ -103,65 +104,51 @@ function UserTable({ state }: { state: UserListState }) {
   const tableWidth = SN_WIDTH + widths.reduce((a, b) => a + b, 0);
   // the cells read their widths from these (see admin.css), so rows carry no style of their own
   const columnVars = Object.fromEntries([SN_WIDTH, ...widths].map((w, i) => [`--col-${i}`, `${w}px`]));
-  // the row with the keyboard focus keeps its neighbours drawn
-  const focus = useFocusedItem(3);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    rangeExtractor: (range) => focus.extend(defaultRangeExtractor(range), rows.length),
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 5,
-    scrollMargin: HEAD_HEIGHT,
-    initialRect: { width: 390, height: 780 },
-  });
-  return (
-    <div className="user-table-scroll" ref={scrollRef}>
-      <div
-        className="user-table"
-        role="table"
-        aria-label="Users"
-        aria-rowcount={rows.length + 1}
-        style={{ width: tableWidth, ...columnVars }}
-      >
-        <div className="user-table-head" role="row" aria-rowindex={1} style={{ height: HEAD_HEIGHT }}>
-          {['S.N.', ...USER_COLUMNS].map((heading) => (
-            <div key={heading} role="columnheader" className="user-table-heading">
-              {heading}
-            </div>
-          ))}
+  const head = (
+    <div className="user-table-head" role="row" aria-rowindex={1} style={{ height: HEAD_HEIGHT }}>
+      {['S.N.', ...USER_COLUMNS].map((heading) => (
+        <div key={heading} role="columnheader" className="user-table-heading">
+          {heading}
         </div>
-        <div
-          className="user-table-rows"
-          role="rowgroup"
-          style={{ height: virtualizer.getTotalSize() }}
-          onFocus={focus.onFocus}
-          onBlur={focus.onBlur}
-        >
-          {virtualizer.getVirtualItems().map((item) => (
-            // keyed by position: a new filter refills the drawn rows instead of replacing them
-            <UserTableRow
-              key={item.index}
-              index={item.index}
-              row={rows[item.index]}
-              position={item.index + 1}
-              top={item.start - HEAD_HEIGHT}
-              onOpen={state.openUser}
-            />
-          ))}
-        </div>
-      </div>
+      ))}
     </div>
+  );
+  return (
+    <WindowedList
+      className="user-table-scroll"
+      contentProps={{
+        className: 'user-table',
+        role: 'table',
+        'aria-label': 'Users',
+        'aria-rowcount': rows.length + 1,
+        style: { width: tableWidth, ...columnVars },
+      }}
+      head={head}
+      headHeight={HEAD_HEIGHT}
+      listProps={{ className: 'user-table-rows', role: 'rowgroup' }}
+      count={rows.length}
+      source={rows}
+      kindOf={() => 'row'}
+      estimate={() => ROW_HEIGHT}
+      // keyed by position: a new filter refills the drawn rows instead of replacing them
+      itemKey={(index) => index}
+      renderItem={(index, measure) => (
+        <UserTableRow index={index} measure={measure} row={rows[index]} onOpen={state.openUser} />
+      )}
+      viewportGuess={viewportGuess}
+      overscan={5}
+    />
   );
 }
 
 const UserTableRow = memo(function UserTableRow(props: {
   index: number;
+  measure: RefCallback<HTMLElement>;
   row: UserRow;
-  position: number;
-  top: number;
   onOpen: (row: UserRow) => void;
 }) {
-  const { row, position } = props;
+  const { row } = props;
+  const position = props.index + 1;
   return (
     <div
       className="user-table-row"
@@ -169,7 +156,7 @@ const UserTableRow = memo(function UserTableRow(props: {
       aria-rowindex={position + 1}
       data-uid={row.uid}
       data-index={props.index}
-      style={{ transform: `translateY(${props.top}px)`, height: ROW_HEIGHT }}
+      ref={props.measure}
     >
       <div role="cell">
         <button

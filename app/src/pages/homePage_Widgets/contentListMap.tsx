@@ -48,7 +48,7 @@ function ContentListMap({ section, enrolments, onlyPurchased, reach }: ContentLi
 
 /** Expected height of a section's banner and cards, before they are drawn. */
 export function listEstimate(section: CatalogueSection): number {
-  return (section.banner === null ? 0 : BANNER_ESTIMATE) + section.courses.length * CARD_ESTIMATE;
+  return (section.banner === null ? 0 : BANNER_ESTIMATE) + section.courseCount * CARD_ESTIMATE;
 }
 
 function SectionCards({ section, enrolments, onlyPurchased, reach }: ContentListProps) {
