@@ -435,6 +435,26 @@ test.describe('a theme chosen in Settings', () => {
     await onTop(page, 'AppSettings').getByRole('radio', { name: 'As the system' }).check();
     await expect.poll(surface).toBe('#1E1F23');
   });
+
+  test('is cleared by Logout, and the sign-in page shows the system theme at once', async ({ page, cloud }) => {
+    await signInByPhone(page, cloud);
+    await page.locator('.route-page:visible').getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Settings' }).click();
+    await onTop(page, 'AppSettings').getByRole('radio', { name: 'Light' }).check();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    // back on the menu, which Settings was opened over
+    await onTop(page, 'AppSettings').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'LogOut' }).click();
+    await page.locator('[data-route="logout-dialog"]').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/signed-out-theme.png` });
+    expect(
+      await page.evaluate(() => ({
+        chosen: document.documentElement.dataset.theme ?? 'none',
+        surface: getComputedStyle(document.documentElement).getPropertyValue('--color-surface').trim(),
+      })),
+    ).toEqual({ chosen: 'none', surface: '#1E1F23' });
+  });
 });
 
 for (const [text, standard] of [
