@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // E2E_WORKERS: as many browsers at once as a loaded machine should be tried with
+  workers: Number(process.env.E2E_WORKERS) || (process.env.CI ? 4 : 6),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

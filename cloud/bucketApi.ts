@@ -2,111 +2,44 @@
 // of its own host: an object's resource (`GET`/`PATCH /storage/v1/b/<bucket>/o/<name>`), multipart
 // uploads (`POST /upload/storage/v1/b/<bucket>/o?uploadType=multipart`) with generation and
 // metageneration preconditions, and the bucket's CORS configuration. A service account's access token
-// is the operator key (`Authorization: Bearer`). The download tokens are the ones the file routes
-// (storage.ts) give out; uploaded objects are kept in lumora.db and served by those routes too.
+// is the operator key (`Authorization: Bearer`). An object is a content file of kind "storage", as
+// every file of the store is: an upload goes into the content store, and the file routes
+// (storage.ts) serve it with the download tokens they give out.
 import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonMap, parseJson, stringifyJson, toJson, type Json, type JsonMap } from '../common/json';
 import { LOCAL_WEB } from '../common/localWeb';
 import { DOWNLOAD_TOKENS } from '../common/storageMetadata';
 import type { Ctx } from './context';
-import type { ContentStore } from './contentStore';
-import { bearer, type FileSource } from './http';
+import type { StoredFile } from './contentStore';
+import { bearer } from './http';
+import { md5Base64, replaceObjectNow, storageObjects, type ObjectRecord } from './storageObjects';
 import { sameText } from './tokens';
 
-export type BucketApiOptions = Pick<Ctx, 'db' | 'writer' | 'content' | 'operatorKey' | 'now'>;
+export type BucketApiOptions = Pick<Ctx, 'db' | 'writer' | 'content' | 'revisions' | 'operatorKey' | 'now'>;
 
 /** Largest upload body (the catalogue's bound). */
 const UPLOAD_BYTES = 64 * 1024 * 1024;
 
-interface ObjectRow {
-  name: string;
-  bytes: Buffer;
-  content_type: string;
-  md5: string;
-  generation: number;
-  metageneration: number;
-  cache_control: string | null;
-}
+/** The bucket's own settings: its CORS rules and its metageneration. */
+class BucketSettings {
+  private readonly get;
+  private readonly set;
 
-/** The objects stored through the API, and the download tokens shared with the file routes. */
-export class BucketObjects {
-  private readonly q;
-
-  constructor(private readonly db: Ctx['db']) {
-    db.exec(`CREATE TABLE IF NOT EXISTS bucket_objects (name TEXT PRIMARY KEY, bytes BLOB NOT NULL,
-        content_type TEXT NOT NULL, md5 TEXT NOT NULL, generation INTEGER NOT NULL,
-        metageneration INTEGER NOT NULL, cache_control TEXT);
-      CREATE TABLE IF NOT EXISTS bucket_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS storage_tokens (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE);`);
-    this.q = {
-      get: db.prepare('SELECT * FROM bucket_objects WHERE name = ?'),
-      put: db.prepare(`INSERT OR REPLACE INTO bucket_objects (name, bytes, content_type, md5, generation,
-        metageneration, cache_control) VALUES (?, ?, ?, ?, ?, ?, ?)`),
-      meta: db.prepare('UPDATE bucket_objects SET metageneration = ?, cache_control = ? WHERE name = ?'),
-      token: db.prepare('SELECT token FROM storage_tokens WHERE path = ?').pluck(),
-      setToken: db.prepare('INSERT OR REPLACE INTO storage_tokens (path, token) VALUES (?, ?)'),
-      dropToken: db.prepare('DELETE FROM storage_tokens WHERE path = ?'),
-      setting: db.prepare('SELECT value FROM bucket_settings WHERE key = ?').pluck(),
-      setSetting: db.prepare('INSERT OR REPLACE INTO bucket_settings (key, value) VALUES (?, ?)'),
-    };
-  }
-
-  row(name: string): ObjectRow | undefined {
-    return this.q.get.get(name) as ObjectRow | undefined;
-  }
-
-  /** A stored object as the file routes serve it: one uploaded through this API, else the content's. */
-  file(content: ContentStore, name: string): FileSource | null {
-    const row = this.row(name);
-    if (!row) return content.file('storage', name);
-    return { contentType: row.content_type, size: row.bytes.length, open: () => Readable.from([row.bytes]) };
-  }
-
-  token(name: string): string | undefined {
-    return this.q.token.get(name) as string | undefined;
-  }
-
-  /** Inside a write transaction. */
-  store(row: ObjectRow, token: string | null): void {
-    this.q.put.run(
-      row.name,
-      row.bytes,
-      row.content_type,
-      row.md5,
-      row.generation,
-      row.metageneration,
-      row.cache_control,
-    );
-    if (token === null) this.q.dropToken.run(row.name);
-    else this.q.setToken.run(row.name, token);
-  }
-
-  /** Inside a write transaction. */
-  updateMeta(name: string, metageneration: number, cacheControl: string | null, token: string | null): void {
-    this.q.meta.run(metageneration, cacheControl, name);
-    if (token === null) this.q.dropToken.run(name);
-    else this.q.setToken.run(name, token);
+  constructor(db: Ctx['db']) {
+    db.exec('CREATE TABLE IF NOT EXISTS bucket_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);');
+    this.get = db.prepare('SELECT value FROM bucket_settings WHERE key = ?').pluck();
+    this.set = db.prepare('INSERT OR REPLACE INTO bucket_settings (key, value) VALUES (?, ?)');
   }
 
   setting(key: string): string | undefined {
-    return this.q.setting.get(key) as string | undefined;
+    return this.get.get(key) as string | undefined;
   }
 
   /** Inside a write transaction. */
   setSetting(key: string, value: string): void {
-    this.q.setSetting.run(key, value);
+    this.set.run(key, value);
   }
-}
-
-const objectsOf = new WeakMap<Ctx['db'], BucketObjects>();
-
-/** The one object table of this database. */
-export function bucketObjects(db: Ctx['db']): BucketObjects {
-  let objects = objectsOf.get(db);
-  if (!objects) objectsOf.set(db, (objects = new BucketObjects(db)));
-  return objects;
 }
 
 /** A refusal in the API's form: `{error: {code, message, errors: [{message, domain, reason}]}}`. */
@@ -117,13 +50,12 @@ function refuse(reply: FastifyReply, code: number, reason: string, message: stri
     .send(JSON.stringify({ error: { code, message, errors: [{ message, domain: 'global', reason }] } }));
 }
 
-async function bytesOf(file: FileSource): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of file.open() as AsyncIterable<Uint8Array>) chunks.push(Buffer.from(chunk));
-  return Buffer.concat(chunks);
+/** The md5 of a file the API has no record of, read through once. */
+async function md5Of(file: StoredFile): Promise<string> {
+  const hash = createHash('md5');
+  for await (const chunk of file.open() as AsyncIterable<Uint8Array>) hash.update(chunk);
+  return hash.digest('base64');
 }
-
-const md5 = (bytes: Buffer): string => createHash('md5').update(bytes).digest('base64');
 
 /** The two parts of a multipart/related body (the resource's JSON, then the bytes), or null. */
 function multipartParts(body: Buffer, contentType: string): { resource: Json; media: Buffer } | null {
@@ -156,7 +88,8 @@ function multipartParts(body: Buffer, contentType: string): { resource: Json; me
 const isUnsignedInt = (v: string | undefined): v is string => v !== undefined && /^\d{1,20}$/.test(v);
 
 export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app, ctx) => {
-  const objects = bucketObjects(ctx.db);
+  const objects = storageObjects(ctx);
+  const settings = new BucketSettings(ctx.db);
   app.addContentTypeParser('multipart/related', { parseAs: 'buffer', bodyLimit: UPLOAD_BYTES }, (_req, body, done) =>
     done(null, body),
   );
@@ -169,31 +102,30 @@ export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app,
     return false;
   };
 
-  /** The object as stored: an uploaded one, else the content's at its first generation. */
-  const rowOf = async (name: string): Promise<ObjectRow | null> => {
-    const row = objects.row(name);
-    if (row) return row;
-    const demo = ctx.content.file('storage', name);
-    if (!demo) return null;
-    const bytes = await bytesOf(demo);
-    const content_type = demo.contentType;
-    return { name, bytes, content_type, md5: md5(bytes), generation: 1, metageneration: 1, cache_control: null };
-  };
+  /** The API's record of a file it has none of: the file as it is, at its first generation. */
+  const firstRecord = async (name: string, file: StoredFile): Promise<ObjectRecord> => ({
+    name,
+    contentType: file.contentType,
+    md5: await md5Of(file),
+    generation: 1,
+    metageneration: 1,
+    cacheControl: null,
+  });
 
   /** The object's resource as the API gives it. */
-  const resource = (row: ObjectRow): JsonMap => {
-    const token = objects.token(row.name);
+  const resource = (r: ObjectRecord, size: number): JsonMap => {
+    const token = objects.tokens.of(r.name);
     return toJson({
       kind: 'storage#object',
-      id: `${LOCAL_WEB.storageBucket}/${row.name}/${row.generation}`,
-      name: row.name,
+      id: `${LOCAL_WEB.storageBucket}/${r.name}/${r.generation}`,
+      name: r.name,
       bucket: LOCAL_WEB.storageBucket,
-      generation: String(row.generation),
-      metageneration: String(row.metageneration),
-      contentType: row.content_type,
-      size: String(row.bytes.length),
-      md5Hash: row.md5,
-      ...(row.cache_control === null ? {} : { cacheControl: row.cache_control }),
+      generation: String(r.generation),
+      metageneration: String(r.metageneration),
+      contentType: r.contentType,
+      size: String(size),
+      md5Hash: r.md5,
+      ...(r.cacheControl === null ? {} : { cacheControl: r.cacheControl }),
       ...(token === undefined ? {} : { metadata: { [DOWNLOAD_TOKENS]: token } }),
     }) as JsonMap;
   };
@@ -210,8 +142,10 @@ export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app,
   app.get<{ Params: { bucket: string; name: string } }>('/storage/v1/b/:bucket/o/:name', async (req, reply) => {
     if (!authorised(req, reply)) return reply;
     if (wrongBucket(req.params.bucket)) return noBucket(reply);
-    const row = await rowOf(req.params.name);
-    return row ? send(reply, resource(row)) : notFound(reply, req.params.name);
+    const { name } = req.params;
+    const file = ctx.content.file('storage', name);
+    if (!file) return notFound(reply, name);
+    return send(reply, resource(objects.record(name) ?? (await firstRecord(name, file)), file.bytes));
   });
 
   // the object's metadata: its download tokens (custom metadata is merged, a null removes) and cacheControl
@@ -233,31 +167,28 @@ export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app,
         return refuse(reply, 400, 'invalid', 'Invalid metadata.');
       const wanted = req.query.ifMetagenerationMatch;
       const tokens = isJsonMap(metadata) ? metadata.get(DOWNLOAD_TOKENS) : undefined;
-      // a demo object's bytes are read first: it is kept in the table from its first change on
-      const demoRow = objects.row(name) ? null : await rowOf(name);
-      const next = await ctx.writer.run((): ObjectRow | 'missing' | 'unmet' => {
-        const row = objects.row(name) ?? demoRow;
-        if (!row) return 'missing';
-        if (wanted !== undefined && wanted !== String(row.metageneration)) return 'unmet';
-        const token =
-          tokens === undefined
-            ? (objects.token(name) ?? null)
-            : typeof tokens === 'string' && tokens !== ''
-              ? tokens
-              : null;
-        const changed: ObjectRow = {
-          ...row,
-          metageneration: row.metageneration + 1,
-          cache_control:
-            cacheControl === undefined ? row.cache_control : typeof cacheControl === 'string' ? cacheControl : null,
+      const file = ctx.content.file('storage', name);
+      if (!file) return notFound(reply, name);
+      // a file the API has no record of yet is read through first: its record begins with this change
+      const first = objects.record(name) ? null : await firstRecord(name, file);
+      const next = await ctx.writer.run((): ObjectRecord | 'missing' | 'unmet' => {
+        const old = ctx.content.has('storage', name) ? (objects.record(name) ?? first) : null;
+        if (!old) return 'missing';
+        if (wanted !== undefined && wanted !== String(old.metageneration)) return 'unmet';
+        const changed: ObjectRecord = {
+          ...old,
+          metageneration: old.metageneration + 1,
+          cacheControl:
+            cacheControl === undefined ? old.cacheControl : typeof cacheControl === 'string' ? cacheControl : null,
         };
-        if (row === demoRow) objects.store(changed, token);
-        else objects.updateMeta(name, changed.metageneration, changed.cache_control, token);
+        objects.putNow(changed);
+        if (tokens !== undefined)
+          objects.tokens.setNow(name, typeof tokens === 'string' && tokens !== '' ? tokens : null);
         return changed;
       });
       if (next === 'missing') return notFound(reply, name);
       if (next === 'unmet') return unmet(reply);
-      return send(reply, resource(next));
+      return send(reply, resource(next, ctx.content.file('storage', name)?.bytes ?? file.bytes));
     },
   );
 
@@ -285,31 +216,48 @@ export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app,
       if (wanted !== undefined && !isUnsignedInt(wanted))
         return refuse(reply, 400, 'invalid', 'Invalid ifGenerationMatch.');
       const token = typeof tokens === 'string' && tokens !== '' ? tokens : null;
-      // the precondition is judged in the same transaction as the write
-      const stored = await ctx.writer.run(() => {
-        const generation = objects.row(name)?.generation ?? (ctx.content.has('storage', name) ? 1 : 0);
-        if (wanted !== undefined && Number(wanted) !== generation) return null;
-        const row: ObjectRow = {
-          name,
-          bytes: parts.media,
-          content_type: contentType,
-          md5: md5(parts.media),
-          generation: Math.max(generation + 1, ctx.now() * 1000),
-          metageneration: 1,
-          cache_control: typeof cacheControl === 'string' ? cacheControl : null,
-        };
-        objects.store(row, token);
-        return row;
-      });
-      if (!stored) return unmet(reply);
-      return send(reply, resource(stored));
+      const generationNow = () => objects.record(name)?.generation ?? (ctx.content.has('storage', name) ? 1 : 0);
+      const met = () => wanted === undefined || Number(wanted) === generationNow();
+      // a precondition that does not hold is answered before the bytes are written
+      if (!met()) return unmet(reply);
+      // the bytes go into the content store, synced, before their record names them
+      const blob = await ctx.content.putBytes(parts.media, contentType);
+      let stored: { record: ObjectRecord; gone: string | null } | null;
+      try {
+        // the precondition is judged again in the same transaction as the write
+        stored = await ctx.writer.run(() => {
+          if (!met()) return null;
+          const record: ObjectRecord = {
+            name,
+            contentType,
+            md5: md5Base64(parts.media),
+            generation: Math.max(generationNow() + 1, ctx.now() * 1000),
+            metageneration: 1,
+            cacheControl: typeof cacheControl === 'string' ? cacheControl : null,
+          };
+          const gone = replaceObjectNow(ctx, name, blob);
+          objects.putNow(record);
+          objects.tokens.setNow(name, token);
+          return { record, gone };
+        });
+      } catch (e) {
+        ctx.content.discard(blob);
+        throw e;
+      }
+      if (!stored) {
+        ctx.content.discard(blob);
+        return unmet(reply);
+      }
+      ctx.content.release(blob.hash);
+      if (stored.gone) ctx.content.dropFile(stored.gone);
+      return send(reply, resource(stored.record, parts.media.length));
     },
   );
 
   app.get<{ Params: { bucket: string } }>('/storage/v1/b/:bucket', async (req, reply) => {
     if (!authorised(req, reply)) return reply;
     if (wrongBucket(req.params.bucket)) return noBucket(reply);
-    return send(reply, bucketResource(objects));
+    return send(reply, bucketResource(settings));
   });
 
   // the CORS configuration the browser's downloads of the bucket's addresses need
@@ -328,25 +276,25 @@ export const bucketApiRoutes: FastifyPluginAsync<BucketApiOptions> = async (app,
       if (!Array.isArray(cors)) return refuse(reply, 400, 'invalid', 'Only the cors field is changed here.');
       const wanted = req.query.ifMetagenerationMatch;
       const met = await ctx.writer.run(() => {
-        const current = bucketResource(objects).get('metageneration');
+        const current = bucketResource(settings).get('metageneration');
         if (wanted !== undefined && wanted !== current) return false;
-        objects.setSetting('cors', stringifyJson(cors));
-        objects.setSetting('metageneration', String(Number(current) + 1));
+        settings.setSetting('cors', stringifyJson(cors));
+        settings.setSetting('metageneration', String(Number(current) + 1));
         return true;
       });
       if (!met) return unmet(reply);
-      return send(reply, bucketResource(objects));
+      return send(reply, bucketResource(settings));
     },
   );
 };
 
-function bucketResource(objects: BucketObjects): JsonMap {
-  const cors = objects.setting('cors');
+function bucketResource(settings: BucketSettings): JsonMap {
+  const cors = settings.setting('cors');
   return new Map<string, Json>([
     ['kind', 'storage#bucket'],
     ['id', LOCAL_WEB.storageBucket],
     ['name', LOCAL_WEB.storageBucket],
-    ['metageneration', objects.setting('metageneration') ?? '1'],
+    ['metageneration', settings.setting('metageneration') ?? '1'],
     ...(cors === undefined ? [] : [['cors', parseJson(cors)] as [string, Json]]),
   ]);
 }

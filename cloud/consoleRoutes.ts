@@ -16,7 +16,8 @@ import type { Ctx } from './context';
 import type { FileRecord } from './contentStore';
 import { bodyMap, HttpError, sendJson, sendPlain } from './http';
 import { ContentRefusal, type DraftCheck } from './revisions';
-import { downloadAddress, storageTokens } from './storage';
+import { downloadAddress } from './storage';
+import { storageObjects } from './storageObjects';
 import { randomId } from './tokens';
 
 export type ConsoleOptions = Ctx & {
@@ -91,7 +92,8 @@ function wholeNumber(v: Json | undefined, what: string): number | null {
 
 export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, ctx) => {
   const { content, revisions } = ctx;
-  const tokens = storageTokens(ctx);
+  const objects = storageObjects(ctx);
+  const { tokens } = objects;
 
   // uploads arrive as the bytes of the file, streamed to disk as they come
   app.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
@@ -276,7 +278,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, ctx
       const gone: string[] = [];
       for (const n of names) {
         const hash = content.unnameNow(kind, n);
-        if (kind === 'storage') tokens.forgetNow(n);
+        if (kind === 'storage') objects.forgetNow(n);
         if (hash && !used.has(hash)) {
           content.forgetBlobNow(hash);
           gone.push(hash);

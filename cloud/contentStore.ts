@@ -185,6 +185,7 @@ export class ContentStore {
       blobUsed: db.prepare('SELECT 1 FROM content_files WHERE hash = ? LIMIT 1').pluck(),
       removeBlob: db.prepare('DELETE FROM content_blobs WHERE hash = ?'),
       blobs: db.prepare('SELECT hash FROM content_blobs').pluck(),
+      blobKnown: db.prepare('SELECT 1 FROM content_blobs WHERE hash = ?').pluck(),
       usage: reader.prepare('SELECT count(*) AS files, sum(size) AS bytes FROM content_blobs'),
     };
   }
@@ -336,6 +337,17 @@ export class ContentStore {
     this.q.addFile.run(kind, name, blob.hash, this.now(), sized ? 1 : 0);
   }
 
+  /**
+   * Names a blob in place of what the name named before, inside a write transaction; answers the
+   * hash of the old bytes when no other name has them (the caller forgets them, or keeps them).
+   */
+  replaceNow(kind: ContentKind, name: string, blob: Blob, sized = true): string | null {
+    const old = this.q.fileNow.get(kind, name) as FileRow | undefined;
+    const gone = old && old.hash !== blob.hash ? this.unnameNow(kind, name) : null;
+    this.nameNow(kind, name, blob, sized);
+    return gone;
+  }
+
   /** Names a received blob (under one name or several) in a transaction of its own. */
   async record(blob: Blob, names: readonly (readonly [ContentKind, string])[], sized = true): Promise<void> {
     try {
@@ -364,6 +376,12 @@ export class ContentStore {
   dropFile(hash: string): void {
     if (this.pending.has(hash)) return;
     rmSync(this.blobPath(hash), { force: true });
+  }
+
+  /** Gives up a blob that was received but is not to be recorded: its file goes unless something has it. */
+  discard(blob: Blob): void {
+    this.release(blob.hash);
+    if (this.q.blobKnown.get(blob.hash) === undefined) this.dropFile(blob.hash);
   }
 
   /** Files and bytes in place, for the console's overview. */

@@ -8,9 +8,9 @@ import type { Ctx } from './context';
 import { answerFor } from './errors';
 import { bearer, bodyJson, HttpError } from './http';
 import { completeBeforeRead } from './payments';
-import { allowed, leftAfterRemovals, paidRecordOf, whoOf, type Method, type Who } from './rules';
+import { allowed, leftAfterRemovals, paidRecordOf, storable, whoOf, type Method, type Who } from './rules';
 import { sameText } from './tokens';
-import { prepareValue, REMOVAL, TooManyNodesError, validKey, type PreparedWrite } from './treeWrite';
+import { LEAF, prepareValue, REMOVAL, TooManyNodesError, validKey, type PreparedWrite } from './treeWrite';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -67,6 +67,18 @@ function requester(ctx: Ctx, req: FastifyRequest, query: URLSearchParams): Who |
 function check(who: Who | null, method: Method, keys: string[], recordGone = false): void {
   if (who === SERVICE) return;
   if (who === null || !allowed(who, method, keys, recordGone)) throw denied();
+}
+
+/** Refuses a value the rules do not let this writer store there (a service account stores anything). */
+function checkStored(who: Who | null, keys: string[], text: string | null): void {
+  if (who !== SERVICE && !storable(keys, text)) throw denied();
+}
+
+/** The text a write stores, or null when it stores no text (a number, a truth value, a map, a list, nothing). */
+function textOf(prepared: PreparedWrite): string | null {
+  if (prepared.kind !== LEAF || prepared.text === null) return null;
+  const value = parseJson(prepared.text);
+  return typeof value === 'string' ? value : null;
 }
 
 /** The ETag of a stored value's text, as conditional requests compare it. */
@@ -148,6 +160,7 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
           // a conditional write: stored only where the value is still the one the ETag names
           const value = parseJson(bodyText(req));
           if (!asWrite && value !== null) throw denied();
+          if (asWrite) checkStored(who, keys, typeof value === 'string' ? value : null);
           const stored = await ctx.writer.run(() => {
             const now = ctx.tree.getText(keys);
             return etagOf(now) === ifMatch
@@ -160,6 +173,7 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
         }
         const prepared = await ctx.writePrep.prepare(keys, bodyText(req));
         if (!asWrite && prepared.kind !== null) throw denied();
+        if (asWrite) checkStored(who, keys, textOf(prepared));
         await ctx.tree.write(keys, prepared);
         return query.get('print') === 'silent' ? reply.code(204).send() : send(prepared.answer);
       }
@@ -176,6 +190,7 @@ export const databaseRoutes: FastifyPluginAsync<DatabaseOptions> = async (app, c
               removals.filter((k) => paidRecordOf(k)?.join('/') === paidRecordOf(w.keys)?.join('/')),
             );
           check(who, removal ? 'DELETE' : 'PUT', w.keys, gone);
+          if (!removal) checkStored(who, w.keys, textOf(w.prepared));
         }
         await ctx.tree.writeAll(writes);
         return send(`{${writes.map((w) => `${JSON.stringify(w.key)}:${w.prepared.answer}`).join(',')}}`);

@@ -39,7 +39,9 @@ export function whoOf(auth: AuthClaims, adminmail: unknown): Who {
 export function allowed(who: Who, method: Method, keys: string[], recordGone = false): boolean {
   const [top, uid, child] = keys;
   const read = method === 'GET';
-  if (top === 'lumora') return read;
+  // the administrator publishes a revision (the console's hosted port): the catalogue's address and
+  // its number, set, never removed; nothing else of the configuration is written through the database
+  if (top === 'lumora') return read || (who.admin && method === 'PUT' && keys.length === 2 && PUBLISHED.has(uid));
   if (top !== 'users') return false;
   // the administrator reads every user and grants or removes single enrolments
   const grant = who.admin && keys.length >= 4 && child === 'mycourses';
@@ -47,6 +49,23 @@ export function allowed(who: Who, method: Method, keys: string[], recordGone = f
     return read || grant || (method === 'DELETE' ? recordGone || ownRemovable(keys) : ownWritable(keys));
   if (!who.admin) return false;
   return read || grant;
+}
+
+/** The configuration's keys the administrator sets to publish a revision, and the texts each takes. */
+const PUBLISHED: ReadonlyMap<string, (text: string) => boolean> = new Map([
+  ['onefileurl', (text: string) => text !== ''],
+  ['update', (text: string) => /^[0-9]{1,15}$/.test(text)],
+]);
+
+/**
+ * Whether a write that `allowed` lets through may store this: `text` is the text it stores, or
+ * null when it stores something else (a number, a map, nothing). The configuration takes only the
+ * texts its keys take; every other path anything.
+ */
+export function storable(keys: readonly string[], text: string | null): boolean {
+  if (keys[0] !== 'lumora') return true;
+  const takes = keys.length === 2 ? PUBLISHED.get(keys[1]) : undefined;
+  return takes !== undefined && text !== null && takes(text);
 }
 
 /** Children of a user that hold what was paid for: written by the payment server function alone. */

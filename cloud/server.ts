@@ -45,6 +45,7 @@ import { registerPush } from './push';
 import { allowPublicReads } from './publicContent';
 import { storageRoutes } from './storage';
 import { bucketApiRoutes } from './bucketApi';
+import { moveDatabaseObjects } from './storageObjects';
 import { Revisions } from './revisions';
 import { readTls, watchTls, type TlsFiles, type TlsPair } from './tls';
 import { Signer } from './tokens';
@@ -256,6 +257,8 @@ export async function buildCloud(opts: BuildOptions): Promise<CloudApp> {
     await app.register(appFiles, { appDir });
     await app.ready();
     content.sweep((hash) => revisions.usedHashes().has(hash));
+    const moved = await moveDatabaseObjects(ctx);
+    if (moved > 0) log(`Moved ${moved} stored object(s) of the storage API from lumora.db into content/.`);
     await seedContent(ctx, opts.firstContent ?? 'demo');
     await seedLumora(ctx);
 

@@ -1,13 +1,12 @@
 // File storage over its REST form: GET /storage/v0/b/<bucket>/o/<encoded name> gives the object's
 // metadata to a signed-in caller (`Authorization: Firebase <id token>`), with its download tokens;
 // `?alt=media&token=<one of them>` downloads it, ranges included. Errors are {error:{code,message}}.
-import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { stringifyJson, toJson } from '../common/json';
 import { LOCAL_WEB } from '../common/localWeb';
-import { bucketObjects } from './bucketApi';
 import type { Ctx } from './context';
 import { sendFile } from './http';
+import { storageObjects } from './storageObjects';
 import { sameText } from './tokens';
 
 export type StorageOptions = Pick<Ctx, 'db' | 'writer' | 'accounts' | 'content'>;
@@ -39,68 +38,19 @@ function firebaseToken(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** The download tokens of stored objects: one per object, made when first asked for and kept. */
-export class StorageTokens {
-  private readonly get;
-  private readonly add;
-  private readonly drop;
-
-  constructor(
-    db: Ctx['db'],
-    private readonly writer: Ctx['writer'],
-  ) {
-    db.exec('CREATE TABLE IF NOT EXISTS storage_tokens (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE);');
-    this.get = db.prepare('SELECT token FROM storage_tokens WHERE path = ?').pluck();
-    this.add = db.prepare('INSERT OR IGNORE INTO storage_tokens (path, token) VALUES (?, ?)');
-    this.drop = db.prepare('DELETE FROM storage_tokens WHERE path = ?');
-  }
-
-  /** The object's token, or undefined before anyone asked for it. */
-  of(path: string): string | undefined {
-    return this.get.get(path) as string | undefined;
-  }
-
-  async tokenFor(path: string): Promise<string> {
-    await this.writer.run(() => this.add.run(path, randomUUID()));
-    return this.get.get(path) as string;
-  }
-
-  /** The object's token, made now if it has none, inside a write transaction. */
-  tokenNow(path: string): string {
-    this.add.run(path, randomUUID());
-    return this.get.get(path) as string;
-  }
-
-  /** Forgets the token of a removed object, inside a write transaction. */
-  forgetNow(path: string): void {
-    this.drop.run(path);
-  }
-}
-
-const tokensOf = new WeakMap<Ctx['db'], StorageTokens>();
-
-/** The one token table of this database. */
-export function storageTokens(ctx: Pick<Ctx, 'db' | 'writer'>): StorageTokens {
-  let tokens = tokensOf.get(ctx.db);
-  if (!tokens) tokensOf.set(ctx.db, (tokens = new StorageTokens(ctx.db, ctx.writer)));
-  return tokens;
-}
-
 /** The download address of a stored object, as the storage service gives it (origin left to fill). */
 export function downloadAddress(path: string, token: string, origin = '{origin}'): string {
   return `${origin}${PREFIX}${encodeURIComponent(LOCAL_WEB.storageBucket)}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
 }
 
 export const storageRoutes: FastifyPluginAsync<StorageOptions> = async (app, ctx) => {
-  const { content } = ctx;
-  const tokens = storageTokens(ctx);
-  // what the set-up commands uploaded through the bucket's API, over the content's own files
-  const objects = bucketObjects(ctx.db);
+  const objects = storageObjects(ctx);
+  const { tokens } = objects;
 
   app.get(`${PREFIX}*`, async (req, reply) => {
     const object = objectOf(req.url);
     if (!object || object.bucket !== LOCAL_WEB.storageBucket) return refuse(reply, 404, 'Not Found.');
-    const file = objects.file(content, object.name);
+    const file = objects.file(object.name);
     const query = new URL(req.url, 'http://x').searchParams;
 
     // the download address carries its own permission: the object's token

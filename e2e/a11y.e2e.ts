@@ -239,6 +239,32 @@ test('at 200 % text the four tabs, the app bar, a course card and a dialog stay 
   const cardBox = await onScreen(card);
   expect(cardBox.x).toBeGreaterThanOrEqual(0);
   expect(cardBox.right).toBeLessThanOrEqual(SCREEN.right);
+
+  // the profile card: its heading, its button and every row within the screen's width, shown and edited
+  await page.locator('.route-page:visible').getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Profile' }).click();
+  const profile = onTop(page, 'ProfilePage');
+  const profileCard = profile.getByRole('region', { name: 'Basic Information' });
+  const sideways = () =>
+    profileCard.evaluate((e) => {
+      const wide = [e, ...e.querySelectorAll('*')].filter((x) => x.getBoundingClientRect().right > innerWidth + 0.5);
+      const scroller = e.closest('.scaffold-body') ?? document.scrollingElement!;
+      return { wide: wide.map((x) => x.className || x.tagName), scrolls: scroller.scrollWidth > scroller.clientWidth };
+    });
+  await expect(profile.getByRole('button', { name: 'Edit' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/profile-200.png` });
+  expect(await sideways()).toEqual({ wide: [], scrolls: false });
+  expect(await hidden(profile.getByRole('button', { name: 'Edit' }))).toEqual([]);
+  await profile.getByRole('button', { name: 'Edit' }).click();
+  await expect(profile.getByRole('button', { name: 'save' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/profile-editing-200.png` });
+  expect(await sideways()).toEqual({ wide: [], scrolls: false });
+  expect(await hidden(profile.getByRole('button', { name: 'save' }))).toEqual([]);
+  for (const label of ['Name', 'Mobile No.', 'Email id', 'address', 'About you']) {
+    const input = profile.getByLabel(label, { exact: true });
+    await input.scrollIntoViewIfNeeded();
+    expect(await hidden(input), label).toEqual([]);
+  }
 });
 
 test('the fixed controls take taps of 48 × 48 px and the course cards are named by what they show, title first', async ({
@@ -408,6 +434,26 @@ test.describe('a theme chosen in Settings', () => {
     await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Settings' }).click();
     await onTop(page, 'AppSettings').getByRole('radio', { name: 'As the system' }).check();
     await expect.poll(surface).toBe('#1E1F23');
+  });
+
+  test('is cleared by Logout, and the sign-in page shows the system theme at once', async ({ page, cloud }) => {
+    await signInByPhone(page, cloud);
+    await page.locator('.route-page:visible').getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Settings' }).click();
+    await onTop(page, 'AppSettings').getByRole('radio', { name: 'Light' }).check();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    // back on the menu, which Settings was opened over
+    await onTop(page, 'AppSettings').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'LogOut' }).click();
+    await page.locator('[data-route="logout-dialog"]').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Get Start' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/signed-out-theme.png` });
+    expect(
+      await page.evaluate(() => ({
+        chosen: document.documentElement.dataset.theme ?? 'none',
+        surface: getComputedStyle(document.documentElement).getPropertyValue('--color-surface').trim(),
+      })),
+    ).toEqual({ chosen: 'none', surface: '#1E1F23' });
   });
 });
 

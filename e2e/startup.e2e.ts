@@ -1,3 +1,4 @@
+import { bigCatalogue } from '../cloud/demo/bigCatalogue';
 import { expect, signInByPhone, test } from './fixtures';
 
 test('the app opens on the splash page, and a phone sign-in lands on the main tabs', async ({ page, cloud }) => {
@@ -30,6 +31,21 @@ test('the system back on the splash page is refused', async ({ page, cloud }) =>
   await expect(page.getByLabel('Phone No')).toBeVisible();
   await page.goBack();
   await expect(page.getByLabel('Phone No')).toBeVisible();
+});
+
+test('a reload while the first load still writes the catalogue draws the courses', async ({ page, cloud }) => {
+  // a slow phone: the first load's write of a large catalogue is still going when the student
+  // reloads, so the worker of the page before still holds the database files for a moment, and
+  // the revision is kept while its document is not
+  await cloud.operator('PUT', '/operator/catalogue', bigCatalogue(2000, 10, 10));
+  await cloud.operator('POST', '/operator/publish');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  await signInByPhone(page, cloud);
+  await page.reload();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect(page.locator('[data-route="StartPage"] [data-course]').first()).toBeVisible();
+  await expect(page.getByText('The courses could not be loaded', { exact: false })).toHaveCount(0);
 });
 
 // the first paint comes from the page's own shell, before the app's code: it must already be in

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import targaryen from 'targaryen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toJson } from '../../common/json';
-import { allowed, leftAfterRemovals, paidRecordOf, whoOf, type AuthClaims } from '../rules';
+import { allowed, leftAfterRemovals, paidRecordOf, storable, whoOf, type AuthClaims } from '../rules';
 import { prepareValue } from '../treeWrite';
 import { bootCloud, type TestCloud } from './helpers';
 import { RulesFile, type Auth, type Plain, type RuleNode } from './rulesLanguage';
@@ -82,14 +82,56 @@ interface Case {
 const grant = record('2025-06-01');
 
 const cases: Case[] = [
-  // the configuration: read by anyone signed in, written by nobody through the database
+  // the configuration: read by anyone signed in; through the database only the administrator
+  // writes it, and only to publish a revision: the catalogue's address and its number, as texts
   { who: 'nobody', method: 'GET', path: 'lumora', ok: false },
   { who: 'alice', method: 'GET', path: 'lumora', ok: true },
   { who: 'alice', method: 'GET', path: 'lumora/adminmail', ok: true },
   { who: 'alice', method: 'PUT', path: 'lumora/version', value: 99, ok: false },
+  { who: 'boss', method: 'PATCH', path: 'lumora', value: { onefileurl: 'https://x/r2.json', update: '2' }, ok: true },
+  { who: 'boss', method: 'PUT', path: 'lumora/update', value: '2', ok: true },
+  { who: 'boss', method: 'PUT', path: 'lumora/onefileurl', value: 'https://x/r2.json', ok: true },
+  { who: 'claim', method: 'PATCH', path: 'lumora', value: { update: '2' }, ok: true },
+  {
+    who: 'phoneBoss',
+    method: 'PATCH',
+    path: 'lumora',
+    value: { onefileurl: 'https://x/r2.json', update: '2' },
+    adminmail: '+918888888888',
+    ok: true,
+  },
+  {
+    who: 'boss',
+    method: 'PATCH',
+    path: '',
+    value: { 'lumora/update': '2', 'lumora/onefileurl': 'https://x/r2.json' },
+    ok: true,
+  },
+  // ... nothing else of it
   { who: 'boss', method: 'PUT', path: 'lumora', value: { update: '2' }, ok: false },
+  { who: 'boss', method: 'PATCH', path: 'lumora', value: { update: '2', version: 99 }, ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/version', value: 99, ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/adminmail', value: 'sneak@lumora.test', ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/rpaykey', value: 'rzp_live_other', ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/update/n', value: '2', ok: false },
+  // ... never removed, and only as texts of their kind
   { who: 'boss', method: 'DELETE', path: 'lumora/update', ok: false },
-  { who: 'claim', method: 'PATCH', path: 'lumora', value: { update: '2' }, ok: false },
+  { who: 'boss', method: 'DELETE', path: 'lumora/onefileurl', ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/update', value: null, ok: false },
+  { who: 'boss', method: 'PATCH', path: 'lumora', value: { onefileurl: 'https://x/r2.json', update: null }, ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/update', value: 2, ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/update', value: '2a', ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/update', value: '', ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/update', value: { n: '2' }, ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/onefileurl', value: '', ok: false },
+  { who: 'boss', method: 'PUT', path: 'lumora/onefileurl', value: true, ok: false },
+  // ... and by nobody else
+  { who: 'alice', method: 'PUT', path: 'lumora/update', value: '2', ok: false },
+  { who: 'bob', method: 'PATCH', path: 'lumora', value: { onefileurl: 'https://x/r2.json', update: '2' }, ok: false },
+  { who: 'sneak', method: 'PUT', path: 'lumora/update', value: '2', ok: false },
+  { who: 'fakeClaim', method: 'PUT', path: 'lumora/onefileurl', value: 'https://x/r2.json', ok: false },
+  { who: 'phoneBoss', method: 'PUT', path: 'lumora/update', value: '2', ok: false },
+  { who: 'nobody', method: 'PUT', path: 'lumora/update', value: '2', ok: false },
   // a student's own subtree
   { who: 'alice', method: 'GET', path: 'users/alice', ok: true },
   { who: 'alice', method: 'GET', path: 'users/alice/profile/name', ok: true },
@@ -256,7 +298,10 @@ function cloudAllows(c: Case): boolean {
     return leftAfterRemovals(toJson(valueAt(root, record)), same) === null;
   };
   if (c.method === 'GET') return allowed(who, 'GET', keys);
-  return writes.every((w) => (removes(w) ? allowed(who, 'DELETE', w[0], gone(w[0])) : allowed(who, 'PUT', w[0])));
+  const text = (v: Plain) => (typeof v === 'string' ? v : null);
+  return writes.every((w) =>
+    removes(w) ? allowed(who, 'DELETE', w[0], gone(w[0])) : allowed(who, 'PUT', w[0]) && storable(w[0], text(w[1])),
+  );
 }
 
 const rootOf = (c: Case): Plain => rootWith(c.adminmail === undefined ? ADMIN_MAIL : c.adminmail, c.alice);

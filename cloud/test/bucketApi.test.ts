@@ -1,6 +1,9 @@
 // The storage JSON API's subset (bucketApi.ts): objects, multipart uploads with their preconditions,
 // metadata, the bucket's CORS rules; what it stores is what the file routes serve.
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonMap, type Json } from '../../common/json';
 import { LOCAL_WEB } from '../../common/localWeb';
@@ -34,6 +37,12 @@ function upload(resource: object, bytes: string, query = '') {
     body: multipart(resource, bytes),
   });
 }
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const md5 = (text: string) => createHash('md5').update(text).digest('base64');
+const blobs = (cloud: TestCloud) => readdirSync(join(cloud.dir, 'content', 'blobs'));
+const download = (cloud: TestCloud, name: string, token: string) =>
+  cloud.req('GET', `/storage/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`);
 
 const get = (json: Json | undefined, key: string): Json | undefined => (isJsonMap(json) ? json.get(key) : undefined);
 const tokenOf = (json: Json | undefined) => get(get(json, 'metadata'), 'firebaseStorageDownloadTokens');
@@ -91,6 +100,59 @@ describe('storage JSON API', () => {
     const given = await patch('1');
     expect([given.status, tokenOf(given.json), get(given.json, 'metageneration')]).toEqual([200, 'given', '2']);
     expect((await patch('1')).status).toBe(412);
+  });
+
+  it('keeps an upload in the content store: its bytes on disk by their hash, listed by the console, replaced bytes gone', async () => {
+    const name = 'notes/one store.pdf';
+    const first = '%PDF-1.4 first of one store %%EOF';
+    const second = '%PDF-1.4 second of one store %%EOF';
+    const up = await upload(
+      { name, contentType: 'application/pdf', metadata: { firebaseStorageDownloadTokens: 'one' } },
+      first,
+    );
+    expect(up.status).toBe(200);
+    expect(blobs(c)).toContain(sha256(first));
+    const files = await c.op('GET', '/operator/content/files');
+    const listed = (files.json as Json[]).filter((f) => get(f, 'kind') === 'storage' && get(f, 'name') === name);
+    expect(listed.map((f) => [get(f, 'type'), get(f, 'size')])).toEqual([['application/pdf', first.length]]);
+
+    const over = await upload(
+      { name, contentType: 'application/pdf', metadata: { firebaseStorageDownloadTokens: 'two' } },
+      second,
+    );
+    expect(over.status).toBe(200);
+    expect([blobs(c).includes(sha256(first)), blobs(c).includes(sha256(second))]).toEqual([false, true]);
+    expect((await download(c, name, 'two')).text).toBe(second);
+    expect((await download(c, name, 'one')).status).toBe(403);
+  });
+
+  it('writes nothing to disk for an upload whose precondition does not hold', async () => {
+    const name = 'notes/kept once.pdf';
+    expect(
+      (await upload({ name, contentType: 'application/pdf' }, '%PDF-1 kept %%EOF', '&ifGenerationMatch=0')).status,
+    ).toBe(200);
+    const before = blobs(c).sort();
+    const refused = await upload(
+      { name, contentType: 'application/pdf' },
+      '%PDF-1 not kept %%EOF',
+      '&ifGenerationMatch=0',
+    );
+    expect(refused.status).toBe(412);
+    expect(blobs(c).sort()).toEqual(before);
+    expect(existsSync(join(c.dir, 'content', 'blobs', sha256('%PDF-1 not kept %%EOF')))).toBe(false);
+  });
+
+  it('forgets an object the console removed: its generation starts again', async () => {
+    const name = 'notes/removed by the console.pdf';
+    expect(
+      (await upload({ name, contentType: 'application/pdf' }, '%PDF-1 gone %%EOF', '&ifGenerationMatch=0')).status,
+    ).toBe(200);
+    const removed = await c.op('DELETE', `/operator/content/file?kind=storage&name=${encodeURIComponent(name)}`);
+    expect(removed.status).toBe(200);
+    expect((await c.req('GET', object(name), { headers: service })).status).toBe(404);
+    expect(blobs(c)).not.toContain(sha256('%PDF-1 gone %%EOF'));
+    const again = await upload({ name, contentType: 'application/pdf' }, '%PDF-1 back %%EOF', '&ifGenerationMatch=0');
+    expect([again.status, get(again.json, 'metageneration')]).toEqual([200, '1']);
   });
 
   it('gives a demo object its metadata, keeping its bytes', async () => {
@@ -176,5 +238,66 @@ describe('storage JSON API', () => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(get(get(res.json, 'error'), 'message')).toBe(message);
+  });
+});
+
+describe('objects an earlier version kept as BLOBs in lumora.db', () => {
+  const KEPT = '%PDF-1.4 kept in the database %%EOF';
+  const OVER = '%PDF-1.4 uploaded over a content file %%EOF';
+  const UNDER = '%PDF-1.4 the content file beneath %%EOF';
+
+  it('are moved into the content store at start, served as before with their metadata and tokens', async () => {
+    const old = await bootCloud();
+    try {
+      await old.putFile('storage', 'notes/shadowed.pdf', UNDER);
+      await old.close();
+      // the table as the earlier version made it, with two objects
+      const db = new Database(join(old.dir, 'lumora.db'));
+      db.exec(`CREATE TABLE bucket_objects (name TEXT PRIMARY KEY, bytes BLOB NOT NULL,
+        content_type TEXT NOT NULL, md5 TEXT NOT NULL, generation INTEGER NOT NULL,
+        metageneration INTEGER NOT NULL, cache_control TEXT)`);
+      const put = db.prepare('INSERT INTO bucket_objects VALUES (?, ?, ?, ?, ?, ?, ?)');
+      put.run(
+        'notes/kept.pdf',
+        Buffer.from(KEPT),
+        'application/pdf',
+        md5(KEPT),
+        1700000000000000,
+        3,
+        'private, max-age=60',
+      );
+      put.run('notes/shadowed.pdf', Buffer.from(OVER), 'application/pdf', md5(OVER), 1700000000000001, 1, null);
+      db.prepare('INSERT INTO storage_tokens (path, token) VALUES (?, ?)').run('notes/kept.pdf', 'kept-token');
+      db.prepare('INSERT INTO storage_tokens (path, token) VALUES (?, ?)').run('notes/shadowed.pdf', 'over-token');
+      db.close();
+
+      await old.start();
+      expect(old.logs).toContain('Moved 2 stored object(s) of the storage API from lumora.db into content/.');
+      const served = async () => [
+        (await download(old, 'notes/kept.pdf', 'kept-token')).text,
+        (await download(old, 'notes/shadowed.pdf', 'over-token')).text,
+      ];
+      expect(await served()).toEqual([KEPT, OVER]);
+      const kept = await old.req('GET', object('notes/kept.pdf'), { headers: service });
+      expect(['generation', 'metageneration', 'md5Hash', 'cacheControl', 'size'].map((k) => get(kept.json, k))).toEqual(
+        ['1700000000000000', '3', md5(KEPT), 'private, max-age=60', String(KEPT.length)],
+      );
+      expect(tokenOf(kept.json)).toBe('kept-token');
+      // their bytes are files of the content store now; the content file they were served over is gone
+      expect([KEPT, OVER, UNDER].map((t) => blobs(old).includes(sha256(t)))).toEqual([true, true, false]);
+
+      // a further start has nothing left to move and serves the same
+      await old.close();
+      const after = new Database(join(old.dir, 'lumora.db'), { readonly: true });
+      const table = after.prepare("SELECT name FROM sqlite_master WHERE name = 'bucket_objects'").get();
+      after.close();
+      expect(table).toBeUndefined();
+      old.logs.length = 0;
+      await old.start();
+      expect(old.logs.filter((l) => l.startsWith('Moved'))).toEqual([]);
+      expect(await served()).toEqual([KEPT, OVER]);
+    } finally {
+      await old.stop();
+    }
   });
 });

@@ -24,6 +24,16 @@ describe('rule expressions', () => {
     ['auth.token.phone_number === null', true],
     ['auth.token.phone_number !== null', false],
     ['newData.exists()', false],
+    ["data.child('name').isString()", true],
+    ["root.child('cfg/n').isString()", false],
+    ['newData.isString()', false],
+    ["root.child('cfg/mail').val().matches(/^[a-z]+@x\\.in$/)", true],
+    ["root.child('cfg/mail').val().matches(/^A@/i)", true],
+    ["'12'.matches(/^[0-9]{1,15}$/)", true],
+    ["'1a'.matches(/^[0-9]{1,15}$/)", false],
+    // a number has no matches(), and a pattern is no value
+    ["root.child('cfg/n').val().matches(/3/)", false],
+    ['/a/ === /a/', false],
     ['auth != null', true],
     // failures are false, not errors
     ['nosuch === 1', false],
@@ -41,12 +51,21 @@ describe('rule expressions', () => {
     expect(holds('auth === null || auth.uid === $uid', anonymous)).toBe(true);
   });
 
-  it.each(['(true', 'true)', 'a + b', 'true &&', "'open", 'a.(b)', 'a..b', '=== true', 'true true'])(
-    'refuses %j',
-    (src) => {
-      expect(() => parseRule(src)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '(true',
+    'true)',
+    'a + b',
+    'a.matches(/x)',
+    'a.matches(//)',
+    'true &&',
+    "'open",
+    'a.(b)',
+    'a..b',
+    '=== true',
+    'true true',
+  ])('refuses %j', (src) => {
+    expect(() => parseRule(src)).toThrow(SyntaxError);
+  });
 });
 
 describe('rule trees', () => {

@@ -1,6 +1,7 @@
 // A small evaluator of the realtime database's rules language, for the part our rules file uses:
-// .read/.write/.validate, $wildcards, auth (uid, token.*), root/data/newData with child(), val()
-// and exists(), === !== == != && || ! and parentheses over string, boolean and null literals.
+// .read/.write/.validate, $wildcards, auth (uid, token.*), root/data/newData with child(), val(),
+// exists() and isString(), a string's matches(/regular expression/), === !== == != && || ! and
+// parentheses over string, boolean and null literals.
 // A read or write is allowed once any rule on its way down grants it; nothing below takes that back.
 // An expression that fails (a wrong type, an unknown name) counts as false, as the service does.
 
@@ -19,13 +20,15 @@ export interface Auth {
 
 type Expr =
   | { t: 'lit'; v: Plain }
+  | { t: 're'; re: RegExp }
   | { t: 'name'; name: string }
   | { t: 'member'; of: Expr; name: string }
   | { t: 'call'; of: Expr; name: string; args: Expr[] }
   | { t: 'not'; e: Expr }
   | { t: 'bin'; op: string; l: Expr; r: Expr };
 
-const TOKEN = /\s*(===|!==|==|!=|&&|\|\||[!().,]|'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|[$A-Za-z_][$\w]*|\d+(?:\.\d+)?)/y;
+const TOKEN =
+  /\s*(===|!==|==|!=|&&|\|\||[!().,]|'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|\/(?:[^/\\\n]|\\.)+\/[a-z]*|[$A-Za-z_][$\w]*|\d+(?:\.\d+)?)/y;
 
 function tokens(src: string): string[] {
   const out: string[] = [];
@@ -66,7 +69,10 @@ export function parseRule(src: string): Expr {
       e = or();
       take(')');
     } else if (/^['"]/.test(t)) e = { t: 'lit', v: t.slice(1, -1).replace(/\\(.)/g, '$1') };
-    else if (/^\d/.test(t)) e = { t: 'lit', v: Number(t) };
+    else if (t.startsWith('/')) {
+      const end = t.lastIndexOf('/');
+      e = { t: 're', re: new RegExp(t.slice(1, end), t.slice(end + 1)) };
+    } else if (/^\d/.test(t)) e = { t: 'lit', v: Number(t) };
     else if (t === 'true' || t === 'false') e = { t: 'lit', v: t === 'true' };
     else if (t === 'null') e = { t: 'lit', v: null };
     else if (/^[$A-Za-z_]/.test(t)) e = { t: 'name', name: t };
@@ -101,7 +107,7 @@ class Snapshot {
   constructor(readonly value: Plain) {}
 }
 
-type Value = Plain | Snapshot | Auth | Readonly<Record<string, Plain | undefined>>;
+type Value = Plain | RegExp | Snapshot | Auth | Readonly<Record<string, Plain | undefined>>;
 
 export interface Scope {
   readonly auth: Auth | null;
@@ -128,6 +134,8 @@ function evaluate(e: Expr, s: Scope): Value {
   switch (e.t) {
     case 'lit':
       return e.v;
+    case 're':
+      return e.re;
     case 'name':
       if (e.name === 'auth') return s.auth;
       if (e.name === 'root') return new Snapshot(s.root);
@@ -137,16 +145,19 @@ function evaluate(e: Expr, s: Scope): Value {
       throw new RuleError(`Unknown name ${e.name}`);
     case 'member': {
       const of = evaluate(e.of, s);
-      if (of === null || typeof of !== 'object' || of instanceof Snapshot || Array.isArray(of))
+      if (of === null || typeof of !== 'object' || of instanceof Snapshot || of instanceof RegExp || Array.isArray(of))
         throw new RuleError(`No member ${e.name} there`);
       return (of as Record<string, Value | undefined>)[e.name] ?? null;
     }
     case 'call': {
       const of = evaluate(e.of, s);
-      if (!(of instanceof Snapshot)) throw new RuleError(`${e.name}() needs a snapshot`);
       const args = e.args.map((a) => evaluate(a, s));
+      if (typeof of === 'string' && e.name === 'matches' && args.length === 1 && args[0] instanceof RegExp)
+        return args[0].test(of);
+      if (!(of instanceof Snapshot)) throw new RuleError(`${e.name}() needs a snapshot`);
       if (e.name === 'val' && args.length === 0) return of.value;
       if (e.name === 'exists' && args.length === 0) return of.value !== null;
+      if (e.name === 'isString' && args.length === 0) return typeof of.value === 'string';
       if (e.name === 'child' && args.length === 1 && typeof args[0] === 'string')
         return new Snapshot(at(of.value, splitPath(args[0])));
       throw new RuleError(`Unknown call ${e.name}`);
@@ -167,7 +178,8 @@ function evaluate(e: Expr, s: Scope): Value {
       }
       const l = evaluate(e.l, s);
       const r = evaluate(e.r, s);
-      if (l instanceof Snapshot || r instanceof Snapshot) throw new RuleError('A snapshot is not a value');
+      if (l instanceof Snapshot || r instanceof Snapshot || l instanceof RegExp || r instanceof RegExp)
+        throw new RuleError('A snapshot or a pattern is not a value');
       const same = l === r;
       return e.op === '===' || e.op === '==' ? same : !same;
     }

@@ -4,6 +4,9 @@ import { MemoryDbFile, openNodeEngine } from './myDb/nodeEngine';
 import type { SqlEngine } from './myDb/sqlEngine';
 import { MemoryFileSystem } from '../platform/fake/memoryFileSystem';
 import { MemoryPreferences } from '../platform/fake/memoryPreferences';
+import { FakeSystemUi } from '../platform/fake/fakeVideoPlayer';
+import type { ColorSchemeChoice } from '../platform/types';
+import { PREF, setPref } from './preferenceKeys';
 import { cleanDownloadLeftovers, LocalDeviceStore, wipeDevice } from './deviceStore';
 
 let files: MemoryFileSystem;
@@ -11,8 +14,9 @@ let prefs: MemoryPreferences;
 let dbFile: MemoryDbFile;
 let events: string[];
 let store: LocalDeviceStore;
+let systemUi: FakeSystemUi;
 const quiet = () => undefined;
-const wipe = (log: (line: string) => void = quiet) => wipeDevice({ files, preferences: prefs, store, log });
+const wipe = (log: (line: string) => void = quiet) => wipeDevice({ files, preferences: prefs, store, systemUi, log });
 
 /** Engines that note when the database is wiped. */
 function recordingFactory(): () => Promise<SqlEngine> {
@@ -46,6 +50,7 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   dbFile = new MemoryDbFile();
   events = [];
+  systemUi = new FakeSystemUi();
   store = new LocalDeviceStore(new DBHelper(recordingFactory()), files, quiet);
 });
 
@@ -106,6 +111,19 @@ describe('wipeDevice', () => {
     );
     expect(await files.exists('/documents')).toBe(false);
     expect(dbFile.bytes).toBeNull();
+  });
+
+  it.each<[string, ColorSchemeChoice, boolean, ColorSchemeChoice]>([
+    ['a chosen dark theme gives way to the system at once', 'dark', true, 'system'],
+    ['a chosen light theme gives way to the system at once', 'light', true, 'system'],
+    ['the system theme stays', 'system', true, 'system'],
+    ['a clear that failed keeps the stored choice, which the next start shows', 'dark', false, 'dark'],
+  ])('%s', async (_name, chosen, clears, shown) => {
+    await setPref(prefs, PREF.colorScheme, chosen);
+    systemUi.setColorScheme(chosen);
+    if (!clears) vi.spyOn(prefs, 'clear').mockRejectedValue(new Error('storage locked'));
+    await wipe();
+    expect(systemUi.colorScheme).toBe(shown);
   });
 
   it('goes on to the documents directory when the database cannot be wiped', async () => {

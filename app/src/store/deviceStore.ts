@@ -4,6 +4,7 @@ import { isPartFile } from '../platform/filePaths';
 import type { AppServices } from '../platform/services';
 import type { DeviceStore, FileSystem } from '../platform/types';
 import { jsonfile } from './dataFileController/myJsonfileController';
+import { storedColorScheme } from './preferenceKeys';
 import { DBHelper } from './myDb/db_helper';
 import { DirectoryPath } from './directory_path';
 
@@ -112,12 +113,13 @@ export class LocalDeviceStore implements DeviceStore {
 
 /**
  * Removes every local trace of the user: all preferences, the cache directory, the database and
- * the documents directory. Never fails: each failure is logged and the other steps go on.
+ * the documents directory. The theme on screen follows the cleared choice at once. Never fails:
+ * each failure is logged and the other steps go on.
  */
 export async function wipeDevice(
-  services: Pick<AppServices, 'files' | 'preferences' | 'store' | 'log'>,
+  services: Pick<AppServices, 'files' | 'preferences' | 'store' | 'systemUi' | 'log'>,
 ): Promise<void> {
-  const { files, preferences: prefs, store, log } = services;
+  const { files, preferences: prefs, store, systemUi, log } = services;
   const step = async (what: string, work: () => Promise<void>): Promise<void> => {
     try {
       await work();
@@ -129,7 +131,11 @@ export async function wipeDevice(
     if (await files.exists(path)) await files.delete(path);
   };
   await Promise.all([
-    step('clearing preferences', () => prefs.clear()),
+    (async () => {
+      await step('clearing preferences', () => prefs.clear());
+      // what the store now holds, so a clear that failed keeps the theme the next start shows
+      systemUi.setColorScheme(storedColorScheme(prefs));
+    })(),
     step('deleting the cache directory', async () => deleteDir(await files.cacheDir())),
     (async () => {
       // The database file belongs to the documents directory and goes first.

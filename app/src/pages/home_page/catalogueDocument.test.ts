@@ -123,6 +123,22 @@ describe('loadInternetData', () => {
     expect(await storedRow()).toBe(STORED_DOCUMENT);
   });
 
+  it.each([
+    ['online', false, [false, false, ''], STORED_DOCUMENT],
+    ['offline', true, [false, true, MESSAGE_NO_CONNECTION], '{}'],
+  ] as const)(
+    'a revision kept without its document (the app closed while the first load wrote it), %s: downloaded again, or a retry',
+    async (_, offline, state, row) => {
+      const { doc, device, cloud } = await home(new FakeCloud(), { update: null });
+      await device.preferences.setString('update', '7');
+      cloud.http.offline = offline;
+      await doc.loadInternetData();
+      expect([doc.loading, doc.failed, doc.errorMessage]).toEqual(state);
+      expect(doc.catalogue.sectionTitles).toHaveLength(offline ? 0 : 2);
+      expect(await storedRow()).toBe(row);
+    },
+  );
+
   it('keeps the document when "update" is a number, without storing the revision', async () => {
     const { doc, device } = await home(new FakeCloud(lumoraNode({ update: 8 })), { update: null });
     await doc.loadInternetData();

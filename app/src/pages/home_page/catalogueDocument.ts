@@ -92,7 +92,10 @@ export class CatalogueDocument {
     try {
       // decoded once a run, part by part as it is drawn: the stored text is applied as read
       const stored = await readStoredCatalogueText(this.services);
-      this.apply(stored ?? '{}');
+      // the revision is kept before the first load's write of the document has ended: an app
+      // closed in between finds the revision without its document, which is downloaded again
+      if (stored === null) throw new Error('no stored document for the kept revision');
+      this.apply(stored);
       this.loading = false;
       this.host.redraw();
     } catch (error) {

@@ -23,16 +23,39 @@ const scope = self as unknown as WorkerScope;
 let ready: Promise<Pool> | null = null;
 let db: Database | null = null;
 
+/** How long a start waits for the pool's files to be let go by the worker of the page before
+ * (a reload), before it fails as it would with another tab holding them. */
+const HELD_WAIT_MS = 5000;
+
+/** The files' access handles are still held by another worker. */
+function isHeld(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /NoModificationAllowed|another open Access Handle/i.test(text);
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const deadline = Date.now() + HELD_WAIT_MS;
+  for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        // A failed start (another tab holding the pool) must not delete the pool, and may be retried.
+        preserveOnInitFailure: true,
+        ...({ forceReinitIfPreviouslyFailed: true } as object),
+      });
+    } catch (e) {
+      // the page reloaded while its worker was writing: that worker lets the files go once it is
+      // gone, which comes a little after the new page has started this one
+      if (!isHeld(e) || Date.now() + pause > deadline) throw e;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
 function poolReady(): Promise<Pool> {
   ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      directory: POOL_DIRECTORY,
-      // A failed start (another tab holding the pool) must not delete the pool, and may be retried.
-      preserveOnInitFailure: true,
-      ...({ forceReinitIfPreviouslyFailed: true } as object),
-    });
-    return { sqlite3, pool };
+    return { sqlite3, pool: await installPool(sqlite3) };
   })();
   ready.catch(() => {
     ready = null;
