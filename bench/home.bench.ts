@@ -149,22 +149,22 @@ const WATCH_HOME = `(() => {
 // a function, not a text: the app's policy lets no text be run as script
 const homeShown = () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined;
 
-/** Reloads of the signed-in app: ms from each navigation to the home shown. */
-async function reloads(context: BrowserContext, page: Page): Promise<number[]> {
+/** Makes `page` an installed app: its service worker keeps the app and serves it from the next load on. */
+async function install(context: BrowserContext, page: Page): Promise<void> {
   await context.addInitScript(WATCH_HOME);
-  // installed: the service worker has kept the app and serves this page from the next load on
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await page.waitForFunction(homeShown, undefined, { timeout: 60_000 });
-  const times: number[] = [];
-  for (let k = 0; k < RELOADS; k++) {
-    const cdp = await slowCpu(page, CPU_SLOWDOWN);
-    await page.reload();
-    await page.waitForFunction(homeShown, undefined, { timeout: 60_000 });
-    times.push((await page.evaluate('window.__homeShownAt')) as number);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-  return times;
+}
+
+/** One reload of the signed-in app at 4×: ms from the navigation to the home shown. */
+async function reload(page: Page): Promise<number> {
+  const cdp = await slowCpu(page, CPU_SLOWDOWN);
+  await page.reload();
+  await page.waitForFunction(homeShown, undefined, { timeout: 60_000 });
+  const ms = (await page.evaluate('window.__homeShownAt')) as number;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return ms;
 }
 
 async function revisits(page: Page, runs: number): Promise<number[]> {
@@ -180,28 +180,57 @@ async function revisits(page: Page, runs: number): Promise<number[]> {
   return times;
 }
 
-/** Reloads, revisits and scrolling of one build's signed-in app at 5,000 courses. */
-async function signedIn(build: AppBuild, cloud: Cloud, runs: number, label: string): Promise<void> {
+interface SignedIn {
+  build: AppBuild;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** An installed phone of each build, each signed in, open at once. */
+async function withSignedInPhones(
+  clouds: { build: AppBuild; cloud: Cloud }[],
+  body: (phones: SignedIn[]) => Promise<void>,
+  opened: SignedIn[] = [],
+): Promise<void> {
+  if (opened.length === clouds.length) return body(opened);
+  const { build, cloud } = clouds[opened.length];
   await withInstalledPhone(async (context) => {
     const page = await context.newPage();
     await signIn(page, cloud);
-    const reloaded = await reloads(context, page);
-    console.log(
-      `${build.label}: ${label}: reload, navigation -> home shown: ${msStats(reloaded)}; ` +
-        verdict(median(reloaded), RELOAD_GOAL),
+    await withSignedInPhones(clouds, body, [...opened, { build, context, page }]);
+  });
+}
+
+/**
+ * Reloads, revisits and scrolling of each build's signed-in app at 5,000 courses; the builds take
+ * turns reload by reload, so a busy moment of the machine falls on each alike.
+ */
+async function signedIn(clouds: { build: AppBuild; cloud: Cloud }[], runs: number, label: string): Promise<void> {
+  await withSignedInPhones(clouds, async (phones) => {
+    for (const { context, page } of phones) await install(context, page);
+    const reloaded: number[][] = phones.map(() => []);
+    for (let k = 0; k < RELOADS; k++)
+      for (const [i, { page }] of phones.entries()) reloaded[i].push(await reload(page));
+    phones.forEach(({ build }, i) =>
+      console.log(
+        `${build.label}: ${label}: reload, navigation -> home shown: ${msStats(reloaded[i])}; ` +
+          verdict(median(reloaded[i]), RELOAD_GOAL),
+      ),
     );
-    const back = await revisits(page, runs);
-    console.log(
-      `${build.label}: ${label}: home revisit, Home tab -> home shown: ${msStats(back)}; ` +
-        verdict(median(back), REVISIT_GOAL),
-    );
-    const cdp = await slowCpu(page, CPU_SLOWDOWN);
-    const frames = await scrollFrames(page, '[data-route="StartPage"] main', 60, 60_000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
-    console.log(
-      `${build.label}: ${label}: scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`,
-    );
+    for (const { build, page } of phones) {
+      const back = await revisits(page, runs);
+      console.log(
+        `${build.label}: ${label}: home revisit, Home tab -> home shown: ${msStats(back)}; ` +
+          verdict(median(back), REVISIT_GOAL),
+      );
+      const cdp = await slowCpu(page, CPU_SLOWDOWN);
+      const frames = await scrollFrames(page, '[data-route="StartPage"] main', 60, 60_000);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const drawn = await page.evaluate(() => document.querySelectorAll('[data-course]').length);
+      console.log(
+        `${build.label}: ${label}: scrolling 60,000 px: ${frameStats(frames)} (${drawn} cards in the DOM afterwards)`,
+      );
+    }
   });
 }
 
@@ -238,7 +267,7 @@ await withClouds(appBuilds(), async (clouds, browser) => {
     } finally {
       baseline.close();
     }
-    if (courses === 5000) for (const { build, cloud } of clouds) await signedIn(build, cloud, runs, label);
+    if (courses === 5000) await signedIn(clouds, runs, label);
   }
   if (SIZES.length < 2) return;
   const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
