@@ -140,7 +140,10 @@ test('every tab has the drawer; Appway opens the user directory for the administ
   }
 
   await openMenu(page);
+  // the gate reads the administrator's address first: the refusal must be in before it changes
+  const refused = page.waitForEvent('console', (m) => m.text() === 'menu: administration refused');
   await drawer(page).getByRole('button', { name: 'Appway' }).click();
+  await refused;
   await expect(page.locator('[data-route="userList"]')).toHaveCount(0);
   await cloud.operator('POST', '/operator/lumora', { adminmail: '+919999999999' });
   await drawer(page).getByRole('button', { name: 'Appway' }).click();
