@@ -285,19 +285,7 @@ export function parseJson(text: string): Json {
         fail(text, i, i < len ? 'No number after minus sign' : undefined);
       }
       if (c === CH_Dot || c === CH_LowerE || c === CH_UpperE) {
-        if (c === CH_Dot) {
-          c = code(text, ++i);
-          if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
-          do c = code(text, ++i);
-          while (c >= CH_D0 && c <= CH_D9);
-        }
-        if (c === CH_LowerE || c === CH_UpperE) {
-          c = code(text, ++i);
-          if (c === CH_Plus || c === CH_Minus) c = code(text, ++i);
-          if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
-          do c = code(text, ++i);
-          while (c >= CH_D0 && c <= CH_D9);
-        }
+        i = afterFraction(text, i);
         const x = Number(text.slice(start, i));
         value = Number.isInteger(x) ? new JsonFloat(x) : x;
       } else if (i - start > 15) {
@@ -385,7 +373,28 @@ export function parseJson(text: string): Json {
 // ---------------------------------------------------------------- for the outlines (jsonOutline.ts)
 
 /** The reading steps the outlines share with the parser: one grammar, one set of faults. */
+/** Offset just past a number's fraction and exponent, if any; `i` is just past its whole digits. */
+function afterFraction(text: string, i: number): number {
+  const len = text.length;
+  let c = code(text, i);
+  if (c === CH_Dot) {
+    c = code(text, ++i);
+    if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
+    do c = code(text, ++i);
+    while (c >= CH_D0 && c <= CH_D9);
+  }
+  if (c === CH_LowerE || c === CH_UpperE) {
+    c = code(text, ++i);
+    if (c === CH_Plus || c === CH_Minus) c = code(text, ++i);
+    if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
+    do c = code(text, ++i);
+    while (c >= CH_D0 && c <= CH_D9);
+  }
+  return i;
+}
+
 export const reading = {
+  afterFraction,
   code,
   skipWs,
   nextBackslash,

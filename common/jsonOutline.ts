@@ -4,22 +4,19 @@
 // reads only small answers, goes without it.
 import { reading } from './json';
 
-const { code, skipWs, nextBackslash, nextControl, escapedStringEnd, escapedString, decodeString, fail } = reading;
+const { afterFraction, code, skipWs, nextBackslash, nextControl, escapedStringEnd, escapedString, decodeString, fail } =
+  reading;
 
 // char codes
 const CH_Quote = 34;
-const CH_Plus = 43;
 const CH_Comma = 44;
 const CH_Minus = 45;
-const CH_Dot = 46;
 const CH_D0 = 48;
 const CH_D1 = 49;
 const CH_D9 = 57;
 const CH_Colon = 58;
-const CH_UpperE = 69;
 const CH_OpenBracket = 91;
 const CH_CloseBracket = 93;
-const CH_LowerE = 101;
 const CH_LowerF = 102;
 const CH_LowerN = 110;
 const CH_LowerT = 116;
@@ -75,25 +72,12 @@ class Skipper {
     const len = text.length;
     let c = code(text, i);
     if (c === CH_Minus) c = code(text, ++i);
-    if (c === CH_D0) c = code(text, ++i);
+    if (c === CH_D0) i++;
     else if (c >= CH_D1 && c <= CH_D9) {
       do c = code(text, ++i);
       while (c >= CH_D0 && c <= CH_D9);
     } else fail(text, i, i < len ? 'No number after minus sign' : undefined);
-    if (c === CH_Dot) {
-      c = code(text, ++i);
-      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Unterminated fractional number' : undefined);
-      do c = code(text, ++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    }
-    if (c === CH_LowerE || c === CH_UpperE) {
-      c = code(text, ++i);
-      if (c === CH_Plus || c === CH_Minus) c = code(text, ++i);
-      if (!(c >= CH_D0 && c <= CH_D9)) fail(text, i, i < len ? 'Exponent part is missing a number' : undefined);
-      do c = code(text, ++i);
-      while (c >= CH_D0 && c <= CH_D9);
-    }
-    return i;
+    return afterFraction(text, i);
   }
 
   /** A member's key and colon from `i` (at its quote): the offset of its value. */
